@@ -1,0 +1,57 @@
+/** Module boundaries of the app and the server. */
+module.exports = {
+  forbidden: [
+    {
+      name: 'game-is-pure',
+      comment: 'Board rules import nothing from React, React Native or any other folder of src.',
+      severity: 'error',
+      from: { path: '^src/game/' },
+      to: { path: '(^src/(?!game/))|(^node_modules/(react|react-native|expo)[/-])' },
+    },
+    {
+      name: 'components-stay-below-screens-and-services',
+      severity: 'error',
+      from: { path: '^src/components/' },
+      to: { path: '^src/(screens|services)/' },
+    },
+    {
+      name: 'services-stay-below-views',
+      severity: 'error',
+      from: { path: '^src/services/' },
+      to: { path: '^src/(components|screens)/' },
+    },
+    {
+      name: 'screens-use-only-routes-and-navigation-of-app',
+      severity: 'error',
+      from: { path: '^src/screens/' },
+      to: { path: '^src/app/(?!(routes|navigation)\\.ts$)' },
+    },
+    {
+      name: 'server-uses-only-pure-modules',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '(^src/(?!(game/|services/roomRecord\\.ts$)))|(^node_modules/(react|react-native|expo)[/-])' },
+    },
+    {
+      name: 'native-sdks-only-in-native-files',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.native\\.tsx?$' },
+      to: { path: '^node_modules/react-native-google-mobile-ads/' },
+    },
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(\\.test\\.tsx?$)|(^src/assets/)' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: {
+      extensions: ['.native.tsx', '.native.ts', '.tsx', '.ts', '.js', '.json'],
+    },
+  },
+};

@@ -1,0 +1,20 @@
+/** Route names; each equals the name of the screen shown under it. */
+export const navigationScreens = {
+  SplashScreen: 'SplashScreen',
+  HomeScreen: 'HomeScreen',
+  GameScreen: 'GameScreen',
+  OnlineGameCreationScreen: 'OnlineGameCreationScreen',
+  WaitingScreen: 'WaitingScreen',
+  OnlineGameScreen: 'OnlineGameScreen',
+} as const;
+
+export type RootStackParamList = {
+  SplashScreen: undefined;
+  HomeScreen: undefined;
+  GameScreen: undefined;
+  OnlineGameCreationScreen: undefined;
+  WaitingScreen: { isHost: boolean };
+  OnlineGameScreen: { roomId: string };
+};
+
+export type RouteName = keyof RootStackParamList;

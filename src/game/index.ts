@@ -1,0 +1,14 @@
+export type { Board, BoardEntry, Random } from './types';
+export {
+  BOARD_SIZE,
+  LINES,
+  WIN_LINES,
+  countMarkedLines,
+  formatData,
+  hasFiveLines,
+  makeBoardEntries,
+  playPcTurn,
+  shuffle,
+  updateMarked,
+  updatedMarkedforOnline,
+} from './rules';

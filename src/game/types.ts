@@ -1,0 +1,11 @@
+/** One cell of a board: its number and whether it has been called. */
+export interface BoardEntry {
+  value: number;
+  marked: boolean;
+}
+
+/** 25 entries with distinct values, read row by row (index = row * 5 + column). */
+export type Board = BoardEntry[];
+
+/** A source of uniform random numbers in [0, 1). */
+export type Random = () => number;

@@ -1,0 +1,6 @@
+import { navigationScreens } from '../app/routes';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function HomeScreen() {
+  return <PlaceholderScreen title={navigationScreens.HomeScreen} />;
+}

@@ -1,0 +1,6 @@
+import { navigationScreens } from '../app/routes';
+import { PlaceholderScreen } from './PlaceholderScreen';
+
+export function OnlineGameCreationScreen() {
+  return <PlaceholderScreen title={navigationScreens.OnlineGameCreationScreen} />;
+}

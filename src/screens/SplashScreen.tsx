@@ -1,0 +1,28 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import { useAppNavigation, replaceWith } from '../app/navigation';
+import { navigationScreens } from '../app/routes';
+import { ImageBackgorund } from '../components/ImageBackgorund';
+import { deviceWidth, images, mainView } from '../theme';
+
+export const SPLASH_DURATION_MS = 2000;
+
+export function SplashScreen() {
+  const navigation = useAppNavigation();
+
+  useEffect(() => {
+    // Not withdrawn on unmount: the splash always hands over to home.
+    setTimeout(() => replaceWith(navigation, navigationScreens.HomeScreen), SPLASH_DURATION_MS);
+  }, [navigation]);
+
+  return (
+    <ImageBackgorund style={[mainView, styles.center]}>
+      <Image testID="splash-logo" source={images.logoImage} resizeMode="contain" style={styles.logo} />
+    </ImageBackgorund>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  logo: { width: deviceWidth * 0.6, height: deviceWidth * 0.6 },
+});

@@ -1,0 +1,27 @@
+import type { AppStore } from './createAppStore';
+import {
+  GET_CURRENT_SOUND_STATE,
+  GET_USER_DETAILS,
+  SOUND_VALUE,
+  type SoundState,
+  type SoundValue,
+  type UserDetails,
+} from './types';
+
+/** The three actions, bound to one store; each returns the entry just stored. */
+export function bindActions(store: AppStore) {
+  return {
+    setSoundState(data: SoundState): SoundState {
+      store.dispatch({ type: GET_CURRENT_SOUND_STATE, data });
+      return store.getState().application.soundState;
+    },
+    setUserDetails(data: UserDetails): UserDetails {
+      store.dispatch({ type: GET_USER_DETAILS, data });
+      return store.getState().application.userDetails;
+    },
+    setSound(data: SoundValue): SoundValue {
+      store.dispatch({ type: SOUND_VALUE, data });
+      return store.getState().application.sound;
+    },
+  };
+}

@@ -1,0 +1,43 @@
+import { combineReducers, configureStore } from '@reduxjs/toolkit';
+import {
+  FLUSH,
+  PAUSE,
+  PERSIST,
+  PURGE,
+  REGISTER,
+  REHYDRATE,
+  persistReducer,
+  persistStore,
+  type Storage,
+} from 'redux-persist';
+import { makePersistConfig, type RootState } from './persistence';
+import { createApplicationReducer, makeDefaultApplicationState } from './reducer';
+
+export interface StoreOptions {
+  storage?: Storage;
+  timeout?: number;
+  now?: () => number;
+}
+
+/** Makes the store with its defaults and starts restoring the saved state at once. */
+export function createAppStore(options: StoreOptions = {}) {
+  const rootReducer = combineReducers({
+    application: createApplicationReducer(makeDefaultApplicationState(options.now)),
+  });
+  const persisted = persistReducer<RootState>(makePersistConfig(options.storage, options.timeout), rootReducer);
+  const store = configureStore({
+    reducer: persisted,
+    middleware: (getDefault) =>
+      getDefault({
+        serializableCheck: {
+          ignoredActions: [FLUSH, REHYDRATE, PAUSE, PERSIST, PURGE, REGISTER, 'SOUND_VALUE'],
+          ignoredPaths: ['application.sound'],
+        },
+        immutableCheck: { ignoredPaths: ['application.sound'] },
+      }),
+  });
+  const persistor = persistStore(store);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof createAppStore>['store'];

@@ -1,0 +1,33 @@
+import type { SoundPlayer } from '../device/audio.types';
+
+export interface SoundState {
+  music: boolean;
+  sound: boolean;
+  vibration: boolean;
+}
+
+export interface UserDetails {
+  userId: string;
+  userName: string;
+  userProfile: string;
+}
+
+/** The background-music player that home started last; never persisted. */
+export interface SoundValue {
+  sound: SoundPlayer | null;
+}
+
+export interface ApplicationState {
+  soundState: SoundState;
+  userDetails: UserDetails;
+  sound: SoundValue;
+}
+
+export const GET_CURRENT_SOUND_STATE = 'GET_CURRENT_SOUND_STATE';
+export const GET_USER_DETAILS = 'GET_USER_DETAILS';
+export const SOUND_VALUE = 'SOUND_VALUE';
+
+export type ApplicationAction =
+  | { type: typeof GET_CURRENT_SOUND_STATE; data: SoundState }
+  | { type: typeof GET_USER_DETAILS; data: UserDetails }
+  | { type: typeof SOUND_VALUE; data: SoundValue };

@@ -1,0 +1,24 @@
+const colors = {
+  selectedGreen: '#18CA75',
+  selectedGreen26: '#18CA7526',
+  primaryYellow: '#f9ae3a',
+  yellowLight: '#eae3ac',
+  brownColor: '#69280a',
+  whiteColor: '#ffffff',
+  blackColor: '#000000',
+} as const;
+
+export type PaletteColors = typeof colors;
+
+/** Both sets hold the same colours: the app looks the same whatever the device's appearance. */
+export const DefaultTheme = {
+  light: { colors },
+  dark: { colors },
+} as const;
+
+/** The palette every view reads: always the dark set. */
+export function getColors(): PaletteColors {
+  return DefaultTheme.dark.colors;
+}
+
+export const Colors: PaletteColors = getColors();
