@@ -1,0 +1,60 @@
+/** JSON values as stored in the realtime database and the document store. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+export interface Child<T = Json> {
+  key: string;
+  value: T;
+}
+
+/**
+ * The realtime JSON database the room service stands on. Paths are slash-separated, relative to the
+ * root (e.g. "Rooms", "Rooms/<key>"). Every operation completes later with a value or a failure.
+ */
+export interface RealtimeDatabase {
+  /** Stores `value` at a new, client-generated, time-ordered child key of `path`; resolves with the key. */
+  push(path: string, value: Json): Promise<string>;
+  /** Writes several fields of `path` in one atomic write; field names may be nested paths ("users/1/boardEntries"). */
+  update(path: string, fields: Record<string, Json>): Promise<void>;
+  /** One-time read; null when nothing is stored there. */
+  get(path: string): Promise<Json | null>;
+  /** One-time read of every child of `path` whose `child` field equals `value`, in key order. */
+  queryByChild(path: string, child: string, value: string | number | boolean): Promise<Child[]>;
+  /** The first such child in key order; when there is none yet, resolves as soon as one is added. */
+  firstByChild(path: string, child: string, value: string | number | boolean): Promise<Child>;
+  /** Delivers the value at `path` at once and after every change; returns the function that ends it. */
+  onValue(path: string, handler: (value: Json | null) => void, onError?: (error: Error) => void): () => void;
+  /**
+   * Atomic read-modify-write: `update` gets the current value and returns the new one, or undefined to
+   * abort. It is called again on conflict.
+   */
+  transaction(
+    path: string,
+    update: (current: Json | null) => Json | undefined,
+  ): Promise<{ committed: boolean; value: Json | null }>;
+}
+
+export interface DocumentStore {
+  /** The document's fields, or null when it does not exist. */
+  getDocument(collection: string, id: string): Promise<Record<string, Json> | null>;
+}
+
+export interface FileStorage {
+  /** Uploads the file at `localUri` to `path`; resolves with its download URL. */
+  upload(localUri: string, path: string, onProgress?: (sent: number, total: number) => void): Promise<string>;
+}
+
+export type ConnectionState = 'connecting' | 'online' | 'offline';
+
+export interface ConnectionMonitor {
+  getState(): ConnectionState;
+  subscribe(listener: (state: ConnectionState) => void): () => void;
+}
+
+/** One configured backend: the three ports, and the connection state where the adapter has one. */
+export interface Backend {
+  db: RealtimeDatabase;
+  documents: DocumentStore;
+  files: FileStorage;
+  connection?: ConnectionMonitor;
+  close?(): void;
+}
