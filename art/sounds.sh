@@ -13,7 +13,7 @@ R=44100
 # exponential decay, plus a faint higher partial for sparkle.
 ffmpeg -loglevel error -y -f lavfi -i "aevalsrc=exprs='\
 0.55*(1-exp(-t/0.003))*exp(-t/0.045)*sin(2*PI*(650*t+900*(t-0.025*(1-exp(-t/0.025)))))\
-+0.12*(1-exp(-t/0.002))*exp(-t/0.02)*sin(2*PI*(1900*t+1500*(t-0.02*(1-exp(-t/0.02)))))':s=$R:d=0.24" \
++0.12*(1-exp(-t/0.002))*exp(-t/0.02)*sin(2*PI*(1900*t+1500*(t-0.02*(1-exp(-t/0.02)))))':s=$R:d=0.3" \
   -af "afade=t=out:st=0.18:d=0.06" "$TMP/drop.wav"
 sox "$TMP/drop.wav" "$TMP/drop2.wav" reverb 20 50 30 100 0 0 norm -3 trim 0 0.23
 ffmpeg -loglevel error -y -i "$TMP/drop2.wav" -ac 1 -ar $R -b:a 128k "$OUT/water_drop_sound.mp3"
