@@ -59,7 +59,7 @@ for (const [pkg, weight, file, family, appName] of FONTS) {
   console.log(`copied ${file}`);
 }
 
-// Licence texts: the OFL text (without the family-specific copyright header) and Apache 2.0.
+// Licence texts: the OFL text (with all four copyright lines at the top) and Apache 2.0.
 const ofl = fs.readFileSync(path.join(PKG, 'poppins', 'LICENSE_FONT'), 'utf8');
 const oflBody = ofl.slice(ofl.indexOf('This Font Software is licensed'));
 fs.writeFileSync(
