@@ -13,6 +13,8 @@ const nativeModules = [
   'immer',
   '@reduxjs/toolkit',
   'reselect',
+  'react-redux',
+  'redux',
 ];
 const transformIgnorePatterns = [`node_modules/(?!(${nativeModules.join('|')}))`];
 

@@ -1,37 +1,16 @@
-import { useFonts } from 'expo-font';
-import type { ReactNode } from 'react';
-import { LogBox, StatusBar } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
-import { PersistGate } from 'redux-persist/integration/react';
+import { WebAdHost } from '../components/WebAdHost';
 import { persistor, store } from '../store';
-import { fontFiles } from '../theme/fontFiles';
-import { AppFrame } from './AppFrame';
 import { AppServices } from './AppServices';
 import { Navigation } from './Navigation';
-
-/** Draws nothing until the fonts are registered, then the given content. */
-function FontGate({ children }: { children: ReactNode }) {
-  const [loaded, error] = useFonts(fontFiles);
-  return loaded || error ? children : null;
-}
+import { Root } from './Root';
 
 export function App() {
-  LogBox.ignoreAllLogs(true);
   return (
-    <SafeAreaProvider>
-      <AppFrame>
-        <StatusBar translucent backgroundColor="transparent" barStyle="light-content" />
-        <Provider store={store}>
-          <PersistGate loading={null} persistor={persistor}>
-            <FontGate>
-              <AppServices>
-                <Navigation />
-              </AppServices>
-            </FontGate>
-          </PersistGate>
-        </Provider>
-      </AppFrame>
-    </SafeAreaProvider>
+    <Root store={store} persistor={persistor}>
+      <AppServices>
+        <Navigation />
+      </AppServices>
+      <WebAdHost />
+    </Root>
   );
 }

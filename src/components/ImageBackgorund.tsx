@@ -5,12 +5,13 @@ import { images } from '../theme';
 interface Props {
   style?: StyleProp<ViewStyle>;
   children?: ReactNode;
+  testID?: string;
 }
 
 /** The app's full-screen background; every screen draws its content on it. */
-export function ImageBackgorund({ style, children }: Props) {
+export function ImageBackgorund({ style, children, testID }: Props) {
   return (
-    <ImageBackground source={images.bacgroundImage} resizeMode="cover" style={[styles.fill, style]}>
+    <ImageBackground testID={testID} source={images.bacgroundImage} resizeMode="cover" style={[styles.fill, style]}>
       {children}
     </ImageBackground>
   );

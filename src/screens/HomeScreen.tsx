@@ -2,5 +2,5 @@ import { navigationScreens } from '../app/routes';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
 export function HomeScreen() {
-  return <PlaceholderScreen title={navigationScreens.HomeScreen} />;
+  return <PlaceholderScreen title={navigationScreens.HomeScreen} testID="home-screen" />;
 }

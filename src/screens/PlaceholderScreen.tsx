@@ -4,12 +4,13 @@ import { Colors, FontFamily, mainView, scale } from '../theme';
 
 interface Props {
   title: string;
+  testID?: string;
 }
 
 /** Stands in for a screen that is not built yet. */
-export function PlaceholderScreen({ title }: Props) {
+export function PlaceholderScreen({ title, testID }: Props) {
   return (
-    <ImageBackgorund style={[mainView, styles.center]}>
+    <ImageBackgorund style={[mainView, styles.center]} testID={testID}>
       <Text style={styles.title}>{title}</Text>
     </ImageBackgorund>
   );

@@ -11,8 +11,8 @@ export function SplashScreen() {
   const navigation = useAppNavigation();
 
   useEffect(() => {
-    // Not withdrawn on unmount: the splash always hands over to home.
-    setTimeout(() => replaceWith(navigation, navigationScreens.HomeScreen), SPLASH_DURATION_MS);
+    const timer = setTimeout(() => replaceWith(navigation, navigationScreens.HomeScreen), SPLASH_DURATION_MS);
+    return () => clearTimeout(timer);
   }, [navigation]);
 
   return (

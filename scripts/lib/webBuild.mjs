@@ -1,0 +1,56 @@
+// Builds the production web bundle when it is missing or older than its sources.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+export const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+
+const INPUTS = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+
+function* files(path) {
+  const stat = statSync(path);
+  if (stat.isDirectory()) {
+    for (const name of readdirSync(path).sort()) {
+      if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+      yield* files(join(path, name));
+    }
+  } else yield path;
+}
+
+/** A fingerprint of everything the bundle is made from, the build-time settings included. */
+export function sourceStamp(env) {
+  const hash = createHash('sha256');
+  for (const input of INPUTS) {
+    const path = join(root, input);
+    if (!existsSync(path)) continue;
+    for (const file of files(path)) {
+      hash.update(relative(root, file));
+      hash.update(readFileSync(file));
+    }
+  }
+  const settings = Object.entries(env)
+    .filter(([key]) => key.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => (a < b ? -1 : 1));
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
+export function ensureWebBuild(outDir = 'dist', extraEnv = {}) {
+  const env = { ...process.env, ...extraEnv, CI: '1' };
+  const target = join(root, outDir);
+  const stampFile = join(target, '.build-stamp');
+  const stamp = sourceStamp(env);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(target, 'index.html'))) {
+    return target;
+  }
+  console.log(`Building the web app into ${outDir}/ ...`);
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The web build failed.');
+  writeFileSync(stampFile, stamp);
+  return target;
+}

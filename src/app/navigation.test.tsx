@@ -1,0 +1,63 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { navigateTo, replaceWith, type AppNavigation } from './navigation';
+import { navigationScreens, type RootStackParamList, type RouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const names = Object.values(navigationScreens);
+
+function renderStack() {
+  const ref = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <NavigationContainer ref={ref}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {names.map((name) => (
+          <Stack.Screen key={name} name={name}>
+            {() => <Text>{name}</Text>}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  const stack = () => ref.getRootState().routes.map((r) => r.name);
+  // The container ref offers the same state and dispatch the helpers use on a screen's navigation.
+  const nav = ref as unknown as AppNavigation;
+  const go = (route: RouteName, params?: object) =>
+    act(() => (navigateTo as (n: AppNavigation, r: RouteName, p?: object) => void)(nav, route, params));
+  return { ref, stack, nav, go };
+}
+
+describe('navigation helpers', () => {
+  it('replaces the splash with home, leaving nothing underneath', () => {
+    const { stack, nav } = renderStack();
+    act(() => replaceWith(nav, navigationScreens.HomeScreen));
+    expect(stack()).toEqual(['HomeScreen']);
+  });
+
+  it('returns to a route on the stack and closes the screens above it', () => {
+    const { stack, nav, go } = renderStack();
+    act(() => replaceWith(nav, navigationScreens.HomeScreen));
+    go('OnlineGameCreationScreen');
+    go('WaitingScreen', { isHost: true });
+    go('OnlineGameScreen', { roomId: '1700000000000' });
+    expect(stack()).toEqual(['HomeScreen', 'OnlineGameCreationScreen', 'WaitingScreen', 'OnlineGameScreen']);
+    go('OnlineGameScreen', { roomId: '1700000000000' });
+    expect(stack()).toHaveLength(4);
+    go('OnlineGameCreationScreen');
+    expect(stack()).toEqual(['HomeScreen', 'OnlineGameCreationScreen']);
+  });
+
+  it('goes home from a game without a second home, and a reopened game is a new screen', () => {
+    const { stack, nav, go, ref } = renderStack();
+    act(() => replaceWith(nav, navigationScreens.HomeScreen));
+    go('GameScreen');
+    const firstGameKey = ref.getRootState().routes[1].key;
+    go('HomeScreen');
+    expect(stack()).toEqual(['HomeScreen']);
+    go('GameScreen');
+    expect(stack()).toEqual(['HomeScreen', 'GameScreen']);
+    expect(ref.getRootState().routes[1].key).not.toBe(firstGameKey);
+  });
+});
