@@ -5,7 +5,16 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/', 'dist/', '.expo/', '.native-export/', 'coverage/', 'e2e/artifacts/', 'bench/tmp/', '.data/'],
+    ignores: [
+      'node_modules/',
+      'dist/',
+      '.expo/',
+      '.native-export/',
+      'coverage/',
+      'e2e/artifacts/',
+      'bench/tmp/',
+      '.data/',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
