@@ -1,0 +1,30 @@
+import { useCallback, useState } from 'react';
+import { createAdObject } from './adObject';
+import type { AdFormat, AdObject } from './adObject.types';
+import { appOpenAdReleaseId, interestialAdReleaseId, rewardedAdReleaseId } from './constants';
+import { showWhenLoaded } from './showWhenLoaded';
+
+/** One ad object of the format for as long as the calling screen lives. */
+function useAdObject(format: AdFormat, unitId: string): AdObject {
+  const [ad] = useState(() => createAdObject(format, unitId));
+  return ad;
+}
+
+export function useInterstitialAd(): { showInterstitialAd: () => void; removeAllHandlers: () => void } {
+  const ad = useAdObject('interstitial', interestialAdReleaseId);
+  const showInterstitialAd = useCallback(() => showWhenLoaded(ad), [ad]);
+  const removeAllHandlers = useCallback(() => ad.removeAllListeners(), [ad]);
+  return { showInterstitialAd, removeAllHandlers };
+}
+
+export function useRewardedAd(): { showRewardAds: () => void } {
+  const ad = useAdObject('rewarded', rewardedAdReleaseId);
+  const showRewardAds = useCallback(() => showWhenLoaded(ad), [ad]);
+  return { showRewardAds };
+}
+
+export function useAppOpenAd(): { showAppOpenAd: () => void } {
+  const ad = useAdObject('appOpen', appOpenAdReleaseId);
+  const showAppOpenAd = useCallback(() => showWhenLoaded(ad), [ad]);
+  return { showAppOpenAd };
+}
