@@ -1,0 +1,98 @@
+import { useRef } from 'react';
+import {
+  Animated,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  type DimensionValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { vibrate } from '../device/vibration';
+import { getHooks } from '../store';
+import { Colors, FontFamily, scale } from '../theme';
+import { nativeDriver } from './animation';
+import { buttonBackground } from './buttonLook';
+import { ImageView } from './ImageView';
+import { playSwitchSound } from './playSwitchSound';
+
+export interface ButtonViewProps {
+  title: string;
+  /** Runs once per accepted press, when its press animation ends. */
+  onPress: () => void;
+  buttonType?: string;
+  isSmallButton?: boolean;
+  /** The button ignores presses entirely; it looks the same. */
+  isDisable?: boolean;
+  width?: DimensionValue;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+}
+
+const STEP_MS = 200;
+const PRESSED_SCALE = 1.1;
+
+/** The image button: sound, vibration and a short grow-and-back animation, then the action. */
+export function ButtonView({
+  title,
+  onPress,
+  buttonType,
+  isSmallButton,
+  isDisable,
+  width,
+  height = scale(50),
+  style,
+  textStyle,
+  testID,
+  accessibilityLabel,
+}: ButtonViewProps) {
+  const { getSoundState } = getHooks();
+  const pressScale = useRef(new Animated.Value(1)).current;
+
+  const handlePress = () => {
+    if (isDisable) return;
+    if (getSoundState.sound) playSwitchSound();
+    if (getSoundState.vibration) vibrate(20);
+    // Starting a new animation stops a running one, whose end callback then runs that press's
+    // action: every accepted press acts exactly once.
+    Animated.sequence([
+      Animated.timing(pressScale, { toValue: PRESSED_SCALE, duration: STEP_MS, useNativeDriver: nativeDriver }),
+      Animated.timing(pressScale, { toValue: 1, duration: STEP_MS, useNativeDriver: nativeDriver }),
+    ]).start(() => onPress());
+  };
+
+  return (
+    <Animated.View style={{ width, transform: [{ scale: pressScale }] }}>
+      <TouchableOpacity
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel ?? title}
+        activeOpacity={0.7}
+        disabled={isDisable}
+        onPress={handlePress}
+        // A percentage width is taken by the holder; the touchable then fills it.
+        style={[styles.touchable, { height, width: width === undefined ? undefined : '100%' }, style]}
+      >
+        <ImageView
+          imageSource={buttonBackground(buttonType, isSmallButton)}
+          resizeMode="stretch"
+          width="100%"
+          height="100%"
+          style={styles.face}
+        >
+          <Text style={[styles.title, textStyle]}>{title}</Text>
+        </ImageView>
+      </TouchableOpacity>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  touchable: { alignItems: 'center', justifyContent: 'center' },
+  face: { alignItems: 'center', justifyContent: 'center' },
+  title: { fontFamily: FontFamily.primaryFont, fontSize: scale(23), color: Colors.whiteColor },
+});

@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+import { Modal, StyleSheet, View } from 'react-native';
+
+export interface ModalViewProps {
+  isVisible?: boolean;
+  onDismiss?: () => void;
+  /** Accepted for callers' convenience and ignored: the content sizes itself. */
+  height?: number;
+  /** Accepted and ignored, like `height`. */
+  width?: number;
+  children?: ReactNode;
+}
+
+// The system back request gets an action that does nothing, so back leaves a shown dialog open.
+const ignoreBackRequest = () => undefined;
+
+/** The sliding overlay every dialog sits in: a dim backdrop with the content centred. */
+export function ModalView({ isVisible, onDismiss, children }: ModalViewProps) {
+  return (
+    <Modal
+      transparent
+      animationType="slide"
+      visible={isVisible === true}
+      onDismiss={onDismiss}
+      onRequestClose={ignoreBackRequest}
+    >
+      <View style={styles.backdrop}>{children}</View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,75 @@
+import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+import { loadSound } from './audio';
+
+type Listener = (status: Partial<AudioStatus>) => void;
+
+/** A stand-in native player that is still loading and reports through its status listener. */
+function loadingPlayer() {
+  let listener: Listener = () => undefined;
+  const player = {
+    play: jest.fn(),
+    pause: jest.fn(),
+    remove: jest.fn(),
+    seekTo: jest.fn(() => Promise.resolve()),
+    loop: false,
+    isLoaded: false,
+    addListener: jest.fn((_event: string, l: Listener) => {
+      listener = l;
+      return { remove: jest.fn() };
+    }),
+  };
+  jest.mocked(createAudioPlayer).mockReturnValueOnce(player as unknown as ReturnType<typeof createAudioPlayer>);
+  return { player, emit: (status: Partial<AudioStatus>) => listener(status) };
+}
+
+describe('loadSound', () => {
+  it('reports loaded once, loops for -1 and releases on stop', () => {
+    const { player, emit } = loadingPlayer();
+    const onLoaded = jest.fn();
+    const onError = jest.fn();
+    const sound = loadSound('bg_music.mp3', { onLoaded, onError });
+    expect(onLoaded).not.toHaveBeenCalled();
+    emit({ isLoaded: true, error: null });
+    emit({ isLoaded: true, error: null });
+    expect(onLoaded).toHaveBeenCalledTimes(1);
+    expect(onLoaded).toHaveBeenCalledWith(sound);
+    sound.setLoopCount(-1);
+    expect(player.loop).toBe(true);
+    sound.play();
+    expect(player.play).toHaveBeenCalled();
+    sound.stop();
+    expect(player.pause).toHaveBeenCalled();
+    expect(player.remove).toHaveBeenCalled();
+    sound.play();
+    expect(player.play).toHaveBeenCalledTimes(1);
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('reports a load failure and releases the player', () => {
+    const { player, emit } = loadingPlayer();
+    const onLoaded = jest.fn();
+    const onError = jest.fn();
+    loadSound('water_drop_sound.mp3', { onLoaded, onError });
+    emit({ isLoaded: false, error: 'Playback error (code 4)' });
+    expect(onError).toHaveBeenCalledWith(new Error('Playback error (code 4)'));
+    expect(onLoaded).not.toHaveBeenCalled();
+    expect(player.remove).toHaveBeenCalled();
+  });
+
+  it('releases a one-shot player once it has played to the end', () => {
+    const { player, emit } = loadingPlayer();
+    loadSound('water_drop_sound.mp3', { onLoaded: (p) => p.play(), onError: jest.fn() }, { releaseWhenFinished: true });
+    emit({ isLoaded: true, error: null });
+    expect(player.remove).not.toHaveBeenCalled();
+    emit({ isLoaded: true, error: null, didJustFinish: true });
+    expect(player.remove).toHaveBeenCalled();
+  });
+
+  it('reports a player that is loaded at once after returning it', async () => {
+    const onLoaded = jest.fn();
+    const sound = loadSound('water_drop_sound.mp3', { onLoaded, onError: jest.fn() });
+    expect(onLoaded).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(onLoaded).toHaveBeenCalledWith(sound);
+  });
+});

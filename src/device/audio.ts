@@ -1,0 +1,97 @@
+import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { SoundFile, SoundLoadHandlers, SoundPlayer } from './audio.types';
+
+export type { SoundFile, SoundLoadHandlers, SoundPlayer } from './audio.types';
+
+/** The feedback sound of presses and board taps. */
+export const switchSound: SoundFile = 'water_drop_sound.mp3';
+/** The home screen's background music. */
+export const musicSound: SoundFile = 'bg_music.mp3';
+
+const soundAssets: Record<SoundFile, number> = {
+  'water_drop_sound.mp3': require('../../assets/sounds/water_drop_sound.mp3'),
+  'bg_music.mp3': require('../../assets/sounds/bg_music.mp3'),
+};
+
+export interface LoadOptions {
+  /** Release the player once it has played to the end (for one-shot sounds nobody keeps). */
+  releaseWhenFinished?: boolean;
+}
+
+/**
+ * Starts loading a sound file and returns its player at once; `onLoaded` or `onError` follows
+ * later, exactly once. `stop` releases the player, which cannot be played afterwards.
+ */
+export function loadSound(file: SoundFile, handlers: SoundLoadHandlers, options: LoadOptions = {}): SoundPlayer {
+  let player: AudioPlayer | null = null;
+  let subscription: { remove(): void } | null = null;
+  let settled = false;
+  let atEnd = false;
+
+  const release = () => {
+    subscription?.remove();
+    subscription = null;
+    if (player) {
+      const p = player;
+      player = null;
+      try {
+        p.pause();
+        p.remove();
+      } catch {
+        // Already released by the platform: nothing left to free.
+      }
+    }
+  };
+
+  const soundPlayer: SoundPlayer = {
+    play() {
+      if (!player) return;
+      if (atEnd) {
+        // A finished player stays at its end; rewind so that play starts the sound again.
+        atEnd = false;
+        void player.seekTo(0);
+      }
+      player.play();
+    },
+    stop() {
+      release();
+    },
+    setLoopCount(count: number) {
+      if (player) player.loop = count < 0;
+    },
+  };
+
+  const fail = (error: unknown) => {
+    if (settled) return;
+    settled = true;
+    release();
+    handlers.onError(error);
+  };
+  const loaded = () => {
+    if (settled || !player) return;
+    settled = true;
+    handlers.onLoaded(soundPlayer);
+  };
+
+  const onStatus = (status: AudioStatus) => {
+    if (status.error) {
+      fail(new Error(status.error));
+      return;
+    }
+    if (status.isLoaded) loaded();
+    if (status.didJustFinish && player && !player.loop) {
+      atEnd = true;
+      if (options.releaseWhenFinished) release();
+    }
+  };
+
+  try {
+    player = createAudioPlayer(soundAssets[file]);
+    subscription = player.addListener('playbackStatusUpdate', onStatus);
+    // A player may already be loaded (cached files); report it after the caller has the player.
+    if (player.isLoaded) Promise.resolve().then(loaded);
+  } catch (error) {
+    Promise.resolve().then(() => fail(error));
+  }
+  return soundPlayer;
+}
