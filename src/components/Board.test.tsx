@@ -1,0 +1,132 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { vibrate } from '../device/vibration';
+import { formatData, type Board as BoardData } from '../game';
+import { Colors } from '../theme';
+import { Board } from './Board';
+import { playSwitchSound } from './playSwitchSound';
+import { renderWithSound } from './testStore';
+
+// The mocked native animation module ignores durations; the JS driver runs on fake time.
+jest.mock('./animation', () => ({ nativeDriver: false }));
+jest.mock('./playSwitchSound', () => ({ playSwitchSound: jest.fn() }));
+jest.mock('../device/vibration', () => ({ vibrate: jest.fn() }));
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  jest.clearAllMocks();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Values 1..25; the first `rows` rows are marked, plus the cells listed. */
+function board(rows = 0, extra: number[] = []): BoardData {
+  return Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: i < rows * 5 || extra.includes(i + 1) }));
+}
+
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const popScaleOf = (value: number) => {
+  const transform = flat(`cell-holder-${value}`).transform as { scale: number }[];
+  return transform[0].scale;
+};
+
+describe('Board header', () => {
+  it.each([
+    [0, 0],
+    [3, 3],
+    [5, 5],
+  ])('with %i completed rows lights %i letters and bars', (rows, lit) => {
+    renderWithSound(<Board data={formatData(board(rows))} originalBoard={board(rows)} />);
+    ['D', 'A', 'X', 'E', 'L'].forEach((letter, i) => {
+      const colour = i < lit ? Colors.selectedGreen : Colors.whiteColor;
+      expect(StyleSheet.flatten(screen.getByText(letter).props.style).color).toBe(colour);
+      expect(flat(`bar-${letter}`).backgroundColor).toBe(colour);
+    });
+  });
+
+  it('leaves the header empty without an original board, and small mode has none', () => {
+    renderWithSound(<Board data={formatData(board())} />);
+    expect(screen.queryByText('D')).toBeNull();
+    expect(screen.getByTestId('cell-13')).toBeTruthy();
+    screen.unmount();
+    renderWithSound(<Board data={formatData(board())} originalBoard={board()} width={140} />);
+    expect(screen.queryByText('D')).toBeNull();
+  });
+});
+
+describe('Board taps', () => {
+  it('does nothing while taps are not enabled', () => {
+    const handleMark = jest.fn();
+    renderWithSound(<Board data={formatData(board())} handleMark={handleMark} />);
+    expect(screen.getByTestId('cell-7').props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.press(screen.getByTestId('cell-7'));
+    expect(handleMark).not.toHaveBeenCalled();
+    expect(playSwitchSound).not.toHaveBeenCalled();
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+
+  it('gives full feedback and the call for a marked cell too, calling before the pop ends', () => {
+    const handleMark = jest.fn();
+    renderWithSound(<Board data={formatData(board(1))} clickEnabled handleMark={handleMark} />);
+    const cell = screen.getByRole('button', { name: '3, marked' });
+    expect(cell.props.accessibilityState).toMatchObject({ selected: true, disabled: false });
+    fireEvent.press(cell);
+    expect(handleMark).toHaveBeenCalledWith(3);
+    expect(playSwitchSound).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalledWith(10);
+    act(() => jest.advanceTimersByTime(200));
+    expect(popScaleOf(3)).toBeCloseTo(1.25);
+    expect(popScaleOf(4)).toBe(1);
+    act(() => jest.advanceTimersByTime(250));
+    expect(popScaleOf(3)).toBe(1);
+  });
+
+  it('gives feedback only without handleMark, and only the call with both switches off', () => {
+    renderWithSound(<Board data={formatData(board())} clickEnabled />);
+    fireEvent.press(screen.getByTestId('cell-9'));
+    expect(playSwitchSound).toHaveBeenCalledTimes(1);
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    screen.unmount();
+    jest.clearAllMocks();
+
+    const handleMark = jest.fn();
+    renderWithSound(<Board data={formatData(board())} clickEnabled handleMark={handleMark} />, {
+      sound: false,
+      vibration: false,
+    });
+    fireEvent.press(screen.getByTestId('cell-9'));
+    expect(handleMark).toHaveBeenCalledWith(9);
+    expect(playSwitchSound).not.toHaveBeenCalled();
+    expect(vibrate).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(100));
+    expect(popScaleOf(9)).toBeGreaterThan(1);
+  });
+
+  it('moves the pop to the newly tapped cell and calls once per tap in order', () => {
+    const handleMark = jest.fn();
+    renderWithSound(<Board data={formatData(board())} clickEnabled handleMark={handleMark} />);
+    fireEvent.press(screen.getByTestId('cell-1'));
+    act(() => jest.advanceTimersByTime(100));
+    fireEvent.press(screen.getByTestId('cell-2'));
+    expect(popScaleOf(1)).toBe(1);
+    act(() => jest.advanceTimersByTime(100));
+    expect(popScaleOf(2)).toBeGreaterThan(1.1);
+    expect(handleMark.mock.calls).toEqual([[1], [2]]);
+  });
+});
+
+describe('Board small mode', () => {
+  it('draws cells a seventh of the width with thin green marks', () => {
+    renderWithSound(<Board data={formatData(board(0, [5]))} originalBoard={board(0, [5])} width={140} />);
+    const marked = flat('cell-5');
+    expect([marked.width, marked.height, marked.borderWidth, marked.borderColor]).toEqual([
+      20,
+      20,
+      1,
+      Colors.selectedGreen,
+    ]);
+    expect(flat('cell-holder-5').margin).toBe(2);
+    expect(StyleSheet.flatten(screen.getByText('5').props.style).color).toBe(Colors.selectedGreen);
+    expect(StyleSheet.flatten(screen.getByText('6').props.style).color).toBe(Colors.brownColor);
+    expect(flat('cell-6').borderWidth).toBeUndefined();
+  });
+});
