@@ -1,0 +1,316 @@
+import type { Board } from '../../game';
+import type { RealtimeDatabase } from '../backend/ports';
+import type { RoomRecord } from '../roomRecord';
+import { createRoomService, type RoomService, type RoomUserDetails } from '../roomService';
+
+/** One running backend: every call of `connect` opens a client of its own, as a second device would. */
+export interface ContractBackend {
+  connect(): RealtimeDatabase;
+}
+
+const T0 = 1_700_000_000_000;
+const host: RoomUserDetails = { userId: 'user_1', userProfile: 'https://img/host.png', userName: 'Host', isHost: true };
+const guest: RoomUserDetails = { userId: 'user_2', userProfile: '', userName: '', isHost: false };
+
+const board = (first: number, marked = false): Board =>
+  Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: marked && i % 2 === 0 }));
+
+let codes = 0;
+/** A room code of its own for each test, so tests on one backend never meet. */
+const newCode = () => String(T0 + 1000 * ++codes + Math.floor(Math.random() * 1000));
+
+/** Resolves once `handler` has been given a record that satisfies `test`. */
+function nextRecord(rooms: RoomService, code: string, test: (room: RoomRecord) => boolean) {
+  return new Promise<RoomRecord>((resolve) => {
+    const stop = rooms.getUpdatedValue(code, (room) => {
+      if (!test(room)) return;
+      resolve(room);
+      setImmediate(stop);
+    });
+  });
+}
+
+const failureOf = async (promise: Promise<unknown>): Promise<unknown> => {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+};
+
+/** The room behaviours every backend adapter must show, each against the running backend. */
+export function describeRoomContract(name: string, backend: () => ContractBackend) {
+  describe(`room service on ${name}`, () => {
+    let hostRooms: RoomService;
+    let guestRooms: RoomService;
+    let otherDb: RealtimeDatabase;
+    const service = (now: () => number = () => T0) => createRoomService(backend().connect(), now);
+
+    beforeEach(() => {
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      hostRooms = service();
+      guestRooms = service();
+      otherDb = backend().connect();
+    });
+
+    afterEach(() => {
+      jest.restoreAllMocks();
+    });
+
+    describe('creating and reading', () => {
+      it('stores the new room with the host alone and an empty board, and names it by its key', async () => {
+        const code = newCode();
+        const key = await hostRooms.createRoom(code, false, host);
+        const expected: RoomRecord = {
+          id: code,
+          isStarted: false,
+          isGameExited: false,
+          currentTurn: host.userId,
+          currentTime: 15,
+          currentValue: 0,
+          createdAt: T0,
+          users: [{ ...host, boardEntries: [] }],
+        };
+        await expect(guestRooms.getRoomDetails(code)).resolves.toEqual(expected);
+        await expect(otherDb.get(`Rooms/${key}/id`)).resolves.toBe(code);
+        expect(console.log).toHaveBeenCalledWith('Create room reference ' + key);
+      });
+
+      it('gives keys in creation order and works on the earliest of two rooms with one code', async () => {
+        const code = newCode();
+        const first = await hostRooms.createRoom(code, false, host);
+        const second = await guestRooms.createRoom(code, false, { ...guest, isHost: true });
+        expect(first < second).toBe(true);
+
+        await guestRooms.startGame(code);
+        await expect(otherDb.get(`Rooms/${first}/isStarted`)).resolves.toBe(true);
+        await expect(otherDb.get(`Rooms/${second}/isStarted`)).resolves.toBe(false);
+        await expect(service().joinRoom(code, { ...guest, userId: 'user_3' })).resolves.toMatchObject({
+          users: [host],
+        });
+        await expect(otherDb.get(`Rooms/${first}/users/1/userId`)).resolves.toBe('user_3');
+      });
+
+      it('lets an operation on a code no room carries yet complete once the room is created', async () => {
+        const code = newCode();
+        const details = guestRooms.getRoomDetails(code);
+        const started = guestRooms.startGame(code);
+        await hostRooms.createRoom(code, false, host);
+        await expect(details).resolves.toMatchObject({ id: code, isStarted: false });
+        // The write operations resolve with the record as it was before their write.
+        await expect(started).resolves.toMatchObject({ id: code, isStarted: false });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ isStarted: true });
+      });
+    });
+
+    describe('writing', () => {
+      it('changes only the named fields and resolves with the record read before', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await expect(hostRooms.updateGameTime(code, 9)).resolves.toMatchObject({ currentTime: 15 });
+        await expect(hostRooms.quitGame(code)).resolves.toMatchObject({ isGameExited: false, currentTime: 9 });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          isStarted: false,
+          isGameExited: true,
+          currentTime: 9,
+          currentTurn: host.userId,
+          currentValue: 0,
+        });
+      });
+
+      it('writes the three turn fields at once: a second client never sees half a turn change', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        const allowed = new Set(['user_1/0/15', 'user_1/0/3', 'user_2/7/15', 'user_2/7/4', 'user_1/9/15']);
+        const seen: string[] = [];
+        let live: () => void = () => undefined;
+        const watching = new Promise<void>((resolve) => (live = resolve));
+        const done = new Promise<void>((resolve) => {
+          const stop = service().getUpdatedValue(code, (room) => {
+            const state = `${room.currentTurn}/${room.currentValue}/${room.currentTime}`;
+            seen.push(state);
+            live();
+            if (state === 'user_1/9/15') {
+              stop();
+              resolve();
+            }
+          });
+        });
+        await watching;
+
+        await hostRooms.updateGameTime(code, 3);
+        await hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 7 });
+        await guestRooms.updateGameTime(code, 4);
+        await guestRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: host.userId, value: 9 });
+        await done;
+        expect(seen.filter((state) => !allowed.has(state))).toEqual([]);
+      });
+
+      it('keeps both boards when both players upload at the same moment', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        await expect(
+          Promise.all([
+            hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: board(1, true) }),
+            guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) }),
+          ]),
+        ).resolves.toEqual([true, true]);
+        const room = await service().getRoomDetails(code);
+        expect(room.users.map((user) => [user.userId, user.boardEntries])).toEqual([
+          [host.userId, board(1, true)],
+          [guest.userId, board(26)],
+        ]);
+      });
+
+      it('refuses a board upload for a player the room does not list, and writes nothing', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        const before = await hostRooms.getRoomDetails(code);
+        const failure = await failureOf(
+          guestRooms.updateBoardEntries({ roomId: code, userId: 'user_9', boardEntries: board(1) }),
+        );
+        expect(failure).toBeInstanceOf(Error);
+        expect(failure).not.toHaveProperty('msg');
+        await expect(hostRooms.getRoomDetails(code)).resolves.toEqual(before);
+      });
+
+      it('passes a refused write on as the backend failure, without a msg', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        const failures = [
+          await failureOf(hostRooms.updateGameTime(code, 99)),
+          await failureOf(hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: board(40) })),
+        ];
+        failures.forEach((failure) => expect(failure).not.toHaveProperty('msg'));
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          currentTime: 15,
+          users: [{ boardEntries: [] }],
+        });
+      });
+    });
+
+    describe('subscribing', () => {
+      it('delivers the whole record at once and after every change, until ended', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        const records: RoomRecord[] = [];
+        let notify: () => void = () => undefined;
+        const stop = guestRooms.getUpdatedValue(code, (room) => {
+          records.push(room);
+          notify();
+        });
+        const count = (n: number) =>
+          new Promise<void>((resolve) => {
+            notify = () => records.length >= n && resolve();
+            notify();
+          });
+
+        await count(1);
+        expect(records[0]).toMatchObject({ id: code, users: [{ ...host, boardEntries: [] }] });
+        await hostRooms.startGame(code);
+        await count(2);
+        expect(records[1]).toMatchObject({ id: code, isStarted: true, currentTime: 15 });
+
+        stop();
+        const delivered = records.length;
+        await hostRooms.updateGameTime(code, 5);
+        // Once a third client has seen the write and the subscriber's own client has answered a read
+        // made after it, a record for the ended subscription would have arrived.
+        await nextRecord(service(), code, (room) => room.currentTime === 5);
+        await guestRooms.getRoomDetails(code);
+        expect(records).toHaveLength(delivered);
+      });
+
+      it('starts once a room with the code is created, and not at all when ended before', async () => {
+        const code = newCode();
+        const early = jest.fn();
+        const ended = jest.fn();
+        const first = nextRecord(guestRooms, code, () => true);
+        guestRooms.getUpdatedValue(code, early)();
+        service().getUpdatedValue(code, ended)();
+        await hostRooms.createRoom(code, false, host);
+        await expect(first).resolves.toMatchObject({ id: code });
+        await guestRooms.getRoomDetails(code);
+        expect(early).not.toHaveBeenCalled();
+        expect(ended).not.toHaveBeenCalled();
+      });
+    });
+
+    describe('joining', () => {
+      it('adds the guest with an empty board and resolves with the record that lists only the host', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await expect(guestRooms.joinRoom(code, guest)).resolves.toMatchObject({
+          id: code,
+          users: [{ ...host, boardEntries: [] }],
+        });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          users: [
+            { ...host, boardEntries: [] },
+            { ...guest, boardEntries: [] },
+          ],
+        });
+      });
+
+      it.each([
+        [269_400, null],
+        [269_499, null],
+        [269_500, 'Room code expired!'],
+        [3_600_000, 'Room code expired!'],
+        [-60_000, null],
+      ])('at an age of %i ms: %s', async (age, msg) => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        const join = service(() => T0 + age).joinRoom(code, guest);
+        if (msg === null) await expect(join).resolves.toMatchObject({ id: code });
+        else await expect(join).rejects.toMatchObject({ msg });
+      });
+
+      it.each([
+        ['the host itself', host],
+        ['the guest again', guest],
+        ['a third device', { ...guest, userId: 'user_3' }],
+      ])('refuses %s with "Already joined the game!"', async (_label, player) => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        if (player !== host) await guestRooms.joinRoom(code, guest);
+        await expect(service().joinRoom(code, player)).rejects.toMatchObject({ msg: 'Already joined the game!' });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          users: player === host ? [host] : [host, guest],
+        });
+      });
+
+      it('reports "Room not found!" for a code no room carries', async () => {
+        await expect(guestRooms.joinRoom(newCode(), guest)).rejects.toMatchObject({ msg: 'Room not found!' });
+      });
+
+      it('reports an expired room that is also full as expired', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        await expect(service(() => T0 + 300_000).joinRoom(code, { ...guest, userId: 'user_3' })).rejects.toMatchObject({
+          msg: 'Room code expired!',
+        });
+      });
+
+      it('admits exactly one of 20 guests joining at the same moment', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        const results = await Promise.allSettled(
+          Array.from({ length: 20 }, (_, i) => service().joinRoom(code, { ...guest, userId: `user_g${i}` })),
+        );
+        const joined = results.filter((result) => result.status === 'fulfilled');
+        const refused = results.flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));
+        expect(joined).toHaveLength(1);
+        expect(refused).toHaveLength(19);
+        refused.forEach((reason) => expect(reason).toMatchObject({ msg: 'Already joined the game!' }));
+        const room = await hostRooms.getRoomDetails(code);
+        expect(room.users).toHaveLength(2);
+        expect(room.users[0]).toMatchObject(host);
+      });
+    });
+  });
+}

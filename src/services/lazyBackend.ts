@@ -1,0 +1,70 @@
+import type { Backend, ConnectionMonitor, ConnectionState, RealtimeDatabase } from './backend/ports';
+
+/**
+ * A backend usable at once while the real one is still being made (loaded on demand, connecting):
+ * every operation waits for it, and fails with its failure when it cannot be made.
+ */
+export function lazyBackend(ready: Promise<Backend>): Backend & { connection: ConnectionMonitor } {
+  const db: RealtimeDatabase = {
+    push: async (path, value) => (await ready).db.push(path, value),
+    update: async (path, fields) => (await ready).db.update(path, fields),
+    get: async (path) => (await ready).db.get(path),
+    queryByChild: async (path, child, value) => (await ready).db.queryByChild(path, child, value),
+    firstByChild: async (path, child, value) => (await ready).db.firstByChild(path, child, value),
+    transaction: async (path, update) => (await ready).db.transaction(path, update),
+    onValue(path, handler, onError) {
+      let ended = false;
+      let stop: (() => void) | undefined;
+      ready.then(
+        (backend) => {
+          if (!ended) stop = backend.db.onValue(path, handler, onError);
+        },
+        (error: unknown) => onError?.(error instanceof Error ? error : new Error(String(error))),
+      );
+      return () => {
+        ended = true;
+        stop?.();
+      };
+    },
+  };
+
+  return {
+    db,
+    documents: { getDocument: async (collection, id) => (await ready).documents.getDocument(collection, id) },
+    files: { upload: async (localUri, path, onProgress) => (await ready).files.upload(localUri, path, onProgress) },
+    connection: lazyConnection(ready),
+    close() {
+      ready.then(
+        (backend) => backend.close?.(),
+        () => undefined,
+      );
+    },
+  };
+}
+
+function lazyConnection(ready: Promise<Backend>): ConnectionMonitor {
+  let state: ConnectionState = 'connecting';
+  const listeners = new Set<(state: ConnectionState) => void>();
+  const set = (next: ConnectionState) => {
+    if (next === state) return;
+    state = next;
+    listeners.forEach((listener) => listener(next));
+  };
+  ready.then(
+    (backend) => {
+      // A backend without a connection state of its own counts as online once it exists.
+      set(backend.connection?.getState() ?? 'online');
+      backend.connection?.subscribe(set);
+    },
+    () => set('offline'),
+  );
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+  };
+}

@@ -1,0 +1,74 @@
+import type { BoardEntry } from '../game';
+import type { Json } from './backend/ports';
+import type { RoomRecord, RoomUser } from './roomRecord';
+
+type JsonObject = { [key: string]: Json };
+
+function asObject(value: Json | null | undefined): JsonObject | undefined {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
+}
+
+/**
+ * The entries of a stored list with their stored keys. A hosted database may hand a list back as an
+ * object with index keys (when it has gaps), so both forms are read, in index order.
+ */
+export function listEntries(value: Json | null | undefined): [string, Json][] {
+  if (Array.isArray(value)) {
+    return value.flatMap((item, index): [string, Json][] => (item === null ? [] : [[String(index), item]]));
+  }
+  const object = asObject(value);
+  if (!object) return [];
+  return Object.keys(object)
+    .filter((key) => /^\d+$/.test(key))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((key): [string, Json] => [key, object[key]]);
+}
+
+function readBoard(value: Json | undefined): BoardEntry[] {
+  return listEntries(value).map(([, entry]) => asObject(entry) as unknown as BoardEntry);
+}
+
+function readUser(value: Json): RoomUser {
+  const user = asObject(value) ?? {};
+  // An empty list is not stored by every backend, so a missing board reads as an empty one.
+  return { ...(user as unknown as RoomUser), boardEntries: readBoard(user.boardEntries) };
+}
+
+/** A room record as stored, with `users` and every `boardEntries` made lists. */
+export function readRoom(value: Json | null): RoomRecord {
+  const room = asObject(value) ?? {};
+  return { ...(room as unknown as RoomRecord), users: listEntries(room.users).map(([, user]) => readUser(user)) };
+}
+
+/** The stored key of the user entry carrying `userId`, or undefined. */
+export function findUserKey(users: Json | null | undefined, userId: string): string | undefined {
+  return listEntries(users).find(([, user]) => asObject(user)?.userId === userId)?.[0];
+}
+
+/** The fields of a room record in the order they are written, as stored JSON. */
+export function roomToJson(room: RoomRecord): Json {
+  return {
+    id: room.id,
+    isStarted: room.isStarted,
+    isGameExited: room.isGameExited,
+    currentTurn: room.currentTurn,
+    currentTime: room.currentTime,
+    currentValue: room.currentValue,
+    createdAt: room.createdAt,
+    users: room.users.map(userToJson),
+  };
+}
+
+export function userToJson(user: RoomUser): Json {
+  return {
+    userId: user.userId,
+    userProfile: user.userProfile,
+    userName: user.userName,
+    isHost: user.isHost,
+    boardEntries: boardToJson(user.boardEntries ?? []),
+  };
+}
+
+export function boardToJson(board: BoardEntry[]): Json {
+  return board.map((entry) => ({ value: entry.value, marked: entry.marked }));
+}

@@ -1,0 +1,78 @@
+import type { RealtimeDatabase } from './backend/ports';
+import { createRoomService } from './roomService';
+import { createMemoryDatabase } from './testing/memoryDatabase';
+
+const host = { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true };
+const guest = { userId: 'user_2', userProfile: 'https://x/a.png', userName: 'Guest', isHost: false };
+const CREATED = 1_700_000_000_000;
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+describe('timeAgo', () => {
+  it.each([
+    ['absent', undefined, undefined],
+    ['null', null, undefined],
+    ['zero', 0, undefined],
+  ])('is undefined when createdAt is %s', (_label, createdAt, expected) => {
+    expect(createRoomService(createMemoryDatabase().db, () => CREATED).timeAgo(createdAt)).toBe(expected);
+  });
+
+  it.each([
+    [0, false],
+    [29_499, false],
+    [269_499, false],
+    [269_500, true],
+    [300_000, true],
+    [86_400_000, true],
+    [-1, false],
+    [-600_000, false],
+  ])('at an age of %i ms gives %s', (age, expected) => {
+    expect(createRoomService(createMemoryDatabase().db, () => CREATED + age).timeAgo(CREATED)).toBe(expected);
+  });
+});
+
+describe('generateCode', () => {
+  it('is the clock in milliseconds as 13 digits', () => {
+    const code = createRoomService(createMemoryDatabase().db, () => CREATED).generateCode();
+    expect(code).toBe('1700000000000');
+    expect(code).toMatch(/^\d{13}$/);
+  });
+});
+
+describe('joinRoom on a database that first tries a transaction on an unknown value', () => {
+  it('adds exactly the guest once and refuses a second join', async () => {
+    const { db, read } = createMemoryDatabase({ nullFirstTransactions: true });
+    const rooms = createRoomService(db, () => CREATED);
+    const key = await rooms.createRoom('1700000000000', false, host);
+    await expect(rooms.joinRoom('1700000000000', guest)).resolves.toMatchObject({ users: [host] });
+    await expect(rooms.joinRoom('1700000000000', guest)).rejects.toMatchObject({ msg: 'Already joined the game!' });
+    expect(read(`Rooms/${key}/users`)).toEqual([
+      { ...host, boardEntries: [] },
+      { ...guest, boardEntries: [] },
+    ]);
+  });
+});
+
+describe('backend failures', () => {
+  const failure = new Error('permission denied');
+  const failing = (overrides: Partial<RealtimeDatabase>): RealtimeDatabase => ({
+    ...createMemoryDatabase().db,
+    ...overrides,
+  });
+
+  it.each([
+    ['createRoom', { push: () => Promise.reject(failure) }],
+    ['joinRoom', { queryByChild: () => Promise.reject(failure) }],
+    ['getRoomDetails', { firstByChild: () => Promise.reject(failure) }],
+  ] as const)('%s passes the failure on unchanged', async (operation, overrides) => {
+    const rooms = createRoomService(failing(overrides), () => CREATED);
+    const calls = {
+      createRoom: () => rooms.createRoom('1', false, host),
+      joinRoom: () => rooms.joinRoom('1', guest),
+      getRoomDetails: () => rooms.getRoomDetails('1'),
+    };
+    await expect(calls[operation]()).rejects.toBe(failure);
+  });
+});

@@ -1,0 +1,181 @@
+import type { BoardEntry } from '../game';
+import type { Json, RealtimeDatabase } from './backend/ports';
+import { ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
+import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson } from './roomRead';
+
+/**
+ * The turn length a new room starts with. It equals `waitingTime` of the ad settings, which this
+ * module cannot import: that module pulls in React Native, and the room service also runs under Node.
+ */
+const NEW_ROOM_TURN_SECONDS = 15;
+
+/** A code stays joinable while younger than this many (rounded) minutes. */
+const CODE_LIFETIME_MINUTES = 5;
+
+/** A player's entry as given to `createRoom` and `joinRoom`; the board starts empty. */
+export type RoomUserDetails = Pick<RoomUser, 'userId' | 'userProfile' | 'userName' | 'isHost'>;
+
+export interface BoardClick {
+  /** The room code. */
+  roomId: string;
+  time: number;
+  /** The player who takes the turn. */
+  userId: string;
+  value: number;
+}
+
+export interface BoardUpload {
+  /** The room code. */
+  roomId: string;
+  userId: string;
+  boardEntries: BoardEntry[];
+}
+
+/** A failure meant for the player: `msg` is the text to show. */
+export class RoomMessageError extends Error {
+  readonly msg: string;
+
+  constructor(msg: string) {
+    super(msg);
+    this.name = 'RoomMessageError';
+    this.msg = msg;
+  }
+}
+
+export const ROOM_NOT_FOUND = 'Room not found!';
+export const ROOM_CODE_EXPIRED = 'Room code expired!';
+export const ALREADY_JOINED = 'Already joined the game!';
+
+export interface RoomService {
+  /** A new room code: the clock in milliseconds as 13 decimal digits. */
+  generateCode(): string;
+  /** Whether a room created at `createdAt` can no longer be joined; undefined when it has no time. */
+  timeAgo(createdAt: number | null | undefined): boolean | undefined;
+  /** Stores a new room with the host as its only player; resolves with the new room key. */
+  createRoom(code: string, isStarted: boolean, host: RoomUserDetails): Promise<string>;
+  /** Adds the guest; resolves with the record as read before, which lists only the host. */
+  joinRoom(code: string, guest: RoomUserDetails): Promise<RoomRecord>;
+  getRoomDetails(code: string): Promise<RoomRecord>;
+  /** The write operations resolve with the record as read before their write. */
+  startGame(code: string): Promise<RoomRecord>;
+  quitGame(code: string): Promise<RoomRecord>;
+  updateGameTime(code: string, seconds: number): Promise<RoomRecord>;
+  updateDataOnBoardClick(click: BoardClick): Promise<RoomRecord>;
+  /** Replaces the board of the player `userId` only. */
+  updateBoardEntries(upload: BoardUpload): Promise<true>;
+  /** Delivers the room's record now and after every change; returns the function that ends it. */
+  getUpdatedValue(code: string, handler: (room: RoomRecord) => void): () => void;
+}
+
+const roomPath = (key: string) => `${ROOMS_PATH}/${key}`;
+
+/** Rounds to the nearest whole number, halves up. */
+const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+
+export function createRoomService(db: RealtimeDatabase, now: () => number = Date.now): RoomService {
+  /** The earliest room carrying `code`; waits until there is one. */
+  async function lookup(code: string): Promise<{ key: string; stored: Json; room: RoomRecord }> {
+    const { key, value } = await db.firstByChild(ROOMS_PATH, 'id', code);
+    return { key, stored: value, room: readRoom(value) };
+  }
+
+  async function updateRoom(code: string, fields: Record<string, Json>): Promise<RoomRecord> {
+    const { key, room } = await lookup(code);
+    await db.update(roomPath(key), fields);
+    return room;
+  }
+
+  function timeAgo(createdAt: number | null | undefined): boolean | undefined {
+    if (!createdAt) return undefined;
+    const seconds = roundHalfUp((now() - createdAt) / 1000);
+    const minutes = roundHalfUp(seconds / 60);
+    return minutes >= CODE_LIFETIME_MINUTES;
+  }
+
+  return {
+    generateCode: () => String(now()),
+
+    timeAgo,
+
+    async createRoom(code, isStarted, host) {
+      const room: RoomRecord = {
+        id: code,
+        isStarted,
+        isGameExited: false,
+        currentTurn: host.userId,
+        currentTime: NEW_ROOM_TURN_SECONDS,
+        currentValue: 0,
+        createdAt: now(),
+        users: [{ ...pickUser(host), boardEntries: [] }],
+      };
+      const key = await db.push(ROOMS_PATH, roomToJson(room));
+      console.log('Create room reference ' + key);
+      return key;
+    },
+
+    async joinRoom(code, guest) {
+      const matches = await db.queryByChild(ROOMS_PATH, 'id', code);
+      if (matches.length === 0) throw new RoomMessageError(ROOM_NOT_FOUND);
+      const { key, room } = await lookup(code);
+      if (timeAgo(room.createdAt)) throw new RoomMessageError(ROOM_CODE_EXPIRED);
+      const entry = userToJson({ ...pickUser(guest), boardEntries: [] });
+      // The check and the append run as one transaction, so of several guests joining at the same
+      // moment only one is added.
+      const { committed } = await db.transaction(`${roomPath(key)}/users`, (current) => {
+        const users = listEntries(current).map(([, user]) => user);
+        const full = users.length >= 2 || findUserKey(current, guest.userId) !== undefined;
+        return full ? undefined : [...users, entry];
+      });
+      if (!committed) throw new RoomMessageError(ALREADY_JOINED);
+      return room;
+    },
+
+    async getRoomDetails(code) {
+      return (await lookup(code)).room;
+    },
+
+    startGame: (code) => updateRoom(code, { isStarted: true }),
+
+    quitGame: (code) => updateRoom(code, { isGameExited: true }),
+
+    updateGameTime: (code, seconds) => updateRoom(code, { currentTime: seconds }),
+
+    updateDataOnBoardClick: ({ roomId, time, userId, value }) =>
+      updateRoom(roomId, { currentTime: time, currentTurn: userId, currentValue: value }),
+
+    async updateBoardEntries({ roomId, userId, boardEntries }) {
+      const { key, stored } = await lookup(roomId);
+      const users = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored.users : undefined;
+      const userKey = findUserKey(users, userId);
+      if (userKey === undefined) throw new Error(`No player ${userId} in room ${roomId}`);
+      await db.update(roomPath(key), { [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      return true;
+    },
+
+    getUpdatedValue(code, handler) {
+      let ended = false;
+      let unsubscribe: (() => void) | undefined;
+      db.firstByChild(ROOMS_PATH, 'id', code).then(
+        ({ key }) => {
+          if (ended) return;
+          unsubscribe = db.onValue(
+            roomPath(key),
+            (value) => {
+              if (!ended && value !== null) handler(readRoom(value));
+            },
+            (error) => console.log('Room subscription ended', error),
+          );
+        },
+        (error: unknown) => console.log('Room subscription failed', error),
+      );
+      return () => {
+        ended = true;
+        unsubscribe?.();
+      };
+    },
+  };
+}
+
+function pickUser({ userId, userProfile, userName, isHost }: RoomUserDetails): RoomUserDetails {
+  return { userId, userProfile, userName, isHost };
+}
