@@ -1,0 +1,78 @@
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Circle } from 'react-native-svg';
+import { Colors, images } from '../theme';
+import { frameBorder, ringValue, turnBubble } from './badgeState';
+import { PlayerProfileView } from './PlayerProfileView';
+
+describe('turn bubble rules', () => {
+  it.each([
+    // isPlaying, timer, isTurning, visible, spinner
+    [true, 15, undefined, true, false],
+    [true, 0, undefined, false, false],
+    [true, undefined, undefined, false, false],
+    [false, 15, undefined, false, false],
+    [false, 15, true, false, false],
+    [true, 7, true, true, true],
+  ])('playing %p, timer %p, turning %p', (isPlaying, timer, isTurning, visible, spinner) => {
+    expect(turnBubble(isPlaying, timer, isTurning, 15)).toMatchObject({ visible, spinner });
+  });
+
+  it.each([
+    [15, 100],
+    [3, 20],
+    [1, 100 / 15],
+  ])('timer %i fills the ring to %d', (timer, value) => {
+    expect(ringValue(timer, 15)).toBeCloseTo(value);
+  });
+
+  it.each([
+    [true, { borderWidth: 3, borderColor: '#18CA7599' }],
+    [false, { borderWidth: 0, borderColor: 'transparent' }],
+  ])('frame border while playing %p', (isPlaying, border) => {
+    expect(frameBorder(isPlaying, '#18CA7599')).toEqual(border);
+  });
+});
+
+describe('PlayerProfileView', () => {
+  const frameStyle = () => StyleSheet.flatten(screen.getByTestId('badge-frame').props.style);
+
+  it('shows the countdown in a ring for the side to play', () => {
+    render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" isPlaying timer={3} />);
+    const badge = screen.getByTestId('badge-Ann');
+    expect(within(badge).getByText('Ann')).toBeTruthy();
+    expect(within(badge).getByTestId('badge-timer-value')).toHaveTextContent('3');
+    expect(screen.getByTestId('badge-ring').props.accessibilityValue).toMatchObject({ now: 20 });
+    // The filled arc leaves four fifths of the circumference open.
+    const [, filled] = screen.UNSAFE_getAllByType(Circle);
+    const circumference = 2 * Math.PI * 14;
+    expect(filled.props.strokeDashoffset).toBeCloseTo(circumference * 0.8);
+    expect(frameStyle()).toMatchObject({ borderWidth: 3, borderColor: `${Colors.selectedGreen}99` });
+  });
+
+  it.each([
+    ['playing with no time left', { isPlaying: true, timer: 0 }, 3],
+    ['playing without a timer', { isPlaying: true }, 3],
+    ['not playing', { isPlaying: false, timer: 9 }, 0],
+  ])('%s: no bubble', (_name, props, border) => {
+    render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" {...props} />);
+    expect(screen.queryByTestId('badge-timer')).toBeNull();
+    expect(frameStyle().borderWidth).toBe(border);
+  });
+
+  it('shows a spinner and neither ring nor number while the turn is handed over', () => {
+    render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" isPlaying timer={12} isTurning />);
+    expect(screen.getByTestId('badge-spinner')).toBeTruthy();
+    expect(screen.queryByTestId('badge-ring')).toBeNull();
+    expect(screen.queryByText('12')).toBeNull();
+  });
+
+  it('mirrors the opponent but keeps the bubble at the same distance from the left edge', () => {
+    render(<PlayerProfileView avatar="https://example.com/a.png" playerName="Bo" isOpponent isPlaying timer={15} />);
+    const row = StyleSheet.flatten(screen.getByTestId('badge-Bo').props.style);
+    expect(row.flexDirection).toBe('row-reverse');
+    const bubble = StyleSheet.flatten(screen.getByTestId('badge-timer').props.style);
+    expect(bubble).toMatchObject({ position: 'absolute', bottom: 0, left: 60 });
+    expect(screen.getByTestId('badge-ring').props.accessibilityValue).toMatchObject({ now: 100 });
+  });
+});

@@ -1,0 +1,104 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ComponentProps } from 'react';
+import { Image, StyleSheet } from 'react-native';
+import type { Board } from '../game';
+import { Colors, images } from '../theme';
+import { ResultModal } from './ResultModal';
+import { avatarSource, displayName, opponentFallbackName, statusText } from './resultTexts';
+import { renderWithSound } from './testStore';
+
+jest.mock('./animation', () => ({ nativeDriver: false }));
+jest.mock('./playSwitchSound', () => ({ playSwitchSound: jest.fn() }));
+jest.mock('../device/vibration', () => ({ vibrate: jest.fn() }));
+
+const board: Board = Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: i < 5 }));
+
+describe('result texts', () => {
+  it.each([
+    [undefined, 'You', 'You'],
+    [{ userName: '', userProfile: '' }, 'You', 'You'],
+    [{ userName: 'Ann', userProfile: '' }, 'You', 'Ann'],
+    [undefined, opponentFallbackName(false), 'Computer'],
+    [{ userName: '' }, opponentFallbackName(true), 'Guest'],
+  ])('name of %p with fallback %p', (details, fallback, name) => {
+    expect(displayName(details, fallback)).toBe(name);
+  });
+
+  it.each([
+    [undefined, images.userIcon],
+    [{ userName: 'Ann', userProfile: '' }, images.userIcon],
+    [{ userName: 'Ann', userProfile: 'https://x/a.png' }, 'https://x/a.png'],
+  ])('avatar of %p', (details, avatar) => {
+    expect(avatarSource(details, images.userIcon)).toBe(avatar);
+  });
+
+  it.each([
+    ['won', 'You Won'],
+    ['loss', 'You Loss'],
+    ['draw', 'You Loss'],
+  ])('status %p', (status, text) => {
+    expect(statusText(status)).toBe(text);
+  });
+});
+
+describe('ResultModal', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  function show(props: Partial<ComponentProps<typeof ResultModal>> = {}) {
+    const onReplay = jest.fn();
+    const onHomeClick = jest.fn();
+    renderWithSound(
+      <ResultModal
+        isVisible
+        myBoard={board}
+        opponentBoard={board}
+        gameStatus="won"
+        onReplay={onReplay}
+        onHomeClick={onHomeClick}
+        {...props}
+      />,
+    );
+    return { onReplay, onHomeClick };
+  }
+
+  it('shows both players with fallbacks, small read-only boards and the outcome', () => {
+    show({ myUserDetails: { userName: '', userProfile: '' } });
+    const me = screen.getByTestId('result-me');
+    const opponent = screen.getByTestId('result-opponent');
+    expect(within(me).getByText('You')).toBeTruthy();
+    expect(within(opponent).getByText('Computer')).toBeTruthy();
+    const avatars = within(opponent)
+      .UNSAFE_getAllByType(Image)
+      .map((image) => image.props.source);
+    expect(avatars).toContain(images.userIcon);
+    // Small mode: no letters, cells disabled.
+    expect(screen.queryByText('D')).toBeNull();
+    expect(within(me).getByTestId('cell-3').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'You Won' })).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('HOME').props.style).color).toBe(Colors.primaryYellow);
+    expect(StyleSheet.flatten(screen.getByText('REPLAY').props.style).color).toBe(Colors.whiteColor);
+  });
+
+  it('names an online opponent without a name "Guest" and shows a loss', () => {
+    show({ isOnline: true, oppUserDetails: { userName: '', userProfile: 'https://x/b.png' }, gameStatus: 'loss' });
+    expect(within(screen.getByTestId('result-opponent')).getByText('Guest')).toBeTruthy();
+    expect(screen.getByText('You Loss')).toBeTruthy();
+  });
+
+  it('runs replay and home after their press animations; the status strip does nothing', () => {
+    const { onReplay, onHomeClick } = show();
+    fireEvent.press(screen.getByRole('button', { name: 'You Won' }));
+    fireEvent.press(screen.getByRole('button', { name: 'REPLAY' }));
+    fireEvent.press(screen.getByRole('button', { name: 'HOME' }));
+    expect(onReplay).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(450));
+    expect(onReplay).toHaveBeenCalledTimes(1);
+    expect(onHomeClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not shown while isVisible is off', () => {
+    show({ isVisible: false });
+    expect(screen.queryByText('REPLAY')).toBeNull();
+  });
+});

@@ -1,0 +1,138 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { formatData, type BoardEntry } from '../game';
+import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
+import { Board } from './Board';
+import { ButtonView } from './ButtonView';
+import type { ImageViewSource } from './imageSource';
+import { ImageView } from './ImageView';
+import { ModalView } from './ModalView';
+import { avatarSource, displayName, opponentFallbackName, statusText, type ResultPlayerDetails } from './resultTexts';
+
+export interface ResultModalProps {
+  isVisible: boolean;
+  myUserDetails?: ResultPlayerDetails;
+  oppUserDetails?: ResultPlayerDetails;
+  myBoard: BoardEntry[];
+  opponentBoard: BoardEntry[];
+  /** "won" when the local player won; anything else reads as a loss. */
+  gameStatus: string;
+  /** Chooses the opponent's fallback name: "Guest" online, else "Computer". */
+  isOnline?: boolean;
+  /** Run by "REPLAY", and when the overlay reports it has been dismissed. */
+  onReplay: () => void;
+  onHomeClick: () => void;
+}
+
+const noop = () => undefined;
+
+/** The end-of-game dialog: both players with their final boards, the outcome and the ways out. */
+export function ResultModal({
+  isVisible,
+  myUserDetails,
+  oppUserDetails,
+  myBoard,
+  opponentBoard,
+  gameStatus,
+  isOnline,
+  onReplay,
+  onHomeClick,
+}: ResultModalProps) {
+  return (
+    <ModalView isVisible={isVisible} onDismiss={onReplay}>
+      <View testID="result-dialog">
+        <ImageView
+          imageSource={images.privacyPolicyView}
+          resizeMode="stretch"
+          width={deviceWidth * 0.85}
+          height={deviceHeight * 0.5}
+          style={styles.panel}
+        >
+          <View style={styles.column}>
+            <ProfileView
+              testID="result-me"
+              name={displayName(myUserDetails, 'You')}
+              avatar={avatarSource(myUserDetails, images.userIcon)}
+              board={myBoard}
+            />
+            <View style={styles.lower}>
+              <ButtonView
+                testID="result-replay"
+                buttonType="normal"
+                title="REPLAY"
+                width="90%"
+                onPress={onReplay}
+                textStyle={styles.replayTitle}
+              />
+            </View>
+          </View>
+          <View style={styles.column}>
+            <ProfileView
+              testID="result-opponent"
+              name={displayName(oppUserDetails, opponentFallbackName(isOnline))}
+              avatar={avatarSource(oppUserDetails, images.userIcon)}
+              board={opponentBoard}
+            />
+            <View style={styles.lower}>
+              <ButtonView
+                testID="result-home"
+                buttonType="normal"
+                title="HOME"
+                width="90%"
+                onPress={onHomeClick}
+                textStyle={styles.homeTitle}
+              />
+            </View>
+          </View>
+        </ImageView>
+        <View style={styles.statusHolder} pointerEvents="box-none">
+          <ButtonView
+            testID="result-status"
+            buttonType="normal"
+            title={statusText(gameStatus)}
+            isDisable
+            height={scale(50)}
+            width={deviceWidth * 0.3}
+            onPress={noop}
+          />
+        </View>
+      </View>
+    </ModalView>
+  );
+}
+
+interface ProfileViewProps {
+  name: string;
+  avatar: ImageViewSource;
+  board: BoardEntry[];
+  testID: string;
+}
+
+function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
+  return (
+    <View testID={testID} style={styles.upper}>
+      <ImageView
+        imageSource={images.profileBackground}
+        resizeMode="stretch"
+        width={scale(60)}
+        height={scale(60)}
+        tintColor={Colors.brownColor}
+      >
+        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
+      </ImageView>
+      <Text style={styles.name}>{name}</Text>
+      <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={deviceHeight * 0.2} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { flexDirection: 'row' },
+  column: { flex: 1 },
+  upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  name: { fontFamily: FontFamily.isoMetrixNFBold, fontSize: scale(18), color: Colors.whiteColor },
+  replayTitle: { color: Colors.whiteColor },
+  homeTitle: { color: Colors.primaryYellow },
+  // Centred over the panel's upper edge: half of the strip lies above the panel.
+  statusHolder: { position: 'absolute', top: -scale(25), left: 0, right: 0, alignItems: 'center' },
+});
