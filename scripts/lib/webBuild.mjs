@@ -45,7 +45,7 @@ export function ensureWebBuild(outDir = 'dist', extraEnv = {}) {
     return target;
   }
   console.log(`Building the web app into ${outDir}/ ...`);
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
     env,
     stdio: 'inherit',

@@ -21,12 +21,14 @@ function renderStack() {
       </Stack.Navigator>
     </NavigationContainer>,
   );
-  const stack = () => ref.getRootState().routes.map((r) => r.name);
+  const routes = () => ref.getRootState()?.routes ?? [];
+  const stack = () => routes().map((r) => r.name);
   // The container ref offers the same state and dispatch the helpers use on a screen's navigation.
   const nav = ref as unknown as AppNavigation;
-  const go = (route: RouteName, params?: object) =>
-    act(() => (navigateTo as (n: AppNavigation, r: RouteName, p?: object) => void)(nav, route, params));
-  return { ref, stack, nav, go };
+  // Untyped view of the helper, so one function can drive routes with and without parameters.
+  const navigate = navigateTo as unknown as (n: AppNavigation, r: RouteName, p?: object) => void;
+  const go = (route: RouteName, params?: object) => act(() => navigate(nav, route, params));
+  return { routes, stack, nav, go };
 }
 
 describe('navigation helpers', () => {
@@ -50,14 +52,14 @@ describe('navigation helpers', () => {
   });
 
   it('goes home from a game without a second home, and a reopened game is a new screen', () => {
-    const { stack, nav, go, ref } = renderStack();
+    const { stack, nav, go, routes } = renderStack();
     act(() => replaceWith(nav, navigationScreens.HomeScreen));
     go('GameScreen');
-    const firstGameKey = ref.getRootState().routes[1].key;
+    const firstGameKey = routes()[1]?.key;
     go('HomeScreen');
     expect(stack()).toEqual(['HomeScreen']);
     go('GameScreen');
     expect(stack()).toEqual(['HomeScreen', 'GameScreen']);
-    expect(ref.getRootState().routes[1].key).not.toBe(firstGameKey);
+    expect(routes()[1]?.key).not.toBe(firstGameKey);
   });
 });
