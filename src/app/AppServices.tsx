@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
+import { ServicesProvider } from '../services/ServicesProvider';
 
 /** Makes the app's services (backend, rooms, uploads) available to every screen. */
 export function AppServices({ children }: { children: ReactNode }) {
-  return children;
+  return <ServicesProvider>{children}</ServicesProvider>;
 }

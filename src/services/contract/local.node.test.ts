@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { type RunningServer, startServer } from '../../../server/index';
+import { uploadUserImage } from '../avatarUpload';
+import { DEFAULT_PRIVACY_DOC_ID } from '../backend/config';
+import { createLocalBackend } from '../backend/local';
+import type { Backend } from '../backend/ports';
+import { getPrivacyPolicyText } from '../privacyPolicy';
+import { type ContractBackend, describeRoomContract } from './roomContract';
+
+const PRIVACY_TEXT = 'We keep your name.\\nNothing else.';
+// The smallest file the server takes for an image: the PNG signature and one byte more.
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00]);
+const dataUri = (bytes: Buffer, type: string) => `data:${type};base64,${bytes.toString('base64')}`;
+
+let server: RunningServer;
+let dataDir: string;
+const clients: Backend[] = [];
+
+function connect(url = server.url): Backend {
+  const backend = createLocalBackend({ url, WebSocket });
+  clients.push(backend);
+  return backend;
+}
+
+const contract: ContractBackend = { connect: () => connect().db };
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-contract-'));
+  server = await startServer({ port: 0, dataDir, privacyText: PRIVACY_TEXT, log: () => undefined });
+});
+
+afterEach(() => {
+  clients.splice(0).forEach((client) => client.close?.());
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describeRoomContract('the local server', () => contract);
+
+describe('privacy text from the local server', () => {
+  it('is the seeded document field, as stored', async () => {
+    await expect(getPrivacyPolicyText(connect().documents, DEFAULT_PRIVACY_DOC_ID)).resolves.toBe(PRIVACY_TEXT);
+  });
+
+  it('is undefined for a document that does not exist', async () => {
+    await expect(getPrivacyPolicyText(connect().documents, 'NoSuchDocument000000')).resolves.toBeUndefined();
+  });
+
+  it('fails with the failure of a read that cannot be made', async () => {
+    const closed = await startServer({ port: 0, dataDir: fs.mkdtempSync(path.join(dataDir, 'closed-')) });
+    const { documents } = connect(closed.url);
+    await closed.close();
+    const failure = await getPrivacyPolicyText(documents, DEFAULT_PRIVACY_DOC_ID).catch((error: unknown) => error);
+    // The platform's fetch fails with an error of its own realm, so only its shape is checked.
+    expect(failure).toHaveProperty('message', expect.any(String));
+    expect(failure).not.toHaveProperty('msg');
+  });
+});
+
+describe('avatar upload to the local server', () => {
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('stores the image under the user and resolves with a URL that serves the latest upload', async () => {
+    const upload = uploadUserImage(connect().files);
+    const first = await upload(dataUri(PNG, 'image/png'), 'user_1700000000000');
+    expect(first).toMatch(/\/Users\/Avatar_user_1700000000000(\?.*)?$/);
+    const second = Buffer.concat([PNG, Buffer.from([1, 2, 3])]);
+    const url = await upload(dataUri(second, 'image/png'), 'user_1700000000000');
+    const served = await fetch(url);
+    expect(served.ok).toBe(true);
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(second);
+    expect(console.log).toHaveBeenCalled();
+  });
+
+  it('fails with the storage failure when the file is refused', async () => {
+    const failure = await uploadUserImage(connect().files)(
+      dataUri(Buffer.from('not an image'), 'text/plain'),
+      'user_1',
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toHaveProperty('msg');
+  });
+
+  it('refuses a user id that would leave the avatar folder, before uploading', async () => {
+    await expect(uploadUserImage(connect().files)(dataUri(PNG, 'image/png'), '../x')).rejects.toThrow(/Not a user id/);
+  });
+});
