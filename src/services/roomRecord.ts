@@ -23,3 +23,119 @@ export interface RoomRecord {
 }
 
 export const ROOMS_PATH = 'Rooms';
+
+/** Upper bounds of a stored room; the server refuses any write whose resulting record breaks them. */
+export const ROOM_LIMITS = {
+  maxUsers: 2,
+  maxBoardEntries: 25,
+  maxCellValue: 50,
+  /** The turn length: a countdown never shows more seconds than a new turn starts with. */
+  maxTime: 15,
+  maxTextLength: 2048,
+} as const;
+
+const ROOM_FIELDS: Record<keyof RoomRecord, true> = {
+  id: true,
+  isStarted: true,
+  isGameExited: true,
+  currentTurn: true,
+  currentTime: true,
+  currentValue: true,
+  createdAt: true,
+  users: true,
+};
+
+const USER_FIELDS: Record<keyof RoomUser, true> = {
+  userId: true,
+  userProfile: true,
+  userName: true,
+  isHost: true,
+  boardEntries: true,
+};
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isIntegerIn(value: unknown, min: number, max: number): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= min && value <= max;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value.length <= ROOM_LIMITS.maxTextLength;
+}
+
+function unknownField(value: Record<string, unknown>, allowed: Record<string, true>): string | undefined {
+  return Object.keys(value).find((key) => !Object.prototype.hasOwnProperty.call(allowed, key));
+}
+
+/** Why `value` is not a valid list of board entries, or null when it is. */
+export function boardEntriesProblem(value: unknown): string | null {
+  if (!Array.isArray(value)) return 'boardEntries must be a list';
+  if (value.length > ROOM_LIMITS.maxBoardEntries) {
+    return `boardEntries holds at most ${ROOM_LIMITS.maxBoardEntries} entries`;
+  }
+  const seen = new Set<number>();
+  for (let i = 0; i < value.length; i++) {
+    const entry: unknown = value[i];
+    if (!isPlainObject(entry)) return `boardEntries/${i} must be an object`;
+    const extra = unknownField(entry, { value: true, marked: true });
+    if (extra !== undefined) return `boardEntries/${i} has an unknown field ${extra}`;
+    if (!isIntegerIn(entry.value, 1, ROOM_LIMITS.maxCellValue)) {
+      return `boardEntries/${i}/value must be an integer from 1 to ${ROOM_LIMITS.maxCellValue}`;
+    }
+    if (typeof entry.marked !== 'boolean') return `boardEntries/${i}/marked must be a boolean`;
+    if (seen.has(entry.value)) return `boardEntries/${i}/value repeats ${entry.value}`;
+    seen.add(entry.value);
+  }
+  return null;
+}
+
+/** Why `value` is not a valid room user entry, or null when it is. */
+export function roomUserProblem(value: unknown): string | null {
+  if (!isPlainObject(value)) return 'a user must be an object';
+  const extra = unknownField(value, USER_FIELDS);
+  if (extra !== undefined) return `unknown user field ${extra}`;
+  for (const field of ['userId', 'userProfile', 'userName'] as const) {
+    if (!isText(value[field])) return `${field} must be a text of at most ${ROOM_LIMITS.maxTextLength} characters`;
+  }
+  if (typeof value.isHost !== 'boolean') return 'isHost must be a boolean';
+  if (value.boardEntries !== undefined) return boardEntriesProblem(value.boardEntries);
+  return null;
+}
+
+/**
+ * Why `value` is not a valid room record, or null when it is. `createdAt` and a user's `boardEntries`
+ * may be absent (readers treat them as none and empty); every other field is required.
+ */
+export function roomRecordProblem(value: unknown): string | null {
+  if (!isPlainObject(value)) return 'a room must be an object';
+  const extra = unknownField(value, ROOM_FIELDS);
+  if (extra !== undefined) return `unknown room field ${extra}`;
+  if (!isText(value.id)) return 'id must be a text';
+  if (typeof value.isStarted !== 'boolean') return 'isStarted must be a boolean';
+  if (typeof value.isGameExited !== 'boolean') return 'isGameExited must be a boolean';
+  if (!isText(value.currentTurn)) return 'currentTurn must be a text';
+  if (!isIntegerIn(value.currentTime, 0, ROOM_LIMITS.maxTime)) {
+    return `currentTime must be an integer from 0 to ${ROOM_LIMITS.maxTime}`;
+  }
+  if (!isIntegerIn(value.currentValue, 0, ROOM_LIMITS.maxCellValue)) {
+    return `currentValue must be an integer from 0 to ${ROOM_LIMITS.maxCellValue}`;
+  }
+  if (value.createdAt !== undefined && !isIntegerIn(value.createdAt, 0, Number.MAX_SAFE_INTEGER)) {
+    return 'createdAt must be a whole number of milliseconds';
+  }
+  if (!Array.isArray(value.users)) return 'users must be a list';
+  if (value.users.length < 1 || value.users.length > ROOM_LIMITS.maxUsers) {
+    return `users holds 1 to ${ROOM_LIMITS.maxUsers} entries`;
+  }
+  for (let i = 0; i < value.users.length; i++) {
+    const problem = roomUserProblem(value.users[i]);
+    if (problem !== null) return `users/${i}: ${problem}`;
+  }
+  return null;
+}
+
+export function isRoomRecord(value: unknown): value is RoomRecord {
+  return roomRecordProblem(value) === null;
+}

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { WebSocketServer } from 'ws';
+import { TreeDatabase } from './database';
+import { handleHttp } from './http';
+import { DEFAULT_HTTP_RATE, DEFAULT_SOCKET_RATE, LIMITS, type RateLimit } from './limits';
+import { BucketsByAddress } from './rateLimit';
+import { SocketSession } from './socket';
+import { Storage } from './storage';
+
+export const DEFAULT_PRIVACY_DOC_ID = 'DaxelPrivacyPolicy01';
+export const PRIVACY_COLLECTION = 'policies';
+export const PRIVACY_FIELD = 'privacy_policy';
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  webDir?: string;
+  privacyDocId?: string;
+  /** The text seeded into the privacy document; by default the file beside this module. */
+  privacyText?: string;
+  socketRate?: RateLimit;
+  uploadRate?: RateLimit;
+  log?: (message: string) => void;
+}
+
+export interface RunningServer {
+  port: number;
+  /** http://host:port, with "localhost" for the loopback address. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export function displayHost(host: string): string {
+  if (host === '127.0.0.1' || host === '::1') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function seedPrivacy(storage: Storage, options: ServerOptions): void {
+  const id = options.privacyDocId ?? DEFAULT_PRIVACY_DOC_ID;
+  if (storage.getDocument(PRIVACY_COLLECTION, id) !== undefined) return;
+  const text = options.privacyText ?? fs.readFileSync(path.join(__dirname, 'privacy_policy.txt'), 'utf8');
+  storage.seedDocument(PRIVACY_COLLECTION, id, JSON.stringify({ [PRIVACY_FIELD]: text }));
+}
+
+/** Starts the HTTP and WebSocket server on one port over the SQLite store in `dataDir`. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const log = options.log ?? ((message: string) => console.error(message));
+  const storage = new Storage(options.dataDir);
+  seedPrivacy(storage, options);
+  const db = new TreeDatabase(storage);
+  const webDir = path.resolve(options.webDir ?? 'dist');
+  let url = '';
+  const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
+  const server = http.createServer((req, res) =>
+    handleHttp({ storage, webDir, uploads, baseUrl: () => url, log }, req, res),
+  );
+  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if ((req.url ?? '').split('?')[0] !== '/db') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      new SocketSession(ws, db, options.socketRate ?? DEFAULT_SOCKET_RATE, log);
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  }).catch((error: unknown) => {
+    storage.close();
+    throw error;
+  });
+  const port = (server.address() as AddressInfo).port;
+  url = `http://${displayHost(host)}:${port}`;
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= new Promise<void>((resolve) => {
+      for (const client of wss.clients) client.terminate();
+      wss.close();
+      server.close(() => {
+        storage.close();
+        resolve();
+      });
+      server.closeAllConnections();
+    });
+    return closing;
+  };
+  return { port, url, close };
+}

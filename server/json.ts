@@ -1,0 +1,80 @@
+import type { Json } from '../src/services/backend/ports';
+import { RequestError } from './errors';
+import { LIMITS } from './limits';
+import { isIndex, isValidKey } from './paths';
+
+export type JsonObject = { [key: string]: Json };
+
+export function isObject(value: Json | undefined): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Checks a value sent by a client before it goes near the store: finite numbers, keys of the key
+ * grammar, bounded nesting. Iterative, so a hostile value cannot exhaust the stack.
+ */
+export function checkValue(value: unknown, baseDepth = 0): asserts value is Json {
+  const stack: { value: unknown; depth: number }[] = [{ value, depth: baseDepth }];
+  while (stack.length > 0) {
+    const item = stack.pop()!;
+    const v = item.value;
+    if (v === null || typeof v === 'boolean' || typeof v === 'string') continue;
+    if (typeof v === 'number') {
+      if (!Number.isFinite(v)) throw new RequestError('invalid-value', 'numbers must be finite');
+      continue;
+    }
+    if (typeof v !== 'object') throw new RequestError('invalid-value', 'not a JSON value');
+    if (item.depth >= LIMITS.maxDepth) throw new RequestError('invalid-value', 'value is nested too deeply');
+    if (Array.isArray(v)) {
+      for (const child of v) stack.push({ value: child, depth: item.depth + 1 });
+    } else {
+      for (const [key, child] of Object.entries(v as Record<string, unknown>)) {
+        if (!isValidKey(key)) throw new RequestError('invalid-value', `key ${JSON.stringify(key)} is not a valid key`);
+        stack.push({ value: child, depth: item.depth + 1 });
+      }
+    }
+  }
+}
+
+/** The value below `node` at `keys`, or null. */
+export function getAt(node: Json | undefined, keys: readonly string[]): Json {
+  let current: Json | undefined = node;
+  for (const key of keys) {
+    if (Array.isArray(current)) current = isIndex(key) ? current[Number(key)] : undefined;
+    else if (isObject(current)) current = Object.prototype.hasOwnProperty.call(current, key) ? current[key] : undefined;
+    else return null;
+    if (current === undefined) return null;
+  }
+  return current ?? null;
+}
+
+/**
+ * Returns `node` with `value` written at `keys` (null removes), copying only the containers on the way
+ * so the original stays untouched. Missing containers are created as objects. A list can be written at
+ * an existing index, extended by one at its end, or shortened by removing its last entry; anything that
+ * would leave a gap is refused.
+ */
+export function setAt(node: Json | undefined, keys: readonly string[], value: Json): Json {
+  if (keys.length === 0) return value;
+  const [key, ...rest] = keys;
+  if (Array.isArray(node)) {
+    if (!isIndex(key)) throw new RequestError('invalid-path', `${key} is not an index of a list`);
+    const index = Number(key);
+    const copy = node.slice();
+    const child = setAt(copy[index], rest, value);
+    if (child === null) {
+      if (index === copy.length - 1) copy.pop();
+      else if (index < copy.length)
+        throw new RequestError('invalid-path', 'only the last entry of a list can be removed');
+      return copy;
+    }
+    if (index > copy.length) throw new RequestError('invalid-path', 'a list can only grow at its end');
+    copy[index] = child;
+    return copy;
+  }
+  const base: JsonObject = isObject(node) ? { ...node } : {};
+  const child = setAt(base[key], rest, value);
+  if (child === null) delete base[key];
+  else base[key] = child;
+  return Object.keys(base).length === 0 ? null : base;
+}

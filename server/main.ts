@@ -1,0 +1,34 @@
+import path from 'node:path';
+import { DEFAULT_PRIVACY_DOC_ID, startServer } from './index';
+
+const root = path.resolve(__dirname, '..');
+
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const server = await startServer({
+    port,
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: path.resolve(root, process.env.DAXEL_DATA_DIR || '.data'),
+    webDir: path.resolve(root, process.env.DAXEL_WEB_DIR || 'dist'),
+    privacyDocId: process.env.DAXEL_PRIVACY_DOC_ID || DEFAULT_PRIVACY_DOC_ID,
+  });
+  console.log(`Daxel is running at ${server.url}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

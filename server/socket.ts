@@ -1,0 +1,223 @@
+import type { RawData, WebSocket } from 'ws';
+import type { Json } from '../src/services/backend/ports';
+import type { Primitive, TreeDatabase } from './database';
+import { RequestError } from './errors';
+import { checkValue, isObject } from './json';
+import { LIMITS, type RateLimit } from './limits';
+import { parsePath } from './paths';
+import { TokenBucket } from './rateLimit';
+
+type Frame = { [key: string]: Json };
+
+/** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+/** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
+const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
+
+function isPrimitive(value: Json | undefined): value is Primitive {
+  return (
+    typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
+  );
+}
+
+function errorFrame(id: string | null, error: RequestError): string {
+  return JSON.stringify({ id, error: { code: error.code, message: error.message } });
+}
+
+/** One client connection: parses frames, enforces limits and answers every request exactly once. */
+export class SocketSession {
+  private readonly bucket: TokenBucket;
+  private readonly subs = new Map<string, () => void>();
+  private readonly waits = new Map<string, () => void>();
+  private closed = false;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly db: TreeDatabase,
+    rate: RateLimit,
+    private readonly log: (message: string) => void,
+  ) {
+    this.bucket = new TokenBucket(rate);
+    ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
+    ws.on('close', () => this.dispose());
+    ws.on('error', () => this.dispose());
+  }
+
+  private send(text: string): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.log('dropping a connection that does not read its messages');
+      this.ws.terminate();
+      this.dispose();
+      return;
+    }
+    this.ws.send(text);
+  }
+
+  private onMessage(data: RawData, isBinary: boolean): void {
+    let id: string | null = null;
+    try {
+      const bytes = Array.isArray(data)
+        ? data.reduce((n, b) => n + b.length, 0)
+        : data instanceof ArrayBuffer
+          ? data.byteLength
+          : data.length;
+      const text = Array.isArray(data)
+        ? Buffer.concat(data).toString('utf8')
+        : Buffer.from(data as Buffer).toString('utf8');
+      if (bytes > LIMITS.maxFrameBytes) {
+        id = LEADING_ID.exec(text.slice(0, 200))?.[1] ?? null;
+        throw new RequestError('frame-too-large', `frames are limited to ${LIMITS.maxFrameBytes} bytes`);
+      }
+      if (isBinary) throw new RequestError('bad-frame', 'frames are JSON text');
+      let frame: unknown;
+      try {
+        frame = JSON.parse(text);
+      } catch {
+        throw new RequestError('bad-frame', 'frame is not valid JSON');
+      }
+      if (!isObject(frame as Json)) throw new RequestError('bad-frame', 'a frame is a JSON object');
+      const request = frame as Frame;
+      if (typeof request.id !== 'string' || !REQUEST_ID.test(request.id)) {
+        throw new RequestError('bad-request', 'id must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
+      }
+      id = request.id;
+      if (!this.bucket.take()) throw new RequestError('rate-limited', 'too many requests; slow down and retry');
+      this.handle(id, request);
+    } catch (error) {
+      this.fail(id, error);
+    }
+  }
+
+  private fail(id: string | null, error: unknown): void {
+    if (error instanceof RequestError) {
+      this.send(errorFrame(id, error));
+      return;
+    }
+    this.log(`request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    this.send(errorFrame(id, new RequestError('internal', 'the server could not complete the request')));
+  }
+
+  private reply(id: string, resultJson: string): void {
+    this.send(`{"id":${JSON.stringify(id)},"result":${resultJson}}`);
+  }
+
+  private handle(id: string, request: Frame): void {
+    switch (request.op) {
+      case 'ping':
+        return this.reply(id, '"pong"');
+      case 'get': {
+        const { value, rev } = this.db.get(parsePath(request.path));
+        return this.reply(id, JSON.stringify({ value, rev }));
+      }
+      case 'query':
+        return this.reply(id, JSON.stringify(this.db.query(parsePath(request.path), ...this.criteria(request))));
+      case 'first':
+        return this.first(id, request);
+      case 'subscribe':
+        return this.subscribe(id, request);
+      case 'unsubscribe': {
+        const sub = this.subId(request);
+        this.subs.get(sub)?.();
+        this.subs.delete(sub);
+        return this.reply(id, 'null');
+      }
+      case 'push':
+      case 'update':
+      case 'cas':
+        return this.write(id, request);
+      default:
+        throw new RequestError('unknown-op', `unknown op ${JSON.stringify(request.op ?? null)}`);
+    }
+  }
+
+  private criteria(request: Frame): [string[], Primitive] {
+    const child = parsePath(request.child);
+    if (child.length === 0) throw new RequestError('bad-request', 'child must name a field');
+    if (!isPrimitive(request.value)) throw new RequestError('bad-request', 'value must be a text, number or boolean');
+    return [child, request.value];
+  }
+
+  private subId(request: Frame): string {
+    if (typeof request.sub !== 'string' || !REQUEST_ID.test(request.sub)) {
+      throw new RequestError('bad-request', 'sub must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
+    }
+    return request.sub;
+  }
+
+  private first(id: string, request: Frame): void {
+    const keys = parsePath(request.path);
+    const [child, value] = this.criteria(request);
+    if (this.waits.has(id)) return;
+    if (this.waits.size >= LIMITS.maxWaitersPerConnection)
+      throw new RequestError('too-many', 'too many waiting lookups');
+    let done = false;
+    const cancel = this.db.waitFirst(keys, child, value, (found) => {
+      done = true;
+      this.waits.delete(id);
+      this.reply(id, JSON.stringify(found));
+    });
+    if (!done) this.waits.set(id, cancel);
+  }
+
+  private subscribe(id: string, request: Frame): void {
+    const sub = this.subId(request);
+    const keys = parsePath(request.path);
+    this.subs.get(sub)?.();
+    this.subs.delete(sub);
+    if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
+      throw new RequestError('too-many', 'too many subscriptions');
+    // Acknowledge first, so the client knows the subscription stands before its first value arrives.
+    this.reply(id, 'null');
+    const prefix = `{"sub":${JSON.stringify(sub)},"value":`;
+    this.subs.set(
+      sub,
+      this.db.subscribe(keys, (json) => this.send(prefix + json + '}')),
+    );
+  }
+
+  private write(id: string, request: Frame): void {
+    const previous = this.db.replayed(id);
+    if (previous !== undefined) return this.reply(id, previous);
+    const keys = parsePath(request.path);
+    if (request.op === 'push') {
+      const [key] = parsePath(request.key);
+      if (typeof request.key !== 'string' || request.key !== key)
+        throw new RequestError('bad-request', 'key must be one key');
+      checkValue(request.value);
+      const result = { key };
+      this.db.write([{ keys: [...keys, key], value: request.value }], id, result);
+      return this.reply(id, JSON.stringify(result));
+    }
+    if (request.op === 'update') {
+      const fields = request.fields;
+      if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
+      const assignments = Object.entries(fields).map(([field, value]) => {
+        const fieldKeys = parsePath(field);
+        if (fieldKeys.length === 0) throw new RequestError('invalid-path', 'a field name cannot be empty');
+        checkValue(value);
+        return { keys: [...keys, ...fieldKeys], value };
+      });
+      if (assignments.length > 0) this.db.write(assignments, id, null);
+      return this.reply(id, 'null');
+    }
+    const rev = request.rev;
+    if (typeof rev !== 'number' || !Number.isInteger(rev) || rev < 0) {
+      throw new RequestError('bad-request', 'rev must be a whole number');
+    }
+    if (!('value' in request)) throw new RequestError('bad-request', 'value is missing');
+    checkValue(request.value);
+    const result = this.db.compareAndSet(keys, rev, request.value, id);
+    return this.reply(id, JSON.stringify(result));
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const cancel of this.subs.values()) cancel();
+    for (const cancel of this.waits.values()) cancel();
+    this.subs.clear();
+    this.waits.clear();
+  }
+}

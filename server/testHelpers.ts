@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
+import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
+import type { RoomRecord } from '../src/services/roomRecord';
+import { startServer, type RunningServer, type ServerOptions } from './index';
+
+/** Test support: real servers on temporary folders, real adapters and raw sockets, all closed by `cleanup`. */
+export function createHarness() {
+  const closers: (() => unknown)[] = [];
+  const dirs: string[] = [];
+
+  const tempDir = (): string => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-server-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  const start = async (options: Partial<ServerOptions> = {}): Promise<RunningServer> => {
+    const server = await startServer({
+      port: 0,
+      dataDir: options.dataDir ?? tempDir(),
+      log: () => undefined,
+      ...options,
+    });
+    closers.push(() => server.close());
+    return server;
+  };
+
+  const client = (url: string) => {
+    const backend = createLocalBackend({
+      url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      backoff: { initialMs: 20, maxMs: 200 },
+    });
+    closers.push(() => backend.close());
+    return backend;
+  };
+
+  const raw = async (url: string) => {
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+    closers.push(() => ws.close());
+    const frames: Record<string, Json>[] = [];
+    const waiters: (() => void)[] = [];
+    ws.on('message', (data) => {
+      frames.push(JSON.parse(String(data)));
+      waiters.splice(0).forEach((wake) => wake());
+    });
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    /** The next frame not yet taken that matches. */
+    const next = async (
+      match: (frame: Record<string, Json>) => boolean = () => true,
+    ): Promise<Record<string, Json>> => {
+      for (;;) {
+        const index = frames.findIndex(match);
+        if (index >= 0) return frames.splice(index, 1)[0];
+        await new Promise<void>((resolve) => waiters.push(resolve));
+      }
+    };
+    const request = async (frame: Record<string, Json> | string, id?: string) => {
+      ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+      const wanted = id ?? (typeof frame === 'string' ? null : (frame.id as string));
+      return next((reply) => reply.id === wanted && !('sub' in reply));
+    };
+    return { ws, next, request };
+  };
+
+  const cleanup = async (): Promise<void> => {
+    for (const close of closers.splice(0).reverse()) await close();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  return { tempDir, start, client, raw, cleanup };
+}
+
+/** Resolves with the first value delivered at `path` that passes `match`, then ends the subscription. */
+export function valueWhere(
+  db: RealtimeDatabase,
+  path: string,
+  match: (value: Json | null) => boolean,
+): Promise<Json | null> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const stop = db.onValue(
+      path,
+      (value) => {
+        if (done || !match(value)) return;
+        done = true;
+        // The first value can arrive while onValue is still returning; end it on the next turn.
+        setImmediate(() => stop());
+        resolve(value);
+      },
+      reject,
+    );
+  });
+}
+
+/** A valid room record, typed as the stored JSON it becomes. */
+export function makeRoom(id: string, overrides: Partial<RoomRecord> = {}): Json {
+  const room: RoomRecord = {
+    id,
+    isStarted: false,
+    isGameExited: false,
+    currentTurn: 'user_1',
+    currentTime: 15,
+    currentValue: 0,
+    createdAt: 1_700_000_000_000,
+    users: [{ userId: 'user_1', userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }],
+    ...overrides,
+  };
+  return room as unknown as Json;
+}
+
+/** A plain HTTP request whose path is sent exactly as given (fetch would normalise "..", this does not). */
+export function rawHttp(
+  url: string,
+  method: string,
+  requestPath: string,
+  body?: Buffer,
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, method, path: requestPath, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);

@@ -1,0 +1,247 @@
+import type { ConnectionMonitor, ConnectionState, Json } from '../ports';
+import { BackendError } from './errors';
+
+/**
+ * The part of the WebSocket API the adapter uses; the browser's, React Native's and the `ws` package's
+ * sockets all fit. Handlers are typed loosely because each of them declares its own event types.
+ */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: never) => void) | null;
+  onclose: ((event: never) => void) | null;
+  onerror: ((event: never) => void) | null;
+  onmessage: ((event: never) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface BackoffOptions {
+  /** First reconnect delay in ms (doubled per failed attempt). */
+  initialMs: number;
+  maxMs: number;
+}
+
+/** Frames above this are refused before sending; the server refuses them too. */
+export const MAX_FRAME_BYTES = 64 * 1024;
+const OPEN = 1;
+const RATE_LIMIT_RETRY_MS = 1000;
+
+interface Pending {
+  id: string;
+  frame: string;
+  /** Requests that are sent again after a reconnect; the others are re-made by their owner. */
+  resend: boolean;
+  resolve: (result: Json) => void;
+  reject: (error: Error) => void;
+}
+
+interface Subscription {
+  path: string;
+  handler: (value: Json | null) => void;
+  onError?: (error: Error) => void;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+function randomId(length: number): string {
+  const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  let id = '';
+  for (let i = 0; i < length; i++) id += chars.charAt(Math.floor(Math.random() * chars.length));
+  return id;
+}
+
+/**
+ * One WebSocket to the server that comes back by itself: requests wait while it is down and are sent
+ * again (with the same id, so the server applies a write once) until answered; subscriptions are made
+ * again on every new connection and so deliver the current value again.
+ */
+export class Channel implements ConnectionMonitor {
+  private ws: WebSocketLike | null = null;
+  private state: ConnectionState = 'connecting';
+  private readonly listeners = new Set<(state: ConnectionState) => void>();
+  private readonly pending = new Map<string, Pending>();
+  private readonly subs = new Map<string, Subscription>();
+  private readonly clientId = randomId(16);
+  private seq = 0;
+  private attempt = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly WebSocketImpl: WebSocketConstructor,
+    private readonly backoff: BackoffOptions,
+  ) {
+    this.connect();
+  }
+
+  getState(): ConnectionState {
+    return this.state;
+  }
+
+  subscribe(listener: (state: ConnectionState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private setState(next: ConnectionState): void {
+    if (next === this.state) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener(next);
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    this.setState('connecting');
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WebSocketImpl(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.attempt = 0;
+      this.setState('online');
+      for (const [sub, subscription] of this.subs) this.sendSubscribe(sub, subscription);
+      for (const request of this.pending.values()) ws.send(request.frame);
+    };
+    ws.onmessage = (event: { data: unknown }) => {
+      if (this.ws === ws) this.onFrame(event.data);
+    };
+    ws.onerror = () => undefined;
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      // Requests that are not sent again (subscriptions) are re-made from their owners' records.
+      for (const [id, request] of this.pending) if (!request.resend) this.pending.delete(id);
+      if (this.closed) return;
+      this.setState('offline');
+      this.scheduleReconnect();
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer !== null) return;
+    const base = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
+    this.attempt += 1;
+    const delay = base * (0.75 + Math.random() * 0.5);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, delay);
+  }
+
+  private onFrame(data: unknown): void {
+    let frame: {
+      id?: unknown;
+      sub?: unknown;
+      value?: Json;
+      result?: Json;
+      error?: { code?: unknown; message?: unknown };
+    };
+    try {
+      frame = JSON.parse(typeof data === 'string' ? data : String(data));
+    } catch {
+      return;
+    }
+    if (typeof frame.sub === 'string') {
+      this.subs.get(frame.sub)?.handler(frame.value ?? null);
+      return;
+    }
+    if (typeof frame.id !== 'string') return;
+    const request = this.pending.get(frame.id);
+    if (!request) return;
+    if (frame.error) {
+      const code = typeof frame.error.code === 'string' ? frame.error.code : 'error';
+      if (code === 'rate-limited' && request.resend) {
+        const timer = setTimeout(() => {
+          this.retryTimers.delete(timer);
+          if (this.pending.has(request.id) && this.ws?.readyState === OPEN) this.ws.send(request.frame);
+        }, RATE_LIMIT_RETRY_MS);
+        this.retryTimers.add(timer);
+        return;
+      }
+      this.pending.delete(frame.id);
+      request.reject(new BackendError(code, typeof frame.error.message === 'string' ? frame.error.message : code));
+      return;
+    }
+    this.pending.delete(frame.id);
+    request.resolve(frame.result ?? null);
+  }
+
+  private nextId(): string {
+    this.seq += 1;
+    return `${this.clientId}-${this.seq}`;
+  }
+
+  /** Sends one request and resolves with its result; waits (and re-sends) across reconnects. */
+  request(op: string, args: Record<string, Json>, resend = true): Promise<Json> {
+    if (this.closed) return Promise.reject(new BackendError('closed', 'the backend was closed'));
+    const id = this.nextId();
+    // The id goes first, so the server can answer even a frame too large to read.
+    const frame = JSON.stringify({ id, op, ...args });
+    if (frame.length * 3 > MAX_FRAME_BYTES && utf8Length(frame) > MAX_FRAME_BYTES) {
+      return Promise.reject(new BackendError('frame-too-large', `requests are limited to ${MAX_FRAME_BYTES} bytes`));
+    }
+    return new Promise<Json>((resolve, reject) => {
+      this.pending.set(id, { id, frame, resend, resolve, reject });
+      if (this.ws?.readyState === OPEN) this.ws.send(frame);
+    });
+  }
+
+  private sendSubscribe(sub: string, subscription: Subscription): void {
+    this.request('subscribe', { sub, path: subscription.path }, false).catch((error: Error) => {
+      if (this.subs.get(sub) !== subscription) return;
+      this.subs.delete(sub);
+      subscription.onError?.(error);
+    });
+  }
+
+  /** Delivers the value at `path` now, after every change and again after each reconnect. */
+  watch(path: string, handler: (value: Json | null) => void, onError?: (error: Error) => void): () => void {
+    const sub = `${this.clientId}-s${++this.seq}`;
+    const subscription: Subscription = { path, handler, onError };
+    this.subs.set(sub, subscription);
+    if (this.ws?.readyState === OPEN) this.sendSubscribe(sub, subscription);
+    return () => {
+      if (this.subs.get(sub) !== subscription) return;
+      this.subs.delete(sub);
+      if (this.ws?.readyState === OPEN) this.request('unsubscribe', { sub }, false).catch(() => undefined);
+    };
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    for (const timer of this.retryTimers) clearTimeout(timer);
+    this.retryTimers.clear();
+    const ws = this.ws;
+    this.ws = null;
+    ws?.close();
+    const error = new BackendError('closed', 'the backend was closed');
+    for (const request of this.pending.values()) request.reject(error);
+    this.pending.clear();
+    this.subs.clear();
+    this.setState('offline');
+  }
+}

@@ -1,0 +1,141 @@
+import type { Backend, Child, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
+import { Channel, type BackoffOptions, type WebSocketConstructor } from './channel';
+import { BackendError } from './errors';
+import { createPushIdGenerator } from './pushId';
+
+export { BackendError } from './errors';
+export { createPushIdGenerator } from './pushId';
+export type { WebSocketConstructor, WebSocketLike } from './channel';
+
+export interface LocalBackendOptions {
+  /** The server's address, e.g. "http://localhost:8080". */
+  url: string;
+  /** Defaults to the platform's WebSocket (browsers, React Native); Node passes the `ws` package's. */
+  WebSocket?: WebSocketConstructor;
+  /** Defaults to the platform's fetch. */
+  fetch?: typeof fetch;
+  backoff?: BackoffOptions;
+}
+
+/** A transaction gives up after this many conflicting writes in a row. */
+const MAX_TRANSACTION_ATTEMPTS = 50;
+
+type Fetch = typeof fetch;
+
+async function failure(response: Response): Promise<BackendError> {
+  let code = `http-${response.status}`;
+  let message = `the server answered ${response.status}`;
+  try {
+    const body = (await response.json()) as { error?: { code?: unknown; message?: unknown } };
+    if (typeof body.error?.code === 'string') code = body.error.code;
+    if (typeof body.error?.message === 'string') message = body.error.message;
+  } catch {
+    // Not a JSON answer: keep the status.
+  }
+  return new BackendError(code, message);
+}
+
+function createDb(channel: Channel): RealtimeDatabase {
+  const nextKey = createPushIdGenerator();
+  return {
+    async push(path, value) {
+      const key = nextKey();
+      await channel.request('push', { path, key, value });
+      return key;
+    },
+    async update(path, fields) {
+      await channel.request('update', { path, fields });
+    },
+    async get(path) {
+      const result = (await channel.request('get', { path })) as { value: Json };
+      return result.value ?? null;
+    },
+    async queryByChild(path, child, value) {
+      return (await channel.request('query', { path, child, value })) as unknown as Child[];
+    },
+    async firstByChild(path, child, value) {
+      return (await channel.request('first', { path, child, value })) as unknown as Child;
+    },
+    onValue(path, handler, onError) {
+      return channel.watch(path, handler, onError);
+    },
+    async transaction(path, update) {
+      let { value, rev } = (await channel.request('get', { path })) as { value: Json; rev: number };
+      for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
+        const next = update(value ?? null);
+        if (next === undefined) return { committed: false, value: value ?? null };
+        const result = (await channel.request('cas', { path, rev, value: next })) as {
+          committed: boolean;
+          value: Json;
+          rev: number;
+        };
+        if (result.committed) return { committed: true, value: result.value ?? null };
+        value = result.value;
+        rev = result.rev;
+      }
+      throw new BackendError('conflict', 'the transaction kept conflicting with other writes');
+    },
+  };
+}
+
+function createDocuments(base: string, fetchImpl: Fetch): DocumentStore {
+  return {
+    async getDocument(collection, id) {
+      const response = await fetchImpl(`${base}/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`);
+      if (response.status === 404) return null;
+      if (!response.ok) throw await failure(response);
+      const fields = (await response.json()) as Json;
+      if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+        throw new BackendError('bad-response', 'the document is not an object');
+      }
+      return fields;
+    },
+  };
+}
+
+function createFiles(base: string, fetchImpl: Fetch): FileStorage {
+  return {
+    async upload(localUri, path, onProgress) {
+      const source = await fetchImpl(localUri);
+      if (!source.ok) throw new BackendError('read-failed', `could not read ${localUri}`);
+      const blob = await source.blob();
+      const total = blob.size;
+      onProgress?.(0, total);
+      const response = await fetchImpl(`${base}/files/${path.split('/').map(encodeURIComponent).join('/')}`, {
+        method: 'PUT',
+        headers: { 'content-type': blob.type || 'application/octet-stream' },
+        body: blob,
+      });
+      if (!response.ok) throw await failure(response);
+      const { url } = (await response.json()) as { url?: unknown };
+      if (typeof url !== 'string') throw new BackendError('bad-response', 'the server named no download URL');
+      onProgress?.(total, total);
+      return /^https?:\/\//i.test(url) ? url : base + (url.startsWith('/') ? url : `/${url}`);
+    },
+  };
+}
+
+/**
+ * The backend of the local server: the realtime database over one self-healing WebSocket (at
+ * `<url>/db`), documents and files over HTTP.
+ */
+export function createLocalBackend(
+  options: LocalBackendOptions,
+): Backend & { connection: ConnectionMonitor; close(): void } {
+  const base = options.url.replace(/\/+$/, '');
+  const WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+  if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass one as the WebSocket option.');
+  const fetchImpl: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const channel = new Channel(
+    base.replace(/^http/i, 'ws') + '/db',
+    WebSocketImpl,
+    options.backoff ?? { initialMs: 250, maxMs: 5000 },
+  );
+  return {
+    db: createDb(channel),
+    documents: createDocuments(base, fetchImpl),
+    files: createFiles(base, fetchImpl),
+    connection: channel,
+    close: () => channel.close(),
+  };
+}
