@@ -74,7 +74,10 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
                 <View
                   key={letter}
                   testID={`bar-${letter}`}
-                  style={[styles.bar, { backgroundColor: i < lit ? Colors.selectedGreen : Colors.whiteColor }]}
+                  style={[
+                    styles.bar,
+                    { width: metrics.barWidth, backgroundColor: i < lit ? Colors.selectedGreen : Colors.whiteColor },
+                  ]}
                 />
               ))}
           </View>
@@ -147,7 +150,7 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', justifyContent: 'center' },
   headerRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   letter: { fontFamily: FontFamily.frozenMemory, fontSize: scale(65) },
-  bar: { width: scale(65), height: scale(7) },
+  bar: { height: scale(7) },
   grid: { flex: 1, width: '100%', padding: scale(10), justifyContent: 'center' },
   row: { flexDirection: 'row' },
   cell: { backgroundColor: Colors.yellowLight, alignItems: 'center', justifyContent: 'center' },

@@ -50,6 +50,15 @@ describe('board layout', () => {
   });
 
   it.each([
+    // A 480-wide column leaves room for nearly full bars; a 375-wide window narrows them to keep gaps.
+    [480, 62.8],
+    [375, 46],
+    [1000, 65],
+  ])('header bars on a window %i wide are %d wide', (deviceWidth, bar) => {
+    expect(boardMetrics({ deviceWidth, deviceHeight: 800, scale: identity }).barWidth).toBeCloseTo(bar);
+  });
+
+  it.each([
     [undefined, 0],
     [boardWithRows(0), 0],
     [boardWithRows(3), 3],

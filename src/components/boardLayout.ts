@@ -15,6 +15,8 @@ export interface BoardMetrics {
   cellMargin: number;
   markedBorderWidth: number;
   fontSize: number;
+  /** Header bars are scale(65) wide, narrowed where five would not fit side by side with a gap. */
+  barWidth: number;
 }
 
 export interface BoardSizeInputs {
@@ -46,6 +48,7 @@ export function boardMetrics({ width, height, deviceWidth, deviceHeight, scale }
       cellMargin: 2,
       markedBorderWidth: 1,
       fontSize: scale(15),
+      barWidth: 0,
     };
   }
   const panelWidth = 0.8 * deviceWidth;
@@ -61,6 +64,7 @@ export function boardMetrics({ width, height, deviceWidth, deviceHeight, scale }
     cellMargin: 5,
     markedBorderWidth: 3,
     fontSize: cellSide - scale(15),
+    barWidth: Math.min(scale(65), (panelWidth - 2 * scale(20)) / 5 - scale(6)),
   };
 }
 
