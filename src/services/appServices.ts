@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import { type BackendConfig, DEFAULT_PRIVACY_DOC_ID, readBackendEnv, resolveBackendConfig } from './backend/config';
+import { createLocalBackend } from './backend/local';
 import type { Backend } from './backend/ports';
 import { lazyBackend } from './lazyBackend';
 import { createServices, type Services } from './services';
@@ -10,7 +11,6 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
     const { createFirebaseBackend } = await import('./backend/firebase');
     return createFirebaseBackend(config.firebase);
   }
-  const { createLocalBackend } = await import('./backend/local');
   return createLocalBackend({ url: config.serverUrl, WebSocket });
 }
 

@@ -76,3 +76,26 @@ describe('backend failures', () => {
     await expect(calls[operation]()).rejects.toBe(failure);
   });
 });
+
+describe('createRoom', () => {
+  it('writes the record in one push, fields in their order, the host with an empty board', async () => {
+    const { db } = createMemoryDatabase();
+    const push = jest.spyOn(db, 'push');
+    await createRoomService(db, () => CREATED).createRoom('1700000000000', false, { ...host, extra: 1 } as typeof host);
+    expect(push).toHaveBeenCalledTimes(1);
+    const [path, record] = push.mock.calls[0] as [string, { users: object[] }];
+    expect(path).toBe('Rooms');
+    expect(Object.keys(record)).toEqual([
+      'id',
+      'isStarted',
+      'isGameExited',
+      'currentTurn',
+      'currentTime',
+      'currentValue',
+      'createdAt',
+      'users',
+    ]);
+    expect(record.users).toEqual([{ ...host, boardEntries: [] }]);
+    expect(Object.keys(record.users[0])).toEqual(['userId', 'userProfile', 'userName', 'isHost', 'boardEntries']);
+  });
+});
