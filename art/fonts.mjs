@@ -16,8 +16,9 @@ const FONTS = [
   ['poppins', '800ExtraBold', 'Poppins_800ExtraBold.ttf', 'Poppins', 'Poppins-ExtraBold'],
   ['poppins', '100Thin', 'Poppins_100Thin.ttf', 'Poppins', 'Poppins-Thin'],
   ['luckiest-guy', '400Regular', 'LuckiestGuy_400Regular.ttf', 'Luckiest Guy', 'DKFrozenMemory-Regular'],
-  ['orbitron', '400Regular', 'Orbitron_400Regular.ttf', 'Orbitron', 'IsoMetrixNFW01-Regular'],
-  ['orbitron', '700Bold', 'Orbitron_700Bold.ttf', 'Orbitron', 'IsoMetrixNFW01-Bold'],
+  // A narrow squared face, so two-digit numbers fit the board's small cells.
+  ['rajdhani', '600SemiBold', 'Rajdhani_600SemiBold.ttf', 'Rajdhani', 'IsoMetrixNFW01-Regular'],
+  ['rajdhani', '700Bold', 'Rajdhani_700Bold.ttf', 'Rajdhani', 'IsoMetrixNFW01-Bold'],
   ['cinzel', '600SemiBold', 'Cinzel_600SemiBold.ttf', 'Cinzel', 'SaintRegus-SemiBold'],
 ];
 
@@ -66,7 +67,7 @@ fs.writeFileSync(
   path.join(OUT, 'OFL.txt'),
   'Copyright 2016 The Fredoka Project Authors (https://github.com/hafontia/Fredoka-One)\n' +
     'Copyright 2020 The Poppins Project Authors (https://github.com/itfoundry/Poppins)\n' +
-    'Copyright 2018 The Orbitron Project Authors (https://github.com/theleagueof/orbitron), with Reserved Font Name: "Orbitron"\n' +
+    'Copyright (c) 2014, Indian Type Foundry (info@indiantypefoundry.com).\n' +
     'Copyright 2020 The Cinzel Project Authors (https://github.com/NDISCOVER/Cinzel)\n\n' +
     oflBody,
 );
@@ -81,7 +82,7 @@ by \`node art/fonts.mjs\`. Each one stands in for a font name that the app asks 
 | --- | --- | --- | --- | --- |
 ${rows.join('\n')}
 
-Fredoka, Poppins, Orbitron and Cinzel are licensed under the SIL Open Font License 1.1
+Fredoka, Poppins, Rajdhani and Cinzel are licensed under the SIL Open Font License 1.1
 (see \`OFL.txt\`). Luckiest Guy is licensed under the Apache License 2.0
 (see \`LICENSE-Apache-2.0.txt\`).
 `;

@@ -16,3 +16,5 @@ jest.mock('expo-audio', () => ({
   setAudioModeAsync: jest.fn(() => Promise.resolve()),
 }));
 jest.mock('react-native-google-mobile-ads', () => ({}), { virtual: true });
+// Under Jest the native animation driver ignores durations; the JS driver keeps the real timing.
+jest.mock('../src/components/animation', () => ({ nativeDriver: false }));

@@ -94,5 +94,13 @@ export function ButtonView({
 const styles = StyleSheet.create({
   touchable: { alignItems: 'center', justifyContent: 'center' },
   face: { alignItems: 'center', justifyContent: 'center' },
-  title: { fontFamily: FontFamily.primaryFont, fontSize: scale(23), color: Colors.whiteColor },
+  title: {
+    fontFamily: FontFamily.primaryFont,
+    fontSize: scale(23),
+    color: Colors.whiteColor,
+    // A soft dark edge keeps white and yellow titles readable on every button face.
+    textShadowColor: 'rgba(60, 20, 0, 0.75)',
+    textShadowOffset: { width: 0, height: 1.5 },
+    textShadowRadius: 2,
+  },
 });

@@ -9,7 +9,7 @@ export const fontFiles: Record<(typeof FontFamily)[keyof typeof FontFamily], num
   [FontFamily.poppinsExtraBold]: require('../../assets/fonts/Poppins_800ExtraBold.ttf'),
   [FontFamily.poppinsThin]: require('../../assets/fonts/Poppins_100Thin.ttf'),
   [FontFamily.frozenMemory]: require('../../assets/fonts/LuckiestGuy_400Regular.ttf'),
-  [FontFamily.isoMetrixNF]: require('../../assets/fonts/Orbitron_400Regular.ttf'),
-  [FontFamily.isoMetrixNFBold]: require('../../assets/fonts/Orbitron_700Bold.ttf'),
+  [FontFamily.isoMetrixNF]: require('../../assets/fonts/Rajdhani_600SemiBold.ttf'),
+  [FontFamily.isoMetrixNFBold]: require('../../assets/fonts/Rajdhani_700Bold.ttf'),
   [FontFamily.saintRegusSemiBold]: require('../../assets/fonts/Cinzel_600SemiBold.ttf'),
 };
