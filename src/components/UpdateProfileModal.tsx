@@ -1,0 +1,176 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useState } from 'react';
+import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { showSystemAlert } from '../device/alert';
+import { pickPhoto, type PhotoSource } from '../device/imagePicker';
+import { getHooks, setUserDetails } from '../store';
+import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
+import { ButtonView } from './ButtonView';
+import { ImageView } from './ImageView';
+import { LoaderView } from './LoaderView';
+import { ModalView } from './ModalView';
+import { PhotoSourceChooser } from './PhotoSourceChooser';
+import { DialogHeader } from './profile/DialogHeader';
+import {
+  NOTHING_TO_UPDATE_MESSAGE,
+  PROFILE_ALERT_TITLE,
+  UPLOAD_FAILED_MESSAGE,
+  pickedImageUri,
+  planProfileUpdate,
+  previewImage,
+  type PickedImage,
+} from './profile/profileUpdate';
+
+export interface UpdateProfileModalProps {
+  isVisible: boolean;
+  /** Closes the editor: on "X", when the overlay reports its dismissal, and after a successful update. */
+  onDismiss: () => void;
+  /** Uploads the image at `localUri` as the avatar of `userId`; resolves with its download URL. */
+  uploadUserImage: (localUri: string, userId: string) => Promise<string>;
+}
+
+/**
+ * The profile editor: a name and an avatar photo from the camera or the library. It keeps its picked
+ * photo and typed name while hidden; the photo is uploaded only on "Update profile".
+ */
+export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: UpdateProfileModalProps) {
+  const { getUserDetails } = getHooks();
+  const [pickedImage, setPickedImage] = useState<PickedImage>(null);
+  const [typedName, setTypedName] = useState(getUserDetails.userName);
+  const [chooserOpen, setChooserOpen] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const localUri = pickedImageUri(pickedImage);
+
+  const pickFrom = (source: PhotoSource) => {
+    setChooserOpen(false);
+    pickPhoto(source).then(
+      (result) => setPickedImage(result),
+      (error: unknown) => console.log('Photo picker failed', error),
+    );
+  };
+
+  const onUpdateProfile = async () => {
+    const plan = planProfileUpdate(localUri, typedName, getUserDetails);
+    setBusy(true);
+    if (plan.kind === 'nothing') {
+      setBusy(false);
+      showSystemAlert(PROFILE_ALERT_TITLE, NOTHING_TO_UPDATE_MESSAGE);
+      return;
+    }
+    if (plan.kind === 'upload') {
+      let url: string;
+      try {
+        url = await uploadUserImage(plan.localUri, plan.userId);
+      } catch (error) {
+        // The editor stays open with its photo and name, so the player can try again.
+        console.log('Avatar upload failed', error);
+        setBusy(false);
+        showSystemAlert(PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE);
+        return;
+      }
+      setUserDetails({ userId: plan.userId, userName: plan.userName, userProfile: url });
+    } else {
+      setUserDetails(plan.details);
+    }
+    setPickedImage(null);
+    setBusy(false);
+    onDismiss();
+  };
+
+  const previewSide = deviceHeight * 0.15;
+  const imageSide = previewSide - scale(15);
+
+  return (
+    <ModalView isVisible={isVisible} onDismiss={onDismiss}>
+      <ImageView
+        testID="profile-editor"
+        imageSource={images.privacyPolicyView}
+        resizeMode="stretch"
+        width={deviceWidth * 0.9}
+        height={deviceHeight * 0.5}
+        style={styles.panel}
+      >
+        <DialogHeader title="SETTINGS" onClose={onDismiss} closeTestID="profile-close" />
+        <View style={styles.body}>
+          <View style={[styles.preview, { width: previewSide, height: previewSide }]}>
+            <ImageView
+              testID="profile-avatar-preview"
+              imageSource={previewImage(localUri, getUserDetails.userProfile, images.userIcon)}
+              resizeMode="cover"
+              width={imageSide}
+              height={imageSide}
+              style={styles.previewImage}
+            />
+            <TouchableOpacity
+              testID="profile-pick-photo"
+              accessibilityRole="button"
+              accessibilityLabel="Change photo"
+              onPress={() => setChooserOpen(true)}
+              style={styles.cameraStrip}
+            >
+              <Entypo name="camera" size={scale(16)} color={Colors.whiteColor} />
+            </TouchableOpacity>
+          </View>
+          <TextInput
+            testID="profile-name-input"
+            accessibilityLabel="Your name"
+            value={typedName}
+            onChangeText={setTypedName}
+            placeholder="Enter your name..."
+            placeholderTextColor={Colors.yellowLight}
+            style={styles.nameInput}
+          />
+          <ButtonView
+            testID="profile-update"
+            title="Update profile"
+            buttonType="normal"
+            width={deviceWidth * 0.55}
+            onPress={onUpdateProfile}
+          />
+        </View>
+      </ImageView>
+      <PhotoSourceChooser
+        isVisible={isVisible && chooserOpen}
+        onClose={() => setChooserOpen(false)}
+        onPressCamera={() => pickFrom('camera')}
+        onPressLibrary={() => pickFrom('library')}
+      />
+      {busy && <LoaderView />}
+    </ModalView>
+  );
+}
+
+const TRANSLUCENT_BLACK = `${Colors.blackColor}80`;
+
+const styles = StyleSheet.create({
+  panel: { alignItems: 'center' },
+  body: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'space-evenly', paddingBottom: scale(16) },
+  preview: {
+    borderRadius: scale(14),
+    overflow: 'hidden',
+    backgroundColor: TRANSLUCENT_BLACK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previewImage: { borderRadius: scale(8), overflow: 'hidden' },
+  cameraStrip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: scale(26),
+    backgroundColor: TRANSLUCENT_BLACK,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nameInput: {
+    width: deviceWidth * 0.75,
+    paddingVertical: scale(6),
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.yellowLight,
+    color: Colors.whiteColor,
+    fontFamily: FontFamily.poppinsMediun,
+    fontSize: scale(16),
+  },
+});

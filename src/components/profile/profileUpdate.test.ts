@@ -1,0 +1,75 @@
+import type { UserDetails } from '../../store';
+import { pickedImageUri, planProfileUpdate, previewImage, type PickedImage } from './profileUpdate';
+import { toDisplayText } from './privacyText';
+
+const stored: UserDetails = { userId: 'user_1', userName: 'Old', userProfile: 'http://host/files/Users/Avatar_user_1' };
+const asset = (uri: string) => ({ uri, width: 1, height: 1 });
+
+describe('picked photo', () => {
+  it.each<[string, PickedImage, string | null]>([
+    ['nothing picked', null, null],
+    ['a cancelled pick', { assets: null }, null],
+    ['an empty list', { assets: [] }, null],
+    ['one image', { assets: [asset('file:///a.jpg')] }, 'file:///a.jpg'],
+    ['several images: the first', { assets: [asset('file:///a.jpg'), asset('file:///b.jpg')] }, 'file:///a.jpg'],
+  ])('%s', (_, picked, uri) => {
+    expect(pickedImageUri(picked)).toBe(uri);
+  });
+
+  it.each([
+    ['file:///a.jpg', stored.userProfile, 'file:///a.jpg'],
+    [null, stored.userProfile, stored.userProfile],
+    [null, '', 'fallback'],
+  ])('preview of %p with stored %p', (uri, profile, shown) => {
+    expect(previewImage(uri, profile, 'fallback')).toBe(shown);
+  });
+});
+
+describe('planProfileUpdate', () => {
+  it.each([
+    ['no photo, empty name', null, '', stored, { kind: 'nothing' }],
+    ['no photo, a name', null, 'Ann', stored, { kind: 'save', details: { ...stored, userName: 'Ann' } }],
+    [
+      'no photo, a name of spaces is a name',
+      null,
+      '  ',
+      stored,
+      { kind: 'save', details: { ...stored, userName: '  ' } },
+    ],
+    [
+      'a photo and a name',
+      'file:///a.jpg',
+      ' Ann ',
+      stored,
+      { kind: 'upload', localUri: 'file:///a.jpg', userId: 'user_1', userName: ' Ann ' },
+    ],
+    [
+      'a photo and an empty name',
+      'file:///a.jpg',
+      '',
+      stored,
+      { kind: 'upload', localUri: 'file:///a.jpg', userId: 'user_1', userName: '' },
+    ],
+    [
+      'a photo but no user id: saved without upload',
+      'file:///a.jpg',
+      'Ann',
+      { ...stored, userId: '' },
+      { kind: 'save', details: { ...stored, userId: '', userName: 'Ann' } },
+    ],
+  ])('%s', (_, uri, name, details, plan) => {
+    expect(planProfileUpdate(uri, name, details)).toEqual(plan);
+  });
+});
+
+describe('toDisplayText', () => {
+  it.each([
+    ['', ''],
+    ['one\\ntwo', 'one\ntwo'],
+    ['one\ntwo', 'one\ntwo'],
+    ['a\\n\\nb\\n', 'a\n\nb\n'],
+    ['back\\slash n', 'back\\slash n'],
+  ])('%p', (stored, shown) => {
+    expect(toDisplayText(stored)).toBe(shown);
+  });
+});

@@ -1,0 +1,41 @@
+import type { ImagePickerResult } from 'expo-image-picker';
+import type { UserDetails } from '../../store';
+
+export const PROFILE_ALERT_TITLE = 'Daxel App';
+export const NOTHING_TO_UPDATE_MESSAGE = 'Please enter the name or upload profile...';
+export const UPLOAD_FAILED_MESSAGE = 'Your photo could not be uploaded. Please try again.';
+
+/** The last picker result, or none before the first pick and after an update. */
+export type PickedImage = Pick<ImagePickerResult, 'assets'> | null;
+
+/** The local address of the picked photo: its first image; a result without images counts as none. */
+export function pickedImageUri(picked: PickedImage): string | null {
+  const uri = picked?.assets?.[0]?.uri;
+  return uri ? uri : null;
+}
+
+/** What the preview shows: the picked photo, else the stored avatar, else the given fallback image. */
+export function previewImage<T>(localUri: string | null, userProfile: string, fallback: T): string | T {
+  if (localUri) return localUri;
+  return userProfile !== '' ? userProfile : fallback;
+}
+
+export type ProfileUpdatePlan =
+  /** Neither a photo nor a name: tell the player, write nothing. */
+  | { kind: 'nothing' }
+  /** Upload the photo, then store its URL with the typed name. */
+  | { kind: 'upload'; localUri: string; userId: string; userName: string }
+  /** Store the typed name, keeping the stored avatar; a picked photo without a user id is not uploaded. */
+  | { kind: 'save'; details: UserDetails };
+
+/**
+ * Decides what "Update profile" does. The name is taken exactly as typed: only the empty text counts as
+ * no name, a name of spaces is a name.
+ */
+export function planProfileUpdate(localUri: string | null, typedName: string, stored: UserDetails): ProfileUpdatePlan {
+  if (!localUri && typedName === '') return { kind: 'nothing' };
+  if (localUri && stored.userId !== '') {
+    return { kind: 'upload', localUri, userId: stored.userId, userName: typedName };
+  }
+  return { kind: 'save', details: { userId: stored.userId, userName: typedName, userProfile: stored.userProfile } };
+}
