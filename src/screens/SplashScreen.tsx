@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
+import { useAppOpenAd } from '../ads/useAds';
 import { useAppNavigation, replaceWith } from '../app/navigation';
 import { navigationScreens } from '../app/routes';
 import { ImageBackgorund } from '../components/ImageBackgorund';
@@ -9,6 +10,12 @@ export const SPLASH_DURATION_MS = 2000;
 
 export function SplashScreen() {
   const navigation = useAppNavigation();
+  const { showAppOpenAd } = useAppOpenAd();
+
+  useEffect(() => {
+    // Asked once and never withdrawn: an ad that loads after the splash has gone shows over home.
+    showAppOpenAd();
+  }, [showAppOpenAd]);
 
   useEffect(() => {
     const timer = setTimeout(() => replaceWith(navigation, navigationScreens.HomeScreen), SPLASH_DURATION_MS);

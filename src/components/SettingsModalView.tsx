@@ -1,0 +1,91 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
+import { ImageView } from './ImageView';
+import { ModalView } from './ModalView';
+import { DialogHeader } from './profile/DialogHeader';
+
+export interface SettingsModalViewProps {
+  isVisible: boolean;
+  soundSwitchValue: boolean;
+  musicSwitchValue: boolean;
+  vibrationSwitchValue: boolean;
+  onToggleSoundSwitch: () => void;
+  onToggleMusicSwitch: () => void;
+  onToggleVibrationSwitch: () => void;
+  /** Runs on "X" and when the overlay reports its dismissal. */
+  onDismiss: () => void;
+}
+
+type SwitchRowProps = {
+  label: string;
+  testID: string;
+  checked: boolean;
+  onToggle: () => void;
+};
+
+/** A label at the left and its on/off image at the right; the image acts at once, without feedback. */
+function SwitchRow({ label, testID, checked, onToggle }: SwitchRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{label}</Text>
+      <Pressable
+        testID={testID}
+        accessibilityRole="switch"
+        accessibilityLabel={label}
+        accessibilityState={{ checked }}
+        onPress={onToggle}
+      >
+        <Image
+          testID={`${testID}-image`}
+          source={checked ? images.switchOn : images.switchOff}
+          resizeMode="contain"
+          style={styles.switch}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The three sound switches; it only shows the values it is given and reports presses. */
+export function SettingsModalView({
+  isVisible,
+  soundSwitchValue,
+  musicSwitchValue,
+  vibrationSwitchValue,
+  onToggleSoundSwitch,
+  onToggleMusicSwitch,
+  onToggleVibrationSwitch,
+  onDismiss,
+}: SettingsModalViewProps) {
+  return (
+    <ModalView isVisible={isVisible} onDismiss={onDismiss}>
+      <ImageView
+        testID="settings-dialog"
+        imageSource={images.privacyPolicyView}
+        resizeMode="stretch"
+        width={deviceWidth * 0.8}
+        height={deviceHeight * 0.45}
+      >
+        <DialogHeader title="SETTINGS" onClose={onDismiss} closeTestID="settings-close" />
+        <View style={styles.rows}>
+          <SwitchRow label="Sound" testID="switch-sound" checked={soundSwitchValue} onToggle={onToggleSoundSwitch} />
+          <SwitchRow label="Music" testID="switch-music" checked={musicSwitchValue} onToggle={onToggleMusicSwitch} />
+          <SwitchRow
+            label="Vibration"
+            testID="switch-vibration"
+            checked={vibrationSwitchValue}
+            onToggle={onToggleVibrationSwitch}
+          />
+        </View>
+      </ImageView>
+    </ModalView>
+  );
+}
+
+const styles = StyleSheet.create({
+  rows: { flex: 1, justifyContent: 'space-evenly', paddingHorizontal: scale(28), paddingBottom: scale(16) },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  label: { fontFamily: FontFamily.primaryFont, fontSize: scale(22), color: Colors.primaryYellow },
+  // The switch images are twice as wide as they are high.
+  switch: { width: scale(60), height: scale(30) },
+});
