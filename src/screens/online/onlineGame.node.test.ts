@@ -1,0 +1,346 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { type RunningServer, startServer } from '../../../server/index';
+import { countMarkedLines, type Board } from '../../game';
+import { createLocalBackend } from '../../services/backend/local';
+import { createRoomService, type RoomService } from '../../services/roomService';
+import type { OnlineGameOptions } from './onlineGame';
+import {
+  GUEST,
+  HOST,
+  ORDERED_BOARD,
+  OTHER_BOARD,
+  marked,
+  myTurn,
+  playerOf,
+  startedRoom,
+  storedRoom,
+  type Player,
+} from './testing/gameHarness';
+
+let server: RunningServer;
+let dataDir: string;
+const closers: (() => void)[] = [];
+
+function client(): RoomService {
+  const backend = createLocalBackend({ url: server.url, WebSocket });
+  closers.push(() => backend.close());
+  return createRoomService(backend.db);
+}
+
+type Setup = Partial<Omit<OnlineGameOptions, 'rooms' | 'roomId' | 'userId'>>;
+
+/** A started room with both players' game screens open on it, each on its own connection. */
+async function openGame(
+  host: Setup = {},
+  guest: Setup = {},
+  wrap: { host?: (rooms: RoomService) => RoomService; guest?: (rooms: RoomService) => RoomService } = {},
+) {
+  const hostRooms = client();
+  const guestRooms = client();
+  const roomId = await startedRoom(hostRooms, guestRooms);
+  const h = playerOf(wrap.host?.(hostRooms) ?? hostRooms, {
+    roomId,
+    userId: HOST.userId,
+    deal: () => ORDERED_BOARD,
+    ...host,
+  });
+  const g = playerOf(wrap.guest?.(guestRooms) ?? guestRooms, {
+    roomId,
+    userId: GUEST.userId,
+    deal: () => OTHER_BOARD,
+    ...guest,
+  });
+  closers.push(
+    () => h.game.close(),
+    () => g.game.close(),
+  );
+  h.game.start();
+  g.game.start();
+  await h.until((s) => s.gameState === 'playing' && s.onlineOppValue !== undefined, 'the first record');
+  await g.until((s) => s.gameState === 'playing' && s.onlineOppValue !== undefined, 'the first record');
+  return { roomId, h, g, observer: hostRooms };
+}
+
+/** `mover` calls `value`; resolves once the other side has the turn and the mover has marked its call. */
+async function callAndPass(mover: Player, other: Player, value: number) {
+  await mover.until(myTurn, 'its turn');
+  mover.game.call(value);
+  await other.until((s) => myTurn(s) || s.gameState === 'finished', 'the turn');
+  await mover.until((s) => marked(s, value) || !s.boardEntries.some((e) => e.value === value), 'its mark');
+}
+
+/** A room service whose `method` fails its first `failures` calls, as a flaky network would. */
+function failingFirst<K extends keyof RoomService>(method: K, failures: number) {
+  const calls: unknown[][] = [];
+  const wrap = (rooms: RoomService): RoomService => {
+    const real = rooms[method] as (...args: unknown[]) => Promise<unknown>;
+    const flaky = (...args: unknown[]) => {
+      calls.push(args);
+      return calls.length <= failures ? Promise.reject(new Error('network down')) : real(...args);
+    };
+    return { ...rooms, [method]: flaky } as RoomService;
+  };
+  return { wrap, calls };
+}
+
+const FAST_RETRY = { initialMs: 5, maxMs: 20 };
+
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-online-'));
+  server = await startServer({ port: 0, dataDir, log: () => undefined });
+});
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  closers.splice(0).forEach((close) => close());
+  jest.restoreAllMocks();
+});
+
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('opening an online game', () => {
+  it('gives the host the first turn with a full countdown and the guest the host’s seconds', async () => {
+    const { h, g } = await openGame();
+    expect(h.state()).toMatchObject({ isPlaying: true, timer: 15, loader: false, calledValue: 0 });
+    expect(h.state().boardEntries.some((e) => e.marked)).toBe(false);
+    expect(g.state()).toMatchObject({ isPlaying: false, timer: 15, loader: false });
+    expect(h.state().myUserDetails).toMatchObject({ userId: HOST.userId, userName: 'Hana', isHost: true });
+    expect(h.state().oppUserDetails).toMatchObject({ userId: GUEST.userId });
+    expect(g.state().oppUserDetails).toMatchObject({ userId: HOST.userId });
+  });
+
+  it('uploads each dealt board into its own entry', async () => {
+    const { roomId, observer, h, g } = await openGame();
+    await h.until((s) => s.opponentBoard?.length === 25, 'the guest board');
+    await g.until((s) => s.opponentBoard?.length === 25, 'the host board');
+    const room = await storedRoom(observer, roomId);
+    const boardOf = (userId: string) => room.users.find((u) => u.userId === userId)?.boardEntries;
+    expect(boardOf(HOST.userId)).toEqual(ORDERED_BOARD);
+    expect(boardOf(GUEST.userId)).toEqual(OTHER_BOARD);
+  });
+});
+
+describe('the turn protocol between two clients', () => {
+  it('passes the turn with a call: the number is marked on both boards and shown to the receiver', async () => {
+    const shared = [...ORDERED_BOARD.slice(0, 24), { value: 26, marked: false }];
+    const { roomId, observer, h, g } = await openGame({}, { deal: () => [...shared].reverse() });
+    h.game.call(7);
+    const guest = await g.until(myTurn, 'its turn');
+    expect(guest).toMatchObject({ calledValue: 7, timer: 15 });
+    expect(marked(guest, 7)).toBe(true);
+    const host = await h.until((s) => marked(s, 7) && s.isPlaying === false, 'the marked call');
+    // The receiver's countdown is mirrored on the caller's side.
+    expect(host.timer).toBe(15);
+    expect(host.calledValue).toBe(0);
+    expect(await storedRoom(observer, roomId)).toMatchObject({ currentTurn: GUEST.userId, currentValue: 7 });
+    await g.until((s) => s.opponentBoard?.some((e) => e.value === 7 && e.marked) === true, 'the host board with 7');
+  });
+
+  it('mirrors the receiver’s countdown on the caller’s side', async () => {
+    const { h, g } = await openGame({}, { tickMs: 20 });
+    h.game.call(3);
+    await g.until(myTurn, 'its turn');
+    await h.until((s) => s.timer === 12, 'the guest’s seconds');
+    expect(h.state().isPlaying).toBe(false);
+  });
+
+  it('hands the turn over on time-out with the last number unchanged, after writing 14 down to 1', async () => {
+    const times: number[] = [];
+    const spyTimes = (rooms: RoomService): RoomService => ({
+      ...rooms,
+      updateGameTime: (code, seconds) => {
+        times.push(seconds);
+        return rooms.updateGameTime(code, seconds);
+      },
+    });
+    const { roomId, observer, h, g } = await openGame({}, { tickMs: 5 }, { guest: spyTimes });
+    h.game.call(3);
+    await g.until(myTurn, 'its turn');
+    const boardBefore = h.state().boardEntries;
+    await g.until((s) => s.isTurning, 'the hand-over');
+    const host = await h.until(myTurn, 'the turn back');
+    expect(times).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    expect(await storedRoom(observer, roomId)).toMatchObject({ currentTurn: HOST.userId, currentValue: 3 });
+    // 3 was the host's own call: not shown again, and the board stays as it was.
+    expect(host.calledValue).toBe(0);
+    expect(host.boardEntries).toEqual(boardBefore);
+    await g.until((s) => s.isPlaying === false && !s.isTurning, 'the end of the hand-over');
+  });
+
+  it('treats a call of an already marked number like any other: the turn passes and no board changes', async () => {
+    const shared = ORDERED_BOARD.map((e) => ({ ...e }));
+    const { h, g } = await openGame({}, { deal: () => shared });
+    await callAndPass(h, g, 4);
+    await callAndPass(g, h, 9);
+    const guestBoard = g.state().boardEntries;
+    const hostBoard = h.state().boardEntries;
+    await callAndPass(h, g, 9);
+    expect(g.state()).toMatchObject({ calledValue: 4, isPlaying: true });
+    expect(g.state().boardEntries).toEqual(guestBoard);
+    expect(h.state().boardEntries).toEqual(hostBoard);
+  });
+
+  it('starts a full countdown when the opponent called within its first second', async () => {
+    const { h, g } = await openGame({ tickMs: 1000 }, { tickMs: 1000 });
+    await callAndPass(h, g, 1);
+    await callAndPass(g, h, 27);
+    expect(h.state()).toMatchObject({ isPlaying: true, timer: 15, calledValue: 27 });
+  });
+});
+
+describe('judging the game', () => {
+  // Rows 0 to 3 complete four lines; the first cell of row 4 completes column 0 (and a diagonal).
+  const TO_FIVE_LINES = [...Array.from({ length: 20 }, (_, i) => i + 1), 21];
+
+  async function playOut(h: Player, g: Player, values: number[]) {
+    for (const [i, value] of values.entries()) {
+      const [mover, other] = i % 2 === 0 ? [h, g] : [g, h];
+      await callAndPass(mover, other, value);
+    }
+  }
+
+  it('shows "won" on the side whose call completes its fifth line and "loss" on the other', async () => {
+    // The same numbers with 22 to 25 on the main diagonal: the calls complete only row 4 and column 4 here.
+    const diagonal = [0, 6, 12, 18];
+    let next = 1;
+    const guestBoard: Board = Array.from({ length: 25 }, (_, i) => ({
+      value: diagonal.includes(i) ? 22 + diagonal.indexOf(i) : next++,
+      marked: false,
+    }));
+    const { h, g } = await openGame({}, { deal: () => guestBoard });
+    await playOut(h, g, TO_FIVE_LINES);
+    await h.until((s) => s.gameState === 'finished', 'the end');
+    await g.until((s) => s.gameState === 'finished', 'the end');
+    expect(h.state().hasWon).toBe(true);
+    expect(g.state().hasWon).toBe(false);
+    expect(countMarkedLines(g.state().boardEntries)).toBe(2);
+    expect(countMarkedLines(g.state().opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
+  });
+
+  it('shows both players as winners when one call completes both boards, turning the guest’s loss into a win', async () => {
+    // The guest's five-line upload waits until the host's has shown it the loss.
+    const holder: { guest?: Player } = {};
+    const holdWinningUpload = (rooms: RoomService): RoomService => ({
+      ...rooms,
+      updateBoardEntries: async (upload) => {
+        if (countMarkedLines(upload.boardEntries) >= 5) {
+          await holder.guest?.until((s) => s.gameState === 'finished', 'the shown loss');
+        }
+        return rooms.updateBoardEntries(upload);
+      },
+    });
+    const { h, g } = await openGame(
+      {},
+      { deal: () => ORDERED_BOARD.map((e) => ({ ...e })) },
+      { guest: holdWinningUpload },
+    );
+    holder.guest = g;
+    await playOut(h, g, TO_FIVE_LINES);
+    await h.until((s) => s.hasWon, 'the win');
+    const guest = await g.until((s) => s.hasWon, 'the win');
+    expect(guest.gameState).toBe('finished');
+    const firstFinished = g.history.find((s) => s.gameState === 'finished');
+    expect(firstFinished?.hasWon).toBe(false);
+    expect(h.history.find((s) => s.gameState === 'finished')?.hasWon).toBe(true);
+  });
+});
+
+describe('leaving the game', () => {
+  it('writes the quit and shows the other side the quit notice', async () => {
+    const { roomId, observer, h, g } = await openGame();
+    h.game.showExitPrompt();
+    h.game.quit();
+    expect(h.left).toEqual(['OnlineGameCreationScreen']);
+    expect(h.rewardedAds).toBe(1);
+    expect(h.state().exitPrompt).toBe(false);
+    await g.until((s) => s.quitNotice, 'the quit notice');
+    expect((await storedRoom(observer, roomId)).isGameExited).toBe(true);
+    g.game.dismissQuitNotice();
+    expect(g.left).toEqual(['HomeScreen']);
+    expect(g.rewardedAds).toBe(0);
+  });
+
+  it('keeps everything as it was after "No"', async () => {
+    const { h } = await openGame();
+    h.game.showExitPrompt();
+    expect(h.state().exitPrompt).toBe(true);
+    h.game.hideExitPrompt();
+    expect(h.state()).toMatchObject({ exitPrompt: false, isPlaying: true, gameState: 'playing' });
+    expect(h.left).toEqual([]);
+  });
+
+  it.each([
+    ['REPLAY', 'replay', 'OnlineGameCreationScreen'],
+    ['HOME', 'goHome', 'HomeScreen'],
+  ] as const)('"%s" writes nothing to the room and tells the other side nothing', async (_, action, target) => {
+    const { roomId, observer, h, g } = await openGame({ tickMs: 60000 }, { tickMs: 60000 });
+    await h.until((s) => s.opponentBoard?.length === 25, 'both boards');
+    const before = await storedRoom(observer, roomId);
+    const writes = (['quitGame', 'updateGameTime', 'updateDataOnBoardClick', 'updateBoardEntries'] as const).map(
+      (method) => jest.spyOn(h.rooms, method),
+    );
+    h.game[action]();
+    expect(h.left).toEqual([target]);
+    expect(h.rewardedAds).toBe(1);
+    writes.forEach((write) => expect(write).not.toHaveBeenCalled());
+    // Read on the host's own connection, so any write it had sent would have been applied first.
+    expect(await storedRoom(h.rooms, roomId)).toEqual(before);
+    expect(g.state().quitNotice).toBe(false);
+  });
+
+  it('ignores records and changes nothing once closed', async () => {
+    const { roomId, h, g } = await openGame();
+    g.game.close();
+    const frozen = g.state();
+    const seen = g.history.length;
+    h.game.call(5);
+    await h.until((s) => s.isPlaying === false && marked(s, 5), 'its call');
+    // A round trip on the guest's connection: a record sent to it before the answer has arrived by now.
+    await g.rooms.getRoomDetails(roomId);
+    expect(g.state()).toBe(frozen);
+    expect(g.history).toHaveLength(seen);
+  });
+});
+
+describe('writes that fail', () => {
+  it('retries a failed call until it lands, so the turn still passes', async () => {
+    const flaky = failingFirst('updateDataOnBoardClick', 3);
+    const { h, g } = await openGame({ retry: FAST_RETRY }, {}, { host: flaky.wrap });
+    h.game.call(12);
+    await g.until(myTurn, 'its turn');
+    expect(flaky.calls).toHaveLength(4);
+    // The number is marked only after the turn has been written.
+    expect(marked(h.state(), 12)).toBe(true);
+  });
+
+  it('retries a failed countdown write, then goes on counting', async () => {
+    const flaky = failingFirst('updateGameTime', 2);
+    const { h } = await openGame({ retry: FAST_RETRY, tickMs: 5 }, {}, { host: flaky.wrap });
+    await h.until((s) => s.timer === 12, 'the countdown');
+    expect(flaky.calls.slice(0, 4)).toEqual([
+      [expect.any(String), 14],
+      [expect.any(String), 14],
+      [expect.any(String), 14],
+      [expect.any(String), 13],
+    ]);
+  });
+
+  it('retries a failed hand-over until the other side has the turn', async () => {
+    const flaky = failingFirst('updateDataOnBoardClick', 2);
+    const { h, g } = await openGame({ retry: FAST_RETRY, tickMs: 5 }, {}, { host: flaky.wrap });
+    await h.until((s) => s.isTurning, 'the hand-over');
+    const guest = await g.until(myTurn, 'its turn');
+    expect(flaky.calls).toHaveLength(3);
+    expect(flaky.calls[2]).toEqual([{ roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 }]);
+    expect(guest.calledValue).toBe(0);
+  });
+});
