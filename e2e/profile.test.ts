@@ -1,0 +1,147 @@
+import { join } from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, savedApplication, screenshot } from './support/browser';
+
+// Home's buttons that open the profile editor and the privacy dialog.
+const AVATAR_BUTTON = 'home-avatar-button';
+const INFO_BUTTON = 'home-info-button';
+const PHOTO = join(__dirname, '..', 'src', 'assets', 'icons', 'computer_icon.png');
+const AVATAR_URL = /\/files\/Users\/Avatar_user_\d+(\?|$)/;
+
+async function openHome(page: Page): Promise<void> {
+  await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
+}
+
+/** The addresses of the images a view shows (react-native-web draws each image with an <img> inside). */
+function imageSources(view: Locator): Promise<string[]> {
+  return view.locator('img').evaluateAll((nodes) => nodes.map((node) => node.getAttribute('src') ?? ''));
+}
+
+/** Waits until the view shows an avatar from the server; returns its address. */
+async function avatarOf(page: Page, testId: string): Promise<string> {
+  await page.waitForFunction(
+    (id) =>
+      Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)).some((img) =>
+        /\/files\/Users\/Avatar_/.test(img.getAttribute('src') ?? ''),
+      ),
+    testId,
+    { timeout: 15000 },
+  );
+  const sources = await imageSources(page.getByTestId(testId));
+  return sources.find((src) => AVATAR_URL.test(src)) ?? '';
+}
+
+describe('profile editor and privacy dialog', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('refuses an update without a name or a photo with an alert', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await openHome(page);
+    await page.getByTestId(AVATAR_BUTTON).click();
+    await page.getByTestId('profile-editor').waitFor();
+    await page.getByRole('button', { name: 'Update profile' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor();
+    expect(await alert.innerText()).toContain('Please enter the name or upload profile...');
+    await screenshot(page, 'profile-alert');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-editor').isVisible()).toBe(true);
+    expect((await savedApplication(page))?.userDetails).toMatchObject({ userName: '' });
+    await context.close();
+  });
+
+  it('keeps the editor open with its photo and name when the server refuses the upload', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await openHome(page);
+    await page.getByTestId(AVATAR_BUTTON).click();
+    await page.getByRole('button', { name: 'Change photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    // Named like a photo, but the server accepts only real image data.
+    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
+    await page.getByTestId('profile-name-input').fill('Robin');
+    await page.getByRole('button', { name: 'Update profile' }).click();
+
+    const alert = page.getByRole('alertdialog');
+    await alert.waitFor({ timeout: 15000 });
+    expect(await alert.innerText()).toContain('Your photo could not be uploaded. Please try again.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    expect(await page.getByTestId('profile-name-input').inputValue()).toBe('Robin');
+    // The photo is kept: a second try uploads it again (and fails again).
+    await page.getByRole('button', { name: 'Update profile' }).click();
+    await alert.waitFor({ timeout: 15000 });
+    expect(await alert.innerText()).toContain('Your photo could not be uploaded.');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await alert.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('loader').count()).toBe(0);
+    expect((await savedApplication(page))?.userDetails).toMatchObject({ userName: '', userProfile: '' });
+    await context.close();
+  });
+
+  it('uploads a photo from the gallery and shows it on home, in the game and after a reload', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await openHome(page);
+    await page.getByTestId(AVATAR_BUTTON).click();
+    await page.getByTestId('profile-editor').waitFor();
+
+    await page.getByRole('button', { name: 'Change photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    await (await chooser).setFiles(PHOTO);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="profile-avatar-preview"] img')?.getAttribute('src')?.startsWith('blob:'),
+    );
+    await page.getByTestId('profile-name-input').fill('Robin');
+    await screenshot(page, 'profile-editor');
+    await page.getByRole('button', { name: 'Update profile' }).click();
+    await page.getByTestId('profile-editor').waitFor({ state: 'detached', timeout: 15000 });
+
+    const url = await avatarOf(page, AVATAR_BUTTON);
+    expect(url).toMatch(AVATAR_URL);
+    const saved = await savedApplication(page);
+    expect(saved?.userDetails).toMatchObject({ userName: 'Robin', userProfile: url });
+    // The server serves the uploaded file at that address.
+    const served = await page.request.get(url);
+    expect(served.headers()['content-type']).toBe('image/png');
+    await screenshot(page, 'profile-home');
+
+    await page.getByRole('button', { name: 'Play With Computer' }).click();
+    expect(await avatarOf(page, 'badge-Robin')).toBe(url);
+
+    await page.reload();
+    await openHome(page);
+    expect(await avatarOf(page, AVATAR_BUTTON)).toBe(url);
+    await context.close();
+  });
+
+  it('shows the seeded privacy text with its line breaks', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await openHome(page);
+    await page.getByTestId(INFO_BUTTON).click();
+    const text = page.getByTestId('privacy-text');
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="privacy-text"]')?.textContent ?? '').includes('What the app stores'),
+      undefined,
+      { timeout: 15000 },
+    );
+    const shown = await text.innerText();
+    expect(shown).toMatch(/^Privacy Policy\n\nThis policy explains/);
+    expect(shown).not.toContain('\\n');
+    await screenshot(page, 'privacy-dialog');
+    await page.getByTestId('privacy-close').click();
+    await page.getByTestId('privacy-dialog').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
