@@ -5,7 +5,7 @@ import { launchBrowser, openApp, phoneContext, savedApplication, screenshot } fr
 // Home's buttons that open the profile editor and the privacy dialog.
 const AVATAR_BUTTON = 'home-avatar-button';
 const INFO_BUTTON = 'home-info-button';
-const PHOTO = join(__dirname, '..', 'src', 'assets', 'icons', 'computer_icon.png');
+const PHOTO = join(__dirname, '..', 'src', 'assets', 'icons', 'star_icon.png');
 const AVATAR_URL = /\/files\/Users\/Avatar_user_\d+(\?|$)/;
 
 async function openHome(page: Page): Promise<void> {
@@ -116,8 +116,11 @@ describe('profile editor and privacy dialog', () => {
     expect(served.headers()['content-type']).toBe('image/png');
     await screenshot(page, 'profile-home');
 
+    // The computer game shows the badges once the game has started.
     await page.getByRole('button', { name: 'Play With Computer' }).click();
+    await page.getByRole('button', { name: 'START' }).click();
     expect(await avatarOf(page, 'badge-Robin')).toBe(url);
+    await screenshot(page, 'profile-game-badge');
 
     await page.reload();
     await openHome(page);
