@@ -1,6 +1,173 @@
+import Entypo from '@expo/vector-icons/Entypo';
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useInterstitialAd } from '../ads/useAds';
+import { navigateTo, useAppNavigation, useRouteParams } from '../app/navigation';
 import { navigationScreens } from '../app/routes';
-import { PlaceholderScreen } from './PlaceholderScreen';
+import { AlertDialogue } from '../components/AlertDialogue';
+import { BackButton } from '../components/BackButton';
+import { BannerAdView } from '../components/BannerAdView';
+import { ButtonView } from '../components/ButtonView';
+import { ImageBackgorund } from '../components/ImageBackgorund';
+import { ImageView } from '../components/ImageView';
+import { LoaderView } from '../components/LoaderView';
+import { useServices } from '../services/ServicesProvider';
+import { getHooks } from '../store';
+import { Colors, FontFamily, deviceWidth, images, mainView, scale } from '../theme';
+import { LobbyBadge } from './lobby/LobbyBadge';
+import {
+  ROOM_CODE_LENGTH,
+  buttonArea,
+  codeLabel,
+  opponentBadgeName,
+  ownBadgeName,
+  showsOpponent,
+} from './lobby/lobbyTexts';
+import { useWaitingRoom } from './lobby/useWaitingRoom';
 
+/** The room where the host shares its code, the guest enters it, and both wait for the start. */
 export function WaitingScreen() {
-  return <PlaceholderScreen title={navigationScreens.WaitingScreen} />;
+  const navigation = useAppNavigation();
+  const { isHost } = useRouteParams<'WaitingScreen'>();
+  const { rooms } = useServices();
+  const { getUserDetails } = getHooks();
+  const { showInterstitialAd } = useInterstitialAd();
+
+  // Only the waiting room in front opens the game: once the game covers it (or it is closing), a
+  // later started record must not open a second game.
+  const onStarted = useCallback(
+    (roomId: string) => {
+      if (navigation.isFocused()) navigateTo(navigation, navigationScreens.OnlineGameScreen, { roomId });
+    },
+    [navigation],
+  );
+  const room = useWaitingRoom({ isHost, rooms, player: getUserDetails, onStarted });
+
+  useEffect(() => {
+    showInterstitialAd();
+  }, [showInterstitialAd]);
+
+  const area = buttonArea(isHost, room.roomReady, room.latest);
+
+  return (
+    <ImageBackgorund style={mainView} testID="waiting-screen">
+      <SafeAreaView style={mainView}>
+        <BackButton testID="waiting-back" onPress={() => navigation.goBack()} style={styles.back} />
+        <View style={styles.content}>
+          <Text testID="room-code-label" style={styles.label}>
+            {codeLabel(isHost)}
+          </Text>
+          <ImageView
+            imageSource={images.alertBg}
+            resizeMode="stretch"
+            width={deviceWidth * 0.8}
+            height={scale(64)}
+            style={styles.codeBox}
+          >
+            <TextInput
+              testID="room-code-input"
+              accessibilityLabel="Room code"
+              value={room.roomId}
+              onChangeText={room.setRoomId}
+              editable={!isHost && !room.roomReady}
+              focusable={!isHost}
+              autoFocus={!isHost}
+              keyboardType="number-pad"
+              maxLength={ROOM_CODE_LENGTH}
+              placeholder={isHost ? undefined : '0000000000000'}
+              placeholderTextColor={`${Colors.whiteColor}55`}
+              style={[styles.codeInput, isHost && styles.codeInputWithIcon]}
+            />
+            {isHost && (
+              <TouchableOpacity
+                testID="share-code"
+                accessibilityRole="button"
+                accessibilityLabel="Share code"
+                onPress={room.onShareClick}
+                style={styles.shareIcon}
+              >
+                <Entypo name="share" size={scale(26)} color={Colors.whiteColor} />
+              </TouchableOpacity>
+            )}
+          </ImageView>
+          <View testID="lobby-players" style={styles.players}>
+            <LobbyBadge
+              testID="lobby-self"
+              name={ownBadgeName(getUserDetails.userName)}
+              userProfile={getUserDetails.userProfile}
+            />
+            {showsOpponent(room.latest) && (
+              <LobbyBadge
+                testID="lobby-opponent"
+                name={opponentBadgeName(room.opponent)}
+                userProfile={room.opponent?.userProfile}
+              />
+            )}
+          </View>
+          <View style={styles.buttonArea}>
+            {area === 'start' && (
+              <ButtonView
+                testID="lobby-start"
+                title="Start"
+                buttonType="normal"
+                width={deviceWidth * 0.5}
+                onPress={room.onGameStart}
+              />
+            )}
+            {area === 'waiting' && (
+              <Text testID="lobby-waiting" style={styles.waiting}>
+                Waiting...
+              </Text>
+            )}
+            {(area === 'host' || area === 'join') && (
+              <ButtonView
+                testID="lobby-host-or-join"
+                title={area === 'host' ? 'Host' : 'Join'}
+                buttonType="normal"
+                width={deviceWidth * 0.5}
+                onPress={room.onHostClick}
+              />
+            )}
+          </View>
+        </View>
+        {room.loader && <LoaderView />}
+        {room.alert.visible && <AlertDialogue message={room.alert.message} doneTitle="Ok" onDone={room.hideAlert} />}
+        <BannerAdView />
+      </SafeAreaView>
+    </ImageBackgorund>
+  );
 }
+
+const styles = StyleSheet.create({
+  back: { marginTop: scale(10), marginLeft: scale(15) },
+  content: { flex: 1, alignItems: 'center', paddingTop: scale(40) },
+  label: {
+    fontFamily: FontFamily.primaryFont,
+    fontSize: scale(22),
+    color: Colors.whiteColor,
+    textAlign: 'center',
+    marginHorizontal: scale(20),
+  },
+  codeBox: { marginTop: scale(20), justifyContent: 'center' },
+  codeInput: {
+    height: '100%',
+    paddingHorizontal: scale(16),
+    textAlign: 'center',
+    fontFamily: FontFamily.isoMetrixNFBold,
+    fontSize: scale(22),
+    letterSpacing: 1,
+    color: Colors.whiteColor,
+  },
+  codeInputWithIcon: { paddingHorizontal: scale(48) },
+  shareIcon: {
+    position: 'absolute',
+    right: scale(14),
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  players: { flexDirection: 'row', justifyContent: 'center', marginTop: scale(40) },
+  buttonArea: { marginTop: scale(40), height: scale(60), alignItems: 'center', justifyContent: 'center' },
+  waiting: { fontFamily: FontFamily.primaryFont, fontSize: scale(24), color: Colors.primaryYellow },
+});

@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+import type { ImageViewSource } from '../../components/imageSource';
+import { ImageView } from '../../components/ImageView';
+import { Colors, FontFamily, images, scale } from '../../theme';
+
+interface Props {
+  name: string;
+  /** The avatar's download URL; empty or absent shows the default user image. */
+  userProfile?: string;
+  testID?: string;
+}
+
+const FRAME = scale(80);
+
+/** A player in the waiting room: the avatar in its frame with the name below it. */
+export function LobbyBadge({ name, userProfile, testID }: Props) {
+  const avatar: ImageViewSource = userProfile ? userProfile : images.userIcon;
+  return (
+    <View testID={testID} style={styles.badge}>
+      <ImageView
+        imageSource={images.profileBackground}
+        resizeMode="stretch"
+        width={FRAME}
+        height={FRAME}
+        tintColor={Colors.brownColor}
+        style={styles.frame}
+      >
+        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
+      </ImageView>
+      <Text style={styles.name} numberOfLines={1}>
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  badge: { alignItems: 'center', maxWidth: scale(160), marginHorizontal: scale(10) },
+  frame: { padding: scale(8), overflow: 'hidden' },
+  name: {
+    marginTop: scale(8),
+    fontFamily: FontFamily.primaryFont,
+    fontSize: scale(18),
+    color: Colors.whiteColor,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,221 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { Provider } from 'react-redux';
+import type { RootStackParamList } from '../../app/routes';
+import { showSystemAlert } from '../../device/alert';
+import { shareText } from '../../device/share';
+import { createRoomService, type RoomUserDetails } from '../../services/roomService';
+import type { Services } from '../../services/ServicesProvider';
+import { ServicesProvider } from '../../services/ServicesProvider';
+import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
+import { setSoundState, setUserDetails, store } from '../../store';
+import { OnlineGameCreationScreen } from '../OnlineGameCreationScreen';
+import { WaitingScreen } from '../WaitingScreen';
+
+const mockAds = { showInterstitialAd: jest.fn(), removeAllHandlers: jest.fn() };
+jest.mock('../../ads/useAds', () => ({ useInterstitialAd: () => mockAds }));
+jest.mock('react-native-google-mobile-ads', () => require('../../ads/testing/fakeMobileAdsSdk').fakeMobileAdsSdk());
+jest.mock('../../components/animation', () => ({ nativeDriver: false }));
+jest.mock('../../device/vibration', () => ({ vibrate: jest.fn() }));
+jest.mock('../../device/alert', () => ({ showSystemAlert: jest.fn() }));
+jest.mock('../../device/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const NOW = 1700000000000;
+const CODE = String(NOW);
+const OTHER: RoomUserDetails = { userId: 'user_2', userName: '', userProfile: '', isHost: false };
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  setSoundState({ music: false, sound: false, vibration: false });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** Advances fake time and lets the room service's completions run. */
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+/** A `ButtonView` acts when its press animation has ended. */
+const pressButton = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await advance(450);
+};
+/** The message dialog's text (its message, without the button titles). */
+const expectAlert = (message: string) => within(screen.getByTestId('alert-dialogue')).getByText(message);
+
+function renderLobby(userName = 'Ann') {
+  setUserDetails({ userId: 'user_1', userName, userProfile: '' });
+  const rooms = createRoomService(createMemoryDatabase().db, () => NOW);
+  const services = { rooms } as unknown as Services;
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={store}>
+      <ServicesProvider services={services}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="OnlineGameCreationScreen" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="OnlineGameCreationScreen" component={OnlineGameCreationScreen} />
+            <Stack.Screen name="WaitingScreen" component={WaitingScreen} />
+            <Stack.Screen name="OnlineGameScreen">
+              {({ route }) => <Text testID="game">{`game ${route.params.roomId}`}</Text>}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ServicesProvider>
+    </Provider>,
+  );
+  const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
+  return { rooms, routes, navigation };
+}
+
+async function openWaitingRoom(isHost: boolean, userName?: string) {
+  const lobby = renderLobby(userName);
+  await pressButton(isHost ? 'Host Game' : 'Join Game');
+  expect(screen.getByTestId('waiting-screen')).toBeTruthy();
+  return lobby;
+}
+
+const typeCode = (code: string) => fireEvent.changeText(screen.getByTestId('room-code-input'), code);
+
+describe('the creation screen', () => {
+  it.each([
+    ['Host Game', true, 'Share this code and play togather'],
+    ['Join Game', false, 'Enter this code and play togather'],
+  ])('"%s" opens the waiting room (host %s)', async (button, isHost, label) => {
+    const { routes } = await openWaitingRoom(isHost);
+    expect(routes()).toEqual(['OnlineGameCreationScreen', 'WaitingScreen']);
+    expect(screen.getByTestId('room-code-label')).toHaveTextContent(label);
+    expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('waiting-back'));
+    expect(routes()).toEqual(['OnlineGameCreationScreen']);
+  });
+});
+
+describe('the guest', () => {
+  it.each([
+    ['', 'Please enter the code first!'],
+    ['17000', 'Please enter the valid code!'],
+    ['1800000000000', 'Room not found!'],
+  ])('joining with %p is told %p and keeps the typed code', async (code, message) => {
+    await openWaitingRoom(false);
+    typeCode(code);
+    await pressButton('Join');
+    await advance(0);
+    expectAlert(message);
+    expect(screen.queryByTestId('loader')).toBeNull();
+    await pressButton('Ok');
+    expect(screen.queryByTestId('alert-dialogue')).toBeNull();
+    expect(screen.getByTestId('room-code-input').props.value).toBe(code);
+    expect(screen.getByRole('button', { name: 'Join' })).toBeTruthy();
+  });
+
+  it('offers a focused numeric box of 13 characters without a share icon', async () => {
+    await openWaitingRoom(false);
+    const box = screen.getByTestId('room-code-input');
+    expect(box.props).toMatchObject({ autoFocus: true, keyboardType: 'number-pad', maxLength: 13, value: '' });
+    expect(screen.queryByTestId('share-code')).toBeNull();
+  });
+
+  it('joins, waits, sees the host only with the subscription, and opens the game when started', async () => {
+    const { rooms, routes } = await openWaitingRoom(false, '');
+    await rooms.createRoom(CODE, false, { userId: 'user_9', userName: 'Hana', userProfile: '', isHost: true });
+    typeCode(CODE);
+    expect(screen.getByTestId('lobby-self')).toHaveTextContent('You  ');
+    await pressButton('Join');
+    await advance(0);
+    expect(screen.getByTestId('lobby-waiting')).toHaveTextContent('Waiting...');
+    expect(screen.getByTestId('lobby-opponent')).toHaveTextContent('Hana');
+    await act(() => rooms.startGame(CODE));
+    await advance(0);
+    expect(routes()).toEqual(['OnlineGameCreationScreen', 'WaitingScreen', 'OnlineGameScreen']);
+    expect(screen.getByTestId('game')).toHaveTextContent(`game ${CODE}`);
+  });
+
+  it('is told "Already joined the game!" when it joins the same room again', async () => {
+    const { rooms } = await openWaitingRoom(false);
+    await rooms.createRoom(CODE, false, { userId: 'user_9', userName: 'Hana', userProfile: '', isHost: true });
+    await rooms.joinRoom(CODE, { userId: 'user_1', userName: 'Ann', userProfile: '', isHost: false });
+    typeCode(CODE);
+    await pressButton('Join');
+    await advance(0);
+    expectAlert('Already joined the game!');
+  });
+});
+
+describe('the host', () => {
+  it('shows its code read-only with the own badge and asks to host before sharing', async () => {
+    await openWaitingRoom(true);
+    const box = screen.getByTestId('room-code-input');
+    expect(box.props).toMatchObject({ value: CODE, editable: false, focusable: false });
+    expect(screen.getByTestId('lobby-self')).toHaveTextContent('You  (Ann)');
+    expect(screen.queryByTestId('lobby-opponent')).toBeNull();
+    fireEvent.press(screen.getByTestId('share-code'));
+    expectAlert('Please host the game first!');
+    expect(shareText).not.toHaveBeenCalled();
+  });
+
+  it('hosts, turns "Waiting..." into "Start" when a guest joins, and starts the game for itself', async () => {
+    const { rooms, routes } = await openWaitingRoom(true);
+    await pressButton('Host');
+    await advance(0);
+    expect(screen.getByTestId('lobby-waiting')).toHaveTextContent('Waiting...');
+    expect((await rooms.getRoomDetails(CODE)).users).toEqual([
+      { userId: 'user_1', userName: 'Ann', userProfile: '', isHost: true, boardEntries: [] },
+    ]);
+    await act(() => rooms.joinRoom(CODE, OTHER));
+    await advance(0);
+    expect(screen.queryByTestId('lobby-waiting')).toBeNull();
+    expect(screen.getByTestId('lobby-opponent')).toHaveTextContent('Guest');
+    await pressButton('Start');
+    await advance(0);
+    expect(routes()).toEqual(['OnlineGameCreationScreen', 'WaitingScreen', 'OnlineGameScreen']);
+    expect(screen.getByTestId('game')).toHaveTextContent(`game ${CODE}`);
+    // Later records of the started room open no second game.
+    await act(() => rooms.updateGameTime(CODE, 9));
+    await advance(0);
+    expect(routes()).toHaveLength(3);
+  });
+
+  it('shares the invitation once hosted, and shows a system alert when the sheet fails', async () => {
+    await openWaitingRoom(true);
+    await pressButton('Host');
+    await advance(0);
+    fireEvent.press(screen.getByTestId('share-code'));
+    expect(shareText).toHaveBeenCalledWith({
+      title: 'Daxel',
+      message: `To play daxel with your friends please share this code with them ${CODE}`,
+    });
+    jest.mocked(shareText).mockRejectedValueOnce(new Error('Share is not supported in this browser'));
+    fireEvent.press(screen.getByTestId('share-code'));
+    await advance(0);
+    expect(showSystemAlert).toHaveBeenCalledWith('Daxel', 'Share is not supported in this browser');
+  });
+
+  it('ends its subscription when it goes back: a later start opens nothing', async () => {
+    const { rooms, routes } = await openWaitingRoom(true);
+    await pressButton('Host');
+    await advance(0);
+    fireEvent.press(screen.getByTestId('waiting-back'));
+    await act(() => rooms.joinRoom(CODE, OTHER));
+    await act(() => rooms.startGame(CODE));
+    await advance(0);
+    expect(routes()).toEqual(['OnlineGameCreationScreen']);
+  });
+
+  it('shows nothing when the room cannot be created, and "Host" can be pressed again', async () => {
+    const { rooms } = await openWaitingRoom(true);
+    jest.spyOn(rooms, 'createRoom').mockRejectedValueOnce(new Error('offline'));
+    await pressButton('Host');
+    await advance(0);
+    expect(screen.queryByTestId('alert-dialogue')).toBeNull();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    await pressButton('Host');
+    await advance(0);
+    expect(screen.getByTestId('lobby-waiting')).toBeTruthy();
+  });
+});

@@ -1,0 +1,72 @@
+import type { RoomRecord, RoomUser } from '../../services/roomRecord';
+import {
+  ENTER_CODE_FIRST,
+  ENTER_VALID_CODE,
+  buttonArea,
+  codeLabel,
+  joinCodeProblem,
+  opponentBadgeName,
+  ownBadgeName,
+  shareMessage,
+} from './lobbyTexts';
+
+const user = (userId: string, userName = ''): RoomUser => ({ userId, userName, userProfile: '', isHost: false });
+const room = (...users: RoomUser[]) => ({ users }) as RoomRecord;
+
+describe('lobby texts', () => {
+  it.each([
+    [true, 'Share this code and play togather'],
+    [false, 'Enter this code and play togather'],
+  ])('labels the code box for a host (%s)', (isHost, label) => {
+    expect(codeLabel(isHost)).toBe(label);
+  });
+
+  it.each([
+    ['Mia', 'You  (Mia)'],
+    ['', 'You  '],
+    [undefined, 'You  '],
+  ])('names the own badge for the name %p', (name, label) => {
+    expect(ownBadgeName(name)).toBe(label);
+  });
+
+  it.each([
+    [user('b', 'Noor'), 'Noor'],
+    [user('b'), 'Guest'],
+    [undefined, 'Guest'],
+  ])('names the opponent badge %#', (opponent, label) => {
+    expect(opponentBadgeName(opponent)).toBe(label);
+  });
+
+  it('puts the code at the end of the invitation', () => {
+    expect(shareMessage('1700000000000')).toBe(
+      'To play daxel with your friends please share this code with them 1700000000000',
+    );
+  });
+});
+
+describe('the guest code check', () => {
+  it.each([
+    ['', ENTER_CODE_FIRST],
+    ['1', ENTER_VALID_CODE],
+    ['170000000000', ENTER_VALID_CODE],
+    ['1700000000000', undefined],
+  ])('%p gives %p', (code, problem) => {
+    expect(joinCodeProblem(code)).toBe(problem);
+  });
+});
+
+describe('the button area', () => {
+  const one = room(user('a'));
+  const two = room(user('a'), user('b'));
+  it.each([
+    [true, false, undefined, 'host'],
+    [false, false, undefined, 'join'],
+    [true, true, one, 'waiting'],
+    [false, true, one, 'waiting'],
+    [true, true, two, 'start'],
+    // The guest never starts the room; it waits for the host.
+    [false, true, two, 'waiting'],
+  ] as const)('case %#: host %s, ready %s', (isHost, ready, latest, area) => {
+    expect(buttonArea(isHost, ready, latest)).toBe(area);
+  });
+});

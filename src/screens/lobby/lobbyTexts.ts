@@ -1,0 +1,47 @@
+import type { RoomRecord, RoomUser } from '../../services/roomRecord';
+
+/** The length of a room code: the clock in milliseconds as decimal digits. */
+export const ROOM_CODE_LENGTH = 13;
+
+export const ENTER_CODE_FIRST = 'Please enter the code first!';
+export const ENTER_VALID_CODE = 'Please enter the valid code!';
+export const HOST_FIRST = 'Please host the game first!';
+export const SHARE_TITLE = 'Daxel';
+
+export function codeLabel(isHost: boolean): string {
+  return (isHost ? 'Share' : 'Enter') + ' this code and play togather';
+}
+
+export function shareMessage(code: string): string {
+  return 'To play daxel with your friends please share this code with them ' + code;
+}
+
+/** The own lobby badge's name: "You  " and the player's name in parentheses when there is one. */
+export function ownBadgeName(userName: string | undefined): string {
+  return 'You  ' + (userName ? `(${userName})` : '');
+}
+
+export function opponentBadgeName(opponent: RoomUser | undefined): string {
+  return opponent?.userName ? opponent.userName : 'Guest';
+}
+
+/** Why the guest's code cannot be joined, or undefined when it has the full length. */
+export function joinCodeProblem(code: string): string | undefined {
+  if (code.length === 0) return ENTER_CODE_FIRST;
+  if (code.length < ROOM_CODE_LENGTH) return ENTER_VALID_CODE;
+  return undefined;
+}
+
+export type ButtonArea = 'start' | 'waiting' | 'host' | 'join';
+
+/** What the button area holds: "Start", the "Waiting..." text, or the host-or-join button. */
+export function buttonArea(isHost: boolean, roomReady: boolean, latest: RoomRecord | undefined): ButtonArea {
+  if (isHost && (latest?.users.length ?? 0) > 1) return 'start';
+  if (roomReady) return 'waiting';
+  return isHost ? 'host' : 'join';
+}
+
+/** Whether the latest record lists the opponent, so that its badge is shown. */
+export function showsOpponent(latest: RoomRecord | undefined): boolean {
+  return (latest?.users.length ?? 0) > 1;
+}
