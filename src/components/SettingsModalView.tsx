@@ -33,6 +33,8 @@ function SwitchRow({ label, testID, checked, onToggle }: SwitchRowProps) {
         accessibilityRole="switch"
         accessibilityLabel={label}
         accessibilityState={{ checked }}
+        // The web reads only the ARIA form of the state.
+        aria-checked={checked}
         onPress={onToggle}
       >
         <Image

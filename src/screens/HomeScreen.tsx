@@ -85,7 +85,7 @@ export function HomeScreen() {
               <Image source={images.logoImage} resizeMode="contain" style={styles.logo} />
               <View style={styles.corner}>
                 <PulseButton
-                  testID="piggy-bank-button"
+                  testID="home-piggy-bank-button"
                   accessibilityLabel="Watch an ad"
                   onPress={showInterstitialAd}
                   style={styles.cornerButton}
@@ -93,14 +93,14 @@ export function HomeScreen() {
                   <Image source={images.piggyBank} resizeMode="contain" style={styles.piggy} />
                 </PulseButton>
                 <TouchableOpacity
-                  testID="avatar-button"
+                  testID="home-avatar-button"
                   accessibilityRole="button"
                   accessibilityLabel="Edit profile"
                   onPress={() => setDialog('profile', true)}
                   style={[styles.cornerButton, styles.avatarButton]}
                 >
                   <Image
-                    testID="avatar-image"
+                    testID="home-avatar-image"
                     source={avatarSource(getUserDetails.userProfile)}
                     resizeMode="cover"
                     style={styles.avatar}
@@ -110,7 +110,7 @@ export function HomeScreen() {
             </View>
             <View testID="home-menu" style={styles.menu}>
               <ButtonView
-                testID="play-online"
+                testID="home-play-online"
                 title="Play Online"
                 buttonType="normal"
                 width={deviceWidth * 0.6}
@@ -118,7 +118,7 @@ export function HomeScreen() {
                 onPress={() => navigateTo(navigation, navigationScreens.OnlineGameCreationScreen)}
               />
               <ButtonView
-                testID="play-computer"
+                testID="home-play-computer"
                 title="Play With Computer"
                 buttonType="normal"
                 width={deviceWidth * 0.7}
@@ -129,20 +129,20 @@ export function HomeScreen() {
             </View>
             <View testID="home-icon-row" style={styles.iconRow}>
               <HomeIconButton
-                testID="info-button"
+                testID="home-info-button"
                 accessibilityLabel="Privacy policy"
                 image={images.infoIcon}
                 onPress={() => setDialog('privacy', true)}
               />
               <HomeIconButton
-                testID="settings-button"
+                testID="home-settings-button"
                 accessibilityLabel="Settings"
                 image={images.settingIcon}
                 onPress={() => setDialog('settings', true)}
                 style={styles.lowered}
               />
               <HomeIconButton
-                testID="star-button"
+                testID="home-star-button"
                 accessibilityLabel="Star"
                 image={images.starIcon}
                 onPress={noAction}

@@ -131,7 +131,7 @@ describe('home music', () => {
   it('starts nothing when the stored music is off, and the dialog shows Music off', () => {
     renderHome({ soundState: { music: false, sound: true, vibration: true } });
     expect(music()).toHaveLength(0);
-    press('settings-button');
+    press('home-settings-button');
     expect(checked('switch-music')).toBe(false);
     expect(checked('switch-sound')).toBe(true);
   });
@@ -146,7 +146,7 @@ describe('home music', () => {
     expect(first.stop).toHaveBeenCalledTimes(1);
     expect(music()).toHaveLength(1);
 
-    press('settings-button');
+    press('home-settings-button');
     expect(checked('switch-music')).toBe(true);
     press('switch-music');
     expect(checked('switch-music')).toBe(false);
@@ -160,7 +160,7 @@ describe('home music', () => {
   it('switching Music off stops the player and on again starts the file with a new one', () => {
     renderHome();
     const [first] = music();
-    press('settings-button');
+    press('home-settings-button');
     press('switch-music');
     expect(first.stop).toHaveBeenCalledTimes(1);
     press('switch-music');
@@ -176,11 +176,11 @@ describe('home music', () => {
 
   it('coming back from a game or the lobby neither restarts the music nor fetches the text again', () => {
     const { getPrivacyPolicyText, navigation, routes } = renderHome();
-    press('play-computer');
+    press('home-play-computer');
     advance(400);
     expect(routes()).toEqual(['HomeScreen', 'GameScreen']);
     act(() => navigateTo(navigation, navigationScreens.HomeScreen));
-    press('play-online');
+    press('home-play-online');
     advance(400);
     expect(routes()).toEqual(['HomeScreen', 'OnlineGameCreationScreen']);
     act(() => navigateTo(navigation, navigationScreens.HomeScreen));
@@ -202,7 +202,7 @@ describe('home music', () => {
 describe('settings toggles from home', () => {
   it('each press writes all three switches and leaves the other two as they were', () => {
     renderHome({ soundState: { music: false, sound: true, vibration: true } });
-    press('settings-button');
+    press('home-settings-button');
     press('switch-vibration');
     expect(storedSwitches()).toEqual({ music: false, sound: true, vibration: false });
     press('switch-sound');
@@ -219,12 +219,12 @@ describe('settings toggles from home', () => {
 
   it('every close asks for an interstitial: "X" or a dismissal of the shown overlay, once per close', () => {
     renderHome();
-    press('settings-button');
+    press('home-settings-button');
     press('settings-close');
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('settings-dialog')).toBeNull();
 
-    press('settings-button');
+    press('home-settings-button');
     press('switch-sound');
     act(() => shownModal()?.props.onDismiss());
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(2);
@@ -233,7 +233,7 @@ describe('settings toggles from home', () => {
 
   it('a dismissal reported after "X" has hidden the dialog is not a second close', () => {
     renderHome();
-    press('settings-button');
+    press('home-settings-button');
     const overlay = shownModal();
     press('settings-close');
     act(() => overlay?.props.onDismiss());
@@ -246,8 +246,8 @@ describe('home dialogs', () => {
   const drawn = () => mainParts.filter((id) => screen.queryByTestId(id) !== null);
 
   it.each([
-    ['info-button', 'privacy-dialog', 'privacy-close'],
-    ['settings-button', 'settings-dialog', 'settings-close'],
+    ['home-info-button', 'privacy-dialog', 'privacy-close'],
+    ['home-settings-button', 'settings-dialog', 'settings-close'],
   ])('%s opens its dialog alone; closing asks an interstitial and brings the menu back', (open, dialog, close) => {
     renderHome();
     expect(drawn()).toEqual(mainParts);
@@ -263,7 +263,7 @@ describe('home dialogs', () => {
 
   it('the profile editor opens over the menu, which stays drawn, and closes without an ad', () => {
     renderHome();
-    press('avatar-button');
+    press('home-avatar-button');
     expect(screen.getByTestId('profile-editor')).toBeTruthy();
     expect(drawn()).toEqual(mainParts);
     press('profile-close');
@@ -273,10 +273,10 @@ describe('home dialogs', () => {
 
   it('the piggy bank asks for an interstitial at each press; the star does nothing', () => {
     const { routes } = renderHome();
-    press('piggy-bank-button');
-    press('piggy-bank-button');
+    press('home-piggy-bank-button');
+    press('home-piggy-bank-button');
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(2);
-    press('star-button');
+    press('home-star-button');
     advance(1000);
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(2);
     expect(routes()).toEqual(['HomeScreen']);
@@ -288,11 +288,11 @@ describe('home dialogs', () => {
 
   it('the avatar button shows the user icon without a stored avatar, and the new avatar once stored', () => {
     renderHome();
-    expect(screen.getByTestId('avatar-image').props.source).toBe(images.userIcon);
+    expect(screen.getByTestId('home-avatar-image').props.source).toBe(images.userIcon);
     act(() => {
       setUserDetails({ userId: 'user_1', userName: 'Ann', userProfile: AVATAR_URL });
     });
-    expect(screen.getByTestId('avatar-image').props.source).toEqual({ uri: AVATAR_URL });
+    expect(screen.getByTestId('home-avatar-image').props.source).toEqual({ uri: AVATAR_URL });
   });
 });
 
@@ -302,7 +302,7 @@ describe('privacy text', () => {
   it('arrives after the dialog has opened, with every backslash-n shown as a line break', async () => {
     let resolve: (text: unknown) => void = () => undefined;
     renderHome({ privacy: () => new Promise((r) => (resolve = r)) });
-    press('info-button');
+    press('home-info-button');
     expect(shownText()).toBe('');
     await act(async () => resolve('First\\nSecond\nThird\\n\\nEnd'));
     expect(shownText()).toBe('First\nSecond\nThird\n\nEnd');
@@ -316,7 +316,7 @@ describe('privacy text', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     renderHome({ privacy });
     await act(async () => undefined);
-    press('info-button');
+    press('home-info-button');
     expect(shownText()).toBe('');
     log.mockRestore();
   });
