@@ -1,27 +1,21 @@
 import { createAudioGate, type AudioGateEnv } from './audioGate';
 
-/** A page whose gesture state and autoplay answer the test sets. */
+/** A page whose gesture state and autoplay answer the test sets; it counts its input listeners. */
 function fakePage({ active = false as boolean | undefined, autoplay = false } = {}) {
-  const target = new EventTarget();
-  const page = {
-    active,
-    probes: 0,
-    resolveProbe: (_ok: boolean) => undefined as void,
-    listeners: () => listenerCount,
-  };
-  let listenerCount = 0;
-  const counted: Pick<EventTarget, 'addEventListener' | 'removeEventListener'> = {
-    addEventListener: (...args: Parameters<EventTarget['addEventListener']>) => {
-      listenerCount++;
-      target.addEventListener(...args);
+  const events = new EventTarget();
+  const page = { active, probes: 0, listeners: 0, resolveProbe: (_ok: boolean): void => undefined };
+  const target: ReturnType<AudioGateEnv['target']> = {
+    addEventListener(...args: Parameters<EventTarget['addEventListener']>) {
+      page.listeners++;
+      events.addEventListener(...args);
     },
-    removeEventListener: (...args: Parameters<EventTarget['removeEventListener']>) => {
-      listenerCount--;
-      target.removeEventListener(...args);
+    removeEventListener(...args: Parameters<EventTarget['removeEventListener']>) {
+      page.listeners--;
+      events.removeEventListener(...args);
     },
   };
   const env: AudioGateEnv = {
-    target: () => counted,
+    target: () => target,
     hasBeenActive: () => page.active,
     probe: () => {
       page.probes++;
@@ -31,9 +25,10 @@ function fakePage({ active = false as boolean | undefined, autoplay = false } = 
       });
     },
   };
+  /** An input event; like a browser, a touch's pointerdown does not yet activate the page. */
   const gesture = (type: string) => {
     if (page.active === false && type !== 'pointerdown') page.active = true;
-    target.dispatchEvent(new Event(type));
+    events.dispatchEvent(new Event(type));
   };
   return { page, env, gesture };
 }
@@ -55,7 +50,7 @@ describe('audio start gate', () => {
     gate(start);
     await flush();
     expect(start).toHaveBeenCalledTimes(1);
-    expect(page.listeners()).toBe(0);
+    expect(page.listeners).toBe(0);
     const later = jest.fn();
     gate(later);
     expect(later).toHaveBeenCalledTimes(1);
@@ -80,7 +75,7 @@ describe('audio start gate', () => {
     gesture('click');
     expect(wanted).toHaveBeenCalledTimes(1);
     expect(withdrawn).not.toHaveBeenCalled();
-    expect(page.listeners()).toBe(0);
+    expect(page.listeners).toBe(0);
   });
 
   it('in a browser that cannot tell about gestures, the first input counts', async () => {
@@ -97,9 +92,9 @@ describe('audio start gate', () => {
     const { env, page, gesture } = fakePage();
     const start = jest.fn();
     const withdraw = createAudioGate(env)(start);
-    expect(page.listeners()).toBeGreaterThan(0);
+    expect(page.listeners).toBeGreaterThan(0);
     withdraw();
-    expect(page.listeners()).toBe(0);
+    expect(page.listeners).toBe(0);
     gesture('click');
     expect(start).not.toHaveBeenCalled();
   });
