@@ -43,7 +43,7 @@ export function PlayerProfileView({
         width={FRAME}
         height={FRAME}
         tintColor={Colors.brownColor}
-        style={[frameBorder(isPlaying, `${Colors.selectedGreen}99`), imageStyle]}
+        style={[styles.round, frameBorder(isPlaying, `${Colors.selectedGreen}99`), imageStyle]}
       >
         <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
       </ImageView>
@@ -69,6 +69,8 @@ export function PlayerProfileView({
 const BUBBLE = scale(25);
 
 const styles = StyleSheet.create({
+  // The frame art is round: the highlight and a square photo follow its outline.
+  round: { borderRadius: FRAME / 2, overflow: 'hidden' },
   row: { height: scale(70), width: deviceWidth * 0.4, flexDirection: 'row', alignItems: 'center' },
   mirrored: { flexDirection: 'row-reverse' },
   name: { fontFamily: FontFamily.isoMetrixNFBold, fontSize: scale(20), color: Colors.whiteColor },
