@@ -35,8 +35,8 @@ export function GameScreen() {
   const fresh = gameState === 'fresh';
 
   return (
-    <ImageBackgorund style={mainView} testID="game-screen">
-      <View style={[styles.content, { paddingTop: statusBarSpace }]}>
+    <ImageBackgorund style={mainView}>
+      <View testID="game-screen" style={[styles.content, { paddingTop: statusBarSpace }]}>
         <View style={styles.topArea}>
           {fresh ? (
             <BackButton onPress={() => navigation.goBack()} style={styles.backButton} />
@@ -159,6 +159,7 @@ const styles = StyleSheet.create({
   badgeRow: {
     height: deviceHeight * 0.15,
     width: '100%',
+    paddingHorizontal: scale(10),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
