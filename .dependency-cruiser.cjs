@@ -28,9 +28,13 @@ module.exports = {
     },
     {
       name: 'server-uses-only-pure-modules',
+      comment:
+        'The server shares board rules, the room record, the port types and (in tests) the plain-TS client adapter.',
       severity: 'error',
       from: { path: '^server/' },
-      to: { path: '(^src/(?!(game/|services/roomRecord\\.ts$)))|(^node_modules/(react|react-native|expo)[/-])' },
+      to: {
+        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/backend/ports\\.ts$|services/backend/local/)))|(^node_modules/(react|react-native|expo)[/-])',
+      },
     },
     {
       name: 'native-sdks-only-in-native-files',

@@ -25,8 +25,8 @@ for (const [name, script] of benchmarks) {
 const results = readResults();
 const rows = {};
 for (const [name] of benchmarks) {
-  const { measuredAt: _ignored, ...figures } = results[name] ?? {};
-  rows[name] = Object.entries(figures)
+  rows[name] = Object.entries(results[name] ?? {})
+    .filter(([key]) => key !== 'measuredAt')
     .map(([key, value]) => `${key}=${value}`)
     .join('  ');
 }
