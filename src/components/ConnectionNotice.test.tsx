@@ -1,0 +1,72 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { CONNECTION_NOTICE_GRACE_MS, ConnectionNotice, type ConnectionNoticeState } from './ConnectionNotice';
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const notice = () => screen.queryByTestId('connection-notice');
+
+describe('ConnectionNotice', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('shows nothing while online', () => {
+    render(<ConnectionNotice state="online" />);
+    advance(10_000);
+    expect(notice()).toBeNull();
+  });
+
+  it.each<ConnectionNoticeState>(['offline', 'connecting'])(
+    'shows "Reconnecting…" once %s has lasted the grace period, letting touches through',
+    (state) => {
+      render(<ConnectionNotice state={state} />);
+      advance(CONNECTION_NOTICE_GRACE_MS - 1);
+      expect(notice()).toBeNull();
+      advance(1);
+      expect(notice()).toBeTruthy();
+      expect(screen.getByText('Reconnecting…')).toBeTruthy();
+      expect(StyleSheet.flatten(notice()!.props.style)).toMatchObject({
+        position: 'absolute',
+        pointerEvents: 'none',
+      });
+    },
+  );
+
+  it('never shows for a blip shorter than the grace period', () => {
+    const view = render(<ConnectionNotice state="online" />);
+    view.rerender(<ConnectionNotice state="offline" />);
+    advance(400);
+    view.rerender(<ConnectionNotice state="online" />);
+    advance(10_000);
+    expect(notice()).toBeNull();
+  });
+
+  it('counts offline and connecting as one outage', () => {
+    const view = render(<ConnectionNotice state="offline" />);
+    advance(400);
+    view.rerender(<ConnectionNotice state="connecting" />);
+    advance(CONNECTION_NOTICE_GRACE_MS - 400);
+    expect(notice()).toBeTruthy();
+    view.rerender(<ConnectionNotice state="offline" />);
+    expect(notice()).toBeTruthy();
+  });
+
+  it('goes away once online and waits the full grace period again on the next outage', () => {
+    const view = render(<ConnectionNotice state="offline" graceMs={300} />);
+    advance(300);
+    expect(notice()).toBeTruthy();
+    view.rerender(<ConnectionNotice state="online" graceMs={300} />);
+    expect(notice()).toBeNull();
+    view.rerender(<ConnectionNotice state="connecting" graceMs={300} />);
+    advance(299);
+    expect(notice()).toBeNull();
+    advance(1);
+    expect(notice()).toBeTruthy();
+  });
+
+  it('leaves no timer behind when it goes away mid-grace', () => {
+    const view = render(<ConnectionNotice state="offline" />);
+    advance(100);
+    view.unmount();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
