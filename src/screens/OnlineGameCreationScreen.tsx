@@ -14,8 +14,8 @@ export function OnlineGameCreationScreen() {
   const onJoinGame = () => navigateTo(navigation, navigationScreens.WaitingScreen, { isHost: false });
 
   return (
-    <ImageBackgorund style={mainView} testID="online-creation-screen">
-      <SafeAreaView style={mainView}>
+    <ImageBackgorund style={mainView}>
+      <SafeAreaView testID="online-creation-screen" style={mainView}>
         <BackButton testID="creation-back" onPress={() => navigation.goBack()} style={styles.back} />
         <View style={styles.menu}>
           <ButtonView

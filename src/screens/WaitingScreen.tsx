@@ -51,8 +51,8 @@ export function WaitingScreen() {
   const area = buttonArea(isHost, room.roomReady, room.latest);
 
   return (
-    <ImageBackgorund style={mainView} testID="waiting-screen">
-      <SafeAreaView style={mainView}>
+    <ImageBackgorund style={mainView}>
+      <SafeAreaView testID="waiting-screen" style={mainView}>
         <BackButton testID="waiting-back" onPress={() => navigation.goBack()} style={styles.back} />
         <View style={styles.content}>
           <Text testID="room-code-label" style={styles.label}>
@@ -151,6 +151,8 @@ const styles = StyleSheet.create({
   },
   codeBox: { marginTop: scale(20), justifyContent: 'center' },
   codeInput: {
+    // Positioned, so that on the web it is drawn over the box's image, which is positioned too.
+    position: 'relative',
     height: '100%',
     paddingHorizontal: scale(16),
     textAlign: 'center',

@@ -1,0 +1,21 @@
+import { calledValueText, opponentName, quitNoticeText } from './onlineGameTexts';
+
+describe('online game texts', () => {
+  it.each([
+    [{ userName: 'Noor' }, 'Noor', 'Noor has quit the game!'],
+    [{ userName: '' }, 'Guest', 'Guest user has quit the game!'],
+    [undefined, 'Guest', 'Guest user has quit the game!'],
+  ])('names the opponent %p', (opponent, badge, notice) => {
+    expect(opponentName(opponent)).toBe(badge);
+    expect(quitNoticeText(opponent)).toBe(notice);
+  });
+
+  it.each([
+    [undefined, ''],
+    [0, ''],
+    [7, '7'],
+    [50, '50'],
+  ])('shows the called value %p as %p', (value, text) => {
+    expect(calledValueText(value)).toBe(text);
+  });
+});

@@ -1,0 +1,55 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BackHandler } from 'react-native';
+import { useRewardedAd } from '../../ads/useAds';
+import { navigateTo, useAppNavigation } from '../../app/navigation';
+import { navigationScreens } from '../../app/routes';
+import { listenToAppState } from '../../device/appState';
+import { useServices } from '../../services/ServicesProvider';
+import { getHooks } from '../../store';
+import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlineGame';
+
+/**
+ * The online game on the room `roomId` for as long as the screen is open: the protocol runs in its
+ * controller; this hook wires it to the services, the ads, the navigation, the hardware back
+ * button and the app state.
+ */
+export function useOnlineGame(roomId: string): { state: OnlineGameState; game: OnlineGame } {
+  const { rooms } = useServices();
+  const { getUserDetails } = getHooks();
+  const navigation = useAppNavigation();
+  const { showRewardAds } = useRewardedAd();
+  const effects = useRef({ navigation, showRewardAds });
+  useEffect(() => {
+    effects.current = { navigation, showRewardAds };
+  }, [navigation, showRewardAds]);
+
+  const [game] = useState(() =>
+    createOnlineGame({
+      rooms,
+      roomId,
+      userId: getUserDetails.userId ?? '',
+      showRewardAds: () => effects.current.showRewardAds(),
+      // Going to a route below closes this screen and the waiting room under it.
+      leave: (target) => navigateTo(effects.current.navigation, navigationScreens[target]),
+    }),
+  );
+  const state = useSyncExternalStore(game.subscribe, game.getState);
+
+  useEffect(() => {
+    game.start();
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      game.showExitPrompt();
+      return true;
+    });
+    const stopWatching = listenToAppState((appState) => {
+      if (appState === 'inactive') game.quit();
+    });
+    return () => {
+      back.remove();
+      stopWatching();
+      game.close();
+    };
+  }, [game]);
+
+  return { state, game };
+}
