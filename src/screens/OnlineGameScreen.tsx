@@ -125,6 +125,7 @@ const styles = StyleSheet.create({
   badgeRow: {
     height: deviceHeight * 0.15,
     width: '100%',
+    paddingHorizontal: scale(10),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

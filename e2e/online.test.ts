@@ -1,0 +1,228 @@
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+
+const WAIT = { timeout: 15000 };
+
+const gameScreen = (page: Page) => page.getByTestId('online-game-screen');
+/** The player's own board: the result dialog's small boards sit in an overlay outside the screen. */
+const mainBoard = (page: Page) => gameScreen(page).getByTestId('board');
+const CELL = '[data-testid^="cell-"]:not([data-testid^="cell-holder"])';
+const cells = (page: Page) => mainBoard(page).locator(CELL);
+/** Cells that take taps: only the side to play has any. */
+const playableCells = (page: Page) => mainBoard(page).locator(`${CELL}:not([aria-disabled="true"])`);
+const resultDialog = (page: Page) => page.getByTestId('result-dialog');
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const ownTimer = (page: Page) => page.getByTestId('badge-You').getByTestId('badge-timer-value');
+
+// The twelve lines of a board read row by row: two diagonals, five rows, five columns.
+const LINES = [
+  [0, 6, 12, 18, 24],
+  [4, 8, 12, 16, 20],
+  ...[0, 5, 10, 15, 20].map((r) => [r, r + 1, r + 2, r + 3, r + 4]),
+  ...[0, 1, 2, 3, 4].map((c) => [c, c + 5, c + 10, c + 15, c + 20]),
+];
+const completedLines = (board: { marked: boolean }[]) =>
+  LINES.filter((line) => line.every((i) => board[i]?.marked)).length;
+
+async function readBoard(page: Page): Promise<{ value: number; marked: boolean }[]> {
+  const labels = await cells(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => ({ value: Number.parseInt(label, 10), marked: label.includes('marked') }));
+}
+
+async function pressAndWait(target: Locator, after: Locator): Promise<void> {
+  await target.click();
+  await after.waitFor({ state: 'visible', ...WAIT });
+}
+
+async function toLobby(page: Page, choice: 'Host Game' | 'Join Game'): Promise<void> {
+  await page.getByTestId('home-screen').waitFor(WAIT);
+  await pressAndWait(button(page, 'Play Online'), button(page, choice));
+  await pressAndWait(button(page, choice), page.getByTestId('waiting-screen'));
+}
+
+/** The host hosts, the guest joins with the host's code, the host starts: both end in the game. */
+async function startOnlineGame(host: Page, guest: Page, shots = false): Promise<string> {
+  await toLobby(host, 'Host Game');
+  await pressAndWait(button(host, 'Host'), host.getByText('Waiting...', { exact: true }));
+  const code = await host.getByTestId('room-code-input').inputValue();
+  expect(code).toMatch(/^\d{13}$/);
+  await toLobby(guest, 'Join Game');
+  await guest.getByTestId('room-code-input').fill(code);
+  await pressAndWait(button(guest, 'Join'), guest.getByText('Waiting...', { exact: true }));
+  await button(host, 'Start').waitFor(WAIT);
+  if (shots) {
+    await screenshot(host, 'online-waiting-host');
+    await screenshot(guest, 'online-waiting-guest');
+  }
+  await button(host, 'Start').click();
+  await Promise.all([mainBoard(host).waitFor(WAIT), mainBoard(guest).waitFor(WAIT)]);
+  await Promise.all([
+    host.getByTestId('loader').waitFor({ state: 'detached' }),
+    guest.getByTestId('loader').waitFor({ state: 'detached' }),
+  ]);
+  return code;
+}
+
+/** Resolves with the page whose board takes taps, or undefined once a result dialog shows. */
+async function sideToPlay(pages: Page[]): Promise<Page | undefined> {
+  const mover = await Promise.race(
+    pages.flatMap((page) => [
+      playableCells(page)
+        .first()
+        .waitFor(WAIT)
+        .then(() => page),
+      resultDialog(page)
+        .waitFor(WAIT)
+        .then(() => undefined),
+    ]),
+  );
+  // A finished game may still give one side the turn behind its result dialog.
+  for (const page of pages) if (await resultDialog(page).isVisible()) return undefined;
+  return mover;
+}
+
+/** `page` calls its first unmarked number; resolves once the other page has the turn or the game ends. */
+async function callFirstUnmarked(page: Page, other: Page): Promise<number> {
+  const next = (await readBoard(page)).find((cell) => !cell.marked);
+  if (!next) throw new Error('no unmarked number left');
+  await mainBoard(page).getByTestId(`cell-${next.value}`).click();
+  await mainBoard(page)
+    .getByRole('button', { name: `${next.value}, marked`, exact: true })
+    .waitFor(WAIT);
+  await Promise.race([
+    playableCells(other).first().waitFor(WAIT),
+    resultDialog(other).waitFor(WAIT),
+    resultDialog(page).waitFor(WAIT),
+  ]);
+  return next.value;
+}
+
+/** Lets the countdown of `page` run out on its page clock; each second waits for its write. */
+async function runOutTheTurn(page: Page): Promise<void> {
+  for (let seconds = 14; seconds >= 1; seconds--) {
+    await page.clock.runFor(1000);
+    await ownTimer(page).getByText(String(seconds), { exact: true }).waitFor(WAIT);
+  }
+  await page.clock.runFor(1000);
+}
+
+describe('online play in two browsers', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const errors: Error[] = [];
+
+  async function twoPlayers(): Promise<[Page, Page]> {
+    const pages: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const context = await phoneContext(browser);
+      await context.clock.install();
+      contexts.push(context);
+      const page = await openApp(context);
+      page.on('pageerror', (error) => errors.push(error));
+      pages.push(page);
+    }
+    return [pages[0], pages[1]];
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    expect(errors.splice(0)).toEqual([]);
+  });
+
+  it('plays a whole game from hosting to "You Won" and "You Loss", with one turn handed over on time-out', async () => {
+    const [host, guest] = await twoPlayers();
+    await startOnlineGame(host, guest, true);
+    const players = [host, guest];
+    const otherOf = (page: Page) => (page === host ? guest : host);
+
+    // The host moves first with a full countdown; the guest sees it on the host's side.
+    expect(await playableCells(host).count()).toBe(25);
+    expect(await playableCells(guest).count()).toBe(0);
+    expect(await ownTimer(host).textContent()).toBe('15');
+    expect(await guest.getByTestId('opponent-badge').getByTestId('badge-timer-value').textContent()).toBe('15');
+    expect(await host.getByTestId('called-value').textContent()).toBe('');
+    await screenshot(host, 'online-game-host');
+
+    const first = await callFirstUnmarked(host, guest);
+    const guestBoard = await readBoard(guest);
+    if (guestBoard.some((cell) => cell.value === first)) {
+      expect(guestBoard.find((cell) => cell.value === first)?.marked).toBe(true);
+      await guest.getByTestId('called-value').getByText(String(first), { exact: true }).waitFor(WAIT);
+    }
+    await screenshot(guest, 'online-game-guest');
+
+    // The guest lets its turn run out: the turn comes back to the host with the number unchanged.
+    const hostBefore = await readBoard(host);
+    await runOutTheTurn(guest);
+    await playableCells(host).first().waitFor(WAIT);
+    expect(await playableCells(guest).count()).toBe(0);
+    expect(await readBoard(host)).toEqual(hostBefore);
+    expect(await host.getByTestId('called-value').textContent()).toBe('');
+
+    for (let turn = 0; turn < 60; turn++) {
+      const mover = await sideToPlay(players);
+      if (!mover) break;
+      await callFirstUnmarked(mover, otherOf(mover));
+    }
+    await Promise.all(players.map((page) => resultDialog(page).waitFor(WAIT)));
+    // Only for the pictures: let the dialogs finish sliding in.
+    await Promise.all(players.map((page) => page.waitForTimeout(1000)));
+    const status = async (page: Page) =>
+      resultDialog(page)
+        .getByRole('button', { name: /^You (Won|Loss)$/ })
+        .getAttribute('aria-label');
+    await screenshot(host, 'online-result-host');
+    await screenshot(guest, 'online-result-guest');
+    const outcomes = [];
+    for (const page of players) {
+      const outcome = await status(page);
+      // Each side judges its own board first: it has won exactly when its board has five lines.
+      expect(outcome).toBe(completedLines(await readBoard(page)) >= 5 ? 'You Won' : 'You Loss');
+      outcomes.push(outcome);
+    }
+    expect(outcomes).toContain('You Won');
+
+    // "REPLAY" and "HOME" tell the other side nothing.
+    await pressAndWait(button(host, 'REPLAY'), host.getByTestId('online-creation-screen'));
+    await pressAndWait(button(guest, 'HOME'), guest.getByTestId('home-screen'));
+    expect(await guest.getByText('has quit the game!').count()).toBe(0);
+  });
+
+  it('shows the other side that a player has quit, and "Ok" leads home', async () => {
+    const [host, guest] = await twoPlayers();
+    await startOnlineGame(host, guest);
+    await host.getByTestId('online-close').click();
+    await host.getByText('Are you sure you want to exit the game?', { exact: true }).waitFor(WAIT);
+    await button(host, 'No').click();
+    await host.getByTestId('alert-dialogue').waitFor({ state: 'detached', ...WAIT });
+    await host.getByTestId('online-close').click();
+    await pressAndWait(button(host, 'Yes'), host.getByTestId('online-creation-screen'));
+    await guest.getByText('Guest user has quit the game!', { exact: true }).waitFor(WAIT);
+    await screenshot(guest, 'online-quit-notice');
+    await pressAndWait(button(guest, 'Ok'), guest.getByTestId('home-screen'));
+  });
+
+  it.each([
+    ['1000000000000', 'Room not found!'],
+    ['12345', 'Please enter the valid code!'],
+    ['', 'Please enter the code first!'],
+  ])('tells a guest who joins with %p: %s', async (code, message) => {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const guest = await openApp(context);
+    await toLobby(guest, 'Join Game');
+    await guest.getByTestId('room-code-input').fill(code);
+    await button(guest, 'Join').click();
+    await guest.getByTestId('alert-dialogue').getByText(message, { exact: true }).waitFor(WAIT);
+    if (code === '1000000000000') await screenshot(guest, 'online-room-not-found');
+    await button(guest, 'Ok').click();
+    await guest.getByTestId('alert-dialogue').waitFor({ state: 'detached', ...WAIT });
+    expect(await guest.getByTestId('room-code-input').inputValue()).toBe(code);
+  });
+});
