@@ -1,0 +1,119 @@
+import WebSocket from 'ws';
+import type { WebSocketConstructor, WebSocketLike } from '../../backend/local';
+import { createLocalBackend } from '../../backend/local';
+import type { RoomRecord } from '../../roomRecord';
+import { createRoomService, type RoomService } from '../../roomService';
+import { recorder } from './recorder';
+
+type Listener = ((event: never) => void) | null;
+
+/**
+ * A network between one client and the server that the test can break: it can lose the server's
+ * answers to chosen operations (the request was applied, the answer never came back), lose the
+ * client's requests of chosen operations before they reach the server, and drop the connection.
+ * Every socket the client opens goes through it.
+ */
+export class LossyLink {
+  /** How many connections have opened so far: 1 before the first drop, 2 after the reconnect. */
+  opens = 0;
+  private current: WebSocket | null = null;
+  private readonly opOf = new Map<string, string>();
+  private loseReplies = new Set<string>();
+  private loseSends = new Set<string>();
+  private readonly openWaiters: (() => void)[] = [];
+
+  /** Answers to requests of these ops are lost from now on (until `heal`). */
+  loseRepliesTo(...ops: string[]): void {
+    this.loseReplies = new Set(ops);
+  }
+
+  /** Requests of these ops are lost before they reach the server (until `heal`). */
+  loseRequestsOf(...ops: string[]): void {
+    this.loseSends = new Set(ops);
+  }
+
+  heal(): void {
+    this.loseReplies.clear();
+    this.loseSends.clear();
+  }
+
+  /** Cuts the current connection at once, as a lost network would; the client reconnects by itself. */
+  drop(): void {
+    this.current?.terminate();
+  }
+
+  /** Resolves once the connection numbered `count` has opened. */
+  opened(count: number): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => (this.opens >= count ? resolve() : this.openWaiters.push(check));
+      check();
+    });
+  }
+
+  /** The constructor to give the adapter. */
+  readonly WebSocket: WebSocketConstructor = ((link: LossyLink) =>
+    class implements WebSocketLike {
+      onopen: Listener = null;
+      onclose: Listener = null;
+      onerror: Listener = null;
+      onmessage: Listener = null;
+      private readonly ws: WebSocket;
+
+      constructor(url: string) {
+        const ws = new WebSocket(url);
+        this.ws = ws;
+        link.current = ws;
+        ws.onopen = (event) => {
+          link.opens += 1;
+          this.onopen?.(event as never);
+          link.openWaiters.splice(0).forEach((wake) => wake());
+        };
+        ws.onclose = (event) => this.onclose?.(event as never);
+        ws.onerror = (event) => this.onerror?.(event as never);
+        ws.onmessage = (event) => {
+          const frame = JSON.parse(String(event.data)) as { id?: string };
+          const op = frame.id === undefined ? undefined : link.opOf.get(frame.id);
+          if (op !== undefined && link.loseReplies.has(op)) return;
+          this.onmessage?.({ data: String(event.data) } as never);
+        };
+      }
+
+      get readyState() {
+        return this.ws.readyState;
+      }
+
+      send(data: string) {
+        const frame = JSON.parse(data) as { id: string; op: string };
+        link.opOf.set(frame.id, frame.op);
+        if (link.loseSends.has(frame.op)) return;
+        this.ws.send(data);
+      }
+
+      close(code?: number, reason?: string) {
+        this.ws.close(code, reason);
+      }
+    })(this);
+}
+
+export interface Client {
+  rooms: RoomService;
+  link: LossyLink;
+  close(): void;
+}
+
+/** A room-service client of the server at `url`, its every connection going through a `LossyLink`. */
+export function lossyClient(url: string): Client {
+  const link = new LossyLink();
+  const backend = createLocalBackend({ url, WebSocket: link.WebSocket, backoff: { initialMs: 20, maxMs: 200 } });
+  return { rooms: createRoomService(backend.db), link, close: () => backend.close() };
+}
+
+/**
+ * Subscribes `who` to the room `code` and records every record it receives, each with the number of
+ * the connection it came over; `stop` ends the subscription.
+ */
+export function recordRooms(who: Client, code: string) {
+  const seen = recorder<{ connection: number; room: RoomRecord }>();
+  const stop = who.rooms.getUpdatedValue(code, (room) => seen.add({ connection: who.link.opens, room }));
+  return { ...seen, stop };
+}
