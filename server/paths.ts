@@ -3,8 +3,14 @@ import { LIMITS } from './limits';
 
 const KEY = /^[A-Za-z0-9_-]+$/;
 
+/**
+ * Fits the grammar, but assigning it to a plain object sets the object's prototype instead of a field:
+ * a record stored under it would vanish from reads of its collection, a field of that name from its record.
+ */
+const PROTOTYPE_KEY = '__proto__';
+
 export function isValidKey(key: string): boolean {
-  return key.length > 0 && key.length <= LIMITS.maxKeyLength && KEY.test(key);
+  return key.length > 0 && key.length <= LIMITS.maxKeyLength && KEY.test(key) && key !== PROTOTYPE_KEY;
 }
 
 /**

@@ -1,0 +1,32 @@
+import { createHarness, makeRoom } from './testHelpers';
+
+const harness = createHarness();
+afterEach(() => harness.cleanup());
+
+describe('keys that name object internals', () => {
+  it.each<[string, string]>([
+    ['a room stored under __proto__', '{"id":"w","op":"push","path":"Rooms","key":"__proto__","value":ROOM}'],
+    ['a __proto__ field', '{"id":"w","op":"update","path":"Rooms/k1","fields":{"__proto__":{"winner":"me"}}}'],
+    ['a field below __proto__', '{"id":"w","op":"update","path":"Rooms/k1","fields":{"__proto__/winner":"me"}}'],
+    ['a path through __proto__', '{"id":"w","op":"update","path":"Rooms/__proto__","fields":{"currentTime":3}}'],
+    [
+      'a __proto__ key inside a value',
+      '{"id":"w","op":"update","path":"Rooms/k1","fields":{"users/0":{"__proto__":{}}}}',
+    ],
+  ])('refuses %s and stores nothing', async (_name, frame) => {
+    const server = await harness.start();
+    const raw = await harness.raw(server.url);
+    await raw.request({ id: 'seed', op: 'push', path: 'Rooms', key: 'k1', value: makeRoom('1') });
+    const before = await raw.request({ id: 'before', op: 'get', path: 'Rooms/k1' });
+
+    const reply = await raw.request(frame.replace('ROOM', JSON.stringify(makeRoom('2'))), 'w');
+
+    expect(reply.error).toMatchObject({ code: expect.stringMatching(/^invalid-(path|value)$/) });
+    expect((await raw.request({ id: 'after', op: 'get', path: 'Rooms/k1' })).result).toEqual(before.result);
+    expect((await raw.request({ id: 'q', op: 'query', path: 'Rooms', child: 'id', value: '2' })).result).toEqual([]);
+    expect((await raw.request({ id: 'all', op: 'get', path: 'Rooms' })).result).toEqual({
+      value: { k1: makeRoom('1') },
+      rev: 0,
+    });
+  });
+});
