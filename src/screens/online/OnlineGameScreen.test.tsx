@@ -1,0 +1,167 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Text } from 'react-native';
+import { Provider } from 'react-redux';
+import type { RootStackParamList } from '../../app/routes';
+import type { AppStateStatus } from '../../device/appState';
+import { createRoomService } from '../../services/roomService';
+import type { Services } from '../../services/ServicesProvider';
+import { ServicesProvider } from '../../services/ServicesProvider';
+import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
+import { setSoundState, setUserDetails, store } from '../../store';
+import { OnlineGameScreen } from '../OnlineGameScreen';
+import { GUEST, HOST, startedRoom } from './testing/gameHarness';
+
+const mockAds = { showRewardAds: jest.fn() };
+jest.mock('../../ads/useAds', () => ({ useRewardedAd: () => mockAds }));
+jest.mock('react-native-google-mobile-ads', () => require('../../ads/testing/fakeMobileAdsSdk').fakeMobileAdsSdk());
+jest.mock('../../components/animation', () => ({ nativeDriver: false }));
+jest.mock('../../device/vibration', () => ({ vibrate: jest.fn() }));
+const mockAppState = { listeners: new Set<(state: AppStateStatus) => void>() };
+jest.mock('../../device/appState', () => ({
+  listenToAppState: (listener: (state: AppStateStatus) => void) => {
+    mockAppState.listeners.add(listener);
+    return () => mockAppState.listeners.delete(listener);
+  },
+}));
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const EXIT = 'Are you sure you want to exit the game?';
+
+let backHandlers: (() => boolean | null | undefined)[] = [];
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+  jest.clearAllMocks();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
+    backHandlers.push(handler);
+    return { remove: () => void (backHandlers = backHandlers.filter((h) => h !== handler)) };
+  });
+  setSoundState({ music: false, sound: false, vibration: false });
+  setUserDetails({ userId: HOST.userId, userName: HOST.userName, userProfile: '' });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+const pressButton = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await advance(450);
+};
+/** As the platform does: the latest handler first, until one takes the press. */
+const hardwareBack = () => act(() => void [...backHandlers].reverse().some((handler) => handler() === true));
+const moveApp = (state: AppStateStatus) => act(() => mockAppState.listeners.forEach((listener) => listener(state)));
+
+/** The host's game screen on a started room, above home, the creation screen and the waiting room. */
+async function renderGame() {
+  const rooms = createRoomService(createMemoryDatabase().db);
+  const roomId = await startedRoom(rooms, rooms);
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <Provider store={store}>
+      <ServicesProvider services={{ rooms } as unknown as Services}>
+        <NavigationContainer ref={navigation}>
+          <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="HomeScreen">{() => <Text>home</Text>}</Stack.Screen>
+            <Stack.Screen name="OnlineGameCreationScreen">{() => <Text>creation</Text>}</Stack.Screen>
+            <Stack.Screen name="WaitingScreen">{() => <Text>waiting</Text>}</Stack.Screen>
+            <Stack.Screen name="OnlineGameScreen" component={OnlineGameScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ServicesProvider>
+    </Provider>,
+  );
+  // The navigation container watches the back button too; the game adds one watch of its own.
+  const otherBackHandlers = backHandlers.length;
+  act(() => {
+    navigation.navigate('OnlineGameCreationScreen');
+    navigation.navigate('WaitingScreen', { isHost: true });
+    navigation.navigate('OnlineGameScreen', { roomId });
+  });
+  await advance(0);
+  const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
+  return { rooms, roomId, routes, otherBackHandlers };
+}
+
+describe('the online game screen', () => {
+  it('opens with both badges, a blank number and the host’s board taking taps', async () => {
+    await renderGame();
+    expect(screen.queryByTestId('loader')).toBeNull();
+    expect(screen.getByTestId('badge-You')).toBeTruthy();
+    expect(screen.getByTestId('badge-Guest')).toBeTruthy();
+    expect(screen.getByTestId('called-value')).toHaveTextContent('');
+    expect(within(screen.getByTestId('own-badge')).getByTestId('badge-timer')).toBeTruthy();
+    const cell = screen.getAllByTestId(/^cell-\d+$/)[0];
+    expect(cell.props.accessibilityState).toMatchObject({ disabled: false });
+  });
+
+  it('passes the turn with a tap on the board', async () => {
+    const { rooms, roomId } = await renderGame();
+    const cell = screen.getAllByTestId(/^cell-\d+$/)[3];
+    const value = Number(cell.props.testID.slice('cell-'.length));
+    fireEvent.press(cell);
+    await advance(0);
+    expect(await rooms.getRoomDetails(roomId)).toMatchObject({ currentTurn: GUEST.userId, currentValue: value });
+    expect(screen.getByTestId(`cell-${value}`).props.accessibilityState).toMatchObject({ selected: true });
+    expect(within(screen.getByTestId('opponent-badge')).getByTestId('badge-timer')).toBeTruthy();
+  });
+
+  it('shows the exit prompt for the hardware back and the close icon; "No" changes nothing', async () => {
+    const { routes } = await renderGame();
+    hardwareBack();
+    expect(screen.getByText(EXIT)).toBeTruthy();
+    await pressButton('No');
+    expect(screen.queryByText(EXIT)).toBeNull();
+    fireEvent.press(screen.getByTestId('online-close'));
+    expect(screen.getByText(EXIT)).toBeTruthy();
+    await pressButton('No');
+    expect(routes()).toHaveLength(4);
+    expect(mockAds.showRewardAds).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      '"Yes" in the exit prompt',
+      async () => {
+        fireEvent.press(screen.getByTestId('online-close'));
+        await pressButton('Yes');
+      },
+    ],
+    ['the app becoming inactive', async () => moveApp('inactive')],
+  ])('quits on %s: the room is left, a rewarded ad asked for, and the lobby shown', async (_, leave) => {
+    const { rooms, roomId, routes, otherBackHandlers } = await renderGame();
+    expect(backHandlers).toHaveLength(otherBackHandlers + 1);
+    await leave();
+    await advance(0);
+    expect((await rooms.getRoomDetails(roomId)).isGameExited).toBe(true);
+    expect(mockAds.showRewardAds).toHaveBeenCalledTimes(1);
+    expect(routes()).toEqual(['HomeScreen', 'OnlineGameCreationScreen']);
+    // The watches ended with the screen.
+    expect(backHandlers).toHaveLength(otherBackHandlers);
+    expect(mockAppState.listeners.size).toBe(0);
+  });
+
+  it('does not quit when the app only goes to the background', async () => {
+    const { rooms, roomId, routes } = await renderGame();
+    moveApp('background');
+    await advance(0);
+    expect((await rooms.getRoomDetails(roomId)).isGameExited).toBe(false);
+    expect(routes()).toHaveLength(4);
+  });
+
+  it('tells the player that the opponent has quit; "Ok" goes home without an ad', async () => {
+    const { rooms, roomId, routes } = await renderGame();
+    await act(() => rooms.quitGame(roomId));
+    await advance(0);
+    expect(screen.getByText('Guest user has quit the game!')).toBeTruthy();
+    await pressButton('Ok');
+    expect(routes()).toEqual(['HomeScreen']);
+    expect(mockAds.showRewardAds).not.toHaveBeenCalled();
+  });
+});
