@@ -2,6 +2,7 @@ import { Platform, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'r
 import { useRouteParams } from '../app/navigation';
 import { AlertDialogue } from '../components/AlertDialogue';
 import { BannerAdView } from '../components/BannerAdView';
+import { ConnectionNotice } from '../components/ConnectionNotice';
 import { Board } from '../components/Board';
 import { ImageBackgorund } from '../components/ImageBackgorund';
 import { ImageView } from '../components/ImageView';
@@ -10,6 +11,7 @@ import { PlayerProfileView } from '../components/PlayerProfileView';
 import { ResultModal } from '../components/ResultModal';
 import { avatarSource } from '../components/resultTexts';
 import { formatData } from '../game';
+import { useConnectionState } from '../services/useConnectionState';
 import { Colors, FontFamily, deviceHeight, images, mainView, scale } from '../theme';
 import { EXIT_PROMPT, calledValueText, opponentName, quitNoticeText } from './online/onlineGameTexts';
 import { useOnlineGame } from './online/useOnlineGame';
@@ -22,6 +24,7 @@ const statusBarSpace = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0
 export function OnlineGameScreen() {
   const { roomId } = useRouteParams<'OnlineGameScreen'>();
   const { state, game } = useOnlineGame(roomId);
+  const connection = useConnectionState();
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
   const called = calledValueText(state.calledValue);
@@ -107,6 +110,7 @@ export function OnlineGameScreen() {
         <AlertDialogue message={quitNoticeText(oppUserDetails)} doneTitle="Ok" onDone={game.dismissQuitNotice} />
       )}
       {state.loader && <LoaderView />}
+      <ConnectionNotice state={connection} />
       <BannerAdView />
     </ImageBackgorund>
   );

@@ -8,11 +8,13 @@ import { navigationScreens } from '../app/routes';
 import { AlertDialogue } from '../components/AlertDialogue';
 import { BackButton } from '../components/BackButton';
 import { BannerAdView } from '../components/BannerAdView';
+import { ConnectionNotice } from '../components/ConnectionNotice';
 import { ButtonView } from '../components/ButtonView';
 import { ImageBackgorund } from '../components/ImageBackgorund';
 import { ImageView } from '../components/ImageView';
 import { LoaderView } from '../components/LoaderView';
 import { useServices } from '../services/ServicesProvider';
+import { useConnectionState } from '../services/useConnectionState';
 import { getHooks } from '../store';
 import { Colors, FontFamily, deviceWidth, images, mainView, scale } from '../theme';
 import { LobbyBadge } from './lobby/LobbyBadge';
@@ -31,6 +33,7 @@ export function WaitingScreen() {
   const navigation = useAppNavigation();
   const { isHost } = useRouteParams<'WaitingScreen'>();
   const { rooms } = useServices();
+  const connection = useConnectionState();
   const { getUserDetails } = getHooks();
   const { showInterstitialAd } = useInterstitialAd();
 
@@ -133,6 +136,7 @@ export function WaitingScreen() {
         </View>
         {room.loader && <LoaderView />}
         {room.alert.visible && <AlertDialogue message={room.alert.message} doneTitle="Ok" onDone={room.hideAlert} />}
+        <ConnectionNotice state={connection} />
         <BannerAdView />
       </SafeAreaView>
     </ImageBackgorund>
