@@ -11,12 +11,11 @@ import { BannerAdView } from '../components/BannerAdView';
 import { ConnectionNotice } from '../components/ConnectionNotice';
 import { ButtonView } from '../components/ButtonView';
 import { ImageBackgorund } from '../components/ImageBackgorund';
-import { ImageView } from '../components/ImageView';
 import { LoaderView } from '../components/LoaderView';
 import { useServices } from '../services/ServicesProvider';
 import { useConnectionState } from '../services/useConnectionState';
 import { getHooks } from '../store';
-import { Colors, FontFamily, deviceWidth, images, mainView, scale } from '../theme';
+import { Colors, FontFamily, deviceWidth, mainView, scale } from '../theme';
 import { LobbyBadge } from './lobby/LobbyBadge';
 import {
   ROOM_CODE_LENGTH,
@@ -61,13 +60,7 @@ export function WaitingScreen() {
           <Text testID="room-code-label" style={styles.label}>
             {codeLabel(isHost)}
           </Text>
-          <ImageView
-            imageSource={images.alertBg}
-            resizeMode="stretch"
-            width={deviceWidth * 0.8}
-            height={scale(64)}
-            style={styles.codeBox}
-          >
+          <View style={styles.codeBox}>
             <TextInput
               testID="room-code-input"
               accessibilityLabel="Room code"
@@ -79,7 +72,7 @@ export function WaitingScreen() {
               keyboardType="number-pad"
               maxLength={ROOM_CODE_LENGTH}
               placeholder={isHost ? undefined : '0000000000000'}
-              placeholderTextColor={`${Colors.whiteColor}55`}
+              placeholderTextColor={`${Colors.blackColor}40`}
               style={[styles.codeInput, isHost && styles.codeInputWithIcon]}
             />
             {isHost && (
@@ -90,10 +83,10 @@ export function WaitingScreen() {
                 onPress={room.onShareClick}
                 style={styles.shareIcon}
               >
-                <Entypo name="share" size={scale(26)} color={Colors.whiteColor} />
+                <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
               </TouchableOpacity>
             )}
-          </ImageView>
+          </View>
           <View testID="lobby-players" style={styles.players}>
             <LobbyBadge
               testID="lobby-self"
@@ -153,17 +146,24 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginHorizontal: scale(20),
   },
-  codeBox: { marginTop: scale(20), justifyContent: 'center' },
+  codeBox: {
+    marginTop: scale(20),
+    width: deviceWidth * 0.8,
+    height: scale(60),
+    justifyContent: 'center',
+    borderRadius: scale(14),
+    borderWidth: 3,
+    borderColor: Colors.primaryYellow,
+    backgroundColor: Colors.yellowLight,
+  },
   codeInput: {
-    // Positioned, so that on the web it is drawn over the box's image, which is positioned too.
-    position: 'relative',
     height: '100%',
     paddingHorizontal: scale(16),
     textAlign: 'center',
-    fontFamily: FontFamily.isoMetrixNFBold,
-    fontSize: scale(22),
+    fontFamily: FontFamily.primaryFont,
+    fontSize: scale(24),
     letterSpacing: 1,
-    color: Colors.whiteColor,
+    color: Colors.blackColor,
   },
   codeInputWithIcon: { paddingHorizontal: scale(48) },
   shareIcon: {
