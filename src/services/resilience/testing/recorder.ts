@@ -11,15 +11,15 @@ export function recorder<T>() {
       values.push(value);
       waiters.splice(0).forEach((wake) => wake());
     },
-    /** The first recorded value that passes `match`. */
-    until(match: (value: T) => boolean, what = 'the awaited value'): Promise<T> {
+    /** The first recorded value (from index `from` on) that passes `match`. */
+    until(match: (value: T) => boolean, what = 'the awaited value', from = 0): Promise<T> {
       return new Promise((resolve, reject) => {
         const limit = setTimeout(() => {
           waiters.splice(waiters.indexOf(check), 1);
           reject(new Error(`never received ${what}; last ${JSON.stringify(values[values.length - 1])}`));
         }, WAIT_LIMIT_MS);
         const check = () => {
-          const found = values.find(match);
+          const found = values.slice(from).find(match);
           if (found === undefined) return void waiters.push(check);
           clearTimeout(limit);
           resolve(found);

@@ -9,6 +9,10 @@ export interface ServerProcess {
   port: number;
   /** Ends the process with `signal` and resolves once it has exited. */
   stop(signal?: NodeJS.Signals): Promise<void>;
+  /** Whether the process is still running. */
+  running(): boolean;
+  /** How the process ended: its exit code, or the signal that ended it; null while it runs. */
+  exit(): number | NodeJS.Signals | null;
 }
 
 /**
@@ -16,11 +20,21 @@ export interface ServerProcess {
  * runs the server in a child of its own, the process started here is the server itself, so a SIGKILL
  * sent to it kills the server at once, as a crash would.
  */
-export async function startServerProcess(options: { port?: number; dataDir: string }): Promise<ServerProcess> {
+export async function startServerProcess(options: {
+  port?: number;
+  dataDir: string;
+  webDir?: string;
+}): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAXEL_DATA_DIR: options.dataDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DAXEL_DATA_DIR: options.dataDir,
+      ...(options.webDir ? { DAXEL_WEB_DIR: options.webDir } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -41,5 +55,7 @@ export async function startServerProcess(options: { port?: number; dataDir: stri
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       return exited;
     },
+    running: () => child.exitCode === null && child.signalCode === null,
+    exit: () => child.exitCode ?? child.signalCode,
   };
 }
