@@ -4,14 +4,19 @@ import { RequestError } from './errors';
 import { getAt, isObject, setAt, type JsonObject } from './json';
 import { LIMITS } from './limits';
 import { isIndex } from './paths';
-import type { Storage } from './storage';
+import type { RecordWrite, Storage } from './storage';
 
 /** A record: one child of a top-level collection, stored as one row. */
 interface CachedRecord {
+  /** The SQLite row, null until the record has been stored. */
+  rowid: number | null;
+  childId: string | null;
   rev: number;
   value: Json;
   /** `value` serialised, or "null". */
   json: string;
+  /** The request that wrote this revision, so a re-sent request is recognised even after a restart. */
+  request: string | null;
 }
 
 export type Primitive = string | number | boolean;
@@ -32,11 +37,6 @@ interface Waiter {
   resolve: (child: Child) => void;
 }
 
-export interface WriteResult {
-  /** The serialised response a re-sent request is answered with. */
-  result: Json;
-}
-
 /** Per collection, the check every resulting record must pass; collections not listed are read-only. */
 const VALIDATORS: Record<string, (value: unknown) => string | null> = {
   [ROOMS_PATH]: roomRecordProblem,
@@ -46,6 +46,10 @@ const CACHE_ENTRIES = 20_000;
 
 function recordId(collection: string, key: string): string {
   return `${collection}/${key}`;
+}
+
+function childIdOf(value: Json): string | null {
+  return isObject(value) && typeof value.id === 'string' ? value.id : null;
 }
 
 function sortedEntries(value: Json): [string, Json][] {
@@ -59,8 +63,9 @@ function sortedEntries(value: Json): [string, Json][] {
 
 /**
  * The realtime JSON tree: reads, atomic multi-path writes, queries, compare-and-set, subscriptions
- * and waiting lookups. Everything runs synchronously on the event loop, so a write is validated,
- * committed to SQLite and fanned out before the next request is looked at.
+ * and waiting lookups. Requests are handled one after another on the event loop; a write is validated
+ * and applied in memory at once, committed to SQLite with the other writes of the same turn, and only
+ * then acknowledged and fanned out.
  */
 export class TreeDatabase {
   private readonly cache = new Map<string, CachedRecord>();
@@ -68,15 +73,24 @@ export class TreeDatabase {
   /** Subscriptions to the root or to a whole collection. */
   private readonly wideSubs = new Set<Subscription>();
   private readonly waiters = new Set<Waiter>();
+  /** Answers of recent writes by request id, for requests re-sent after a lost acknowledgement. */
   private readonly replay = new Map<string, string>();
-  private readonly checkpoints: { at: number; seq: number }[] = [];
-  private seq: number;
+  /**
+   * Writes applied in memory but not yet in SQLite, by record. They are committed together at the end
+   * of the event-loop turn (or before the next SQLite lookup); until then every answer and every
+   * delivered value waits in `outbox`, so nobody sees a write before it is durable.
+   */
+  private readonly batch = new Map<string, RecordWrite>();
+  private batchRequests: string[] = [];
+  private outbox: { durable: () => void; failed?: () => void }[] = [];
+  private flushScheduled = false;
+  private closed = false;
 
   constructor(
     private readonly storage: Storage,
-    private readonly now: () => number = Date.now,
+    private readonly log: (message: string) => void = () => undefined,
   ) {
-    this.seq = storage.lastAppliedSeq();
+    for (const { request, result } of storage.loadReplay()) this.replay.set(request, result);
   }
 
   // ---- reads ---------------------------------------------------------------------------------
@@ -92,8 +106,18 @@ export class TreeDatabase {
     }
     const row = this.storage.getRecord(collection, key);
     const entry: CachedRecord = row
-      ? { rev: row.rev, value: JSON.parse(row.json) as Json, json: row.json }
-      : { rev: 0, value: null, json: 'null' };
+      ? (() => {
+          const value = JSON.parse(row.json) as Json;
+          return {
+            rowid: row.rowid,
+            childId: childIdOf(value),
+            rev: row.rev,
+            value,
+            json: row.json,
+            request: row.request,
+          };
+        })()
+      : { rowid: null, childId: null, rev: 0, value: null, json: 'null', request: null };
     this.remember(id, entry);
     return entry;
   }
@@ -103,11 +127,13 @@ export class TreeDatabase {
     this.cache.set(id, entry);
     if (this.cache.size > CACHE_ENTRIES) {
       const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
+      // A record whose write is not yet committed stays: SQLite does not have it yet.
+      if (oldest !== undefined && !this.batch.has(oldest)) this.cache.delete(oldest);
     }
   }
 
   private collection(collection: string): Json {
+    this.flush();
     const result: JsonObject = {};
     for (const row of this.storage.listRecords(collection)) {
       result[row.key] = this.record(collection, row.key).value;
@@ -118,6 +144,7 @@ export class TreeDatabase {
   /** The value at `keys`, and the revision of the record holding it (0 above record level). */
   get(keys: readonly string[]): { value: Json; rev: number } {
     if (keys.length === 0) {
+      this.flush();
       const root: JsonObject = {};
       for (const name of this.storage.listCollections()) {
         const value = this.collection(name);
@@ -145,13 +172,16 @@ export class TreeDatabase {
         .map(([key, candidate]) => ({ key, value: candidate }));
     }
     const collection = keys[0];
-    const rows = child.some(isIndex)
-      ? this.storage.listRecords(collection)
-      : this.storage.recordsByChild(
-          collection,
-          child.length === 1 && child[0] === 'id' ? '$.id' : '$' + child.map((key) => `."${key}"`).join(''),
-          typeof value === 'boolean' ? Number(value) : value,
-        );
+    // The lookup runs in SQLite, so it must hold every write made so far.
+    this.flush();
+    let rows: { key: string }[];
+    if (child.length === 1 && child[0] === 'id' && typeof value === 'string')
+      rows = this.storage.recordsById(collection, value);
+    else if (child.some(isIndex)) rows = this.storage.listRecords(collection);
+    else {
+      const jsonPath = '$' + child.map((key) => `."${key}"`).join('');
+      rows = this.storage.recordsByChild(collection, jsonPath, typeof value === 'boolean' ? Number(value) : value);
+    }
     const result: Child[] = [];
     for (const row of rows) {
       const record = this.record(collection, row.key);
@@ -202,16 +232,23 @@ export class TreeDatabase {
 
   // ---- writes --------------------------------------------------------------------------------
 
-  /** The stored answer to a request that was already applied, if any. */
-  replayed(requestId: string): string | undefined {
-    return this.replay.get(requestId) ?? this.storage.appliedResult(requestId);
-  }
-
   /**
-   * Applies every assignment (absolute keys → value, null removes) in one transaction. Each touched
-   * record must pass its collection's check afterwards, or nothing is written.
+   * Applies every assignment (absolute keys → value, null removes) in one transaction and answers with
+   * the serialised `result`. Each touched record must pass its collection's check afterwards, or nothing
+   * is written. A request that was already applied is answered again without writing: recognised by
+   * its id among recent writes, by the id stored with a record's last revision, or, for a push
+   * (`createOnly`), by the record already existing (push keys are unique, and a push never overwrites).
    */
-  write(assignments: readonly { keys: string[]; value: Json }[], requestId: string, result: Json): void {
+  write(
+    assignments: readonly { keys: string[]; value: Json }[],
+    requestId: string,
+    result: Json,
+    createOnly = false,
+  ): string {
+    if (this.closed) throw new RequestError('internal', 'the server is shutting down');
+    const replayed = this.replay.get(requestId);
+    if (replayed !== undefined) return replayed;
+    const resultJson = JSON.stringify(result);
     const touched = new Map<string, { collection: string; key: string; before: CachedRecord; value: Json }>();
     for (const { keys, value } of assignments) {
       if (keys.length < 2) {
@@ -225,46 +262,105 @@ export class TreeDatabase {
       let entry = touched.get(id);
       if (!entry) {
         const before = this.record(collection, key);
+        // A push of a whole record that exists already is a re-sent one; deeper pushes are checked as writes.
+        if (before.request === requestId || (createOnly && keys.length === 2 && before.value !== null))
+          return resultJson;
         entry = { collection, key, before, value: before.value };
         touched.set(id, entry);
       }
       entry.value = setAt(entry.value, keys.slice(2), value);
     }
-    const writes = [];
-    for (const entry of touched.values()) {
+    const checked: { id: string; before: CachedRecord; value: Json }[] = [];
+    for (const [id, entry] of touched) {
       const problem = VALIDATORS[entry.collection](entry.value);
       if (problem !== null) throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
-      writes.push({
-        collection: entry.collection,
-        key: entry.key,
-        rev: entry.before.rev + 1,
-        json: JSON.stringify(entry.value),
+      checked.push({ id, before: entry.before, value: entry.value });
+    }
+    for (const { id, before, value } of checked) {
+      const [collection, key] = [touched.get(id)!.collection, touched.get(id)!.key];
+      const childId = childIdOf(value);
+      const json = JSON.stringify(value);
+      const queued = this.batch.get(id);
+      this.batch.set(id, {
+        collection,
+        key,
+        rowid: before.rowid,
+        rev: before.rev + 1,
+        json,
+        childId,
+        childIdChanged: (queued?.childIdChanged ?? false) || childId !== before.childId,
+        request: requestId,
       });
+      this.remember(id, { rowid: before.rowid, childId, rev: before.rev + 1, value, json, request: requestId });
     }
-    const resultJson = JSON.stringify(result);
-    this.storage.commit(writes, { id: requestId, result: resultJson });
-    this.seq += 1;
+    this.batchRequests.push(requestId);
     this.rememberReplay(requestId, resultJson);
-    for (const write of writes) {
-      const value = touched.get(recordId(write.collection, write.key))!.value;
-      this.remember(recordId(write.collection, write.key), { rev: write.rev, value, json: write.json });
-    }
-    for (const write of writes) this.fanOut(write.collection, write.key);
+    this.scheduleFlush();
+    for (const { id } of checked) this.fanOut(touched.get(id)!.collection, touched.get(id)!.key);
+    return resultJson;
   }
 
-  /** Writes `value` at `keys` only if the record is still at revision `rev`. */
-  compareAndSet(
-    keys: string[],
-    rev: number,
-    value: Json,
-    requestId: string,
-  ): { committed: boolean; value: Json; rev: number } {
+  /** Runs `durable` once every write made so far is in SQLite (at once when none is pending). */
+  whenDurable(durable: () => void, failed?: () => void): void {
+    if (this.batch.size === 0 && this.outbox.length === 0) durable();
+    else this.outbox.push({ durable, failed });
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Commits the pending writes in one transaction, then releases what waited for them. */
+  flush(): void {
+    if (this.batch.size === 0 && this.outbox.length === 0) return;
+    const writes = [...this.batch.entries()];
+    const requests = this.batchRequests;
+    const outbox = this.outbox;
+    this.batch.clear();
+    this.batchRequests = [];
+    this.outbox = [];
+    try {
+      if (writes.length > 0) this.storage.commit(writes.map(([, write]) => write));
+    } catch (error) {
+      this.log(`a write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      // Forget what memory holds beyond the store, and report the writes as failed.
+      for (const [id] of writes) {
+        this.cache.delete(id);
+        this.recordSubs.get(id)?.forEach((sub) => (sub.last = undefined));
+      }
+      for (const request of requests) this.replay.delete(request);
+      for (const item of outbox) item.failed?.();
+      return;
+    }
+    for (const [id, write] of writes) {
+      const cached = this.cache.get(id);
+      if (cached && cached.rowid === null) cached.rowid = write.rowid;
+    }
+    for (const item of outbox) item.durable();
+  }
+
+  /** Commits what is pending and refuses further writes. */
+  close(): void {
+    this.flush();
+    this.closed = true;
+    this.storage.saveReplay(this.replay);
+  }
+
+  /** Writes `value` at `keys` only if the record is still at revision `rev`; answers serialised. */
+  compareAndSet(keys: string[], rev: number, value: Json, requestId: string): string {
     if (keys.length < 2) throw new RequestError('invalid-path', 'transactions run on a record or below');
+    const replayed = this.replay.get(requestId);
+    if (replayed !== undefined) return replayed;
     const current = this.record(keys[0], keys[1]);
-    if (current.rev !== rev) return { committed: false, value: getAt(current.value, keys.slice(2)), rev: current.rev };
-    const result = { committed: true, value, rev: rev + 1 };
-    this.write([{ keys, value }], requestId, result);
-    return result;
+    const here = getAt(current.value, keys.slice(2));
+    if (current.request === requestId) return JSON.stringify({ committed: true, value: here, rev: current.rev });
+    if (current.rev !== rev) return JSON.stringify({ committed: false, value: here, rev: current.rev });
+    return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 });
   }
 
   private rememberReplay(requestId: string, resultJson: string): void {
@@ -272,12 +368,6 @@ export class TreeDatabase {
     if (this.replay.size > LIMITS.replayMemoryEntries) {
       const oldest = this.replay.keys().next().value;
       if (oldest !== undefined) this.replay.delete(oldest);
-    }
-    const now = this.now();
-    const last = this.checkpoints[this.checkpoints.length - 1];
-    if (!last || now - last.at >= 10_000) this.checkpoints.push({ at: now, seq: this.seq });
-    while (this.checkpoints.length > 1 && now - this.checkpoints[0].at > LIMITS.replayRetentionMs) {
-      this.storage.pruneApplied(this.checkpoints.shift()!.seq);
     }
   }
 

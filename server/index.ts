@@ -53,7 +53,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const log = options.log ?? ((message: string) => console.error(message));
   const storage = new Storage(options.dataDir);
   seedPrivacy(storage, options);
-  const db = new TreeDatabase(storage);
+  const db = new TreeDatabase(storage, log);
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
@@ -68,7 +68,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new SocketSession(ws, db, options.socketRate ?? DEFAULT_SOCKET_RATE, log);
+      new SocketSession(ws, socket, db, options.socketRate ?? DEFAULT_SOCKET_RATE, log);
     });
   });
   server.on('clientError', (_error, socket) => {
@@ -82,8 +82,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       server.off('error', reject);
       resolve();
     });
-  }).catch((error: unknown) => {
-    storage.close();
+  }).catch(async (error: unknown) => {
+    await storage.close();
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
@@ -95,8 +95,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.close(() => {
-        storage.close();
-        resolve();
+        db.close();
+        storage.close().then(resolve, (error: unknown) => {
+          log(`closing the store failed: ${String(error)}`);
+          resolve();
+        });
       });
       server.closeAllConnections();
     });

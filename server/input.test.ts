@@ -50,6 +50,7 @@ describe('refused requests', () => {
     ['a gap in the user list', update({ 'users/3/userId': 'x' }), 'invalid-path'],
     ['deleting the room', update({ [KEY]: null }, 'Rooms'), 'invalid-record'],
     ['a partial new room', update({ 'new-room/currentTime': 3 }, 'Rooms'), 'invalid-record'],
+    ['a push into an existing room', { op: 'push', path: `Rooms/${KEY}`, key: 'extra', value: ROOM }, 'invalid-record'],
     ['a push with a bad key', { op: 'push', path: 'Rooms', key: 'a/b', value: ROOM }, 'bad-request'],
     ['a query without a field', { op: 'query', path: 'Rooms', child: '', value: 'x' }, 'bad-request'],
     ['a transaction that writes no room', { op: 'cas', path: `Rooms/${KEY}`, rev: 1, value: 5 }, 'invalid-record'],

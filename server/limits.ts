@@ -13,9 +13,8 @@ export const LIMITS = {
   maxRequestIdLength: 64,
   maxSubscriptionsPerConnection: 10_000,
   maxWaitersPerConnection: 1_000,
-  /** Results of writes kept to answer re-sent requests, in memory and on disk. */
-  replayMemoryEntries: 100_000,
-  replayRetentionMs: 15 * 60 * 1000,
+  /** Answers of recent writes kept in memory for re-sent requests. */
+  replayMemoryEntries: 50_000,
 } as const;
 
 export interface RateLimit {

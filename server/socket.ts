@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
 import type { Primitive, TreeDatabase } from './database';
@@ -32,8 +33,12 @@ export class SocketSession {
   private readonly waits = new Map<string, () => void>();
   private closed = false;
 
+  private corked = false;
+
   constructor(
     private readonly ws: WebSocket,
+    /** The connection under the WebSocket: corked while a turn of the event loop sends, so its frames leave in one write. */
+    private readonly socket: Duplex,
     private readonly db: TreeDatabase,
     rate: RateLimit,
     private readonly log: (message: string) => void,
@@ -44,13 +49,29 @@ export class SocketSession {
     ws.on('error', () => this.dispose());
   }
 
-  private send(text: string): void {
+  /** Sends once every write so far is durable, keeping this connection's frames in order. */
+  private send(text: string, ifNotStored?: () => string): void {
+    this.db.whenDurable(
+      () => this.sendNow(text),
+      ifNotStored === undefined ? undefined : () => this.sendNow(ifNotStored()),
+    );
+  }
+
+  private sendNow(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
     if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
       this.log('dropping a connection that does not read its messages');
       this.ws.terminate();
       this.dispose();
       return;
+    }
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      setImmediate(() => {
+        this.corked = false;
+        this.socket.uncork();
+      });
     }
     this.ws.send(text);
   }
@@ -100,7 +121,9 @@ export class SocketSession {
   }
 
   private reply(id: string, resultJson: string): void {
-    this.send(`{"id":${JSON.stringify(id)},"result":${resultJson}}`);
+    this.send(`{"id":${JSON.stringify(id)},"result":${resultJson}}`, () =>
+      errorFrame(id, new RequestError('internal', 'the write could not be stored')),
+    );
   }
 
   private handle(id: string, request: Frame): void {
@@ -178,17 +201,13 @@ export class SocketSession {
   }
 
   private write(id: string, request: Frame): void {
-    const previous = this.db.replayed(id);
-    if (previous !== undefined) return this.reply(id, previous);
     const keys = parsePath(request.path);
     if (request.op === 'push') {
       const [key] = parsePath(request.key);
       if (typeof request.key !== 'string' || request.key !== key)
         throw new RequestError('bad-request', 'key must be one key');
       checkValue(request.value);
-      const result = { key };
-      this.db.write([{ keys: [...keys, key], value: request.value }], id, result);
-      return this.reply(id, JSON.stringify(result));
+      return this.reply(id, this.db.write([{ keys: [...keys, key], value: request.value }], id, { key }, true));
     }
     if (request.op === 'update') {
       const fields = request.fields;
@@ -199,8 +218,7 @@ export class SocketSession {
         checkValue(value);
         return { keys: [...keys, ...fieldKeys], value };
       });
-      if (assignments.length > 0) this.db.write(assignments, id, null);
-      return this.reply(id, 'null');
+      return this.reply(id, assignments.length > 0 ? this.db.write(assignments, id, null) : 'null');
     }
     const rev = request.rev;
     if (typeof rev !== 'number' || !Number.isInteger(rev) || rev < 0) {
@@ -208,8 +226,7 @@ export class SocketSession {
     }
     if (!('value' in request)) throw new RequestError('bad-request', 'value is missing');
     checkValue(request.value);
-    const result = this.db.compareAndSet(keys, rev, request.value, id);
-    return this.reply(id, JSON.stringify(result));
+    return this.reply(id, this.db.compareAndSet(keys, rev, request.value, id));
   }
 
   private dispose(): void {

@@ -1,10 +1,14 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 export interface StoredRecord {
+  rowid: number;
   rev: number;
   json: string;
+  /** The id of the request that wrote this revision. */
+  request: string | null;
 }
 
 export interface StoredFile {
@@ -16,9 +20,45 @@ export interface StoredFile {
 export interface RecordWrite {
   collection: string;
   key: string;
-  /** Serialised record. */
-  json: string;
+  /** The row, once it exists; set by `commit` for a new record. */
+  rowid: number | null;
+  /** Serialised record; null deletes it. */
+  json: string | null;
   rev: number;
+  /** The record's `id` field when it is a text: rooms are looked up by it. */
+  childId: string | null;
+  /** Only then is the index on `childId` touched. */
+  childIdChanged: boolean;
+  request: string;
+}
+
+const SCHEMA_VERSION = 3;
+const CHECKPOINT_INTERVAL_MS = 200;
+const LOG_RESET_FRAMES = 4000;
+
+/** Plain JavaScript, so the thread runs the same under every TypeScript loader. */
+const CHECKPOINT_THREAD = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 100');
+setInterval(() => {
+  try {
+    // Copies what the log holds into the database file without holding up the writer.
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy now; the next round tries again.
+  }
+}, workerData.intervalMs);
+`;
+
+function startCheckpointer(file: string): Worker {
+  const worker = new Worker(CHECKPOINT_THREAD, {
+    eval: true,
+    workerData: { file, module: require.resolve('better-sqlite3'), intervalMs: CHECKPOINT_INTERVAL_MS },
+  });
+  worker.on('error', (error) => console.error(`checkpoints stopped: ${error.message}`));
+  return worker;
 }
 
 /**
@@ -30,61 +70,51 @@ export class Storage {
   private readonly db: Database.Database;
   private readonly statements;
   private readonly transact: (fn: () => void) => void;
+  private readonly file: string;
+  private readonly checkpointer: Worker;
+  /** About how many pages the log has grown by since it last started over. */
+  private framesSinceReset = 0;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, 'daxel.sqlite'));
+    this.file = path.join(dataDir, 'daxel.sqlite');
+    this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL in WAL mode: a committed write survives a crash of the process; only an OS crash or
     // power loss can cost the last commits.
     this.db.pragma('synchronous = NORMAL');
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS records (
-        collection TEXT NOT NULL,
-        key TEXT NOT NULL,
-        rev INTEGER NOT NULL,
-        json TEXT NOT NULL,
-        PRIMARY KEY (collection, key)
-      );
-      CREATE INDEX IF NOT EXISTS records_by_id ON records (collection, json_extract(json, '$.id'));
-      CREATE TABLE IF NOT EXISTS documents (
-        collection TEXT NOT NULL,
-        id TEXT NOT NULL,
-        json TEXT NOT NULL,
-        PRIMARY KEY (collection, id)
-      );
-      CREATE TABLE IF NOT EXISTS files (
-        path TEXT PRIMARY KEY,
-        type TEXT NOT NULL,
-        data BLOB NOT NULL,
-        version INTEGER NOT NULL
-      );
-      CREATE TABLE IF NOT EXISTS applied (
-        seq INTEGER PRIMARY KEY,
-        request TEXT NOT NULL UNIQUE,
-        result TEXT NOT NULL
-      );
-    `);
+    // Checkpoints (copying the log back into the database file, with its fsync) run on a thread of
+    // their own, so writes on the event loop only ever append to the log.
+    this.db.pragma('wal_autocheckpoint = 0');
+    // The checkpoint thread only ever runs PASSIVE checkpoints, which never lock writers out.
+    this.db.pragma('busy_timeout = 0');
+    this.checkpointer = startCheckpointer(this.file);
+    this.migrate();
     this.transact = this.db.transaction((fn: () => void) => fn());
     this.statements = {
       getRecord: this.db.prepare<[string, string], StoredRecord>(
-        'SELECT rev, json FROM records WHERE collection = ? AND key = ?',
+        'SELECT rowid, rev, json, request FROM records WHERE collection = ? AND key = ?',
       ),
-      putRecord: this.db.prepare<[string, string, number, string]>(
-        'INSERT INTO records (collection, key, rev, json) VALUES (?, ?, ?, ?) ON CONFLICT (collection, key) DO UPDATE SET rev = excluded.rev, json = excluded.json',
+      insertRecord: this.db.prepare<[string, string, number, string, string | null, string]>(
+        'INSERT INTO records (collection, key, rev, json, child_id, request) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      deleteRecord: this.db.prepare<[string, string]>('DELETE FROM records WHERE collection = ? AND key = ?'),
+      // By row id and without the indexed columns, so a write touches only the record's own page.
+      updateRecord: this.db.prepare<[number, string, string, number]>(
+        'UPDATE records SET rev = ?, json = ?, request = ? WHERE rowid = ?',
+      ),
+      updateChildId: this.db.prepare<[string | null, number]>('UPDATE records SET child_id = ? WHERE rowid = ?'),
+      deleteRecord: this.db.prepare<[number]>('DELETE FROM records WHERE rowid = ?'),
       listRecords: this.db.prepare<[string], { key: string; json: string }>(
         'SELECT key, json FROM records WHERE collection = ? ORDER BY key',
       ),
       listCollections: this.db.prepare<[], { collection: string }>(
         'SELECT DISTINCT collection FROM records ORDER BY collection',
       ),
-      recordsById: this.db.prepare<[string, string], { key: string; rev: number; json: string }>(
-        "SELECT key, rev, json FROM records WHERE collection = ? AND json_extract(json, '$.id') = ? ORDER BY key",
+      recordsById: this.db.prepare<[string, string], { key: string }>(
+        'SELECT key FROM records WHERE collection = ? AND child_id = ? ORDER BY key',
       ),
-      recordsByChild: this.db.prepare<[string, string, string | number], { key: string; rev: number; json: string }>(
-        'SELECT key, rev, json FROM records WHERE collection = ? AND json_extract(json, ?) = ? ORDER BY key',
+      recordsByChild: this.db.prepare<[string, string, string | number], { key: string }>(
+        'SELECT key FROM records WHERE collection = ? AND json_extract(json, ?) = ? ORDER BY key',
       ),
       getDocument: this.db.prepare<[string, string], { json: string }>(
         'SELECT json FROM documents WHERE collection = ? AND id = ?',
@@ -97,11 +127,55 @@ export class Storage {
         'INSERT INTO files (path, type, data, version) VALUES (?, ?, ?, 1) ON CONFLICT (path) DO UPDATE SET type = excluded.type, data = excluded.data, version = files.version + 1',
       ),
       fileVersion: this.db.prepare<[string], { version: number }>('SELECT version FROM files WHERE path = ?'),
-      getApplied: this.db.prepare<[string], { result: string }>('SELECT result FROM applied WHERE request = ?'),
-      putApplied: this.db.prepare<[string, string]>('INSERT OR IGNORE INTO applied (request, result) VALUES (?, ?)'),
-      maxApplied: this.db.prepare<[], { seq: number | null }>('SELECT max(seq) AS seq FROM applied'),
-      pruneApplied: this.db.prepare<[number]>('DELETE FROM applied WHERE seq <= ?'),
     };
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    if (version >= SCHEMA_VERSION) return;
+    this.db.transaction(() => {
+      // Stores made before the schema had a version are brought up to date in place.
+      this.db.exec(`
+        DROP INDEX IF EXISTS records_by_id;
+        DROP TABLE IF EXISTS applied;
+        CREATE TABLE IF NOT EXISTS records (
+          collection TEXT NOT NULL,
+          key TEXT NOT NULL,
+          rev INTEGER NOT NULL,
+          json TEXT NOT NULL,
+          PRIMARY KEY (collection, key)
+        );
+        CREATE TABLE IF NOT EXISTS documents (
+          collection TEXT NOT NULL,
+          id TEXT NOT NULL,
+          json TEXT NOT NULL,
+          PRIMARY KEY (collection, id)
+        );
+        CREATE TABLE IF NOT EXISTS replay (
+          request TEXT PRIMARY KEY,
+          result TEXT NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS files (
+          path TEXT PRIMARY KEY,
+          type TEXT NOT NULL,
+          data BLOB NOT NULL,
+          version INTEGER NOT NULL
+        );
+      `);
+      const columns = new Set(
+        this.db
+          .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('records')")
+          .all()
+          .map((column) => column.name),
+      );
+      if (!columns.has('child_id')) this.db.exec('ALTER TABLE records ADD COLUMN child_id TEXT');
+      if (!columns.has('request')) this.db.exec('ALTER TABLE records ADD COLUMN request TEXT');
+      this.db.exec(`
+        UPDATE records SET child_id = json_extract(json, '$.id') WHERE json_type(json, '$.id') = 'text';
+        CREATE INDEX IF NOT EXISTS records_by_child_id ON records (collection, child_id);
+      `);
+      this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   }
 
   getRecord(collection: string, key: string): StoredRecord | undefined {
@@ -116,40 +190,63 @@ export class Storage {
     return this.statements.listCollections.all().map((row) => row.collection);
   }
 
-  /** Records whose `child` (a JSON path such as "$.id") holds `value`, in key order; the caller re-checks types. */
-  recordsByChild(
-    collection: string,
-    jsonPath: string,
-    value: string | number,
-  ): { key: string; rev: number; json: string }[] {
-    if (jsonPath === '$.id' && typeof value === 'string') return this.statements.recordsById.all(collection, value);
+  /** Keys of the records whose `id` field is the text `value`, in key order. */
+  recordsById(collection: string, value: string): { key: string }[] {
+    return this.statements.recordsById.all(collection, value);
+  }
+
+  /** Keys of the records whose field at `jsonPath` (e.g. '$."isStarted"') holds `value`; callers re-check types. */
+  recordsByChild(collection: string, jsonPath: string, value: string | number): { key: string }[] {
     return this.statements.recordsByChild.all(collection, jsonPath, value);
   }
 
-  /** Writes records (null json deletes) and remembers the request's result, all in one transaction. */
-  commit(
-    writes: readonly (RecordWrite | { collection: string; key: string; json: null })[],
-    request?: { id: string; result: string },
-  ): void {
+  /** Writes records (null json deletes), each tagged with the request that wrote it, in one transaction. */
+  commit(writes: readonly RecordWrite[]): void {
     this.transact(() => {
       for (const write of writes) {
-        if (write.json === null) this.statements.deleteRecord.run(write.collection, write.key);
-        else this.statements.putRecord.run(write.collection, write.key, (write as RecordWrite).rev, write.json);
+        const { rowid } = write;
+        if (write.json === null) {
+          if (rowid !== null) this.statements.deleteRecord.run(rowid);
+        } else if (rowid === null) {
+          const inserted = this.statements.insertRecord.run(
+            write.collection,
+            write.key,
+            write.rev,
+            write.json,
+            write.childId,
+            write.request,
+          );
+          write.rowid = Number(inserted.lastInsertRowid);
+          this.framesSinceReset += 1;
+        } else {
+          this.statements.updateRecord.run(write.rev, write.json, write.request, rowid);
+          this.framesSinceReset += 1;
+          if (write.childIdChanged) this.statements.updateChildId.run(write.childId, rowid);
+        }
       }
-      if (request) this.statements.putApplied.run(request.id, request.result);
     });
+    if (this.framesSinceReset > LOG_RESET_FRAMES) {
+      // The checkpoint thread has copied nearly all of the log by now; copying the rest here, between
+      // two writes, lets the next write start the log from its beginning, so it stays small.
+      // Never waits: when the checkpoint thread is busy right now, the next commit tries again.
+      const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+      if (result.busy === 0) this.framesSinceReset = 0;
+    }
   }
 
-  appliedResult(requestId: string): string | undefined {
-    return this.statements.getApplied.get(requestId)?.result;
+  /** The answers of recent writes saved at the last shutdown, oldest first. */
+  loadReplay(): { request: string; result: string }[] {
+    return this.db
+      .prepare<[], { request: string; result: string }>('SELECT request, result FROM replay ORDER BY rowid')
+      .all();
   }
 
-  lastAppliedSeq(): number {
-    return this.statements.maxApplied.get()?.seq ?? 0;
-  }
-
-  pruneApplied(upToSeq: number): void {
-    this.statements.pruneApplied.run(upToSeq);
+  saveReplay(entries: Iterable<[string, string]>): void {
+    const insert = this.db.prepare<[string, string]>('INSERT OR REPLACE INTO replay (request, result) VALUES (?, ?)');
+    this.transact(() => {
+      this.db.exec('DELETE FROM replay');
+      for (const [request, result] of entries) insert.run(request, result);
+    });
   }
 
   getDocument(collection: string, id: string): string | undefined {
@@ -174,7 +271,9 @@ export class Storage {
     return version;
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    await this.checkpointer.terminate();
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
   }
 }
