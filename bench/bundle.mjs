@@ -1,4 +1,5 @@
-// Web bundle size: the JavaScript of the default production build, raw and gzipped.
+// Web bundle size: the JavaScript the default production build loads at start (raw and gzipped),
+// and the chunks it loads only on demand (the hosted-backend SDK).
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -7,22 +8,24 @@ import { mergeResults } from './results.mjs';
 
 const dir = ensureWebBuild('dist');
 const jsDir = join(dir, '_expo', 'static', 'js', 'web');
-const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-let raw = 0;
-let gzip = 0;
+const html = readFileSync(join(dir, 'index.html'), 'utf8');
+const entryNames = new Set([...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]));
+const sizes = { entry: { raw: 0, gzip: 0 }, lazy: { raw: 0, gzip: 0 } };
 let entryCarriesFirebase = false;
-for (const name of files) {
+for (const name of readdirSync(jsDir).filter((file) => file.endsWith('.js'))) {
   const code = readFileSync(join(jsDir, name));
-  raw += code.length;
-  gzip += gzipSync(code, { level: 9 }).length;
-  if (name.startsWith('index-') && /@firebase\/(app|database)|firebasedatabase\.app/.test(code.toString())) {
-    entryCarriesFirebase = true;
-  }
+  const part = entryNames.has(name) ? sizes.entry : sizes.lazy;
+  part.raw += code.length;
+  part.gzip += gzipSync(code, { level: 9 }).length;
+  // The SDK's own host name: present only where the hosted-backend SDK is bundled.
+  if (entryNames.has(name) && code.includes('firebaseio.com')) entryCarriesFirebase = true;
 }
+const kb = (bytes) => Math.round(bytes / 1024);
 const figures = {
-  files: files.length,
-  rawKB: Math.round(raw / 1024),
-  gzipKB: Math.round(gzip / 1024),
+  entryRawKB: kb(sizes.entry.raw),
+  entryGzipKB: kb(sizes.entry.gzip),
+  lazyRawKB: kb(sizes.lazy.raw),
+  lazyGzipKB: kb(sizes.lazy.gzip),
   entryCarriesFirebase,
   targetGzipKB: 400,
 };

@@ -1,42 +1,11 @@
 // Cold start in Chromium: time from navigation to the splash being painted, and to home.
-import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/lib/chromium.mjs';
-import { ensureWebBuild, root } from '../scripts/lib/webBuild.mjs';
+import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
 import { mergeResults, percentile } from './results.mjs';
+import { startServer } from './support.mjs';
 
 const RUNS = 7;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(webDir) {
-  const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DAXEL_WEB_DIR: webDir,
-      DAXEL_DATA_DIR: mkdtempSync(join(tmpdir(), 'daxel-bench-')),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve) =>
-    child.stdout.on('data', (d) => d.toString().includes('Daxel is running') && resolve()),
-  );
-  return { url: `http://127.0.0.1:${port}/`, stop: () => child.kill('SIGTERM') };
-}
 
 const webDir = ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
 const server = await startServer(webDir);

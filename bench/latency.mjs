@@ -1,50 +1,16 @@
 // Move latency: two Chromium pages play online through the local server on loopback; each sample is
 // the time from the tap on one page to the called number appearing on the other page.
 /* global window, document, MutationObserver */
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { ensureChromium } from '../scripts/lib/chromium.mjs';
-import { ensureWebBuild, root } from '../scripts/lib/webBuild.mjs';
+import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
 import { mergeResults, percentile } from './results.mjs';
+import { startServer } from './support.mjs';
 
 const SAMPLES = Number(process.env.LATENCY_SAMPLES ?? 60);
 const TARGET = { p50: 35, p99: 60 };
 const WAIT = { timeout: 20000 };
 const CELL = '[data-testid^="cell-"]:not([data-testid^="cell-holder"])';
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startServer(webDir) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'daxel-latency-'));
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAXEL_WEB_DIR: webDir, DAXEL_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
-    child.stdout.on('data', (d) => d.toString().includes('Daxel is running') && resolve());
-  });
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    stop: () => {
-      child.kill('SIGTERM');
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 /** Watches the page for taps and for every number shown between the badges, on the shared wall clock. */
 function instrument() {
