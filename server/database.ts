@@ -1,5 +1,5 @@
 import type { Child, Json } from '../src/services/backend/ports';
-import { roomRecordProblem, ROOMS_PATH } from '../src/services/roomRecord';
+import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
 import { RequestError } from './errors';
 import { getAt, isObject, setAt, type JsonObject } from './json';
 import { LIMITS } from './limits';
@@ -40,6 +40,15 @@ interface Waiter {
 /** Per collection, the check every resulting record must pass; collections not listed are read-only. */
 const VALIDATORS: Record<string, (value: unknown) => string | null> = {
   [ROOMS_PATH]: roomRecordProblem,
+};
+
+/**
+ * The check of a write that sets only plain fields (`Rooms/<key>/<field>`) of a stored, valid room:
+ * then the resulting record is valid exactly when each written field is, so the whole record need
+ * not be walked again (countdown ticks and turn writes are most of a game's writes).
+ */
+const FIELD_VALIDATORS: Record<string, (field: string, value: unknown) => string | null> = {
+  [ROOMS_PATH]: roomScalarFieldProblem,
 };
 
 const CACHE_ENTRIES = 20_000;
@@ -249,7 +258,10 @@ export class TreeDatabase {
     const replayed = this.replay.get(requestId);
     if (replayed !== undefined) return replayed;
     const resultJson = JSON.stringify(result);
-    const touched = new Map<string, { collection: string; key: string; before: CachedRecord; value: Json }>();
+    const touched = new Map<
+      string,
+      { collection: string; key: string; before: CachedRecord; value: Json; fields: string[]; wholeRecord: boolean }
+    >();
     for (const { keys, value } of assignments) {
       if (keys.length < 2) {
         throw new RequestError('invalid-path', 'writes go to a record or below (e.g. Rooms/<key>/field)');
@@ -265,14 +277,22 @@ export class TreeDatabase {
         // A push of a whole record that exists already is a re-sent one; deeper pushes are checked as writes.
         if (before.request === requestId || (createOnly && keys.length === 2 && before.value !== null))
           return resultJson;
-        entry = { collection, key, before, value: before.value };
+        entry = { collection, key, before, value: before.value, fields: [], wholeRecord: false };
         touched.set(id, entry);
       }
       entry.value = setAt(entry.value, keys.slice(2), value);
+      const fieldCheck = FIELD_VALIDATORS[collection];
+      if (keys.length === 3 && entry.before.value !== null && fieldCheck && fieldCheck(keys[2], value) === null) {
+        entry.fields.push(keys[2]);
+      } else entry.wholeRecord = true;
     }
     const checked: { id: string; before: CachedRecord; value: Json }[] = [];
     for (const [id, entry] of touched) {
-      const problem = VALIDATORS[entry.collection](entry.value);
+      // A plain field set to null (removed) makes the record fall back to the whole check too.
+      const problem =
+        entry.wholeRecord || entry.fields.some((field) => !isObject(entry.value) || entry.value[field] === undefined)
+          ? VALIDATORS[entry.collection](entry.value)
+          : null;
       if (problem !== null) throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
       checked.push({ id, before: entry.before, value: entry.value });
     }

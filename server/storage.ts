@@ -35,6 +35,7 @@ export interface RecordWrite {
 const SCHEMA_VERSION = 3;
 const CHECKPOINT_INTERVAL_MS = 200;
 const LOG_RESET_FRAMES = 4000;
+const LOG_RESET_RETRY_FRAMES = 500;
 
 /** Plain JavaScript, so the thread runs the same under every TypeScript loader. */
 const CHECKPOINT_THREAD = `
@@ -230,7 +231,8 @@ export class Storage {
       // two writes, lets the next write start the log from its beginning, so it stays small.
       // Never waits: when the checkpoint thread is busy right now, the next commit tries again.
       const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
-      if (result.busy === 0) this.framesSinceReset = 0;
+      // When it could not run, try again a little later rather than on every commit.
+      this.framesSinceReset = result.busy === 0 ? 0 : LOG_RESET_FRAMES - LOG_RESET_RETRY_FRAMES;
     }
   }
 

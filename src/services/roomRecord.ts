@@ -104,6 +104,35 @@ export function roomUserProblem(value: unknown): string | null {
   return null;
 }
 
+/** The room fields other than `users`, each with the check of its value (absent = undefined). */
+const SCALAR_CHECKS: Record<Exclude<keyof RoomRecord, 'users'>, (value: unknown) => string | null> = {
+  id: (value) => (isText(value) ? null : 'id must be a text'),
+  isStarted: (value) => (typeof value === 'boolean' ? null : 'isStarted must be a boolean'),
+  isGameExited: (value) => (typeof value === 'boolean' ? null : 'isGameExited must be a boolean'),
+  currentTurn: (value) => (isText(value) ? null : 'currentTurn must be a text'),
+  currentTime: (value) =>
+    isIntegerIn(value, 0, ROOM_LIMITS.maxTime)
+      ? null
+      : `currentTime must be an integer from 0 to ${ROOM_LIMITS.maxTime}`,
+  currentValue: (value) =>
+    isIntegerIn(value, 0, ROOM_LIMITS.maxCellValue)
+      ? null
+      : `currentValue must be an integer from 0 to ${ROOM_LIMITS.maxCellValue}`,
+  createdAt: (value) =>
+    value === undefined || isIntegerIn(value, 0, Number.MAX_SAFE_INTEGER)
+      ? null
+      : 'createdAt must be a whole number of milliseconds',
+};
+
+/**
+ * Why `value` is not valid as the room field `field` (one of the fields besides `users`), or null.
+ * A write that changes only such fields of a valid room needs only this check of each.
+ */
+export function roomScalarFieldProblem(field: string, value: unknown): string | null {
+  if (!Object.prototype.hasOwnProperty.call(SCALAR_CHECKS, field)) return `${field} is not a plain room field`;
+  return SCALAR_CHECKS[field as keyof typeof SCALAR_CHECKS](value);
+}
+
 /**
  * Why `value` is not a valid room record, or null when it is. `createdAt` and a user's `boardEntries`
  * may be absent (readers treat them as none and empty); every other field is required.
@@ -112,18 +141,9 @@ export function roomRecordProblem(value: unknown): string | null {
   if (!isPlainObject(value)) return 'a room must be an object';
   const extra = unknownField(value, ROOM_FIELDS);
   if (extra !== undefined) return `unknown room field ${extra}`;
-  if (!isText(value.id)) return 'id must be a text';
-  if (typeof value.isStarted !== 'boolean') return 'isStarted must be a boolean';
-  if (typeof value.isGameExited !== 'boolean') return 'isGameExited must be a boolean';
-  if (!isText(value.currentTurn)) return 'currentTurn must be a text';
-  if (!isIntegerIn(value.currentTime, 0, ROOM_LIMITS.maxTime)) {
-    return `currentTime must be an integer from 0 to ${ROOM_LIMITS.maxTime}`;
-  }
-  if (!isIntegerIn(value.currentValue, 0, ROOM_LIMITS.maxCellValue)) {
-    return `currentValue must be an integer from 0 to ${ROOM_LIMITS.maxCellValue}`;
-  }
-  if (value.createdAt !== undefined && !isIntegerIn(value.createdAt, 0, Number.MAX_SAFE_INTEGER)) {
-    return 'createdAt must be a whole number of milliseconds';
+  for (const [field, check] of Object.entries(SCALAR_CHECKS)) {
+    const problem = check(value[field]);
+    if (problem !== null) return problem;
   }
   if (!Array.isArray(value.users)) return 'users must be a list';
   if (value.users.length < 1 || value.users.length > ROOM_LIMITS.maxUsers) {
