@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+import { expo } from './app.json';
 import { App } from './src/app/App';
 
-// Registers the root under the app name from app.json ("DaxelProject") on native and mounts it on web.
+// Expo's native shells and the web start the component registered as "main"; the app's own name
+// ("DaxelProject") is registered too, for shells that start it by that name.
 registerRootComponent(App);
+AppRegistry.registerComponent(expo.name, () => App);
