@@ -1,101 +1,20 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+import {
+  WAIT,
+  button,
+  callFirstUnmarked,
+  completedLines,
+  playableCells,
+  pressAndWait,
+  readBoard,
+  resultDialog,
+  sideToPlay,
+  startOnlineGame,
+  toLobby,
+} from './support/onlineFlow';
 
-const WAIT = { timeout: 15000 };
-
-const gameScreen = (page: Page) => page.getByTestId('online-game-screen');
-/** The player's own board: the result dialog's small boards sit in an overlay outside the screen. */
-const mainBoard = (page: Page) => gameScreen(page).getByTestId('board');
-const CELL = '[data-testid^="cell-"]:not([data-testid^="cell-holder"])';
-const cells = (page: Page) => mainBoard(page).locator(CELL);
-/** Cells that take taps: only the side to play has any. */
-const playableCells = (page: Page) => mainBoard(page).locator(`${CELL}:not([aria-disabled="true"])`);
-const resultDialog = (page: Page) => page.getByTestId('result-dialog');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const ownTimer = (page: Page) => page.getByTestId('badge-You').getByTestId('badge-timer-value');
-
-// The twelve lines of a board read row by row: two diagonals, five rows, five columns.
-const LINES = [
-  [0, 6, 12, 18, 24],
-  [4, 8, 12, 16, 20],
-  ...[0, 5, 10, 15, 20].map((r) => [r, r + 1, r + 2, r + 3, r + 4]),
-  ...[0, 1, 2, 3, 4].map((c) => [c, c + 5, c + 10, c + 15, c + 20]),
-];
-const completedLines = (board: { marked: boolean }[]) =>
-  LINES.filter((line) => line.every((i) => board[i]?.marked)).length;
-
-async function readBoard(page: Page): Promise<{ value: number; marked: boolean }[]> {
-  const labels = await cells(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => ({ value: Number.parseInt(label, 10), marked: label.includes('marked') }));
-}
-
-async function pressAndWait(target: Locator, after: Locator): Promise<void> {
-  await target.click();
-  await after.waitFor({ state: 'visible', ...WAIT });
-}
-
-async function toLobby(page: Page, choice: 'Host Game' | 'Join Game'): Promise<void> {
-  await page.getByTestId('home-screen').waitFor(WAIT);
-  await pressAndWait(button(page, 'Play Online'), button(page, choice));
-  await pressAndWait(button(page, choice), page.getByTestId('waiting-screen'));
-}
-
-/** The host hosts, the guest joins with the host's code, the host starts: both end in the game. */
-async function startOnlineGame(host: Page, guest: Page, shots = false): Promise<string> {
-  await toLobby(host, 'Host Game');
-  await pressAndWait(button(host, 'Host'), host.getByText('Waiting...', { exact: true }));
-  const code = await host.getByTestId('room-code-input').inputValue();
-  expect(code).toMatch(/^\d{13}$/);
-  await toLobby(guest, 'Join Game');
-  await guest.getByTestId('room-code-input').fill(code);
-  await pressAndWait(button(guest, 'Join'), guest.getByText('Waiting...', { exact: true }));
-  await button(host, 'Start').waitFor(WAIT);
-  if (shots) {
-    await screenshot(host, 'online-waiting-host');
-    await screenshot(guest, 'online-waiting-guest');
-  }
-  await button(host, 'Start').click();
-  await Promise.all([mainBoard(host).waitFor(WAIT), mainBoard(guest).waitFor(WAIT)]);
-  await Promise.all([
-    host.getByTestId('loader').waitFor({ state: 'detached' }),
-    guest.getByTestId('loader').waitFor({ state: 'detached' }),
-  ]);
-  return code;
-}
-
-/** Resolves with the page whose board takes taps, or undefined once a result dialog shows. */
-async function sideToPlay(pages: Page[]): Promise<Page | undefined> {
-  const mover = await Promise.race(
-    pages.flatMap((page) => [
-      playableCells(page)
-        .first()
-        .waitFor(WAIT)
-        .then(() => page),
-      resultDialog(page)
-        .waitFor(WAIT)
-        .then(() => undefined),
-    ]),
-  );
-  // A finished game may still give one side the turn behind its result dialog.
-  for (const page of pages) if (await resultDialog(page).isVisible()) return undefined;
-  return mover;
-}
-
-/** `page` calls its first unmarked number; resolves once the other page has the turn or the game ends. */
-async function callFirstUnmarked(page: Page, other: Page): Promise<number> {
-  const next = (await readBoard(page)).find((cell) => !cell.marked);
-  if (!next) throw new Error('no unmarked number left');
-  await mainBoard(page).getByTestId(`cell-${next.value}`).click();
-  await mainBoard(page)
-    .getByRole('button', { name: `${next.value}, marked`, exact: true })
-    .waitFor(WAIT);
-  await Promise.race([
-    playableCells(other).first().waitFor(WAIT),
-    resultDialog(other).waitFor(WAIT),
-    resultDialog(page).waitFor(WAIT),
-  ]);
-  return next.value;
-}
 
 /** Lets the countdown of `page` run out on its page clock; each second waits for its write. */
 async function runOutTheTurn(page: Page): Promise<void> {

@@ -1,99 +1,22 @@
 import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import {
+  WAIT,
+  completedLines,
+  passed,
+  readBoard,
+  resultDialog,
+  sideToPlay,
+  startOnlineGame,
+  tapFirstUnmarked,
+} from './support/onlineFlow';
 import { startServerProcess, type RunningServer } from './support/server';
 
-const WAIT = { timeout: 15000 };
 /** Reconnecting backs off up to a few seconds between attempts. */
 const RECONNECT_WAIT = { timeout: 30000 };
-
-const gameScreen = (page: Page) => page.getByTestId('online-game-screen');
-const mainBoard = (page: Page) => gameScreen(page).getByTestId('board');
-const CELL = '[data-testid^="cell-"]:not([data-testid^="cell-holder"])';
-const cells = (page: Page) => mainBoard(page).locator(CELL);
-const playableCells = (page: Page) => mainBoard(page).locator(`${CELL}:not([aria-disabled="true"])`);
-const resultDialog = (page: Page) => page.getByTestId('result-dialog');
 /** The waiting room stays open under the game with a notice of its own, hidden there: the shown one. */
 const notice = (page: Page) => page.locator('[data-testid="connection-notice"]:visible');
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-const LINES = [
-  [0, 6, 12, 18, 24],
-  [4, 8, 12, 16, 20],
-  ...[0, 5, 10, 15, 20].map((r) => [r, r + 1, r + 2, r + 3, r + 4]),
-  ...[0, 1, 2, 3, 4].map((c) => [c, c + 5, c + 10, c + 15, c + 20]),
-];
-const completedLines = (board: { marked: boolean }[]) =>
-  LINES.filter((line) => line.every((i) => board[i]?.marked)).length;
-
-async function readBoard(page: Page): Promise<{ value: number; marked: boolean }[]> {
-  const labels = await cells(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
-  return labels.map((label) => ({ value: Number.parseInt(label, 10), marked: label.includes('marked') }));
-}
-
-async function pressAndWait(target: Locator, after: Locator): Promise<void> {
-  await target.click();
-  await after.waitFor({ state: 'visible', ...WAIT });
-}
-
-async function toLobby(page: Page, choice: 'Host Game' | 'Join Game'): Promise<void> {
-  await page.getByTestId('home-screen').waitFor(WAIT);
-  await pressAndWait(button(page, 'Play Online'), button(page, choice));
-  await pressAndWait(button(page, choice), page.getByTestId('waiting-screen'));
-}
-
-async function startOnlineGame(host: Page, guest: Page): Promise<void> {
-  await toLobby(host, 'Host Game');
-  await pressAndWait(button(host, 'Host'), host.getByText('Waiting...', { exact: true }));
-  const code = await host.getByTestId('room-code-input').inputValue();
-  await toLobby(guest, 'Join Game');
-  await guest.getByTestId('room-code-input').fill(code);
-  await pressAndWait(button(guest, 'Join'), guest.getByText('Waiting...', { exact: true }));
-  await button(host, 'Start').waitFor(WAIT);
-  await button(host, 'Start').click();
-  await Promise.all([mainBoard(host).waitFor(WAIT), mainBoard(guest).waitFor(WAIT)]);
-  await Promise.all([
-    host.getByTestId('loader').waitFor({ state: 'detached' }),
-    guest.getByTestId('loader').waitFor({ state: 'detached' }),
-  ]);
-}
-
-/** Resolves with the page whose board takes taps, or undefined once a result dialog shows. */
-async function sideToPlay(pages: Page[]): Promise<Page | undefined> {
-  const mover = await Promise.race(
-    pages.flatMap((page) => [
-      playableCells(page)
-        .first()
-        .waitFor(WAIT)
-        .then(() => page),
-      resultDialog(page)
-        .waitFor(WAIT)
-        .then(() => undefined),
-    ]),
-  );
-  for (const page of pages) if (await resultDialog(page).isVisible()) return undefined;
-  return mover;
-}
-
-/** `page` taps its first unmarked number; resolves with it, without waiting for the write. */
-async function tapFirstUnmarked(page: Page): Promise<number> {
-  const next = (await readBoard(page)).find((cell) => !cell.marked);
-  if (!next) throw new Error('no unmarked number left');
-  await mainBoard(page).getByTestId(`cell-${next.value}`).click();
-  return next.value;
-}
-
-/** Waits until the tap of `value` on `page` has been written (it is marked then) and the other side moves. */
-async function passed(page: Page, other: Page, value: number, wait = WAIT): Promise<void> {
-  await mainBoard(page)
-    .getByRole('button', { name: `${value}, marked`, exact: true })
-    .waitFor(wait);
-  await Promise.race([
-    playableCells(other).first().waitFor(wait),
-    resultDialog(other).waitFor(wait),
-    resultDialog(page).waitFor(wait),
-  ]);
-}
 
 describe('online play across a server restart', () => {
   let browser: Browser;
