@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { ensureServerBuild } from '../scripts/lib/serverBuild.mjs';
 import { mergeResults, percentile } from './results.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,11 +26,11 @@ function readRssMb(pid) {
   }
 }
 
-function startServer(dataDir) {
+function startServer(dataDir, main) {
   const pinned = spawnSync('taskset', ['--version']).status === 0;
   // BENCH_SERVER_FLAGS adds node flags for the server, e.g. "--cpu-prof" to profile it.
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const node = [process.execPath, ...flags, '--import', 'tsx', 'server/main.ts'];
+  const node = [process.execPath, ...flags, main];
   const [command, ...args] = pinned ? ['taskset', '-c', '0', ...node] : node;
   const child = spawn(command, args, {
     cwd: root,
@@ -89,7 +90,7 @@ if (os.cpus().length > 1 && spawnSync('taskset', ['--version']).status === 0) {
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'daxel-bench-'));
-const { child, url, pinned } = await startServer(dataDir);
+const { child, url, pinned } = await startServer(dataDir, await ensureServerBuild());
 let peakRss = 0;
 try {
   const workers = Array.from({ length: WORKERS }, (_, w) =>

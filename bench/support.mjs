@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ensureServerBuild } from '../scripts/lib/serverBuild.mjs';
 import { root } from '../scripts/lib/webBuild.mjs';
 
 function freePort() {
@@ -15,11 +16,11 @@ function freePort() {
   });
 }
 
-/** Starts `server/main.ts` serving `webDir` with an empty data folder; resolves once it listens. */
+/** Starts the built server serving `webDir` with an empty data folder; resolves once it listens. */
 export async function startServer(webDir) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'daxel-bench-'));
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const child = spawn(process.execPath, [await ensureServerBuild()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAXEL_WEB_DIR: webDir, DAXEL_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],

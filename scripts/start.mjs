@@ -1,9 +1,11 @@
-// Play: builds the web app when it is missing or stale, then serves it with the local backend.
+// Play: builds the web app and the server when missing or stale, then serves the app with the local backend.
 import { spawn } from 'node:child_process';
+import { ensureServerBuild } from './lib/serverBuild.mjs';
 import { ensureWebBuild, root } from './lib/webBuild.mjs';
 
 const webDir = ensureWebBuild('dist');
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
+// The server itself is the child (no wrapper process), so a signal sent to it reaches it directly.
+const server = spawn(process.execPath, [await ensureServerBuild()], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, DAXEL_WEB_DIR: webDir },

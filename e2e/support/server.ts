@@ -1,10 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
+
+/**
+ * The server compiled to plain JavaScript (built first when missing or stale), to be run by `node`
+ * itself: no loader, and no wrapper process that could outlive a killed parent and keep its port.
+ */
+export function builtServerMain(): string {
+  // The build script is an ES module, which Jest's CommonJS runtime cannot import: run it instead.
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'lib', 'serverBuild.mjs')], { encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`the server build failed:\n${result.stderr}`);
+  return result.stdout.trim().split('\n').pop()!;
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -30,7 +41,7 @@ export interface RunningServer {
 export async function startServerProcess(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'daxel-e2e-'));
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, [builtServerMain()], {
     cwd: root,
     env: {
       ...process.env,

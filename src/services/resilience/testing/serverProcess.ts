@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import { freePort } from '../../../../e2e/support/server';
+import { builtServerMain, freePort } from '../../../../e2e/support/server';
 
 const root = join(__dirname, '..', '..', '..', '..');
 
@@ -16,9 +16,8 @@ export interface ServerProcess {
 }
 
 /**
- * Runs the real server as one Node process with the TypeScript loader. Unlike the `tsx` command, which
- * runs the server in a child of its own, the process started here is the server itself, so a SIGKILL
- * sent to it kills the server at once, as a crash would.
+ * Runs the real server, as built for production, as one Node process: the process started here is the
+ * server itself, so a SIGKILL sent to it kills the server at once, as a crash would.
  */
 export async function startServerProcess(options: {
   port?: number;
@@ -26,7 +25,7 @@ export async function startServerProcess(options: {
   webDir?: string;
 }): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [builtServerMain()], {
     cwd: root,
     env: {
       ...process.env,
