@@ -1,13 +1,8 @@
+import { waitingTime } from '../ads/waitingTime';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
 import { ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
 import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson } from './roomRead';
-
-/**
- * The turn length a new room starts with. It equals `waitingTime` of the ad settings, which this
- * module cannot import: that module pulls in React Native, and the room service also runs under Node.
- */
-const NEW_ROOM_TURN_SECONDS = 15;
 
 /** A code stays joinable while younger than this many (rounded) minutes. */
 const CODE_LIFETIME_MINUTES = 5;
@@ -103,7 +98,7 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
         isStarted,
         isGameExited: false,
         currentTurn: host.userId,
-        currentTime: NEW_ROOM_TURN_SECONDS,
+        currentTime: waitingTime,
         currentValue: 0,
         createdAt: now(),
         users: [{ ...pickUser(host), boardEntries: [] }],
