@@ -21,13 +21,28 @@ interface CachedRecord {
 
 export type Primitive = string | number | boolean;
 
-/** Receives the serialised value at a subscribed path, at once and after every change of it. */
-export type ValueListener = (json: string) => void;
+/**
+ * Receives the serialised value at a subscribed path at once, then after every change of it either the
+ * value again or, for a subscription to one record, only the change (`patch`): the written paths,
+ * relative to the record, with their values, as a JSON list of `[path, value]` pairs to apply in order.
+ */
+export type ValueListener = (json: string, patch: boolean) => void;
 
 interface Subscription {
   keys: string[];
   listener: ValueListener;
+  /** What the subscriber holds now (serialised); undefined when it must be sent the whole value next. */
   last: string | undefined;
+}
+
+/** A write's changes to one record, as fanned out to the record's subscribers. */
+interface RecordChange {
+  /** The record before the write (serialised): a change applies only to a subscriber holding it. */
+  base: string;
+  /** The record's paths that were written, relative to it, and their values, in the order written. */
+  writes: [string[], Json][];
+  /** The serialised `writes`, made once for all subscribers; null when only the whole value will do. */
+  patch: string | null | undefined;
 }
 
 interface Waiter {
@@ -52,6 +67,23 @@ const FIELD_VALIDATORS: Record<string, (field: string, value: unknown) => string
 };
 
 const CACHE_ENTRIES = 20_000;
+/**
+ * Bounded maps are trimmed by this share of their size at once: a Map keeps removed entries as holes
+ * until it is rebuilt, so finding its oldest entry one removal at a time walks ever more of them.
+ */
+const TRIM_SHARE = 0.1;
+
+/** Removes the oldest entries of `map` (in insertion order) once it holds over `max`, down to `max`; `keep` may spare some. */
+function trimOldest<K, V>(map: Map<K, V>, max: number, keep: (key: K) => boolean = () => false): void {
+  if (map.size <= max + Math.ceil(max * TRIM_SHARE)) return;
+  let excess = map.size - max;
+  for (const key of map.keys()) {
+    if (excess <= 0) break;
+    if (keep(key)) continue;
+    map.delete(key);
+    excess -= 1;
+  }
+}
 
 function recordId(collection: string, key: string): string {
   return `${collection}/${key}`;
@@ -59,6 +91,13 @@ function recordId(collection: string, key: string): string {
 
 function childIdOf(value: Json): string | null {
   return isObject(value) && typeof value.id === 'string' ? value.id : null;
+}
+
+/** The serialised change, or null when a whole value is as simple: a record made, replaced or removed. */
+function patchOf(change: RecordChange, value: Json, json: string): string | null {
+  if (value === null || change.base === 'null' || change.writes.some(([keys]) => keys.length === 0)) return null;
+  const patch = JSON.stringify(change.writes.map(([keys, written]) => [keys.join('/'), written]));
+  return patch.length < json.length ? patch : null;
 }
 
 function sortedEntries(value: Json): [string, Json][] {
@@ -134,11 +173,8 @@ export class TreeDatabase {
   private remember(id: string, entry: CachedRecord): void {
     this.cache.delete(id);
     this.cache.set(id, entry);
-    if (this.cache.size > CACHE_ENTRIES) {
-      const oldest = this.cache.keys().next().value;
-      // A record whose write is not yet committed stays: SQLite does not have it yet.
-      if (oldest !== undefined && !this.batch.has(oldest)) this.cache.delete(oldest);
-    }
+    // A record whose write is not yet committed stays: SQLite does not have it yet.
+    trimOldest(this.cache, CACHE_ENTRIES, (oldest) => this.batch.has(oldest));
   }
 
   private collection(collection: string): Json {
@@ -236,7 +272,21 @@ export class TreeDatabase {
     const json = this.serialisedAt(sub.keys);
     if (json === sub.last) return;
     sub.last = json;
-    sub.listener(json);
+    sub.listener(json, false);
+  }
+
+  /**
+   * Tells a subscriber of the record about a write to it: a subscriber of exactly the record that holds
+   * its previous value gets only the change; any other gets the whole value.
+   */
+  private deliverChange(sub: Subscription, change: RecordChange): void {
+    if (sub.keys.length !== 2 || sub.last !== change.base) return this.deliver(sub);
+    const { json, value } = this.record(sub.keys[0], sub.keys[1]);
+    if (json === sub.last) return;
+    if (change.patch === undefined) change.patch = patchOf(change, value, json);
+    if (change.patch === null) return this.deliver(sub);
+    sub.last = json;
+    sub.listener(change.patch, true);
   }
 
   // ---- writes --------------------------------------------------------------------------------
@@ -260,7 +310,15 @@ export class TreeDatabase {
     const resultJson = JSON.stringify(result);
     const touched = new Map<
       string,
-      { collection: string; key: string; before: CachedRecord; value: Json; fields: string[]; wholeRecord: boolean }
+      {
+        collection: string;
+        key: string;
+        before: CachedRecord;
+        value: Json;
+        fields: string[];
+        wholeRecord: boolean;
+        change: RecordChange;
+      }
     >();
     for (const { keys, value } of assignments) {
       if (keys.length < 2) {
@@ -277,10 +335,20 @@ export class TreeDatabase {
         // A push of a whole record that exists already is a re-sent one; deeper pushes are checked as writes.
         if (before.request === requestId || (createOnly && keys.length === 2 && before.value !== null))
           return resultJson;
-        entry = { collection, key, before, value: before.value, fields: [], wholeRecord: false };
+        entry = {
+          collection,
+          key,
+          before,
+          value: before.value,
+          fields: [],
+          wholeRecord: false,
+          change: { base: before.json, writes: [], patch: undefined },
+        };
         touched.set(id, entry);
       }
-      entry.value = setAt(entry.value, keys.slice(2), value);
+      const relative = keys.slice(2);
+      entry.value = setAt(entry.value, relative, value);
+      entry.change.writes.push([relative, value]);
       const fieldCheck = FIELD_VALIDATORS[collection];
       if (keys.length === 3 && entry.before.value !== null && fieldCheck && fieldCheck(keys[2], value) === null) {
         entry.fields.push(keys[2]);
@@ -316,7 +384,10 @@ export class TreeDatabase {
     this.batchRequests.push(requestId);
     this.rememberReplay(requestId, resultJson);
     this.scheduleFlush();
-    for (const { id } of checked) this.fanOut(touched.get(id)!.collection, touched.get(id)!.key);
+    for (const { id } of checked) {
+      const { collection, key, change } = touched.get(id)!;
+      this.fanOut(collection, key, change);
+    }
     return resultJson;
   }
 
@@ -385,15 +456,12 @@ export class TreeDatabase {
 
   private rememberReplay(requestId: string, resultJson: string): void {
     this.replay.set(requestId, resultJson);
-    if (this.replay.size > LIMITS.replayMemoryEntries) {
-      const oldest = this.replay.keys().next().value;
-      if (oldest !== undefined) this.replay.delete(oldest);
-    }
+    trimOldest(this.replay, LIMITS.replayMemoryEntries);
   }
 
-  private fanOut(collection: string, key: string): void {
+  private fanOut(collection: string, key: string, change: RecordChange): void {
     const subs = this.recordSubs.get(recordId(collection, key));
-    if (subs) for (const sub of [...subs]) this.deliver(sub);
+    if (subs) for (const sub of [...subs]) this.deliverChange(sub, change);
     for (const sub of [...this.wideSubs]) {
       if (sub.keys.length === 0 || sub.keys[0] === collection) this.deliver(sub);
     }

@@ -1,3 +1,4 @@
+import { setIn, TreePathError } from '../src/services/backend/local/tree';
 import type { Json } from '../src/services/backend/ports';
 import { RequestError } from './errors';
 import { LIMITS } from './limits';
@@ -48,33 +49,12 @@ export function getAt(node: Json | undefined, keys: readonly string[]): Json {
   return current ?? null;
 }
 
-/**
- * Returns `node` with `value` written at `keys` (null removes), copying only the containers on the way
- * so the original stays untouched. Missing containers are created as objects. A list can be written at
- * an existing index, extended by one at its end, or shortened by removing its last entry; anything that
- * would leave a gap is refused.
- */
+/** `setIn` (shared with the adapter, which applies pushed changes the same way), refusing as a request error. */
 export function setAt(node: Json | undefined, keys: readonly string[], value: Json): Json {
-  if (keys.length === 0) return value;
-  const [key, ...rest] = keys;
-  if (Array.isArray(node)) {
-    if (!isIndex(key)) throw new RequestError('invalid-path', `${key} is not an index of a list`);
-    const index = Number(key);
-    const copy = node.slice();
-    const child = setAt(copy[index], rest, value);
-    if (child === null) {
-      if (index === copy.length - 1) copy.pop();
-      else if (index < copy.length)
-        throw new RequestError('invalid-path', 'only the last entry of a list can be removed');
-      return copy;
-    }
-    if (index > copy.length) throw new RequestError('invalid-path', 'a list can only grow at its end');
-    copy[index] = child;
-    return copy;
+  try {
+    return setIn(node, keys, value);
+  } catch (error) {
+    if (error instanceof TreePathError) throw new RequestError('invalid-path', error.message);
+    throw error;
   }
-  const base: JsonObject = isObject(node) ? { ...node } : {};
-  const child = setAt(base[key], rest, value);
-  if (child === null) delete base[key];
-  else base[key] = child;
-  return Object.keys(base).length === 0 ? null : base;
 }

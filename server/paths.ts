@@ -32,6 +32,4 @@ export function parsePath(path: unknown): string[] {
   return segments;
 }
 
-export function isIndex(key: string): boolean {
-  return /^(0|[1-9][0-9]{0,5})$/.test(key);
-}
+export { isIndex } from '../src/services/backend/local/tree';

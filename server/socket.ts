@@ -193,10 +193,11 @@ export class SocketSession {
       throw new RequestError('too-many', 'too many subscriptions');
     // Acknowledge first, so the client knows the subscription stands before its first value arrives.
     this.reply(id, 'null');
-    const prefix = `{"sub":${JSON.stringify(sub)},"value":`;
+    const valuePrefix = `{"sub":${JSON.stringify(sub)},"value":`;
+    const patchPrefix = `{"sub":${JSON.stringify(sub)},"patch":`;
     this.subs.set(
       sub,
-      this.db.subscribe(keys, (json) => this.send(prefix + json + '}')),
+      this.db.subscribe(keys, (json, patch) => this.send((patch ? patchPrefix : valuePrefix) + json + '}')),
     );
   }
 

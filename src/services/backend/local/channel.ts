@@ -1,5 +1,6 @@
 import type { ConnectionMonitor, ConnectionState, Json } from '../ports';
 import { BackendError } from './errors';
+import { cloneJson, setIn } from './tree';
 
 /**
  * The part of the WebSocket API the adapter uses; the browser's, React Native's and the `ws` package's
@@ -41,6 +42,10 @@ interface Subscription {
   path: string;
   handler: (value: Json | null) => void;
   onError?: (error: Error) => void;
+  /** The value last delivered on this connection, which the server's changes apply to. */
+  value?: Json;
+  /** Asked for the whole value again; changes sent before it are of no use. */
+  resyncing?: boolean;
 }
 
 function utf8Length(text: string): number {
@@ -55,6 +60,21 @@ function utf8Length(text: string): number {
     } else bytes += 3;
   }
   return bytes;
+}
+
+/** `value` with each `[path, value]` of `patch` written in order; undefined when `patch` is malformed. */
+function applyPatch(value: Json, patch: unknown): Json | undefined {
+  if (!Array.isArray(patch)) return undefined;
+  let result = value;
+  try {
+    for (const change of patch) {
+      if (!Array.isArray(change) || change.length !== 2 || typeof change[0] !== 'string') return undefined;
+      result = setIn(result, change[0] === '' ? [] : change[0].split('/'), change[1] as Json);
+    }
+  } catch {
+    return undefined;
+  }
+  return result;
 }
 
 function randomId(length: number): string {
@@ -120,6 +140,11 @@ export class Channel implements ConnectionMonitor {
       if (this.ws !== ws) return;
       this.attempt = 0;
       this.setState('online');
+      // A new connection starts every subscription with its whole value again.
+      for (const subscription of this.subs.values()) {
+        subscription.value = undefined;
+        subscription.resyncing = false;
+      }
       for (const [sub, subscription] of this.subs) this.sendSubscribe(sub, subscription);
       for (const request of this.pending.values()) ws.send(request.frame);
     };
@@ -154,6 +179,7 @@ export class Channel implements ConnectionMonitor {
       id?: unknown;
       sub?: unknown;
       value?: Json;
+      patch?: unknown;
       result?: Json;
       error?: { code?: unknown; message?: unknown };
     };
@@ -163,7 +189,7 @@ export class Channel implements ConnectionMonitor {
       return;
     }
     if (typeof frame.sub === 'string') {
-      this.subs.get(frame.sub)?.handler(frame.value ?? null);
+      this.onValueFrame(frame.sub, frame.patch === undefined ? { value: frame.value ?? null } : { patch: frame.patch });
       return;
     }
     if (typeof frame.id !== 'string') return;
@@ -185,6 +211,31 @@ export class Channel implements ConnectionMonitor {
     }
     this.pending.delete(frame.id);
     request.resolve(frame.result ?? null);
+  }
+
+  /** Hands the subscriber the whole new value: the one sent, or the held one with the sent changes applied. */
+  private onValueFrame(sub: string, frame: { value: Json } | { patch: unknown }): void {
+    const subscription = this.subs.get(sub);
+    if (!subscription) return;
+    let value: Json;
+    if ('value' in frame) value = frame.value;
+    else {
+      const patched = subscription.value === undefined ? undefined : applyPatch(subscription.value, frame.patch);
+      if (patched === undefined) {
+        // Nothing to apply it to (or not a change this adapter understands): ask for the whole value.
+        subscription.value = undefined;
+        if (!subscription.resyncing && this.ws?.readyState === OPEN) {
+          subscription.resyncing = true;
+          this.sendSubscribe(sub, subscription);
+        }
+        return;
+      }
+      value = patched;
+    }
+    subscription.value = value;
+    subscription.resyncing = false;
+    // The held value is the base of the next change: the handler gets a copy it may do with as it likes.
+    subscription.handler(cloneJson(value));
   }
 
   private nextId(): string {
