@@ -512,9 +512,9 @@ function httpCase(rnd: Random, webParent: string): HttpCase {
 // ---- test support -------------------------------------------------------------------------------
 
 /**
- * Requests whose refusal was followed on the same connection by a second, stray "400 Bad Request":
- * the server answers some requests before reading their bodies, and the bytes it then reads are
- * taken for a malformed request. The first answer is still the refusal, which is what is checked.
+ * Requests whose refusal was followed on the same connection by a second, stray "400 Bad Request".
+ * The server answers some requests before reading their bodies, and the bytes it then reads fail to
+ * parse; it must not answer them, since the connection has had its answer. (Seen only under load.)
  */
 let strayAnswers = 0;
 
@@ -746,7 +746,7 @@ describe('hostile input at a running server', () => {
     for (let k = 0; k < 4; k++) await goodStep(Math.ceil(TOTAL / GOOD_EVERY) + k);
 
     expect(refused).toBeGreaterThanOrEqual(10_000);
-    if (strayAnswers > 0) console.warn(`${strayAnswers} refusals were followed by a stray 400 answer`);
+    expect(strayAnswers).toBe(0);
     // Every kind of hostile input came up.
     expect([...seen.keys()].length).toBeGreaterThanOrEqual(25);
     expect(server.running()).toBe(true);

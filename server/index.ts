@@ -72,8 +72,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   });
   server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
-    else socket.destroy();
+    if (!socket.writable) socket.destroy();
+    // An answer went out already (e.g. a refusal before the body, whose late bytes fail to parse): a
+    // second one would be read as the answer to a request never sent.
+    else if (socket.bytesWritten > 0) socket.end();
+    else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
 
   await new Promise<void>((resolve, reject) => {
