@@ -66,7 +66,12 @@ const FIELD_VALIDATORS: Record<string, (field: string, value: unknown) => string
   [ROOMS_PATH]: roomScalarFieldProblem,
 };
 
-const CACHE_ENTRIES = 20_000;
+/**
+ * Records kept parsed in memory. A room is about 1.6 KB stored and some 5 KB parsed, so this bounds the
+ * cache near 25 MB of heap while holding every room of a few thousand games at once; others are read
+ * back from SQLite when they are touched.
+ */
+const CACHE_ENTRIES = 5_000;
 /**
  * Bounded maps are trimmed by this share of their size at once: a Map keeps removed entries as holes
  * until it is rebuilt, so finding its oldest entry one removal at a time walks ever more of them.
