@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TreeDatabase } from './database';
@@ -74,8 +74,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.on('clientError', (_error, socket) => {
     if (!socket.writable) socket.destroy();
     // An answer went out already (e.g. a refusal before the body, whose late bytes fail to parse): a
-    // second one would be read as the answer to a request never sent.
-    else if (socket.bytesWritten > 0) socket.end();
+    // second one would be read as the answer to a request never sent. (The event types the socket as a
+    // stream; an HTTP server's sockets are net sockets.)
+    else if ((socket as Socket).bytesWritten > 0) socket.end();
     else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
 
