@@ -1,7 +1,7 @@
 import type { Child, Json } from '../src/services/backend/ports';
 import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
 import { RequestError } from './errors';
-import { getAt, isObject, setAt, type JsonObject } from './json';
+import { getAt, isDeepEqual, isObject, setAt, type JsonObject } from './json';
 import { LIMITS } from './limits';
 import { isIndex } from './paths';
 import type { RecordWrite, Storage } from './storage';
@@ -13,8 +13,6 @@ interface CachedRecord {
   childId: string | null;
   rev: number;
   value: Json;
-  /** `value` serialised, or "null". */
-  json: string;
   /** The request that wrote this revision, so a re-sent request is recognised even after a restart. */
   request: string | null;
 }
@@ -31,14 +29,25 @@ export type ValueListener = (json: string, patch: boolean) => void;
 interface Subscription {
   keys: string[];
   listener: ValueListener;
-  /** What the subscriber holds now (serialised); undefined when it must be sent the whole value next. */
-  last: string | undefined;
+  /**
+   * What the subscriber holds now: the revision of the record, for a subscription to one record, else
+   * the value serialised; undefined when it must be sent the whole value next.
+   */
+  last: number | string | undefined;
 }
+
+/**
+ * A write to a record waiting for its commit. It is serialised only then: records are rewritten many
+ * times a second, and a text of each revision kept in memory would outlive its use.
+ */
+type PendingWrite = Omit<RecordWrite, 'json'> & { value: Json };
 
 /** A write's changes to one record, as fanned out to the record's subscribers. */
 interface RecordChange {
-  /** The record before the write (serialised): a change applies only to a subscriber holding it. */
-  base: string;
+  /** The revision written over: a change applies only to a subscriber holding it. */
+  base: number;
+  /** Whether the write left the record as it was (every written path holds what it held). */
+  unchanged: boolean;
   /** The record's paths that were written, relative to it, and their values, in the order written. */
   writes: [string[], Json][];
   /** The serialised `writes`, made once for all subscribers; null when only the whole value will do. */
@@ -99,10 +108,9 @@ function childIdOf(value: Json): string | null {
 }
 
 /** The serialised change, or null when a whole value is as simple: a record made, replaced or removed. */
-function patchOf(change: RecordChange, value: Json, json: string): string | null {
-  if (value === null || change.base === 'null' || change.writes.some(([keys]) => keys.length === 0)) return null;
-  const patch = JSON.stringify(change.writes.map(([keys, written]) => [keys.join('/'), written]));
-  return patch.length < json.length ? patch : null;
+function patchOf(change: RecordChange, before: Json, value: Json): string | null {
+  if (value === null || before === null || change.writes.some(([keys]) => keys.length === 0)) return null;
+  return JSON.stringify(change.writes.map(([keys, written]) => [keys.join('/'), written]));
 }
 
 function sortedEntries(value: Json): [string, Json][] {
@@ -133,7 +141,7 @@ export class TreeDatabase {
    * of the event-loop turn (or before the next SQLite lookup); until then every answer and every
    * delivered value waits in `outbox`, so nobody sees a write before it is durable.
    */
-  private readonly batch = new Map<string, RecordWrite>();
+  private readonly batch = new Map<string, PendingWrite>();
   private batchRequests: string[] = [];
   private outbox: { durable: () => void; failed?: () => void }[] = [];
   private flushScheduled = false;
@@ -166,11 +174,10 @@ export class TreeDatabase {
             childId: childIdOf(value),
             rev: row.rev,
             value,
-            json: row.json,
             request: row.request,
           };
         })()
-      : { rowid: null, childId: null, rev: 0, value: null, json: 'null', request: null };
+      : { rowid: null, childId: null, rev: 0, value: null, request: null };
     this.remember(id, entry);
     return entry;
   }
@@ -208,7 +215,6 @@ export class TreeDatabase {
   }
 
   private serialisedAt(keys: readonly string[]): string {
-    if (keys.length === 2) return this.record(keys[0], keys[1]).json;
     return JSON.stringify(this.get(keys).value);
   }
 
@@ -274,6 +280,12 @@ export class TreeDatabase {
   }
 
   private deliver(sub: Subscription): void {
+    if (sub.keys.length === 2) {
+      const record = this.record(sub.keys[0], sub.keys[1]);
+      if (record.rev === sub.last) return;
+      sub.last = record.rev;
+      return sub.listener(JSON.stringify(record.value), false);
+    }
     const json = this.serialisedAt(sub.keys);
     if (json === sub.last) return;
     sub.last = json;
@@ -284,13 +296,17 @@ export class TreeDatabase {
    * Tells a subscriber of the record about a write to it: a subscriber of exactly the record that holds
    * its previous value gets only the change; any other gets the whole value.
    */
-  private deliverChange(sub: Subscription, change: RecordChange): void {
+  private deliverChange(sub: Subscription, change: RecordChange, before: Json): void {
     if (sub.keys.length !== 2 || sub.last !== change.base) return this.deliver(sub);
-    const { json, value } = this.record(sub.keys[0], sub.keys[1]);
-    if (json === sub.last) return;
-    if (change.patch === undefined) change.patch = patchOf(change, value, json);
-    if (change.patch === null) return this.deliver(sub);
-    sub.last = json;
+    const { rev, value } = this.record(sub.keys[0], sub.keys[1]);
+    sub.last = rev;
+    // The subscriber's copy is the new revision already.
+    if (change.unchanged) return;
+    if (change.patch === undefined) change.patch = patchOf(change, before, value);
+    if (change.patch === null) {
+      sub.last = undefined;
+      return this.deliver(sub);
+    }
     sub.listener(change.patch, true);
   }
 
@@ -347,7 +363,7 @@ export class TreeDatabase {
           value: before.value,
           fields: [],
           wholeRecord: false,
-          change: { base: before.json, writes: [], patch: undefined },
+          change: { base: before.rev, unchanged: false, writes: [], patch: undefined },
         };
         touched.set(id, entry);
       }
@@ -368,30 +384,32 @@ export class TreeDatabase {
           : null;
       if (problem !== null) throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
       checked.push({ id, before: entry.before, value: entry.value });
+      entry.change.unchanged = entry.change.writes.every(([keys]) =>
+        isDeepEqual(getAt(entry.before.value, keys), getAt(entry.value, keys)),
+      );
     }
     for (const { id, before, value } of checked) {
       const [collection, key] = [touched.get(id)!.collection, touched.get(id)!.key];
       const childId = childIdOf(value);
-      const json = JSON.stringify(value);
       const queued = this.batch.get(id);
       this.batch.set(id, {
         collection,
         key,
         rowid: before.rowid,
         rev: before.rev + 1,
-        json,
+        value,
         childId,
         childIdChanged: (queued?.childIdChanged ?? false) || childId !== before.childId,
         request: requestId,
       });
-      this.remember(id, { rowid: before.rowid, childId, rev: before.rev + 1, value, json, request: requestId });
+      this.remember(id, { rowid: before.rowid, childId, rev: before.rev + 1, value, request: requestId });
     }
     this.batchRequests.push(requestId);
     this.rememberReplay(requestId, resultJson);
     this.scheduleFlush();
-    for (const { id } of checked) {
+    for (const { id, before } of checked) {
       const { collection, key, change } = touched.get(id)!;
-      this.fanOut(collection, key, change);
+      this.fanOut(collection, key, change, before.value);
     }
     return resultJson;
   }
@@ -414,7 +432,10 @@ export class TreeDatabase {
   /** Commits the pending writes in one transaction, then releases what waited for them. */
   flush(): void {
     if (this.batch.size === 0 && this.outbox.length === 0) return;
-    const writes = [...this.batch.entries()];
+    const writes = [...this.batch.entries()].map(([id, { value, ...write }]): [string, RecordWrite] => [
+      id,
+      { ...write, json: JSON.stringify(value) },
+    ]);
     const requests = this.batchRequests;
     const outbox = this.outbox;
     this.batch.clear();
@@ -464,9 +485,9 @@ export class TreeDatabase {
     trimOldest(this.replay, LIMITS.replayMemoryEntries);
   }
 
-  private fanOut(collection: string, key: string, change: RecordChange): void {
+  private fanOut(collection: string, key: string, change: RecordChange, before: Json): void {
     const subs = this.recordSubs.get(recordId(collection, key));
-    if (subs) for (const sub of [...subs]) this.deliverChange(sub, change);
+    if (subs) for (const sub of [...subs]) this.deliverChange(sub, change, before);
     for (const sub of [...this.wideSubs]) {
       if (sub.keys.length === 0 || sub.keys[0] === collection) this.deliver(sub);
     }

@@ -37,6 +37,19 @@ export function checkValue(value: unknown, baseDepth = 0): asserts value is Json
   }
 }
 
+/** Whether two JSON values are the same (the order of object keys aside). */
+export function isDeepEqual(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) || Array.isArray(b)) {
+    if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+    return a.every((item, i) => isDeepEqual(item, b[i]));
+  }
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && isDeepEqual(a[key], b[key]));
+}
+
 /** The value below `node` at `keys`, or null. */
 export function getAt(node: Json | undefined, keys: readonly string[]): Json {
   let current: Json | undefined = node;
