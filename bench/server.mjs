@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { ensureServerBuild } from '../scripts/lib/serverBuild.mjs';
+import { ensureServerBuild, SERVER_NODE_FLAGS } from '../scripts/lib/serverBuild.mjs';
 import { mergeResults, percentile } from './results.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,7 +30,7 @@ function startServer(dataDir, main) {
   const pinned = spawnSync('taskset', ['--version']).status === 0;
   // BENCH_SERVER_FLAGS adds node flags for the server, e.g. "--cpu-prof" to profile it.
   const flags = (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean);
-  const node = [process.execPath, ...flags, main];
+  const node = [process.execPath, ...SERVER_NODE_FLAGS, ...flags, main];
   const [command, ...args] = pinned ? ['taskset', '-c', '0', ...node] : node;
   const child = spawn(command, args, {
     cwd: root,

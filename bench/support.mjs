@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ensureServerBuild } from '../scripts/lib/serverBuild.mjs';
+import { ensureServerBuild, SERVER_NODE_FLAGS } from '../scripts/lib/serverBuild.mjs';
 import { root } from '../scripts/lib/webBuild.mjs';
 
 function freePort() {
@@ -20,7 +20,7 @@ function freePort() {
 export async function startServer(webDir) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'daxel-bench-'));
-  const child = spawn(process.execPath, [await ensureServerBuild()], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, await ensureServerBuild()], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAXEL_WEB_DIR: webDir, DAXEL_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
