@@ -34,12 +34,15 @@ export interface RecordWrite {
 
 const SCHEMA_VERSION = 3;
 const CHECKPOINT_INTERVAL_MS = 200;
+/** After about this many pages the log starts over, right after the checkpoint thread has copied it. */
 const LOG_RESET_FRAMES = 4000;
+/** Should the checkpoint thread fall silent, a commit starts the log over itself beyond this many. */
+const LOG_RESET_FALLBACK_FRAMES = 4 * LOG_RESET_FRAMES;
 const LOG_RESET_RETRY_FRAMES = 500;
 
 /** Plain JavaScript, so the thread runs the same under every TypeScript loader. */
 const CHECKPOINT_THREAD = `
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.module);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 100');
@@ -47,17 +50,20 @@ setInterval(() => {
   try {
     // Copies what the log holds into the database file without holding up the writer.
     db.pragma('wal_checkpoint(PASSIVE)');
+    // The log is copied up to a few frames now: the writer's own checkpoint has little left to do.
+    parentPort.postMessage('checkpointed');
   } catch {
     // Busy now; the next round tries again.
   }
 }, workerData.intervalMs);
 `;
 
-function startCheckpointer(file: string): Worker {
+function startCheckpointer(file: string, onCheckpoint: () => void): Worker {
   const worker = new Worker(CHECKPOINT_THREAD, {
     eval: true,
     workerData: { file, module: require.resolve('better-sqlite3'), intervalMs: CHECKPOINT_INTERVAL_MS },
   });
+  worker.on('message', onCheckpoint);
   worker.on('error', (error) => console.error(`checkpoints stopped: ${error.message}`));
   return worker;
 }
@@ -75,6 +81,7 @@ export class Storage {
   private readonly checkpointer: Worker;
   /** About how many pages the log has grown by since it last started over. */
   private framesSinceReset = 0;
+  private closed = false;
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -89,7 +96,7 @@ export class Storage {
     this.db.pragma('wal_autocheckpoint = 0');
     // The checkpoint thread only ever runs PASSIVE checkpoints, which never lock writers out.
     this.db.pragma('busy_timeout = 0');
-    this.checkpointer = startCheckpointer(this.file);
+    this.checkpointer = startCheckpointer(this.file, () => this.resetLog(LOG_RESET_FRAMES));
     this.migrate();
     this.transact = this.db.transaction((fn: () => void) => fn());
     this.statements = {
@@ -226,14 +233,21 @@ export class Storage {
         }
       }
     });
-    if (this.framesSinceReset > LOG_RESET_FRAMES) {
-      // The checkpoint thread has copied nearly all of the log by now; copying the rest here, between
-      // two writes, lets the next write start the log from its beginning, so it stays small.
-      // Never waits: when the checkpoint thread is busy right now, the next commit tries again.
-      const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
-      // When it could not run, try again a little later rather than on every commit.
-      this.framesSinceReset = result.busy === 0 ? 0 : LOG_RESET_FRAMES - LOG_RESET_RETRY_FRAMES;
-    }
+    this.resetLog(LOG_RESET_FALLBACK_FRAMES);
+  }
+
+  /**
+   * Once the log has grown by over `frames` pages, copies what the checkpoint thread has not yet
+   * copied, between two writes, so the next write starts the log from its beginning and it stays
+   * small. Run just after that thread's checkpoint, little is left to copy: done at any other moment,
+   * this copy (with its sync) held up every request for 10 to 30 ms at a time.
+   */
+  private resetLog(frames: number): void {
+    if (this.closed || this.framesSinceReset <= frames) return;
+    // Never waits: when the checkpoint thread is busy right now, it is tried again a little later
+    // rather than on every commit.
+    const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+    this.framesSinceReset = result.busy === 0 ? 0 : frames - LOG_RESET_RETRY_FRAMES;
   }
 
   /** The answers of recent writes saved at the last shutdown, oldest first. */
@@ -274,6 +288,7 @@ export class Storage {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     await this.checkpointer.terminate();
     this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
