@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, savedApplication, screenshot } from './support/browser';
+import { launchBrowser, openApp, phoneContext, savedApplication, screenshot, settled } from './support/browser';
 
 // Home's buttons that open the profile editor and the privacy dialog.
 const AVATAR_BUTTON = 'home-avatar-button';
@@ -103,6 +103,7 @@ describe('profile editor and privacy dialog', () => {
       document.querySelector('[data-testid="profile-avatar-preview"] img')?.getAttribute('src')?.startsWith('blob:'),
     );
     await page.getByTestId('profile-name-input').fill('Robin');
+    await settled(page, 'profile-editor');
     await screenshot(page, 'profile-editor');
     await page.getByRole('button', { name: 'Update profile' }).click();
     await page.getByTestId('profile-editor').waitFor({ state: 'detached', timeout: 15000 });
@@ -142,6 +143,7 @@ describe('profile editor and privacy dialog', () => {
     const shown = await text.innerText();
     expect(shown).toMatch(/^Privacy Policy\n\nThis policy explains/);
     expect(shown).not.toContain('\\n');
+    await settled(page, 'privacy-dialog');
     await screenshot(page, 'privacy-dialog');
     await page.getByTestId('privacy-close').click();
     await page.getByTestId('privacy-dialog').waitFor({ state: 'detached' });

@@ -1,5 +1,5 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { baseUrl, launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+import { baseUrl, launchBrowser, openApp, phoneContext, screenshot, settled } from './support/browser';
 
 type Switch = 'Sound' | 'Music' | 'Vibration';
 
@@ -10,17 +10,6 @@ async function openHome(page: Page): Promise<void> {
 async function openSettings(page: Page): Promise<void> {
   await page.getByTestId('home-settings-button').click();
   await page.getByTestId('settings-dialog').waitFor({ state: 'visible' });
-}
-
-/** Waits until the dialog has slid in: its position no longer changes between two frames. */
-async function settled(page: Page, testId: string): Promise<void> {
-  let last = '';
-  for (;;) {
-    const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(100);
-  }
 }
 
 const switchOf = (page: Page, name: Switch) => page.getByRole('switch', { name });

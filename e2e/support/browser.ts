@@ -47,3 +47,14 @@ export async function savedApplication(page: Page): Promise<{ userDetails: { use
   if (!raw) return null;
   return JSON.parse(JSON.parse(raw).application);
 }
+
+/** Waits until an overlay has slid in: its position no longer changes between two frames. */
+export async function settled(page: Page, testId: string): Promise<void> {
+  let last = '';
+  for (;;) {
+    const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
+    if (box === last) return;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+}
