@@ -61,7 +61,10 @@ describe('settings dialog', () => {
 
   it('in a browser that refuses audio before a gesture, the music starts silently on the first click', async () => {
     // Its own browser with Chromium's usual autoplay policy (the shared one lets audio start at once).
-    const strict = await chromium.launch({ executablePath: process.env.CHROME_PATH, args: ['--disable-gpu'] });
+    const strict = await chromium.launch({
+      executablePath: process.env.CHROME_PATH,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
     try {
       const context = await phoneContext(strict);
       // Reports every play() of a media element and the browser's answer. Reported through the
@@ -86,10 +89,8 @@ describe('settings dialog', () => {
         const [tag, outcome, src] = message.text().split(' ');
         if (tag === 'media-play' && /bg_music/.test(src ?? '')) musicPlays.push(outcome);
       });
-      const musicLoaded = page.waitForEvent('requestfinished', {
-        predicate: (request) => /bg_music/.test(request.url()),
-        timeout: 20000,
-      });
+      // A media element's request may stream on or be cut short: its response is the sign of loading.
+      const musicLoaded = page.waitForResponse((response) => /bg_music/.test(response.url()), { timeout: 20000 });
       await page.goto(baseUrl());
       await musicLoaded;
       // Time for a start to be tried (and refused) if the music did not wait for the gesture.
