@@ -11,6 +11,7 @@ import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
 import { makeRoom, PNG_BYTES } from './testHelpers';
+import { seededRandom } from '../src/game/seededRandom';
 
 /**
  * Hostile input at a running server process: thousands of malformed, truncated, oversized, deeply
@@ -32,17 +33,6 @@ const SECRET = 'secret-beside-the-web-folder';
 jest.setTimeout(120_000);
 
 type Random = () => number;
-
-function mulberry32(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 const int = (rnd: Random, min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
 const pick = <T>(rnd: Random, items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
@@ -666,7 +656,7 @@ describe('hostile input at a running server', () => {
     const pushes = recorder<Json | null>();
     closers.push(db.onValue(`Rooms/${roomKey}`, (value) => pushes.add(value)));
     await pushes.until((value) => value !== null, 'the first value');
-    const goodRandom = mulberry32(SEED + 1);
+    const goodRandom = seededRandom(SEED + 1);
 
     const goodStep = async (step: number) => {
       const current = model[roomKey] as { [key: string]: Json };
@@ -703,7 +693,7 @@ describe('hostile input at a running server', () => {
       await expect(new Promise((_resolve, reject) => ws.once('error', reject))).rejects.toThrow(/404/);
     }
 
-    const rnd = mulberry32(SEED);
+    const rnd = seededRandom(SEED);
     const webParent = root.replace(/^\//, '');
     let hostile = await HostileSocket.open(server.url);
     closers.push(() => hostile.close());

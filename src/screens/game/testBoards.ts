@@ -1,4 +1,6 @@
-import type { Board, Random } from '../../game';
+import type { Board } from '../../game';
+
+export { seededRandom } from '../../game/seededRandom';
 
 /** A board of the given values in row order, the listed values already marked. */
 export function boardOf(values: readonly number[], marked: readonly number[] = []): Board {
@@ -14,16 +16,4 @@ export const ONE_CALL_SHORT = range(1, 20);
 export function dealQueue(boards: Board[], fallback: () => Board): () => Board {
   const queue = boards.slice();
   return () => queue.shift() ?? fallback();
-}
-
-/** A small seeded generator (mulberry32), so dealt boards are the same on every run. */
-export function seededRandom(seed: number): Random {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
