@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { makeBoardEntries } from '../src/game';
 import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
+import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
 import type { BoardEntry } from '../src/game';
 
@@ -66,7 +67,11 @@ function shuffledCalls(): number[] {
 
 async function main(): Promise<void> {
   const backends = Array.from({ length: settings.connections }, () =>
-    createLocalBackend({ url: settings.url, WebSocket: WebSocket as unknown as WebSocketConstructor }),
+    createLocalBackend({
+      url: settings.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      identity: () => testIdentity(),
+    }),
   );
   const rooms: Room[] = [];
   const latencies: number[] = [];

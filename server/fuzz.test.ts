@@ -7,6 +7,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { makeBoardEntries } from '../src/game';
 import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
+import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
@@ -569,7 +570,12 @@ class HostileSocket {
   static open(url: string): Promise<HostileSocket> {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
     return new Promise((resolve, reject) => {
-      ws.once('open', () => resolve(new HostileSocket(ws)));
+      ws.once('open', () => {
+        // Hostile frames from a connection that has said who it is reach every check behind the hello.
+        const { userId, secret } = testIdentity();
+        ws.send(JSON.stringify({ id: 'hello', op: 'hello', userId, secret }));
+        ws.once('message', () => resolve(new HostileSocket(ws)));
+      });
       ws.once('error', reject);
     });
   }
@@ -646,7 +652,12 @@ describe('hostile input at a running server', () => {
     closers.push(() => server.stop());
 
     // The well-behaved client: a room it plays on, watched through a subscription, and its avatars.
-    const backend = createLocalBackend({ url: server.url, WebSocket: WebSocket as unknown as WebSocketConstructor });
+    const identity = testIdentity();
+    const backend = createLocalBackend({
+      url: server.url,
+      WebSocket: WebSocket as unknown as WebSocketConstructor,
+      identity: () => identity,
+    });
     closers.push(() => backend.close());
     const { db } = backend;
     const model: { [key: string]: Json } = {};

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TreeDatabase } from './database';
 import { handleHttp } from './http';
+import { Identities } from './identity';
 import { DEFAULT_HTTP_RATE, DEFAULT_SOCKET_RATE, LIMITS, type RateLimit } from './limits';
 import { BucketsByAddress } from './rateLimit';
 import { SocketSession } from './socket';
@@ -54,6 +55,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const storage = new Storage(options.dataDir);
   seedPrivacy(storage, options);
   const db = new TreeDatabase(storage, log);
+  const identities = new Identities(storage);
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
@@ -68,7 +70,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new SocketSession(ws, socket, db, options.socketRate ?? DEFAULT_SOCKET_RATE, log);
+      new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log);
     });
   });
   server.on('clientError', (_error, socket) => {

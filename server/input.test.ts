@@ -98,8 +98,9 @@ describe('refused requests', () => {
 
   it('limits the request rate of one connection and serves the others meanwhile', async () => {
     const server = await harness.start({ socketRate: { ratePerSecond: 0.001, burst: 3 } });
+    // The hello takes one of the three.
     const busy = await harness.raw(server.url);
-    const replies = await Promise.all([1, 2, 3, 4, 5].map((n) => busy.request({ id: `p${n}`, op: 'ping' })));
+    const replies = await Promise.all([1, 2, 3, 4].map((n) => busy.request({ id: `p${n}`, op: 'ping' })));
     expect(replies.filter((reply) => reply.error).map((reply) => (reply.error as { code: string }).code)).toEqual([
       'rate-limited',
       'rate-limited',

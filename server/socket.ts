@@ -3,6 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
 import type { Primitive, TreeDatabase } from './database';
 import { RequestError } from './errors';
+import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { parsePath } from './paths';
@@ -32,6 +33,8 @@ export class SocketSession {
   private readonly subs = new Map<string, () => void>();
   private readonly waits = new Map<string, () => void>();
   private closed = false;
+  /** The user this connection speaks for, once its `hello` proved it; nothing else is served before. */
+  private user: string | null = null;
 
   private corked = false;
 
@@ -40,6 +43,7 @@ export class SocketSession {
     /** The connection under the WebSocket: corked while a turn of the event loop sends, so its frames leave in one write. */
     private readonly socket: Duplex,
     private readonly db: TreeDatabase,
+    private readonly identities: Identities,
     rate: RateLimit,
     private readonly log: (message: string) => void,
   ) {
@@ -126,10 +130,31 @@ export class SocketSession {
     );
   }
 
+  /** The user this connection speaks for; null until its `hello` succeeded. */
+  get userId(): string | null {
+    return this.user;
+  }
+
+  private hello(id: string, request: Frame): void {
+    const { userId, secret } = request;
+    if (typeof userId !== 'string' || !USER_ID.test(userId))
+      throw new RequestError('bad-request', 'userId must be a text of 1 to 128 characters [A-Za-z0-9_-]');
+    if (typeof secret !== 'string' || !SECRET.test(secret))
+      throw new RequestError('bad-request', 'secret must be a text of 22 to 128 characters [A-Za-z0-9_-]');
+    if (this.user !== null && this.user !== userId)
+      throw new RequestError('bad-request', 'a connection speaks for one user');
+    if (!this.identities.check(userId, secret))
+      throw new RequestError('unauthorized', 'this user id belongs to another credential');
+    this.user = userId;
+    this.reply(id, JSON.stringify({ userId }));
+  }
+
   private handle(id: string, request: Frame): void {
+    if (request.op === 'ping') return this.reply(id, '"pong"');
+    if (request.op === 'hello') return this.hello(id, request);
+    if (this.user === null)
+      throw new RequestError('unauthenticated', 'say hello with a user id and its credential first');
     switch (request.op) {
-      case 'ping':
-        return this.reply(id, '"pong"');
       case 'get': {
         const { value, rev } = this.db.get(parsePath(request.path));
         return this.reply(id, JSON.stringify({ value, rev }));

@@ -32,7 +32,7 @@ export interface RecordWrite {
   request: string;
 }
 
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 const CHECKPOINT_INTERVAL_MS = 200;
 /** After about this many pages the log starts over, right after the checkpoint thread has copied it. */
 const LOG_RESET_FRAMES = 4000;
@@ -134,6 +134,12 @@ export class Storage {
       putFile: this.db.prepare<[string, string, Buffer]>(
         'INSERT INTO files (path, type, data, version) VALUES (?, ?, ?, 1) ON CONFLICT (path) DO UPDATE SET type = excluded.type, data = excluded.data, version = files.version + 1',
       ),
+      identityHash: this.db.prepare<[string], { secret_hash: Buffer }>(
+        'SELECT secret_hash FROM identities WHERE user_id = ?',
+      ),
+      bindIdentity: this.db.prepare<[string, Buffer]>(
+        'INSERT INTO identities (user_id, secret_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      ),
       fileVersion: this.db.prepare<[string], { version: number }>('SELECT version FROM files WHERE path = ?'),
     };
   }
@@ -162,6 +168,10 @@ export class Storage {
         CREATE TABLE IF NOT EXISTS replay (
           request TEXT PRIMARY KEY,
           result TEXT NOT NULL
+        );
+        CREATE TABLE IF NOT EXISTS identities (
+          user_id TEXT PRIMARY KEY,
+          secret_hash BLOB NOT NULL
         );
         CREATE TABLE IF NOT EXISTS files (
           path TEXT PRIMARY KEY,
@@ -272,6 +282,17 @@ export class Storage {
   /** Stores the document only when none is stored under that id. */
   seedDocument(collection: string, id: string, json: string): void {
     this.statements.insertDocument.run(collection, id, json);
+  }
+
+  /** The hash of the credential bound to `userId`, if any. */
+  identityHash(userId: string): Buffer | undefined {
+    return this.statements.identityHash.get(userId)?.secret_hash;
+  }
+
+  /** Binds `userId` to `hash` unless it is bound already; returns the hash it is bound to. */
+  bindIdentity(userId: string, hash: Buffer): Buffer {
+    this.statements.bindIdentity.run(userId, hash);
+    return this.identityHash(userId) ?? hash;
   }
 
   getFile(filePath: string): StoredFile | undefined {

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
-import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
+import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
+import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
@@ -30,9 +31,11 @@ export function createHarness() {
     return server;
   };
 
-  const client = (url: string) => {
+  /** A real adapter speaking for `identity` (a fresh user unless given). */
+  const client = (url: string, identity: Identity = testIdentity()) => {
     const backend = createLocalBackend({
       url,
+      identity: () => identity,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
       backoff: { initialMs: 20, maxMs: 200 },
     });
@@ -40,7 +43,8 @@ export function createHarness() {
     return backend;
   };
 
-  const raw = async (url: string) => {
+  /** A bare socket; it says hello as `identity` first (a fresh user unless given), or not at all with null. */
+  const raw = async (url: string, identity: Identity | null = testIdentity()) => {
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
     closers.push(() => ws.close());
     const frames: Record<string, Json>[] = [];
@@ -68,7 +72,11 @@ export function createHarness() {
       const wanted = id ?? (typeof frame === 'string' ? null : (frame.id as string));
       return next((reply) => reply.id === wanted && !('sub' in reply));
     };
-    return { ws, next, request };
+    if (identity) {
+      const answer = await request({ id: 'hello', op: 'hello', userId: identity.userId, secret: identity.secret });
+      if (!('result' in answer)) throw new Error(`hello refused: ${JSON.stringify(answer)}`);
+    }
+    return { ws, next, request, identity };
   };
 
   const cleanup = async (): Promise<void> => {

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 import { type BackendConfig, DEFAULT_PRIVACY_DOC_ID, readBackendEnv, resolveBackendConfig } from './backend/config';
+import { deviceIdentity } from '../store';
 import { createLocalBackend } from './backend/local';
 import type { Backend } from './backend/ports';
 import { lazyBackend } from './lazyBackend';
@@ -11,7 +12,7 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
     const { createFirebaseBackend } = await import('./backend/firebase');
     return createFirebaseBackend(config.firebase);
   }
-  return createLocalBackend({ url: config.serverUrl, WebSocket });
+  return createLocalBackend({ url: config.serverUrl, WebSocket, identity: deviceIdentity });
 }
 
 function pageOrigin(): string | undefined {

@@ -1,10 +1,14 @@
 import { bindActions } from './actions';
 import { createAppStore } from './createAppStore';
+import { createDeviceIdentity } from './identity';
 
 // Under Jest the restore time-out would leave a 100 s timer behind in every test file that imports the store.
 const underTest = process.env.NODE_ENV === 'test';
 export const { store, persistor } = createAppStore(underTest ? { timeout: 0 } : {});
 export const { setSoundState, setUserDetails, setSound } = bindActions(store);
+/** This install's user id and credential, once the saved state is restored. */
+export const deviceIdentity = createDeviceIdentity(store, persistor);
+export type { DeviceIdentity } from './identity';
 export { getHooks, useStoreHooks } from './hooks';
 export type { StoreHooks } from './hooks';
 export type { ApplicationState, SoundState, SoundValue, UserDetails } from './types';

@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
 import { countMarkedLines, type Board } from '../../game';
 import { createLocalBackend } from '../../services/backend/local';
+import { testIdentity } from '../../services/backend/local/testIdentity';
 import { createRoomService, type RoomService } from '../../services/roomService';
 import type { OnlineGameOptions } from './onlineGame';
 import {
@@ -25,7 +26,7 @@ let dataDir: string;
 const closers: (() => void)[] = [];
 
 function client(): RoomService {
-  const backend = createLocalBackend({ url: server.url, WebSocket });
+  const backend = createLocalBackend({ url: server.url, WebSocket, identity: () => testIdentity() });
   closers.push(() => backend.close());
   return createRoomService(backend.db);
 }

@@ -6,6 +6,7 @@ import { type RunningServer, startServer } from '../../../server/index';
 import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../backend/config';
 import { createLocalBackend } from '../backend/local';
+import { testIdentity } from '../backend/local/testIdentity';
 import type { Backend } from '../backend/ports';
 import { getPrivacyPolicyText } from '../privacyPolicy';
 import { type ContractBackend, describeRoomContract } from './roomContract';
@@ -19,8 +20,8 @@ let server: RunningServer;
 let dataDir: string;
 const clients: Backend[] = [];
 
-function connect(url = server.url): Backend {
-  const backend = createLocalBackend({ url, WebSocket });
+function connect(url = server.url, identity = testIdentity()): Backend {
+  const backend = createLocalBackend({ url, WebSocket, identity: () => identity });
   clients.push(backend);
   return backend;
 }

@@ -18,6 +18,12 @@ export interface WebSocketLike {
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
 
+/** Who the connection speaks for: a user id and the credential that proves it to the server. */
+export interface Identity {
+  userId: string;
+  secret: string;
+}
+
 export interface BackoffOptions {
   /** First reconnect delay in ms (doubled per failed attempt). */
   initialMs: number;
@@ -101,11 +107,15 @@ export class Channel implements ConnectionMonitor {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
   private closed = false;
+  /** The connection is open and has said who it is: requests may go out. */
+  private ready = false;
 
   constructor(
     private readonly url: string,
     private readonly WebSocketImpl: WebSocketConstructor,
     private readonly backoff: BackoffOptions,
+    /** Read once per connection, so a change of user id reaches the next connection. */
+    private readonly identity?: () => Identity | Promise<Identity>,
   ) {
     this.connect();
   }
@@ -138,15 +148,14 @@ export class Channel implements ConnectionMonitor {
     this.ws = ws;
     ws.onopen = () => {
       if (this.ws !== ws) return;
-      this.attempt = 0;
-      this.setState('online');
-      // A new connection starts every subscription with its whole value again.
-      for (const subscription of this.subs.values()) {
-        subscription.value = undefined;
-        subscription.resyncing = false;
-      }
-      for (const [sub, subscription] of this.subs) this.sendSubscribe(sub, subscription);
-      for (const request of this.pending.values()) ws.send(request.frame);
+      this.greet(ws).then(
+        () => this.opened(ws),
+        (error: unknown) => {
+          // Without its identity the connection is of no use: try again later.
+          console.log('The connection could not say who it is', error);
+          if (this.ws === ws) ws.close();
+        },
+      );
     };
     ws.onmessage = (event: { data: unknown }) => {
       if (this.ws === ws) this.onFrame(event.data);
@@ -155,12 +164,39 @@ export class Channel implements ConnectionMonitor {
     ws.onclose = () => {
       if (this.ws !== ws) return;
       this.ws = null;
+      this.ready = false;
       // Requests that are not sent again (subscriptions) are re-made from their owners' records.
       for (const [id, request] of this.pending) if (!request.resend) this.pending.delete(id);
       if (this.closed) return;
       this.setState('offline');
       this.scheduleReconnect();
     };
+  }
+
+  /** Sends the hello first on a new connection, so every request after it is made as that user. */
+  private async greet(ws: WebSocketLike): Promise<void> {
+    if (!this.identity) return;
+    const { userId, secret } = await this.identity();
+    if (this.ws !== ws) return;
+    this.request('hello', { userId, secret }, false, true).catch((error: BackendError) => {
+      if (error.code !== 'closed') console.log('The server did not accept this device as ' + userId, error.message);
+    });
+  }
+
+  private opened(ws: WebSocketLike): void {
+    if (this.ws !== ws) return;
+    this.ready = true;
+    this.attempt = 0;
+    this.setState('online');
+    // Requests waiting from before (the hello just sent is one of them and has gone out already).
+    const waiting = [...this.pending.values()].filter((request) => request.resend);
+    // A new connection starts every subscription with its whole value again.
+    for (const subscription of this.subs.values()) {
+      subscription.value = undefined;
+      subscription.resyncing = false;
+    }
+    for (const [sub, subscription] of this.subs) this.sendSubscribe(sub, subscription);
+    for (const request of waiting) ws.send(request.frame);
   }
 
   private scheduleReconnect(): void {
@@ -200,7 +236,7 @@ export class Channel implements ConnectionMonitor {
       if (code === 'rate-limited' && request.resend) {
         const timer = setTimeout(() => {
           this.retryTimers.delete(timer);
-          if (this.pending.has(request.id) && this.ws?.readyState === OPEN) this.ws.send(request.frame);
+          if (this.pending.has(request.id) && this.ready && this.ws?.readyState === OPEN) this.ws.send(request.frame);
         }, RATE_LIMIT_RETRY_MS);
         this.retryTimers.add(timer);
         return;
@@ -224,7 +260,7 @@ export class Channel implements ConnectionMonitor {
       if (patched === undefined) {
         // Nothing to apply it to (or not a change this adapter understands): ask for the whole value.
         subscription.value = undefined;
-        if (!subscription.resyncing && this.ws?.readyState === OPEN) {
+        if (!subscription.resyncing && this.ready && this.ws?.readyState === OPEN) {
           subscription.resyncing = true;
           this.sendSubscribe(sub, subscription);
         }
@@ -244,7 +280,7 @@ export class Channel implements ConnectionMonitor {
   }
 
   /** Sends one request and resolves with its result; waits (and re-sends) across reconnects. */
-  request(op: string, args: Record<string, Json>, resend = true): Promise<Json> {
+  request(op: string, args: Record<string, Json>, resend = true, beforeReady = false): Promise<Json> {
     if (this.closed) return Promise.reject(new BackendError('closed', 'the backend was closed'));
     const id = this.nextId();
     // The id goes first, so the server can answer even a frame too large to read.
@@ -254,7 +290,7 @@ export class Channel implements ConnectionMonitor {
     }
     return new Promise<Json>((resolve, reject) => {
       this.pending.set(id, { id, frame, resend, resolve, reject });
-      if (this.ws?.readyState === OPEN) this.ws.send(frame);
+      if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
     });
   }
 
@@ -271,11 +307,12 @@ export class Channel implements ConnectionMonitor {
     const sub = `${this.clientId}-s${++this.seq}`;
     const subscription: Subscription = { path, handler, onError };
     this.subs.set(sub, subscription);
-    if (this.ws?.readyState === OPEN) this.sendSubscribe(sub, subscription);
+    if (this.ready && this.ws?.readyState === OPEN) this.sendSubscribe(sub, subscription);
     return () => {
       if (this.subs.get(sub) !== subscription) return;
       this.subs.delete(sub);
-      if (this.ws?.readyState === OPEN) this.request('unsubscribe', { sub }, false).catch(() => undefined);
+      if (this.ready && this.ws?.readyState === OPEN)
+        this.request('unsubscribe', { sub }, false).catch(() => undefined);
     };
   }
 
@@ -288,6 +325,7 @@ export class Channel implements ConnectionMonitor {
     this.retryTimers.clear();
     const ws = this.ws;
     this.ws = null;
+    this.ready = false;
     ws?.close();
     const error = new BackendError('closed', 'the backend was closed');
     for (const request of this.pending.values()) request.reject(error);

@@ -1,11 +1,11 @@
 import type { Backend, Child, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
-import { Channel, type BackoffOptions, type WebSocketConstructor } from './channel';
+import { Channel, type BackoffOptions, type Identity, type WebSocketConstructor } from './channel';
 import { BackendError } from './errors';
 import { createPushIdGenerator } from './pushId';
 
 export { BackendError } from './errors';
 export { createPushIdGenerator } from './pushId';
-export type { WebSocketConstructor, WebSocketLike } from './channel';
+export type { Identity, WebSocketConstructor, WebSocketLike } from './channel';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://localhost:8080". */
@@ -15,6 +15,8 @@ export interface LocalBackendOptions {
   /** Defaults to the platform's fetch. */
   fetch?: typeof fetch;
   backoff?: BackoffOptions;
+  /** Who this client is; the server serves a connection only once it has proved a user id. */
+  identity?: () => Identity | Promise<Identity>;
 }
 
 /** A transaction gives up after this many conflicting writes in a row. */
@@ -130,6 +132,7 @@ export function createLocalBackend(
     base.replace(/^http/i, 'ws') + '/db',
     WebSocketImpl,
     options.backoff ?? { initialMs: 250, maxMs: 5000 },
+    options.identity,
   );
   return {
     db: createDb(channel),

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
-import type { WebSocketConstructor, WebSocketLike } from '../../backend/local';
+import type { Identity, WebSocketConstructor, WebSocketLike } from '../../backend/local';
 import { createLocalBackend } from '../../backend/local';
+import { testIdentity } from '../../backend/local/testIdentity';
 import type { RoomRecord } from '../../roomRecord';
 import { createRoomService, type RoomService } from '../../roomService';
 import { recorder } from './recorder';
@@ -102,9 +103,14 @@ export interface Client {
 }
 
 /** A room-service client of the server at `url`, its every connection going through a `LossyLink`. */
-export function lossyClient(url: string): Client {
+export function lossyClient(url: string, identity: Identity = testIdentity()): Client {
   const link = new LossyLink();
-  const backend = createLocalBackend({ url, WebSocket: link.WebSocket, backoff: { initialMs: 20, maxMs: 200 } });
+  const backend = createLocalBackend({
+    url,
+    WebSocket: link.WebSocket,
+    backoff: { initialMs: 20, maxMs: 200 },
+    identity: () => identity,
+  });
   return { rooms: createRoomService(backend.db), link, close: () => backend.close() };
 }
 

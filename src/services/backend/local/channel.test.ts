@@ -1,0 +1,81 @@
+import { Channel, type WebSocketLike } from './channel';
+
+/** A socket the test opens, closes and answers by hand; it records what the channel sends. */
+class FakeSocket implements WebSocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  onopen: ((event: never) => void) | null = null;
+  onclose: ((event: never) => void) | null = null;
+  onerror: ((event: never) => void) | null = null;
+  onmessage: ((event: never) => void) | null = null;
+  readonly sent: { id: string; op: string; [key: string]: unknown }[] = [];
+
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {
+    this.readyState = 3;
+    (this.onclose as (() => void) | null)?.();
+  }
+  open(): void {
+    this.readyState = 1;
+    (this.onopen as (() => void) | null)?.();
+  }
+  answer(id: string, result: unknown): void {
+    (this.onmessage as ((event: { data: string }) => void) | null)?.({ data: JSON.stringify({ id, result }) });
+  }
+  ops(): string[] {
+    return this.sent.map((frame) => frame.op);
+  }
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+beforeEach(() => {
+  FakeSocket.made = [];
+});
+
+describe('the channel on a new connection', () => {
+  it('says hello first, then subscribes once and re-sends what waited, on every connection', async () => {
+    const identity = { userId: 'user_1', secret: 's'.repeat(43) };
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, () => identity);
+    channel.watch('Rooms/a', () => undefined);
+    const write = channel.request('update', { path: 'Rooms/a', fields: { currentTime: 3 } });
+
+    const first = FakeSocket.made[0];
+    first.open();
+    await flush();
+    expect(first.ops()).toEqual(['hello', 'subscribe', 'update']);
+    expect(first.sent[0]).toMatchObject({ userId: 'user_1', secret: identity.secret });
+
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = FakeSocket.made[1];
+    second.open();
+    await flush();
+    expect(second.ops()).toEqual(['hello', 'subscribe', 'update']);
+    second.answer(second.sent[2].id, null);
+    await expect(write).resolves.toBeNull();
+    channel.close();
+  });
+
+  it('holds requests made while the identity is still being read', async () => {
+    let release: (identity: { userId: string; secret: string }) => void = () => undefined;
+    const slow = new Promise<{ userId: string; secret: string }>((resolve) => (release = resolve));
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, () => slow);
+    const socket = FakeSocket.made[0];
+    socket.open();
+    channel.request('get', { path: 'Rooms/a' }).catch(() => undefined);
+    await flush();
+    expect(socket.sent).toEqual([]);
+    expect(channel.getState()).toBe('connecting');
+    release({ userId: 'user_1', secret: 's'.repeat(43) });
+    await flush();
+    expect(socket.ops()).toEqual(['hello', 'get']);
+    expect(channel.getState()).toBe('online');
+    channel.close();
+  });
+});
