@@ -79,3 +79,58 @@ describe('the channel on a new connection', () => {
     channel.close();
   });
 });
+
+describe('the channel when things go wrong', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('backs off further after each failed connection and starts over after a good one', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    jest.spyOn(Math, 'random').mockReturnValue(0.5); // no jitter
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 100, maxMs: 400 });
+    /** The wait before the next socket is made, after the current one closes. */
+    const waitAfterClose = async (open: boolean): Promise<number> => {
+      const socket = FakeSocket.made[FakeSocket.made.length - 1];
+      if (open) {
+        socket.open();
+        await flush();
+      }
+      socket.close();
+      const before = FakeSocket.made.length;
+      let waited = 0;
+      while (FakeSocket.made.length === before) {
+        jest.advanceTimersByTime(10);
+        waited += 10;
+      }
+      return waited;
+    };
+    expect([
+      await waitAfterClose(false),
+      await waitAfterClose(false),
+      await waitAfterClose(false),
+      await waitAfterClose(false),
+    ]).toEqual([100, 200, 400, 400]);
+    // A connection that opened resets the backoff.
+    expect(await waitAfterClose(true)).toBe(100);
+    channel.close();
+    jest.restoreAllMocks();
+  });
+
+  it('sends a rate-limited write again later, under the same id, until it is answered', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 });
+    const socket = FakeSocket.made[0];
+    socket.open();
+    await flush();
+    const write = channel.request('update', { path: 'Rooms/a', fields: { currentTime: 3 } });
+    const [frame] = socket.sent;
+    (socket.onmessage as unknown as (event: { data: string }) => void)({
+      data: JSON.stringify({ id: frame.id, error: { code: 'rate-limited', message: 'slow down' } }),
+    });
+    expect(socket.sent).toHaveLength(1);
+    jest.advanceTimersByTime(1000);
+    expect(socket.sent.map((sent) => sent.id)).toEqual([frame.id, frame.id]);
+    socket.answer(frame.id, null);
+    await expect(write).resolves.toBeNull();
+    channel.close();
+  });
+});
