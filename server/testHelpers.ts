@@ -85,6 +85,8 @@ export function createHarness() {
         await new Promise<void>((resolve) => waiters.push(resolve));
       }
     };
+    /** The frames not yet taken that match, taking none: what has arrived so far. */
+    const arrived = (match: (frame: Record<string, Json>) => boolean) => frames.filter(match);
     const request = async (frame: Record<string, Json> | string, id?: string) => {
       ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
       const wanted = id ?? (typeof frame === 'string' ? null : (frame.id as string));
@@ -94,7 +96,7 @@ export function createHarness() {
       const answer = await request({ id: 'hello', op: 'hello', userId: identity.userId, secret: identity.secret });
       if (!('result' in answer)) throw new Error(`hello refused: ${JSON.stringify(answer)}`);
     }
-    return { ws, next, request, identity };
+    return { ws, next, arrived, request, identity };
   };
 
   const cleanup = async (): Promise<void> => {
