@@ -267,26 +267,23 @@ export class SocketSession {
     this.reply(id, 'null');
     const valuePrefix = `{"sub":${JSON.stringify(sub)},"value":`;
     const patchPrefix = `{"sub":${JSON.stringify(sub)},"patch":`;
-    let ended = false;
-    let stop: (() => void) | undefined;
-    const end = () => {
-      ended = true;
-      stop?.();
-      if (stop !== undefined && this.subs.get(sub) === stop) this.subs.delete(sub);
-    };
-    stop = this.db.subscribe(keys, (json, patch) => {
-      if (ended) return;
+    // Ended by the server once its user may no longer read there; then it is sent nothing more.
+    const subscription = { ended: false, stop: (): void => undefined };
+    subscription.stop = this.db.subscribe(keys, (json, patch) => {
+      if (subscription.ended) return;
       // Delivered records are in memory, so the check is a lookup and a look at two users.
       if (!this.mayRead(keys)) {
-        end();
+        subscription.ended = true;
+        subscription.stop();
+        if (this.subs.get(sub) === subscription.stop) this.subs.delete(sub);
         const error = new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`);
         this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
         return;
       }
       this.send((patch ? patchPrefix : valuePrefix) + json + '}');
     });
-    if (ended) stop();
-    else this.subs.set(sub, stop);
+    if (subscription.ended) subscription.stop();
+    else this.subs.set(sub, subscription.stop);
   }
 
   private write(id: string, request: Frame): void {
