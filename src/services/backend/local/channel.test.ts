@@ -97,7 +97,7 @@ describe('a subscription the server ends', () => {
     const first = FakeSocket.made[0];
     first.open();
     await flush();
-    const { sub } = first.sent.find((frame) => frame.op === 'subscribe') as { sub: string };
+    const sub = first.sent.find((frame) => frame.op === 'subscribe')?.sub;
     first.push({ sub, value: { currentTime: 3 } });
     first.push({ sub, error: { code: 'forbidden', message: 'Rooms/a is open to its players only' } });
     first.push({ sub, value: { currentTime: 2 } });
