@@ -61,6 +61,21 @@ describe('realtime database over the adapter', () => {
     });
   });
 
+  it('keeps room codes unique: of rooms made with one code at the same moment, only one is stored', async () => {
+    const { server, a } = await setup();
+    const code = '9999999999999';
+    const hosts = [a, ...Array.from({ length: 5 }, () => harness.client(server.url, ROOM_HOST).db)];
+    const pushes = await Promise.allSettled(hosts.map((db) => db.push('Rooms', makeRoom(code))));
+    expect(pushes.filter((push) => push.status === 'fulfilled')).toHaveLength(1);
+    for (const push of pushes) if (push.status === 'rejected') expect(push.reason).toMatchObject({ code: 'forbidden' });
+    // Two new rooms with one code in one write: neither is stored.
+    await expect(
+      a.update('Rooms', { 'room-a': makeRoom('8888888888888'), 'room-b': makeRoom('8888888888888') }),
+    ).rejects.toMatchObject({ code: 'forbidden' });
+    await expect(a.queryByChild('Rooms', 'id', code)).resolves.toHaveLength(1);
+    await expect(a.queryByChild('Rooms', 'id', '8888888888888')).resolves.toEqual([]);
+  });
+
   it('delivers the whole record to every subscriber at once and after each change, own writes included', async () => {
     const { a, b } = await setup();
     const key = await a.push('Rooms', makeRoom('5555555555555'));
