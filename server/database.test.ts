@@ -1,6 +1,8 @@
 import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { makeBoardEntries } from '../src/game';
+import { TreeDatabase } from './database';
+import { Storage } from './storage';
 import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testHelpers';
 
 const harness = createHarness();
@@ -155,5 +157,27 @@ describe('realtime database over the adapter', () => {
     );
     expect(counted.every((result) => result.committed)).toBe(true);
     expect(await b.get(`Rooms/${key}/currentValue`)).toBe(4);
+  });
+});
+
+describe('the tree database itself', () => {
+  it('refuses a room whose code a room not yet committed carries', async () => {
+    const storage = new Storage(harness.tempDir());
+    const db = new TreeDatabase(storage);
+    try {
+      // Two writes in one turn of the event loop: the first is not in SQLite when the second is checked.
+      db.write([{ keys: ['Rooms', 'k1'], value: makeRoom('1234') }], 'r1', null);
+      expect(() => db.write([{ keys: ['Rooms', 'k2'], value: makeRoom('1234') }], 'r2', null)).toThrow(
+        expect.objectContaining({ code: 'forbidden' }),
+      );
+      db.flush();
+      expect(() => db.write([{ keys: ['Rooms', 'k3'], value: makeRoom('1234') }], 'r3', null)).toThrow(
+        expect.objectContaining({ code: 'forbidden' }),
+      );
+      expect(db.query(['Rooms'], ['id'], '1234').map((child) => child.key)).toEqual(['k1']);
+    } finally {
+      db.close();
+      await storage.close();
+    }
   });
 });
