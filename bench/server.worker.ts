@@ -66,11 +66,15 @@ function shuffledCalls(): number[] {
 }
 
 async function main(): Promise<void> {
-  const backends = Array.from({ length: settings.connections }, () =>
+  // A connection speaks for one user, who plays every room it carries: hosting some, the guest of others.
+  const identities = Array.from({ length: settings.connections }, (_, i) =>
+    testIdentity(`bench_${settings.firstRoom}_${i}`),
+  );
+  const backends = identities.map((identity) =>
     createLocalBackend({
       url: settings.url,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
-      identity: () => testIdentity(),
+      identity: () => identity,
     }),
   );
   const rooms: Room[] = [];
@@ -94,13 +98,14 @@ async function main(): Promise<void> {
   const setups: Promise<void>[] = [];
   for (let i = 0; i < settings.rooms; i++) {
     const n = settings.firstRoom + i;
-    const host = backends[i % settings.connections].db;
-    const guest = backends[(i + Math.floor(settings.connections / 2)) % settings.connections].db;
+    const hostIndex = i % settings.connections;
+    const guestIndex = (i + Math.floor(settings.connections / 2)) % settings.connections;
+    const [host, guest] = [backends[hostIndex].db, backends[guestIndex].db];
     setups.push(
       (async () => {
         const players: [Player, Player] = [
-          { userId: `host_${n}`, db: host, board: makeBoardEntries(), seen: null, uploaded: 0 },
-          { userId: `guest_${n}`, db: guest, board: makeBoardEntries(), seen: null, uploaded: 0 },
+          { userId: identities[hostIndex].userId, db: host, board: makeBoardEntries(), seen: null, uploaded: 0 },
+          { userId: identities[guestIndex].userId, db: guest, board: makeBoardEntries(), seen: null, uploaded: 0 },
         ];
         const key = await host.push('Rooms', {
           id: String(1_700_000_000_000 + n),

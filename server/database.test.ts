@@ -1,63 +1,81 @@
 import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { makeBoardEntries } from '../src/game';
-import { createHarness, makeRoom, valueWhere } from './testHelpers';
+import { TreeDatabase } from './database';
+import { Storage } from './storage';
+import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
 
+/** Two devices of the host of the rooms `makeRoom` makes. */
 async function setup() {
   const server = await harness.start();
-  return { server, a: harness.client(server.url).db, b: harness.client(server.url).db };
+  return { server, a: harness.client(server.url, ROOM_HOST).db, b: harness.client(server.url, ROOM_HOST).db };
 }
 
+const guestEntry = (userId: string, userName = userId) => ({
+  userId,
+  userProfile: '',
+  userName,
+  isHost: false,
+  boardEntries: [],
+});
+
 describe('realtime database over the adapter', () => {
-  it('pushes at increasing keys, reads, queries in key order and updates nested paths', async () => {
-    const { a, b } = await setup();
+  it('pushes at increasing keys, reads, looks rooms up by code and updates nested paths', async () => {
+    const { server, a, b } = await setup();
     const first = await a.push('Rooms', makeRoom('1111111111111'));
     const second = await a.push('Rooms', makeRoom('2222222222222'));
-    const third = await b.push('Rooms', makeRoom('1111111111111', { isStarted: true }));
+    const third = await b.push('Rooms', makeRoom('3333333333333', { isStarted: true }));
     expect(first < second && second < third).toBe(true);
 
     expect(await b.get(`Rooms/${first}`)).toEqual(makeRoom('1111111111111'));
     expect(await b.get(`Rooms/${first}/users/0/userName`)).toBe('Host');
     expect(await b.get('Rooms/nothing-here')).toBeNull();
 
-    const matches = await b.queryByChild('Rooms', 'id', '1111111111111');
-    expect(matches.map((child) => child.key)).toEqual([first, third]);
-    expect(await b.queryByChild('Rooms', 'isStarted', true)).toEqual([
-      { key: third, value: makeRoom('1111111111111', { isStarted: true }) },
+    expect(await b.queryByChild('Rooms', 'id', '1111111111111')).toEqual([
+      { key: first, value: makeRoom('1111111111111') },
     ]);
-    expect(await b.queryByChild('Rooms', 'id', 1111111111111)).toEqual([]);
+    expect(await b.queryByChild('Rooms', 'id', '4444444444444')).toEqual([]);
 
     const board = makeBoardEntries();
-    const guest = {
-      userId: 'user_2',
-      userProfile: 'http://x/y.png',
-      userName: 'Guest',
-      isHost: false,
-      boardEntries: [],
-    };
-    await a.update(`Rooms/${first}`, { 'users/1': guest });
-    await a.update(`Rooms/${first}`, { 'users/1/boardEntries': board as unknown as Json, currentValue: 9 });
+    const guest = { ...guestEntry('user_2', 'Guest'), userProfile: 'http://x/y.png' };
+    const g = harness.client(server.url, 'user_2').db;
+    await g.update(`Rooms/${first}`, { 'users/1': guest });
+    await g.update(`Rooms/${first}`, { 'users/1/boardEntries': board as unknown as Json, currentValue: 9 });
     const room = (await b.get(`Rooms/${first}`)) as unknown as RoomRecord;
     expect(room.users[1]).toEqual({ ...guest, boardEntries: board });
     expect(room.users[0].boardEntries).toEqual([]);
     expect(room.currentValue).toBe(9);
   });
 
-  it('waits in firstByChild until a matching child is added, and then answers the earliest', async () => {
+  it('waits in firstByChild until a matching child is added, and answers at once once there is one', async () => {
     const { a, b } = await setup();
     const waiting = b.firstByChild('Rooms', 'id', '3333333333333');
     await a.push('Rooms', makeRoom('4444444444444'));
     const key = await a.push('Rooms', makeRoom('3333333333333'));
     await expect(waiting).resolves.toEqual({ key, value: makeRoom('3333333333333') });
 
-    await a.push('Rooms', makeRoom('3333333333333', { currentTurn: 'later' }));
     await expect(b.firstByChild('Rooms', 'id', '3333333333333')).resolves.toEqual({
       key,
       value: makeRoom('3333333333333'),
     });
+  });
+
+  it('keeps room codes unique: of rooms made with one code at the same moment, only one is stored', async () => {
+    const { server, a } = await setup();
+    const code = '9999999999999';
+    const hosts = [a, ...Array.from({ length: 5 }, () => harness.client(server.url, ROOM_HOST).db)];
+    const pushes = await Promise.allSettled(hosts.map((db) => db.push('Rooms', makeRoom(code))));
+    expect(pushes.filter((push) => push.status === 'fulfilled')).toHaveLength(1);
+    for (const push of pushes) if (push.status === 'rejected') expect(push.reason).toMatchObject({ code: 'forbidden' });
+    // Two new rooms with one code in one write: neither is stored.
+    await expect(
+      a.update('Rooms', { 'room-a': makeRoom('8888888888888'), 'room-b': makeRoom('8888888888888') }),
+    ).rejects.toMatchObject({ code: 'forbidden' });
+    await expect(a.queryByChild('Rooms', 'id', code)).resolves.toHaveLength(1);
+    await expect(a.queryByChild('Rooms', 'id', '8888888888888')).resolves.toEqual([]);
   });
 
   it('delivers the whole record to every subscriber at once and after each change, own writes included', async () => {
@@ -91,8 +109,9 @@ describe('realtime database over the adapter', () => {
   });
 
   it('never shows a subscriber half of a multi-field write', async () => {
-    const { a, b } = await setup();
+    const { server, a, b } = await setup();
     const key = await a.push('Rooms', makeRoom('7777777777777'));
+    await harness.client(server.url, 'user_0').db.update(`Rooms/${key}`, { 'users/1': guestEntry('user_0') });
     const seen: RoomRecord[] = [];
     const stop = b.onValue(`Rooms/${key}`, (value) => seen.push(value as unknown as RoomRecord));
     for (let value = 1; value <= 40; value++) {
@@ -110,30 +129,55 @@ describe('realtime database over the adapter', () => {
     expect(seen.length).toBeGreaterThan(1);
   });
 
-  it('runs transactions as compare-and-set, retrying on conflict so no append is lost', async () => {
-    const { a, b } = await setup();
+  it('runs transactions as compare-and-set: one of two racing joins lands, and no counted write is lost', async () => {
+    const { server, a, b } = await setup();
     const key = await a.push('Rooms', makeRoom('8888888888888'));
-    const join = (db: typeof a, userId: string) =>
-      db.transaction(`Rooms/${key}/users`, (users) => {
+    const join = (userId: string) =>
+      harness.client(server.url, userId).db.transaction(`Rooms/${key}/users`, (users) => {
         const list = (users ?? []) as unknown as RoomRecord['users'];
         if (list.length >= 2 || list.some((user) => user.userId === userId)) return undefined;
-        return [
-          ...list,
-          { userId, userProfile: '', userName: userId, isHost: false, boardEntries: [] },
-        ] as unknown as Json;
+        return [...list, guestEntry(userId)] as unknown as Json;
       });
-    const results = await Promise.all([join(a, 'guest_a'), join(b, 'guest_b')]);
-    expect(results.map((result) => result.committed).sort()).toEqual([false, true]);
+    const results = await Promise.allSettled([join('guest_a'), join('guest_b')]);
+    const committed = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    expect(committed).toEqual([{ committed: true, value: expect.any(Array) }]);
+    // The other lost the race, and with it the right to read the full room's users.
+    expect(results.find((result) => result.status === 'rejected')).toMatchObject({
+      reason: { code: 'forbidden' },
+    });
     const users = (await a.get(`Rooms/${key}/users`)) as unknown as RoomRecord['users'];
     expect(users).toHaveLength(2);
-    expect(results.find((result) => result.committed)?.value).toEqual(users);
+    expect(committed[0].value).toEqual(users);
+    const guest = harness.client(server.url, users[1].userId).db;
 
     const aborted = await a.transaction(`Rooms/${key}/currentTime`, () => undefined);
     expect(aborted).toEqual({ committed: false, value: 15 });
     const counted = await Promise.all(
-      [a, b, a, b].map((db) => db.transaction(`Rooms/${key}/currentValue`, (value) => (value as number) + 1)),
+      [a, guest, b, guest].map((db) => db.transaction(`Rooms/${key}/currentValue`, (value) => (value as number) + 1)),
     );
     expect(counted.every((result) => result.committed)).toBe(true);
     expect(await b.get(`Rooms/${key}/currentValue`)).toBe(4);
+  });
+});
+
+describe('the tree database itself', () => {
+  it('refuses a room whose code a room not yet committed carries', async () => {
+    const storage = new Storage(harness.tempDir());
+    const db = new TreeDatabase(storage);
+    try {
+      // Two writes in one turn of the event loop: the first is not in SQLite when the second is checked.
+      db.write([{ keys: ['Rooms', 'k1'], value: makeRoom('1234') }], 'r1', null);
+      expect(() => db.write([{ keys: ['Rooms', 'k2'], value: makeRoom('1234') }], 'r2', null)).toThrow(
+        expect.objectContaining({ code: 'forbidden' }),
+      );
+      db.flush();
+      expect(() => db.write([{ keys: ['Rooms', 'k3'], value: makeRoom('1234') }], 'r3', null)).toThrow(
+        expect.objectContaining({ code: 'forbidden' }),
+      );
+      expect(db.query(['Rooms'], ['id'], '1234').map((child) => child.key)).toEqual(['k1']);
+    } finally {
+      db.close();
+      await storage.close();
+    }
   });
 });

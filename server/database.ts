@@ -20,6 +20,12 @@ interface CachedRecord {
 export type Primitive = string | number | boolean;
 
 /**
+ * Decides whether the request being served may turn the stored record `before` (null: none) of
+ * `collection` into `after`; throws the refusal (a `RequestError`) when it may not.
+ */
+export type Authorize = (collection: string, key: string, before: Json, after: Json) => void;
+
+/**
  * Receives the serialised value at a subscribed path at once, then after every change of it either the
  * value again or, for a subscription to one record, only the change (`patch`): the written paths,
  * relative to the record, with their values, as a JSON list of `[path, value]` pairs to apply in order.
@@ -74,6 +80,9 @@ const VALIDATORS: Record<string, (value: unknown) => string | null> = {
 const FIELD_VALIDATORS: Record<string, (field: string, value: unknown) => string | null> = {
   [ROOMS_PATH]: roomScalarFieldProblem,
 };
+
+/** Collections whose records' `id` texts are unique: a room is looked up by its code. */
+const UNIQUE_IDS: ReadonlySet<string> = new Set([ROOMS_PATH]);
 
 /**
  * Records kept parsed in memory. A room is about 1.6 KB stored and some 5 KB parsed, so this bounds the
@@ -218,13 +227,14 @@ export class TreeDatabase {
     return JSON.stringify(this.get(keys).value);
   }
 
-  /** Children of `keys` whose `child` equals `value` (same type), in key order. */
-  query(keys: readonly string[], child: readonly string[], value: Primitive): Child[] {
+  /** Children of `keys` whose `child` equals `value` (same type), in key order; the first `limit` of them. */
+  query(keys: readonly string[], child: readonly string[], value: Primitive, limit = Infinity): Child[] {
     if (keys.length === 0) throw new RequestError('invalid-path', 'queries run on a collection or below');
     const matches = (candidate: Json): boolean => getAt(candidate, child) === value;
     if (keys.length > 1) {
       return sortedEntries(this.get(keys).value)
         .filter(([, candidate]) => matches(candidate))
+        .slice(0, limit)
         .map(([key, candidate]) => ({ key, value: candidate }));
     }
     const collection = keys[0];
@@ -240,6 +250,7 @@ export class TreeDatabase {
     }
     const result: Child[] = [];
     for (const row of rows) {
+      if (result.length >= limit) break;
       const record = this.record(collection, row.key);
       if (matches(record.value)) result.push({ key: row.key, value: record.value });
     }
@@ -248,7 +259,7 @@ export class TreeDatabase {
 
   /** Calls `resolve` with the first match in key order, now or as soon as one is written; returns a cancel. */
   waitFirst(keys: string[], child: string[], value: Primitive, resolve: (child: Child) => void): () => void {
-    const found = this.query(keys, child, value);
+    const found = this.query(keys, child, value, 1);
     if (found.length > 0) {
       resolve(found[0]);
       return () => undefined;
@@ -318,12 +329,16 @@ export class TreeDatabase {
    * is written. A request that was already applied is answered again without writing: recognised by
    * its id among recent writes, by the id stored with a record's last revision, or, for a push
    * (`createOnly`), by the record already existing (push keys are unique, and a push never overwrites).
+   * `authorize` is asked about every record the write would change (and, for a push found done
+   * already, whether the requester may be told so); a record whose `id` another record of a
+   * collection with unique ids carries is refused.
    */
   write(
     assignments: readonly { keys: string[]; value: Json }[],
     requestId: string,
     result: Json,
     createOnly = false,
+    authorize?: Authorize,
   ): string {
     if (this.closed) throw new RequestError('internal', 'the server is shutting down');
     const replayed = this.replay.get(requestId);
@@ -354,8 +369,11 @@ export class TreeDatabase {
       if (!entry) {
         const before = this.record(collection, key);
         // A push of a whole record that exists already is a re-sent one; deeper pushes are checked as writes.
-        if (before.request === requestId || (createOnly && keys.length === 2 && before.value !== null))
+        if (before.request === requestId) return resultJson;
+        if (createOnly && keys.length === 2 && before.value !== null) {
+          authorize?.(collection, key, before.value, before.value);
           return resultJson;
+        }
         entry = {
           collection,
           key,
@@ -376,6 +394,8 @@ export class TreeDatabase {
       } else entry.wholeRecord = true;
     }
     const checked: { id: string; before: CachedRecord; value: Json }[] = [];
+    /** The unique ids the records of this write take. */
+    const claimed = new Set<string>();
     for (const [id, entry] of touched) {
       // A plain field set to null (removed) makes the record fall back to the whole check too.
       const problem =
@@ -383,6 +403,14 @@ export class TreeDatabase {
           ? VALIDATORS[entry.collection](entry.value)
           : null;
       if (problem !== null) throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
+      authorize?.(entry.collection, entry.key, entry.before.value, entry.value);
+      const childId = childIdOf(entry.value);
+      if (childId !== null && childId !== entry.before.childId && UNIQUE_IDS.has(entry.collection)) {
+        const claim = recordId(entry.collection, childId);
+        if (claimed.has(claim) || this.idTaken(entry.collection, childId, entry.key))
+          throw new RequestError('forbidden', `another record of ${entry.collection} carries this id`);
+        claimed.add(claim);
+      }
       checked.push({ id, before: entry.before, value: entry.value });
       entry.change.unchanged = entry.change.writes.every(([keys]) =>
         isDeepEqual(getAt(entry.before.value, keys), getAt(entry.value, keys)),
@@ -412,6 +440,18 @@ export class TreeDatabase {
       this.fanOut(collection, key, change, before.value);
     }
     return resultJson;
+  }
+
+  /** Whether a record of `collection` other than `key` carries `childId`: stored, or waiting for its commit. */
+  private idTaken(collection: string, childId: string, key: string): boolean {
+    for (const write of this.batch.values()) {
+      if (write.collection === collection && write.key !== key && write.childId === childId) return true;
+    }
+    return this.storage
+      .recordsById(collection, childId)
+      .some(
+        (row) => row.key !== key && (this.batch.get(recordId(collection, row.key))?.childId ?? childId) === childId,
+      );
   }
 
   /** Runs `durable` once every write made so far is in SQLite (at once when none is pending). */
@@ -469,7 +509,7 @@ export class TreeDatabase {
   }
 
   /** Writes `value` at `keys` only if the record is still at revision `rev`; answers serialised. */
-  compareAndSet(keys: string[], rev: number, value: Json, requestId: string): string {
+  compareAndSet(keys: string[], rev: number, value: Json, requestId: string, authorize?: Authorize): string {
     if (keys.length < 2) throw new RequestError('invalid-path', 'transactions run on a record or below');
     const replayed = this.replay.get(requestId);
     if (replayed !== undefined) return replayed;
@@ -477,7 +517,7 @@ export class TreeDatabase {
     const here = getAt(current.value, keys.slice(2));
     if (current.request === requestId) return JSON.stringify({ committed: true, value: here, rev: current.rev });
     if (current.rev !== rev) return JSON.stringify({ committed: false, value: here, rev: current.rev });
-    return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 });
+    return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 }, false, authorize);
   }
 
   private rememberReplay(requestId: string, resultJson: string): void {

@@ -11,7 +11,7 @@ import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
-import { makeRoom, PNG_BYTES } from './testHelpers';
+import { makeRoom, PNG_BYTES, ROOM_HOST } from './testHelpers';
 import { seededRandom } from '../src/game/seededRandom';
 
 /**
@@ -651,8 +651,8 @@ describe('hostile input at a running server', () => {
     const server = await startServerProcess({ dataDir, webDir });
     closers.push(() => server.stop());
 
-    // The well-behaved client: a room it plays on, watched through a subscription, and its avatars.
-    const identity = testIdentity();
+    // The well-behaved client: the host of a room it plays on, watched through a subscription, and its avatars.
+    const identity = testIdentity(ROOM_HOST);
     const backend = createLocalBackend({
       url: server.url,
       WebSocket: WebSocket as unknown as WebSocketConstructor,
@@ -751,7 +751,7 @@ describe('hostile input at a running server', () => {
     // Every kind of hostile input came up.
     expect([...seen.keys()].length).toBeGreaterThanOrEqual(25);
     expect(server.running()).toBe(true);
-    expect(await db.get('')).toEqual({ Rooms: model });
+    for (const [key, value] of Object.entries(model)) expect(await db.get(`Rooms/${key}`)).toEqual(value);
     for (const [filePath, bytes] of files) {
       expect((await request(server.url, { method: 'GET', path: `/files/${filePath}` })).body).toEqual(bytes);
     }

@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -19,9 +19,10 @@ const deep = (depth: number): Json => (depth === 0 ? 1 : { a: deep(depth - 1) })
 
 async function setup() {
   const server = await harness.start({ socketRate: { ratePerSecond: 10_000, burst: 10_000 } });
-  const owner = harness.client(server.url).db;
+  const owner = harness.client(server.url, ROOM_HOST).db;
   await owner.update('Rooms', { [KEY]: ROOM });
-  return { server, owner, raw: await harness.raw(server.url) };
+  // The room's own host: what is refused here is refused for what it says, not for who says it.
+  return { server, owner, raw: await harness.raw(server.url, ROOM_HOST) };
 }
 
 describe('refused requests', () => {
@@ -114,7 +115,7 @@ describe('re-sent requests', () => {
   it('applies a write re-sent with the same id once, even after later writes and a restart', async () => {
     const dataDir = harness.tempDir();
     const server = await harness.start({ dataDir });
-    const raw = await harness.raw(server.url);
+    const raw = await harness.raw(server.url, ROOM_HOST);
     const push = { id: 'push-1', op: 'push', path: 'Rooms', key: 'k1', value: makeRoom('999') };
     expect(await raw.request(push)).toEqual({ id: 'push-1', result: { key: 'k1' } });
     const tick = { id: 'tick-1', op: 'update', path: 'Rooms/k1', fields: { currentTime: 5 } };
@@ -129,7 +130,7 @@ describe('re-sent requests', () => {
     raw.ws.close();
     await server.close();
     const again = await harness.start({ dataDir });
-    const raw2 = await harness.raw(again.url);
+    const raw2 = await harness.raw(again.url, ROOM_HOST);
     expect(await raw2.request(tick)).toEqual({ id: 'tick-1', result: null });
     expect(await raw2.request(push)).toEqual({ id: 'push-1', result: { key: 'k1' } });
     expect((await raw2.request({ id: 'g2', op: 'get', path: 'Rooms/k1/currentTime' })).result).toEqual({

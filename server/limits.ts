@@ -13,6 +13,11 @@ export const LIMITS = {
   maxRequestIdLength: 64,
   maxSubscriptionsPerConnection: 10_000,
   maxWaitersPerConnection: 1_000,
+  /**
+   * Rooms a lookup by code answers with, the earliest first. Codes are unique now; a store written
+   * before they were may hold a few rooms with one code.
+   */
+  maxLookupMatches: 10,
   /** Answers of recent writes kept in memory for re-sent requests. */
   replayMemoryEntries: 50_000,
 } as const;

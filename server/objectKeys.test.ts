@@ -1,4 +1,6 @@
-import { createHarness, makeRoom } from './testHelpers';
+import Database from 'better-sqlite3';
+import path from 'node:path';
+import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -14,8 +16,9 @@ describe('keys that name object internals', () => {
       '{"id":"w","op":"update","path":"Rooms/k1","fields":{"users/0":{"__proto__":{}}}}',
     ],
   ])('refuses %s and stores nothing', async (_name, frame) => {
-    const server = await harness.start();
-    const raw = await harness.raw(server.url);
+    const dataDir = harness.tempDir();
+    const server = await harness.start({ dataDir });
+    const raw = await harness.raw(server.url, ROOM_HOST);
     await raw.request({ id: 'seed', op: 'push', path: 'Rooms', key: 'k1', value: makeRoom('1') });
     const before = await raw.request({ id: 'before', op: 'get', path: 'Rooms/k1' });
 
@@ -24,9 +27,13 @@ describe('keys that name object internals', () => {
     expect(reply.error).toMatchObject({ code: expect.stringMatching(/^invalid-(path|value)$/) });
     expect((await raw.request({ id: 'after', op: 'get', path: 'Rooms/k1' })).result).toEqual(before.result);
     expect((await raw.request({ id: 'q', op: 'query', path: 'Rooms', child: 'id', value: '2' })).result).toEqual([]);
-    expect((await raw.request({ id: 'all', op: 'get', path: 'Rooms' })).result).toEqual({
-      value: { k1: makeRoom('1') },
-      rev: 0,
-    });
+    // What the store holds, read beside the server: the rooms are not listed to clients.
+    const store = new Database(path.join(dataDir, 'daxel.sqlite'), { readonly: true });
+    try {
+      const rows = store.prepare('SELECT collection, key, json FROM records').all();
+      expect(rows).toEqual([{ collection: 'Rooms', key: 'k1', json: JSON.stringify(makeRoom('1')) }]);
+    } finally {
+      store.close();
+    }
   });
 });

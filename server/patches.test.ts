@@ -1,30 +1,48 @@
 import { makeBoardEntries } from '../src/game';
 import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
-import { createHarness, makeRoom } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
 
 const guest = { userId: 'user_2', userProfile: '', userName: 'Guest', isHost: false, boardEntries: [] };
+
+/** The two players of the room, each on a connection of its own. */
+interface Players {
+  host: RealtimeDatabase;
+  guest: RealtimeDatabase;
+}
+
+function players(url: string): Players {
+  return { host: harness.client(url, ROOM_HOST).db, guest: harness.client(url, guest.userId).db };
+}
 const board = (marked: number) =>
   makeBoardEntries(() => 0.5).map((entry, index) => ({ ...entry, marked: index < marked })) as unknown as Json;
 
 /** The writes of a game and a few harder ones: nested paths, overlapping fields, removals, a transaction. */
-const STEPS: [string, (db: RealtimeDatabase, room: string) => Promise<unknown>][] = [
-  ['a countdown tick', (db, room) => db.update(room, { currentTime: 14 })],
-  ['the guest joining', (db, room) => db.update(room, { 'users/1': guest as unknown as Json })],
-  ['the game starting', (db, room) => db.update(room, { isStarted: true })],
-  ['the turn write', (db, room) => db.update(room, { currentTurn: 'user_2', currentTime: 15, currentValue: 7 })],
-  ['a board upload', (db, room) => db.update(`${room}/users/1`, { boardEntries: board(1) })],
-  ['a nested board upload', (db, room) => db.update(room, { 'users/0/boardEntries': board(2) })],
-  ['a field of a board entry', (db, room) => db.update(room, { 'users/0/boardEntries/3/marked': true })],
+const STEPS: [string, (players: Players, room: string) => Promise<unknown>][] = [
+  ['a countdown tick', ({ host }, room) => host.update(room, { currentTime: 14 })],
+  ['the guest joining', (players, room) => players.guest.update(room, { 'users/1': guest as unknown as Json })],
+  ['the game starting', ({ host }, room) => host.update(room, { isStarted: true })],
+  [
+    'the turn write',
+    ({ host }, room) => host.update(room, { currentTurn: 'user_2', currentTime: 15, currentValue: 7 }),
+  ],
+  ['a board upload', (players, room) => players.guest.update(`${room}/users/1`, { boardEntries: board(1) })],
+  ['a nested board upload', ({ host }, room) => host.update(room, { 'users/0/boardEntries': board(2) })],
+  ['a field of a board entry', ({ host }, room) => host.update(room, { 'users/0/boardEntries/3/marked': true })],
   [
     'overlapping fields, applied in order',
-    (db, room) => db.update(room, { 'users/1': { ...guest, userName: 'Renamed' }, 'users/1/boardEntries': board(3) }),
+    (players, room) =>
+      players.guest.update(room, { 'users/1': { ...guest, userName: 'Renamed' }, 'users/1/boardEntries': board(3) }),
   ],
-  ['a transaction on a field', (db, room) => db.transaction(`${room}/currentValue`, (value) => Number(value) + 1)],
-  ['the guest leaving', (db, room) => db.update(room, { 'users/1': null })],
-  ['the game ending', (db, room) => db.update(room, { isGameExited: true, currentTime: 0 })],
+  [
+    'a transaction on a field',
+    ({ host }, room) => host.transaction(`${room}/currentValue`, (value) => Number(value) + 1),
+  ],
+  ['a list made shorter', ({ host }, room) => host.update(room, { 'users/0/boardEntries/24': null })],
+  ['a removal', (players, room) => players.guest.update(room, { 'users/1/boardEntries': null })],
+  ['the game ending', ({ host }, room) => host.update(room, { isGameExited: true, currentTime: 0 })],
 ];
 
 /** Collects the values a subscriber is handed, copied, and spoils each one afterwards as a careless caller might. */
@@ -48,8 +66,10 @@ function watch(db: RealtimeDatabase, path: string) {
 describe('subscribers are sent changes after the first whole value', () => {
   it('hands a subscriber the same whole values as a fresh read after every write', async () => {
     const server = await harness.start();
-    const writer = harness.client(server.url).db;
-    const reader = harness.client(server.url).db;
+    const both = players(server.url);
+    const writer = both.host;
+    // A second device of the host: a subscriber that stays a player of the room throughout.
+    const reader = harness.client(server.url, ROOM_HOST).db;
     const key = await writer.push('Rooms', makeRoom('1700000000001'));
     const other = await writer.push('Rooms', makeRoom('1700000000002'));
     const room = `Rooms/${key}`;
@@ -58,7 +78,7 @@ describe('subscribers are sent changes after the first whole value', () => {
     await watched.count(1);
     const expected = [await writer.get(room)];
     for (const [, step] of STEPS) {
-      await step(writer, room);
+      await step(both, room);
       // Writes to another record and writes that change nothing send this subscriber nothing.
       await writer.update(`Rooms/${other}`, { currentTime: 3 });
       await writer.update(room, { isStarted: ((await writer.get(`${room}/isStarted`)) as boolean) ?? false });
@@ -76,10 +96,10 @@ describe('subscribers are sent changes after the first whole value', () => {
 
   it('sends the whole value once, then only what a write changed', async () => {
     const server = await harness.start();
-    const writer = harness.client(server.url).db;
+    const { host: writer, guest: guestDb } = players(server.url);
     const key = await writer.push('Rooms', makeRoom('1700000000003'));
-    await writer.update(`Rooms/${key}`, { 'users/1': guest as unknown as Json });
-    const raw = await harness.raw(server.url);
+    await guestDb.update(`Rooms/${key}`, { 'users/1': guest as unknown as Json });
+    const raw = await harness.raw(server.url, ROOM_HOST);
     await raw.request({ id: 's1', op: 'subscribe', sub: 'room', path: `Rooms/${key}` });
     expect(await raw.next((frame) => frame.sub === 'room')).toEqual({
       sub: 'room',
@@ -88,7 +108,7 @@ describe('subscribers are sent changes after the first whole value', () => {
 
     await writer.update(`Rooms/${key}`, { currentTime: 9 });
     expect(await raw.next((frame) => frame.sub === 'room')).toEqual({ sub: 'room', patch: [['currentTime', 9]] });
-    await writer.update(`Rooms/${key}/users/1`, { boardEntries: board(2) });
+    await guestDb.update(`Rooms/${key}/users/1`, { boardEntries: board(2) });
     expect(await raw.next((frame) => frame.sub === 'room')).toEqual({
       sub: 'room',
       patch: [['users/1/boardEntries', board(2)]],
@@ -105,27 +125,28 @@ describe('subscribers are sent changes after the first whole value', () => {
   it('starts again from the whole value after a reconnect and keeps applying changes to it', async () => {
     const dataDir = harness.tempDir();
     const server = await harness.start({ dataDir });
-    const writer = harness.client(server.url);
-    const reader = harness.client(server.url);
-    const key = await writer.db.push('Rooms', makeRoom('1700000000004'));
+    const both = players(server.url);
+    const writer = both.host;
+    const reader = harness.client(server.url, ROOM_HOST);
+    const key = await writer.push('Rooms', makeRoom('1700000000004'));
     const room = `Rooms/${key}`;
     const watched = watch(reader.db, room);
     await watched.count(1);
-    for (const [, step] of STEPS.slice(0, 5)) await step(writer.db, room);
+    for (const [, step] of STEPS.slice(0, 5)) await step(both, room);
     await watched.count(6);
 
     await server.close();
     await harness.start({ dataDir, port: server.port });
     // Written while the reader may still be away: the reader gets it with the whole value it is sent again.
-    await STEPS[5][1](writer.db, room);
-    const current = await writer.db.get(room);
+    await STEPS[5][1](both, room);
+    const current = await writer.get(room);
     while (!isDeepEqual(watched.seen[watched.seen.length - 1], current)) await watched.count(watched.seen.length + 1);
 
     const expected: Json[] = [];
     const before = watched.seen.length;
     for (const [, step] of STEPS.slice(6)) {
-      await step(writer.db, room);
-      expected.push(await writer.db.get(room));
+      await step(both, room);
+      expected.push(await writer.get(room));
     }
     await watched.count(before + expected.length);
     expect(watched.seen.slice(before)).toEqual(expected);

@@ -30,10 +30,12 @@ function seeded(seed: number): () => number {
 describe('simultaneous requests on one room', () => {
   it('admits exactly one of 50 guests joining at the same moment, each on its own connection', async () => {
     const server = await harness.start();
-    const host = createRoomService(harness.client(server.url).db);
+    const host = createRoomService(harness.client(server.url, player(0).userId).db);
     const code = '1700000000123';
     await host.createRoom(code, false, player(0, true));
-    const guests = Array.from({ length: 50 }, () => createRoomService(harness.client(server.url).db));
+    const guests = Array.from({ length: 50 }, (_, i) =>
+      createRoomService(harness.client(server.url, player(i + 1).userId).db),
+    );
     // Every connection is open and has looked the room up before the joins start together.
     await Promise.all(guests.map((rooms) => rooms.getRoomDetails(code)));
 
@@ -50,8 +52,8 @@ describe('simultaneous requests on one room', () => {
 
   it('keeps both boards when both players upload at the same moment, round after round', async () => {
     const server = await harness.start();
-    const host = createRoomService(harness.client(server.url).db);
-    const guest = createRoomService(harness.client(server.url).db);
+    const host = createRoomService(harness.client(server.url, player(0).userId).db);
+    const guest = createRoomService(harness.client(server.url, player(1).userId).db);
     const code = '1700000000456';
     await host.createRoom(code, false, player(0, true));
     await guest.joinRoom(code, player(1));

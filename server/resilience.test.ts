@@ -1,5 +1,5 @@
 import type { ConnectionState, Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, valueWhere } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -22,27 +22,27 @@ describe('durability and reconnection', () => {
   it('keeps every acknowledged write across a restart on the same data folder', async () => {
     const dataDir = harness.tempDir();
     const server = await harness.start({ dataDir });
-    const backend = harness.client(server.url);
+    const backend = harness.client(server.url, ROOM_HOST);
     const keys: string[] = [];
     for (let i = 0; i < 20; i++) keys.push(await backend.db.push('Rooms', makeRoom(String(1000 + i))));
-    await backend.db.update(`Rooms/${keys[3]}`, { currentTime: 4, currentValue: 44, currentTurn: 'user_9' });
+    await backend.db.update(`Rooms/${keys[3]}`, { currentTime: 4, currentValue: 44, isStarted: true });
     backend.close();
     await server.close();
 
     const again = await harness.start({ dataDir });
-    const db = harness.client(again.url).db;
-    expect(Object.keys((await db.get('Rooms')) as object)).toEqual(keys);
-    expect(await db.get(`Rooms/${keys[3]}`)).toEqual(
-      makeRoom('1003', { currentTime: 4, currentValue: 44, currentTurn: 'user_9' }),
+    const db = harness.client(again.url, ROOM_HOST).db;
+    const expected = keys.map((_, i) =>
+      makeRoom(String(1000 + i), i === 3 ? { currentTime: 4, currentValue: 44, isStarted: true } : {}),
     );
+    expect(await Promise.all(keys.map((key) => db.get(`Rooms/${key}`)))).toEqual(expected);
     expect(await db.queryByChild('Rooms', 'id', '1019')).toEqual([{ key: keys[19], value: makeRoom('1019') }]);
   });
 
   it('reconnects after the server comes back, re-subscribes and lands a queued write once', async () => {
     const dataDir = harness.tempDir();
     const server = await harness.start({ dataDir });
-    const writer = harness.client(server.url);
-    const reader = harness.client(server.url);
+    const writer = harness.client(server.url, ROOM_HOST);
+    const reader = harness.client(server.url, ROOM_HOST);
     const key = await writer.db.push('Rooms', makeRoom('4242'));
     const seen: Json[] = [];
     const stop = reader.db.onValue(`Rooms/${key}`, (value) => seen.push(value));
@@ -71,10 +71,11 @@ describe('durability and reconnection', () => {
     const waiter = harness.client(server.url);
     await stateWhere(waiter.connection, 'online');
     const found = waiter.db.firstByChild('Rooms', 'id', '5151');
-    await waiter.db.get('Rooms');
+    // A read answered after the lookup was sent: the server has it.
+    await waiter.db.get('Rooms/none');
     await server.close();
     const again = await harness.start({ dataDir, port: server.port });
-    const key = await harness.client(again.url).db.push('Rooms', makeRoom('5151'));
+    const key = await harness.client(again.url, ROOM_HOST).db.push('Rooms', makeRoom('5151'));
     await expect(found).resolves.toEqual({ key, value: makeRoom('5151') });
   });
 
@@ -83,7 +84,7 @@ describe('durability and reconnection', () => {
     const raw = await harness.raw(server.url);
     raw.ws.send(JSON.stringify({ id: 'w', op: 'first', path: 'Rooms', child: 'id', value: 'never' }));
     raw.ws.terminate();
-    const db = harness.client(server.url).db;
+    const db = harness.client(server.url, ROOM_HOST).db;
     await db.push('Rooms', makeRoom('never'));
     expect(await db.queryByChild('Rooms', 'id', 'never')).toHaveLength(1);
   });

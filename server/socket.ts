@@ -1,13 +1,14 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
-import type { Primitive, TreeDatabase } from './database';
+import type { Authorize, Primitive, TreeDatabase } from './database';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { parsePath } from './paths';
 import { TokenBucket } from './rateLimit';
+import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
 
 type Frame = { [key: string]: Json };
 
@@ -135,6 +136,38 @@ export class SocketSession {
     return this.user;
   }
 
+  /** The user of a connection past its hello: every op but ping and hello is served only then. */
+  private get proven(): string {
+    if (this.user === null)
+      throw new RequestError('unauthenticated', 'say hello with a user id and its credential first');
+    return this.user;
+  }
+
+  /** Refuses the write unless this connection's user may make it. */
+  private readonly authorize: Authorize = (collection, key, before, after) => {
+    const problem = writeProblem(this.proven, collection, before, after);
+    if (problem !== null) throw new RequestError('forbidden', `${collection}/${key}: ${problem}`);
+  };
+
+  /** Whether this connection's user may read at `keys`, which name a record or a path inside one. */
+  private mayRead(keys: readonly string[]): boolean {
+    return canReadRecord(this.proven, keys[0], this.db.get(keys.slice(0, 2)).value);
+  }
+
+  /** Refuses a read of more than one record, or of a record this connection's user may not read. */
+  private checkRead(keys: readonly string[]): void {
+    if (keys.length < 2) throw new RequestError('forbidden', 'records are read one at a time; rooms are found by code');
+    if (!this.mayRead(keys)) throw new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`);
+  }
+
+  /**
+   * Requests are recognised again by id per user: another user's request never counts as this one's,
+   * nor is it answered with this one's result.
+   */
+  private requestKey(id: string): string {
+    return `${this.proven}/${id}`;
+  }
+
   private hello(id: string, request: Frame): void {
     const { userId, secret } = request;
     if (typeof userId !== 'string' || !USER_ID.test(userId))
@@ -156,11 +189,16 @@ export class SocketSession {
       throw new RequestError('unauthenticated', 'say hello with a user id and its credential first');
     switch (request.op) {
       case 'get': {
-        const { value, rev } = this.db.get(parsePath(request.path));
+        const keys = parsePath(request.path);
+        this.checkRead(keys);
+        const { value, rev } = this.db.get(keys);
         return this.reply(id, JSON.stringify({ value, rev }));
       }
-      case 'query':
-        return this.reply(id, JSON.stringify(this.db.query(parsePath(request.path), ...this.criteria(request))));
+      case 'query': {
+        const keys = parsePath(request.path);
+        const [child, value] = this.lookupCriteria(keys, request);
+        return this.reply(id, JSON.stringify(this.db.query(keys, child, value, LIMITS.maxLookupMatches)));
+      }
       case 'first':
         return this.first(id, request);
       case 'subscribe':
@@ -187,6 +225,14 @@ export class SocketSession {
     return [child, request.value];
   }
 
+  /** The criteria of a search, which must be the lookup of a room by its code. */
+  private lookupCriteria(keys: readonly string[], request: Frame): [string[], Primitive] {
+    const [child, value] = this.criteria(request);
+    if (!isLookupByCode(keys, child, value))
+      throw new RequestError('forbidden', 'rooms are found by their code (child id, a text) only');
+    return [child, value];
+  }
+
   private subId(request: Frame): string {
     if (typeof request.sub !== 'string' || !REQUEST_ID.test(request.sub)) {
       throw new RequestError('bad-request', 'sub must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
@@ -196,7 +242,7 @@ export class SocketSession {
 
   private first(id: string, request: Frame): void {
     const keys = parsePath(request.path);
-    const [child, value] = this.criteria(request);
+    const [child, value] = this.lookupCriteria(keys, request);
     if (this.waits.has(id)) return;
     if (this.waits.size >= LIMITS.maxWaitersPerConnection)
       throw new RequestError('too-many', 'too many waiting lookups');
@@ -214,16 +260,30 @@ export class SocketSession {
     const keys = parsePath(request.path);
     this.subs.get(sub)?.();
     this.subs.delete(sub);
+    this.checkRead(keys);
     if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
       throw new RequestError('too-many', 'too many subscriptions');
     // Acknowledge first, so the client knows the subscription stands before its first value arrives.
     this.reply(id, 'null');
     const valuePrefix = `{"sub":${JSON.stringify(sub)},"value":`;
     const patchPrefix = `{"sub":${JSON.stringify(sub)},"patch":`;
-    this.subs.set(
-      sub,
-      this.db.subscribe(keys, (json, patch) => this.send((patch ? patchPrefix : valuePrefix) + json + '}')),
-    );
+    // Ended by the server once its user may no longer read there; then it is sent nothing more.
+    const subscription = { ended: false, stop: (): void => undefined };
+    subscription.stop = this.db.subscribe(keys, (json, patch) => {
+      if (subscription.ended) return;
+      // Delivered records are in memory, so the check is a lookup and a look at two users.
+      if (!this.mayRead(keys)) {
+        subscription.ended = true;
+        subscription.stop();
+        if (this.subs.get(sub) === subscription.stop) this.subs.delete(sub);
+        const error = new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`);
+        this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
+        return;
+      }
+      this.send((patch ? patchPrefix : valuePrefix) + json + '}');
+    });
+    if (subscription.ended) subscription.stop();
+    else this.subs.set(sub, subscription.stop);
   }
 
   private write(id: string, request: Frame): void {
@@ -233,7 +293,16 @@ export class SocketSession {
       if (typeof request.key !== 'string' || request.key !== key)
         throw new RequestError('bad-request', 'key must be one key');
       checkValue(request.value);
-      return this.reply(id, this.db.write([{ keys: [...keys, key], value: request.value }], id, { key }, true));
+      return this.reply(
+        id,
+        this.db.write(
+          [{ keys: [...keys, key], value: request.value }],
+          this.requestKey(id),
+          { key },
+          true,
+          this.authorize,
+        ),
+      );
     }
     if (request.op === 'update') {
       const fields = request.fields;
@@ -244,7 +313,10 @@ export class SocketSession {
         checkValue(value);
         return { keys: [...keys, ...fieldKeys], value };
       });
-      return this.reply(id, assignments.length > 0 ? this.db.write(assignments, id, null) : 'null');
+      return this.reply(
+        id,
+        assignments.length > 0 ? this.db.write(assignments, this.requestKey(id), null, false, this.authorize) : 'null',
+      );
     }
     const rev = request.rev;
     if (typeof rev !== 'number' || !Number.isInteger(rev) || rev < 0) {
@@ -252,7 +324,9 @@ export class SocketSession {
     }
     if (!('value' in request)) throw new RequestError('bad-request', 'value is missing');
     checkValue(request.value);
-    return this.reply(id, this.db.compareAndSet(keys, rev, request.value, id));
+    // A transaction that loses its race is answered with the value as it now stands.
+    if (keys.length >= 2) this.checkRead(keys);
+    return this.reply(id, this.db.compareAndSet(keys, rev, request.value, this.requestKey(id), this.authorize));
   }
 
   private dispose(): void {

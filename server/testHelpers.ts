@@ -9,10 +9,26 @@ import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
-/** Test support: real servers on temporary folders, real adapters and raw sockets, all closed by `cleanup`. */
+/**
+ * Test support: real servers on temporary folders, real adapters and raw sockets, all closed by `cleanup`.
+ * A client speaks for a fresh user unless told otherwise; given a user id, it speaks for that user
+ * with the one credential the harness keeps for it (until `cleanup`), as each of a user's devices would.
+ */
 export function createHarness() {
   const closers: (() => unknown)[] = [];
   const dirs: string[] = [];
+  const identities = new Map<string, Identity>();
+
+  /** The identity of `user`: itself when given whole, else the harness's credential for that user id. */
+  const as = (user: Identity | string): Identity => {
+    if (typeof user !== 'string') return user;
+    let identity = identities.get(user);
+    if (!identity) {
+      identity = testIdentity(user);
+      identities.set(user, identity);
+    }
+    return identity;
+  };
 
   const tempDir = (): string => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-server-'));
@@ -31,8 +47,9 @@ export function createHarness() {
     return server;
   };
 
-  /** A real adapter speaking for `identity` (a fresh user unless given). */
-  const client = (url: string, identity: Identity = testIdentity()) => {
+  /** A real adapter speaking for `user` (a fresh user unless given). */
+  const client = (url: string, user: Identity | string = testIdentity()) => {
+    const identity = as(user);
     const backend = createLocalBackend({
       url,
       identity: () => identity,
@@ -43,8 +60,9 @@ export function createHarness() {
     return backend;
   };
 
-  /** A bare socket; it says hello as `identity` first (a fresh user unless given), or not at all with null. */
-  const raw = async (url: string, identity: Identity | null = testIdentity()) => {
+  /** A bare socket; it says hello as `user` first (a fresh user unless given), or not at all with null. */
+  const raw = async (url: string, user: Identity | string | null = testIdentity()) => {
+    const identity = user === null ? null : as(user);
     const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
     closers.push(() => ws.close());
     const frames: Record<string, Json>[] = [];
@@ -67,6 +85,8 @@ export function createHarness() {
         await new Promise<void>((resolve) => waiters.push(resolve));
       }
     };
+    /** The frames not yet taken that match, taking none: what has arrived so far. */
+    const arrived = (match: (frame: Record<string, Json>) => boolean) => frames.filter(match);
     const request = async (frame: Record<string, Json> | string, id?: string) => {
       ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
       const wanted = id ?? (typeof frame === 'string' ? null : (frame.id as string));
@@ -76,15 +96,16 @@ export function createHarness() {
       const answer = await request({ id: 'hello', op: 'hello', userId: identity.userId, secret: identity.secret });
       if (!('result' in answer)) throw new Error(`hello refused: ${JSON.stringify(answer)}`);
     }
-    return { ws, next, request, identity };
+    return { ws, next, arrived, request, identity };
   };
 
   const cleanup = async (): Promise<void> => {
     for (const close of closers.splice(0).reverse()) await close();
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+    identities.clear();
   };
 
-  return { tempDir, start, client, raw, cleanup };
+  return { tempDir, start, client, raw, as, cleanup };
 }
 
 /** Resolves with the first value delivered at `path` that passes `match`, then ends the subscription. */
@@ -109,17 +130,20 @@ export function valueWhere(
   });
 }
 
+/** The host of the rooms `makeRoom` makes: a client must speak for this user to create or play them. */
+export const ROOM_HOST = 'user_1';
+
 /** A valid room record, typed as the stored JSON it becomes. */
 export function makeRoom(id: string, overrides: Partial<RoomRecord> = {}): Json {
   const room: RoomRecord = {
     id,
     isStarted: false,
     isGameExited: false,
-    currentTurn: 'user_1',
+    currentTurn: ROOM_HOST,
     currentTime: 15,
     currentValue: 0,
     createdAt: 1_700_000_000_000,
-    users: [{ userId: 'user_1', userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }],
+    users: [{ userId: ROOM_HOST, userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }],
     ...overrides,
   };
   return room as unknown as Json;

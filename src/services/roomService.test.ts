@@ -55,6 +55,30 @@ describe('joinRoom on a database that first tries a transaction on an unknown va
   });
 });
 
+describe('joinRoom whose transaction fails', () => {
+  // A backend that shows full rooms to their players only fails the transaction of a guest that lost
+  // the race to another: the join then reports the room as taken, and any other failure as it is.
+  const refusal = new Error('forbidden');
+
+  it.each<[string, boolean, object]>([
+    ['another guest got in first', true, { msg: 'Already joined the game!' }],
+    ['the room still waits for its guest', false, refusal],
+  ])('when %s', async (_label, filled, expected) => {
+    const memory = createMemoryDatabase();
+    const key = await createRoomService(memory.db, () => CREATED).createRoom('1700000000000', false, host);
+    const db: RealtimeDatabase = {
+      ...memory.db,
+      async transaction() {
+        if (filled) await memory.db.update(`Rooms/${key}`, { 'users/1': { ...guest, userId: 'user_3' } });
+        throw refusal;
+      },
+    };
+    const joining = createRoomService(db, () => CREATED).joinRoom('1700000000000', guest);
+    if (expected === refusal) await expect(joining).rejects.toBe(refusal);
+    else await expect(joining).rejects.toMatchObject(expected);
+  });
+});
+
 describe('backend failures', () => {
   const failure = new Error('permission denied');
   const failing = (overrides: Partial<RealtimeDatabase>): RealtimeDatabase => ({

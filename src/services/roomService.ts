@@ -1,7 +1,7 @@
 import { waitingTime } from '../ads/waitingTime';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
-import { ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
+import { ROOM_LIMITS, ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
 import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson } from './roomRead';
 
 /** A code stays joinable while younger than this many (rounded) minutes. */
@@ -113,14 +113,25 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
       if (matches.length === 0) throw new RoomMessageError(ROOM_NOT_FOUND);
       const { key, room } = await lookup(code);
       if (timeAgo(room.createdAt)) throw new RoomMessageError(ROOM_CODE_EXPIRED);
+      if (closedTo(room.users, guest.userId)) throw new RoomMessageError(ALREADY_JOINED);
       const entry = userToJson({ ...pickUser(guest), boardEntries: [] });
       // The check and the append run as one transaction, so of several guests joining at the same
       // moment only one is added.
-      const { committed } = await db.transaction(`${roomPath(key)}/users`, (current) => {
-        const users = listEntries(current).map(([, user]) => user);
-        const full = users.length >= 2 || findUserKey(current, guest.userId) !== undefined;
-        return full ? undefined : [...users, entry];
-      });
+      let committed: boolean;
+      try {
+        ({ committed } = await db.transaction(`${roomPath(key)}/users`, (current) => {
+          const users = listEntries(current).map(([, user]) => user);
+          const full = users.length >= 2 || findUserKey(current, guest.userId) !== undefined;
+          return full ? undefined : [...users, entry];
+        }));
+      } catch (error) {
+        // A backend that shows a full room to its players only fails the transaction of a guest that
+        // lost the race: the room, looked up again, tells.
+        const now = await db.queryByChild(ROOMS_PATH, 'id', code).catch(() => []);
+        const stored = now.find((child) => child.key === key);
+        if (stored && closedTo(readRoom(stored.value).users, guest.userId)) throw new RoomMessageError(ALREADY_JOINED);
+        throw error;
+      }
       if (!committed) throw new RoomMessageError(ALREADY_JOINED);
       return room;
     },
@@ -169,6 +180,11 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
       };
     },
   };
+}
+
+/** Whether a room with these players can take no guest `userId`: it is full or lists that user already. */
+function closedTo(users: RoomUser[], userId: string): boolean {
+  return users.length >= ROOM_LIMITS.maxUsers || users.some((user) => user.userId === userId);
 }
 
 function pickUser({ userId, userProfile, userName, isHost }: RoomUserDetails): RoomUserDetails {

@@ -25,8 +25,13 @@ let server: RunningServer;
 let dataDir: string;
 const closers: (() => void)[] = [];
 
-function client(): RoomService {
-  const backend = createLocalBackend({ url: server.url, WebSocket, identity: () => testIdentity() });
+/** One credential per player for the file: the server keeps each user id bound to its first one. */
+const identities = new Map([HOST, GUEST].map(({ userId }) => [userId, testIdentity(userId)]));
+
+/** The room service on a connection of its own, speaking for the player `userId`. */
+function client(userId: string): RoomService {
+  const identity = identities.get(userId)!;
+  const backend = createLocalBackend({ url: server.url, WebSocket, identity: () => identity });
   closers.push(() => backend.close());
   return createRoomService(backend.db);
 }
@@ -39,8 +44,8 @@ async function openGame(
   guest: Setup = {},
   wrap: { host?: (rooms: RoomService) => RoomService; guest?: (rooms: RoomService) => RoomService } = {},
 ) {
-  const hostRooms = client();
-  const guestRooms = client();
+  const hostRooms = client(HOST.userId);
+  const guestRooms = client(GUEST.userId);
   const roomId = await startedRoom(hostRooms, guestRooms);
   const h = playerOf(wrap.host?.(hostRooms) ?? hostRooms, {
     roomId,

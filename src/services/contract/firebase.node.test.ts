@@ -15,7 +15,9 @@ const clients: Backend[] = [];
 // Refused writes are part of the suite; the SDK's warnings about them are noise here.
 setLogLevel('error');
 
+// The stand-in knows no users: every client may do what any player may.
 const contract: ContractBackend = {
+  uniqueCodes: false,
   connect() {
     const backend = createFirebaseBackend(
       { databaseURL, projectId: 'daxel-test' },

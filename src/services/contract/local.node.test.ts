@@ -7,6 +7,7 @@ import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../backend/config';
 import { createLocalBackend } from '../backend/local';
 import { testIdentity } from '../backend/local/testIdentity';
+import type { Identity } from '../backend/local';
 import type { Backend } from '../backend/ports';
 import { getPrivacyPolicyText } from '../privacyPolicy';
 import { type ContractBackend, describeRoomContract } from './roomContract';
@@ -26,7 +27,21 @@ function connect(url = server.url, identity = testIdentity()): Backend {
   return backend;
 }
 
-const contract: ContractBackend = { connect: () => connect().db };
+/** One credential per user id for the whole file: the server keeps each id bound to its first one. */
+const identities = new Map<string, Identity>();
+function identityOf(userId: string): Identity {
+  let identity = identities.get(userId);
+  if (!identity) {
+    identity = testIdentity(userId);
+    identities.set(userId, identity);
+  }
+  return identity;
+}
+
+const contract: ContractBackend = {
+  connect: (userId) => connect(server.url, identityOf(userId)).db,
+  uniqueCodes: true,
+};
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-contract-'));

@@ -5,7 +5,13 @@ import { createRoomService, type RoomService, type RoomUserDetails } from '../ro
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
-  connect(): RealtimeDatabase;
+  /** A client that speaks for `userId`, on a backend that knows its users; others ignore it. */
+  connect(userId: string): RealtimeDatabase;
+  /**
+   * Whether a second room with a code in use is refused. Where it is not, every operation on the code
+   * uses the room created first.
+   */
+  uniqueCodes: boolean;
 }
 
 const T0 = 1_700_000_000_000;
@@ -44,14 +50,16 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
   describe(`room service on ${name}`, () => {
     let hostRooms: RoomService;
     let guestRooms: RoomService;
+    /** A second device of the host, for reads below the room service. */
     let otherDb: RealtimeDatabase;
-    const service = (now: () => number = () => T0) => createRoomService(backend().connect(), now);
+    /** The room service on a client of its own, speaking for `userId`. */
+    const service = (userId: string, now: () => number = () => T0) => createRoomService(backend().connect(userId), now);
 
     beforeEach(() => {
       jest.spyOn(console, 'log').mockImplementation(() => undefined);
-      hostRooms = service();
-      guestRooms = service();
-      otherDb = backend().connect();
+      hostRooms = service(host.userId);
+      guestRooms = service(guest.userId);
+      otherDb = backend().connect(host.userId);
     });
 
     afterEach(() => {
@@ -77,25 +85,40 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         expect(console.log).toHaveBeenCalledWith('Create room reference ' + key);
       });
 
-      it('gives keys in creation order and works on the earliest of two rooms with one code', async () => {
+      it('gives room keys in creation order', async () => {
+        const first = await hostRooms.createRoom(newCode(), false, host);
+        const second = await hostRooms.createRoom(newCode(), false, host);
+        expect(first < second).toBe(true);
+      });
+
+      it('works on the room created first when a second host uses the same code, or refuses the second', async () => {
         const code = newCode();
         const first = await hostRooms.createRoom(code, false, host);
-        const second = await guestRooms.createRoom(code, false, { ...guest, isHost: true });
-        expect(first < second).toBe(true);
+        const second = await guestRooms.createRoom(code, false, { ...guest, isHost: true }).then(
+          (key) => ({ key }),
+          (error: unknown) => ({ error }),
+        );
+        if (backend().uniqueCodes) {
+          expect(second).toEqual({ error: expect.any(Error) });
+          expect(second).not.toHaveProperty('error.msg');
+          await expect(otherDb.queryByChild('Rooms', 'id', code)).resolves.toHaveLength(1);
+        } else {
+          expect(second).toEqual({ key: expect.any(String) });
+          expect(first < (second as { key: string }).key).toBe(true);
+        }
 
-        await guestRooms.startGame(code);
+        await hostRooms.startGame(code);
         await expect(otherDb.get(`Rooms/${first}/isStarted`)).resolves.toBe(true);
-        await expect(otherDb.get(`Rooms/${second}/isStarted`)).resolves.toBe(false);
-        await expect(service().joinRoom(code, { ...guest, userId: 'user_3' })).resolves.toMatchObject({
-          users: [host],
-        });
+        const third = { ...guest, userId: 'user_3' };
+        await expect(service(third.userId).joinRoom(code, third)).resolves.toMatchObject({ users: [host] });
         await expect(otherDb.get(`Rooms/${first}/users/1/userId`)).resolves.toBe('user_3');
+        if ('key' in second) await expect(otherDb.get(`Rooms/${second.key}/isStarted`)).resolves.toBe(false);
       });
 
       it('lets an operation on a code no room carries yet complete once the room is created', async () => {
         const code = newCode();
         const details = guestRooms.getRoomDetails(code);
-        const started = guestRooms.startGame(code);
+        const started = hostRooms.startGame(code);
         await hostRooms.createRoom(code, false, host);
         await expect(details).resolves.toMatchObject({ id: code, isStarted: false });
         // The write operations resolve with the record as it was before their write.
@@ -128,7 +151,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         let live: () => void = () => undefined;
         const watching = new Promise<void>((resolve) => (live = resolve));
         const done = new Promise<void>((resolve) => {
-          const stop = service().getUpdatedValue(code, (room) => {
+          const stop = service(host.userId).getUpdatedValue(code, (room) => {
             const state = `${room.currentTurn}/${room.currentValue}/${room.currentTime}`;
             seen.push(state);
             live();
@@ -158,7 +181,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
             guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) }),
           ]),
         ).resolves.toEqual([true, true]);
-        const room = await service().getRoomDetails(code);
+        const room = await service(host.userId).getRoomDetails(code);
         expect(room.users.map((user) => [user.userId, user.boardEntries])).toEqual([
           [host.userId, board(1, true)],
           [guest.userId, board(26)],
@@ -219,7 +242,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         await hostRooms.updateGameTime(code, 5);
         // Once a third client has seen the write and the subscriber's own client has answered a read
         // made after it, a record for the ended subscription would have arrived.
-        await nextRecord(service(), code, (room) => room.currentTime === 5);
+        await nextRecord(service(host.userId), code, (room) => room.currentTime === 5);
         await guestRooms.getRoomDetails(code);
         expect(records).toHaveLength(delivered);
       });
@@ -230,7 +253,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const ended = jest.fn();
         const first = nextRecord(guestRooms, code, () => true);
         guestRooms.getUpdatedValue(code, early)();
-        service().getUpdatedValue(code, ended)();
+        service('user_3').getUpdatedValue(code, ended)();
         await hostRooms.createRoom(code, false, host);
         await expect(first).resolves.toMatchObject({ id: code });
         await guestRooms.getRoomDetails(code);
@@ -264,7 +287,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
       ])('at an age of %i ms: %s', async (age, msg) => {
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
-        const join = service(() => T0 + age).joinRoom(code, guest);
+        const join = service(guest.userId, () => T0 + age).joinRoom(code, guest);
         if (msg === null) await expect(join).resolves.toMatchObject({ id: code });
         else await expect(join).rejects.toMatchObject({ msg });
       });
@@ -277,7 +300,9 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         if (player !== host) await guestRooms.joinRoom(code, guest);
-        await expect(service().joinRoom(code, player)).rejects.toMatchObject({ msg: 'Already joined the game!' });
+        await expect(service(player.userId).joinRoom(code, player)).rejects.toMatchObject({
+          msg: 'Already joined the game!',
+        });
         await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
           users: player === host ? [host] : [host, guest],
         });
@@ -291,7 +316,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         await guestRooms.joinRoom(code, guest);
-        await expect(service(() => T0 + 300_000).joinRoom(code, { ...guest, userId: 'user_3' })).rejects.toMatchObject({
+        const third = { ...guest, userId: 'user_3' };
+        await expect(service(third.userId, () => T0 + 300_000).joinRoom(code, third)).rejects.toMatchObject({
           msg: 'Room code expired!',
         });
       });
@@ -300,7 +326,9 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         const results = await Promise.allSettled(
-          Array.from({ length: 20 }, (_, i) => service().joinRoom(code, { ...guest, userId: `user_g${i}` })),
+          Array.from({ length: 20 }, (_, i) =>
+            service(`user_g${i}`).joinRoom(code, { ...guest, userId: `user_g${i}` }),
+          ),
         );
         const joined = results.filter((result) => result.status === 'fulfilled');
         const refused = results.flatMap((result) => (result.status === 'rejected' ? [result.reason] : []));

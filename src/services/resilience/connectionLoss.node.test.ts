@@ -18,8 +18,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function client(url: string): Client {
-  const made = lossyClient(url);
+/** A client of its own speaking for `userId`, with the one credential the harness keeps for that user. */
+function client(url: string, userId: string): Client {
+  const made = lossyClient(url, harness.as(userId));
   closers.push(made.close);
   return made;
 }
@@ -29,10 +30,11 @@ type Stored = { value: Json; rev: number };
 /** A started room with both players' boards uploaded, a watcher on a third connection and raw reads. */
 async function startedRoom() {
   const server = await harness.start();
-  const host = client(server.url);
-  const guest = client(server.url);
-  const watcher = harness.client(server.url).db;
-  const raw = await harness.raw(server.url);
+  const host = client(server.url, HOST.userId);
+  const guest = client(server.url, GUEST.userId);
+  // Another device of the host's: a full room shows itself to its players only.
+  const watcher = harness.client(server.url, HOST.userId).db;
+  const raw = await harness.raw(server.url, HOST.userId);
   const code = freshCode();
   await host.rooms.createRoom(code, false, HOST);
   await guest.rooms.joinRoom(code, GUEST);
@@ -138,7 +140,7 @@ describe('a connection lost in the middle of a turn', () => {
 
   it('creates one room when the answer to its creation was lost', async () => {
     const server = await harness.start();
-    const host = client(server.url);
+    const host = client(server.url, HOST.userId);
     const watcher = harness.client(server.url).db;
     const code = freshCode();
     host.link.loseRepliesTo('push');
@@ -152,9 +154,9 @@ describe('a connection lost in the middle of a turn', () => {
 
   it('completes a join whose answer was lost instead of reporting the guest as already joined', async () => {
     const server = await harness.start();
-    const host = client(server.url);
-    const guest = client(server.url);
-    const watcher = harness.client(server.url).db;
+    const host = client(server.url, HOST.userId);
+    const guest = client(server.url, GUEST.userId);
+    const watcher = harness.client(server.url, HOST.userId).db;
     const code = freshCode();
     const key = await host.rooms.createRoom(code, false, HOST);
     guest.link.loseRepliesTo('cas');

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { updatedMarkedforOnline } from '../../game';
+import type { Identity } from '../backend/local';
+import { testIdentity } from '../backend/local/testIdentity';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD, freshCode } from '../../screens/online/testing/gameHarness';
 import type { RoomRecord } from '../roomRecord';
 import { lossyClient, recordRooms, type Client } from './testing/lossySocket';
@@ -16,6 +18,7 @@ let dataDir: string;
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-restart-'));
+  identities = new Map();
 });
 
 afterEach(async () => {
@@ -33,8 +36,13 @@ async function serverProcess(port?: number): Promise<ServerProcess> {
 /** Kills the server process outright, as a crash would: no goodbye to its clients, no closing of its store. */
 const kill = (server: ServerProcess) => server.stop('SIGKILL');
 
-function client(url: string): Client {
-  const made = lossyClient(url);
+/** One credential per player for the test: the server keeps each user id bound to its first one. */
+let identities: Map<string, Identity>;
+
+function client(url: string, userId: string): Client {
+  let identity = identities.get(userId);
+  if (!identity) identities.set(userId, (identity = testIdentity(userId)));
+  const made = lossyClient(url, identity);
   closers.push(made.close);
   return made;
 }
@@ -48,8 +56,8 @@ function subscribe(who: Client, code: string) {
 describe('the server killed in the middle of a game', () => {
   it('keeps every acknowledged write, lands the writes in flight once, and both players carry on', async () => {
     const server = await serverProcess();
-    const host = client(server.url);
-    const guest = client(server.url);
+    const host = client(server.url, HOST.userId);
+    const guest = client(server.url, GUEST.userId);
     const code = freshCode();
     await host.rooms.createRoom(code, false, HOST);
     await guest.rooms.joinRoom(code, GUEST);

@@ -34,8 +34,9 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function client(url: string): Client {
-  const made = lossyClient(url);
+/** A client of its own speaking for `userId`, with the one credential the harness keeps for that user. */
+function client(url: string, userId: string): Client {
+  const made = lossyClient(url, harness.as(userId));
   closers.push(made.close);
   return made;
 }
@@ -47,8 +48,8 @@ const GUEST_CALLS = HOST_WINNING_CALLS.map((_, i) => 26 + i);
 
 /** Both players' game screens open on a started room, each on its own connection. */
 async function openGame(url: string) {
-  const host = client(url);
-  const guest = client(url);
+  const host = client(url, HOST.userId);
+  const guest = client(url, GUEST.userId);
   const code = freshCode();
   await host.rooms.createRoom(code, false, HOST);
   await guest.rooms.joinRoom(code, GUEST);

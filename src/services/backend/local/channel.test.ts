@@ -27,6 +27,9 @@ class FakeSocket implements WebSocketLike {
   answer(id: string, result: unknown): void {
     (this.onmessage as ((event: { data: string }) => void) | null)?.({ data: JSON.stringify({ id, result }) });
   }
+  push(frame: unknown): void {
+    (this.onmessage as ((event: { data: string }) => void) | null)?.({ data: JSON.stringify(frame) });
+  }
   ops(): string[] {
     return this.sent.map((frame) => frame.op);
   }
@@ -131,6 +134,39 @@ describe('the channel when things go wrong', () => {
     expect(socket.sent.map((sent) => sent.id)).toEqual([frame.id, frame.id]);
     socket.answer(frame.id, null);
     await expect(write).resolves.toBeNull();
+    channel.close();
+  });
+});
+
+describe('a subscription the server ends', () => {
+  it('tells its owner, delivers nothing more and is not made again on the next connection', async () => {
+    const identity = { userId: 'user_1', secret: 's'.repeat(43) };
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, () => identity);
+    const values: unknown[] = [];
+    const errors: unknown[] = [];
+    channel.watch(
+      'Rooms/a',
+      (value) => values.push(value),
+      (error) => errors.push(error),
+    );
+    const first = FakeSocket.made[0];
+    first.open();
+    await flush();
+    const sub = first.sent.find((frame) => frame.op === 'subscribe')?.sub;
+    first.push({ sub, value: { currentTime: 3 } });
+    first.push({ sub, error: { code: 'forbidden', message: 'Rooms/a is open to its players only' } });
+    first.push({ sub, value: { currentTime: 2 } });
+    expect(values).toEqual([{ currentTime: 3 }]);
+    expect(errors).toEqual([
+      expect.objectContaining({ code: 'forbidden', message: 'Rooms/a is open to its players only' }),
+    ]);
+
+    first.close();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = FakeSocket.made[1];
+    second.open();
+    await flush();
+    expect(second.ops()).toEqual(['hello']);
     channel.close();
   });
 });

@@ -225,7 +225,12 @@ export class Channel implements ConnectionMonitor {
       return;
     }
     if (typeof frame.sub === 'string') {
-      this.onValueFrame(frame.sub, frame.patch === undefined ? { value: frame.value ?? null } : { patch: frame.patch });
+      if (frame.error) this.onSubscriptionEnded(frame.sub, frame.error);
+      else
+        this.onValueFrame(
+          frame.sub,
+          frame.patch === undefined ? { value: frame.value ?? null } : { patch: frame.patch },
+        );
       return;
     }
     if (typeof frame.id !== 'string') return;
@@ -247,6 +252,15 @@ export class Channel implements ConnectionMonitor {
     }
     this.pending.delete(frame.id);
     request.resolve(frame.result ?? null);
+  }
+
+  /** The server ended a subscription (its user may no longer read the value): it is not made again. */
+  private onSubscriptionEnded(sub: string, error: { code?: unknown; message?: unknown }): void {
+    const subscription = this.subs.get(sub);
+    if (!subscription) return;
+    this.subs.delete(sub);
+    const code = typeof error.code === 'string' ? error.code : 'error';
+    subscription.onError?.(new BackendError(code, typeof error.message === 'string' ? error.message : code));
   }
 
   /** Hands the subscriber the whole new value: the one sent, or the held one with the sent changes applied. */

@@ -1,7 +1,6 @@
 import WebSocket from 'ws';
 import type { Identity, WebSocketConstructor, WebSocketLike } from '../../backend/local';
 import { createLocalBackend } from '../../backend/local';
-import { testIdentity } from '../../backend/local/testIdentity';
 import type { RoomRecord } from '../../roomRecord';
 import { createRoomService, type RoomService } from '../../roomService';
 import { recorder } from './recorder';
@@ -102,8 +101,11 @@ export interface Client {
   close(): void;
 }
 
-/** A room-service client of the server at `url`, its every connection going through a `LossyLink`. */
-export function lossyClient(url: string, identity: Identity = testIdentity()): Client {
+/**
+ * A room-service client of the server at `url` speaking for `identity` (the player whose room entries
+ * it writes), its every connection going through a `LossyLink`.
+ */
+export function lossyClient(url: string, identity: Identity): Client {
   const link = new LossyLink();
   const backend = createLocalBackend({
     url,

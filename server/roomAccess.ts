@@ -1,0 +1,120 @@
+import type { Json } from '../src/services/backend/ports';
+import { ROOM_LIMITS, ROOMS_PATH } from '../src/services/roomRecord';
+import { isDeepEqual, isObject, type JsonObject } from './json';
+
+/**
+ * Who may read and write which room: pure decisions over the stored record before a write and the
+ * record the write would leave, for the user a connection has proved. Every check is a handful of
+ * comparisons: a room lists at most two users, and a write's unchanged parts are shared with the stored
+ * record, so a countdown tick costs next to nothing here.
+ */
+
+/** Fields that never change once the room is stored. */
+const FIXED_FIELDS = ['id', 'createdAt'] as const;
+/** Flags that go from false to true and never back. */
+const ONE_WAY_FLAGS = ['isStarted', 'isGameExited'] as const;
+/** Everything of a room but `users`: a join leaves all of it as it is. */
+const OTHER_FIELDS = ['id', 'isStarted', 'isGameExited', 'currentTurn', 'currentTime', 'currentValue', 'createdAt'];
+
+function usersOf(room: Json): Json[] {
+  return isObject(room) && Array.isArray(room.users) ? room.users : [];
+}
+
+function userIdOf(user: Json): unknown {
+  return isObject(user) ? user.userId : undefined;
+}
+
+/** Whether `room` lists `userId` among its players. */
+export function isPlayer(userId: string, room: Json): boolean {
+  return usersOf(room).some((user) => userIdOf(user) === userId);
+}
+
+/**
+ * Whether `userId` may read `room`: its players may, and anyone may while it still waits for its guest
+ * (a joining device reads `users` for its check-and-append; the lookup by code shows that much anyway).
+ * Where nothing is stored there is nothing to hide.
+ */
+export function canReadRoom(userId: string, room: Json): boolean {
+  if (!isObject(room)) return true;
+  return isPlayer(userId, room) || usersOf(room).length < ROOM_LIMITS.maxUsers;
+}
+
+function creationProblem(userId: string, room: JsonObject): string | null {
+  const users = usersOf(room);
+  if (users.length !== 1) return 'a new room lists its host alone';
+  const [host] = users;
+  if (userIdOf(host) !== userId) return 'a new room is hosted by the user who creates it';
+  if (!isObject(host) || host.isHost !== true) return "the host's entry has isHost set";
+  if (room.currentTurn !== userId) return 'a new room gives the first turn to its host';
+  return null;
+}
+
+function joinProblem(userId: string, before: JsonObject, after: JsonObject): string | null {
+  const old = usersOf(before);
+  const users = usersOf(after);
+  if (users.length !== old.length + 1 || OTHER_FIELDS.some((field) => after[field] !== before[field]))
+    return 'only the players of a room can write to it';
+  if (old.length >= ROOM_LIMITS.maxUsers) return 'the room is full';
+  if (old.some((user, i) => user !== users[i] && !isDeepEqual(user, users[i])))
+    return "a joining user cannot change the other players' entries";
+  const entry = users[old.length];
+  if (userIdOf(entry) !== userId) return 'a user can only join as itself';
+  if (!isObject(entry) || entry.isHost !== false) return "a guest's entry has isHost clear";
+  return null;
+}
+
+function playerProblem(userId: string, before: JsonObject, after: JsonObject): string | null {
+  for (const field of FIXED_FIELDS) if (after[field] !== before[field]) return `${field} cannot change`;
+  for (const flag of ONE_WAY_FLAGS)
+    if (before[flag] === true && after[flag] !== true) return `${flag} cannot be cleared`;
+  const old = usersOf(before);
+  const users = usersOf(after);
+  if (users !== old) {
+    if (users.length !== old.length) return 'players are neither added nor removed but by a join';
+    for (let i = 0; i < old.length; i++) {
+      const [was, is] = [old[i], users[i]];
+      if (was === is) continue;
+      if (userIdOf(was) !== userId) {
+        if (!isDeepEqual(was, is)) return `users/${i} belongs to another player`;
+        continue;
+      }
+      if (userIdOf(is) !== userId || !isObject(was) || !isObject(is) || is.isHost !== was.isHost)
+        return `users/${i}: userId and isHost cannot change`;
+    }
+  }
+  if (after.currentTurn !== before.currentTurn && !isPlayer(String(after.currentTurn), after))
+    return 'currentTurn must name a player of the room';
+  return null;
+}
+
+/**
+ * Why `userId` may not turn the stored room `before` (null when none is stored) into `after`, or null
+ * when it may: the creator hosts a new room; a stranger can only append itself as the guest of a room
+ * that waits for one; a player writes the game fields and its own entry, never the other player's,
+ * never `id`, `createdAt`, `userId` or `isHost`, never clears `isStarted` or `isGameExited`, and hands
+ * the turn only to a player. Nobody removes a room.
+ */
+export function roomWriteProblem(userId: string, before: Json, after: Json): string | null {
+  if (!isObject(after)) return 'rooms cannot be removed';
+  if (!isObject(before)) return creationProblem(userId, after);
+  if (isPlayer(userId, before)) return playerProblem(userId, before, after);
+  return joinProblem(userId, before, after);
+}
+
+/** Whether `userId` may read the record `record` of `collection`; only rooms hold anything to guard. */
+export function canReadRecord(userId: string, collection: string, record: Json): boolean {
+  return collection !== ROOMS_PATH || canReadRoom(userId, record);
+}
+
+/** Why `userId` may not make this write to a record of `collection`, or null. */
+export function writeProblem(userId: string, collection: string, before: Json, after: Json): string | null {
+  return collection === ROOMS_PATH ? roomWriteProblem(userId, before, after) : null;
+}
+
+/**
+ * Whether a query (or a waiting lookup) is the lookup of a room by its code: a collection searched by
+ * the text in its `id`. It is the only search served, so nobody lists the rooms.
+ */
+export function isLookupByCode(keys: readonly string[], child: readonly string[], value: unknown): boolean {
+  return keys.length === 1 && child.length === 1 && child[0] === 'id' && typeof value === 'string';
+}
