@@ -5,7 +5,7 @@ import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
 import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../backend/config';
-import { createLocalBackend } from '../backend/local';
+import { createLocalBackend, type Identity } from '../backend/local';
 import { testIdentity } from '../backend/local/testIdentity';
 import type { Backend } from '../backend/ports';
 import { getPrivacyPolicyText } from '../privacyPolicy';
@@ -26,7 +26,17 @@ function connect(url = server.url, identity = testIdentity()): Backend {
   return backend;
 }
 
-const contract: ContractBackend = { connect: () => connect().db };
+/** One credential per user id: the server binds an id to the first credential it sees. */
+const identities = new Map<string, Identity>();
+const identityOf = (userId: string) => {
+  const identity = identities.get(userId) ?? testIdentity(userId);
+  identities.set(userId, identity);
+  return identity;
+};
+
+const contract: ContractBackend = {
+  connect: (userId) => connect(server.url, userId === undefined ? testIdentity() : identityOf(userId)).db,
+};
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-contract-'));
