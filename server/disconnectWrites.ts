@@ -117,6 +117,11 @@ export class DisconnectWrites {
     }
   }
 
+  /** Every connection is about to be lost (the server is stopping): makes what they all registered. */
+  runAll(log: (message: string) => void): void {
+    for (const session of [...this.bySession.keys()]) this.run(session, log);
+  }
+
   private forget(session: object): void {
     const registered = this.bySession.get(session);
     if (!registered) return;

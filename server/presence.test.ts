@@ -134,6 +134,29 @@ describe('writes a connection registers for when it is lost', () => {
     expect(await read(observer)).toEqual({ [hostId.userId]: entry(false, 2), [guestId.userId]: entry(false, 1) });
   });
 
+  it('are made when the server stops, and kept across its restart', async () => {
+    const dataDir = harness.tempDir();
+    const server = await harness.start({ dataDir });
+    const identity = testIdentity();
+    const socket = await harness.raw(server.url, identity);
+    const send = (frame: Record<string, Json>) => socket.request({ id: nextId(), ...frame });
+    const user = { userId: identity.userId, userProfile: '', userName: '', isHost: true, boardEntries: [] };
+    await send({
+      op: 'push',
+      path: 'Rooms',
+      key: 'room1',
+      value: makeRoom('1', { currentTurn: user.userId, users: [user] }),
+    });
+    await send({ op: 'onDisconnect', path: 'Presence/room1', fields: { [user.userId]: entry(false, 1) } });
+    await send({ op: 'update', path: 'Presence/room1', fields: { [user.userId]: entry(true, 1) } });
+    await server.close();
+
+    const again = await harness.raw((await harness.start({ dataDir })).url, identity);
+    expect(await again.request({ id: nextId(), op: 'get', path: 'Presence/room1' })).toMatchObject({
+      result: { value: { [user.userId]: entry(false, 1) } },
+    });
+  });
+
   it('are made through the checks of every write: one that breaks the record changes nothing', async () => {
     const { host, guest, hostId, onLoss, write, read } = await roomOfTwo();
     await write(host, { [hostId.userId]: entry(true, 1) });
