@@ -28,7 +28,7 @@ const isAtOrBelow = (keys: readonly string[], base: readonly string[]) =>
 const countOf = (writes: Assignment[][]) => writes.reduce((n, write) => n + write.length, 0);
 
 /** Parses an `update`'s path and fields into the absolute assignments it makes. */
-export function updateAssignments(path: Json | undefined, fields: Json | undefined): Assignment[] {
+function updateAssignments(path: Json | undefined, fields: Json | undefined): Assignment[] {
   const keys = parsePath(path);
   if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
   return Object.entries(fields).map(([field, value]) => {
