@@ -29,11 +29,11 @@ module.exports = {
     {
       name: 'server-uses-only-pure-modules',
       comment:
-        'The server shares board rules, the room record, the port types and (in tests) the plain-TS client adapter.',
+        'The server shares board rules, the room and presence records, the port types and (in tests) the plain-TS client adapter.',
       severity: 'error',
       from: { path: '^server/' },
       to: {
-        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/backend/ports\\.ts$|services/backend/local/)))|(^node_modules/(react|react-native|expo)[/-])',
+        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/presenceRecord\\.ts$|services/backend/ports\\.ts$|services/backend/local/)))|(^node_modules/(react|react-native|expo)[/-])',
       },
     },
     {

@@ -1,4 +1,5 @@
 import type { Child, Json } from '../src/services/backend/ports';
+import { PRESENCE_PATH, presenceRecordProblem } from '../src/services/presenceRecord';
 import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
 import { RequestError } from './errors';
 import { getAt, isDeepEqual, isObject, setAt, type JsonObject } from './json';
@@ -70,6 +71,7 @@ interface Waiter {
 /** Per collection, the check every resulting record must pass; collections not listed are read-only. */
 const VALIDATORS: Record<string, (value: unknown) => string | null> = {
   [ROOMS_PATH]: roomRecordProblem,
+  [PRESENCE_PATH]: presenceRecordProblem,
 };
 
 /**

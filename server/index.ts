@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TreeDatabase } from './database';
+import { disconnectWritesOf } from './disconnectWrites';
 import { handleHttp } from './http';
 import { Identities } from './identity';
 import { DEFAULT_HTTP_RATE, DEFAULT_SOCKET_RATE, LIMITS, type RateLimit } from './limits';
@@ -98,6 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
+      // The sockets close only after the store has: their writes on disconnect are made now.
+      disconnectWritesOf(db).runAll(log);
       for (const client of wss.clients) client.terminate();
       wss.close();
       server.close(() => {

@@ -2,11 +2,13 @@ import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
 import type { Authorize, Primitive, TreeDatabase } from './database';
+import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { parsePath } from './paths';
+import { checkPresenceRequest } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
 import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
 
@@ -179,6 +181,7 @@ export class SocketSession {
     if (!this.identities.check(userId, secret))
       throw new RequestError('unauthorized', 'this user id belongs to another credential');
     this.user = userId;
+    disconnectWritesOf(this.db).claim(this, userId);
     this.reply(id, JSON.stringify({ userId }));
   }
 
@@ -187,6 +190,7 @@ export class SocketSession {
     if (request.op === 'hello') return this.hello(id, request);
     if (this.user === null)
       throw new RequestError('unauthenticated', 'say hello with a user id and its credential first');
+    checkPresenceRequest(this.db, this.user, request);
     switch (request.op) {
       case 'get': {
         const keys = parsePath(request.path);
@@ -213,6 +217,12 @@ export class SocketSession {
       case 'update':
       case 'cas':
         return this.write(id, request);
+      case 'onDisconnect':
+        disconnectWritesOf(this.db).register(this, this.user, request.path, request.fields);
+        return this.reply(id, 'null');
+      case 'cancelDisconnect':
+        disconnectWritesOf(this.db).cancel(this, request.path);
+        return this.reply(id, 'null');
       default:
         throw new RequestError('unknown-op', `unknown op ${JSON.stringify(request.op ?? null)}`);
     }
@@ -336,5 +346,6 @@ export class SocketSession {
     for (const cancel of this.waits.values()) cancel();
     this.subs.clear();
     this.waits.clear();
+    if (this.user !== null) disconnectWritesOf(this.db).run(this, this.log);
   }
 }

@@ -12,6 +12,20 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
     queryByChild: async (path, child, value) => (await ready).db.queryByChild(path, child, value),
     firstByChild: async (path, child, value) => (await ready).db.firstByChild(path, child, value),
     transaction: async (path, update) => (await ready).db.transaction(path, update),
+    keepPresence(path, present, absent) {
+      let kept = true;
+      let stop: (() => void) | undefined;
+      ready.then(
+        (backend) => {
+          if (kept) stop = backend.db.keepPresence(path, present, absent);
+        },
+        () => undefined,
+      );
+      return () => {
+        kept = false;
+        stop?.();
+      };
+    },
     onValue(path, handler, onError) {
       let ended = false;
       let stop: (() => void) | undefined;

@@ -123,3 +123,44 @@ describe('createRoom', () => {
     expect(Object.keys(record.users[0])).toEqual(['userId', 'userProfile', 'userName', 'isHost', 'boardEntries']);
   });
 });
+
+describe('presence', () => {
+  const code = '1700000000000';
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** The distinct values a presence subscription delivered, in order. */
+  function watchPresence(rooms: ReturnType<typeof createRoomService>) {
+    const seen: Record<string, boolean>[] = [];
+    rooms.getPresence(code, (online) => {
+      if (JSON.stringify(online) !== JSON.stringify(seen[seen.length - 1])) seen.push(online);
+    });
+    return seen;
+  }
+
+  it('keeps the player online while tracked and connected, under the room key, apart from the room', async () => {
+    const { db, read, setConnected } = createMemoryDatabase();
+    const rooms = createRoomService(db, () => CREATED);
+    const key = await rooms.createRoom(code, false, host);
+    const seen = watchPresence(rooms);
+    const stop = rooms.trackPresence(code, host.userId);
+    await settle();
+    expect(read(`Presence/${key}`)).toEqual({ [host.userId]: { online: true, at: CREATED } });
+    setConnected(false);
+    setConnected(true);
+    stop();
+    // Let go: a later connection does not bring it back.
+    setConnected(false);
+    setConnected(true);
+    expect(seen).toEqual([{}, { user_1: true }, { user_1: false }, { user_1: true }, { user_1: false }]);
+  });
+
+  it('waits for the room to be created, and keeps nothing when let go before', async () => {
+    const { db, read } = createMemoryDatabase();
+    const rooms = createRoomService(db, () => CREATED);
+    rooms.trackPresence(code, host.userId)();
+    rooms.trackPresence(code, guest.userId);
+    const key = await rooms.createRoom(code, false, host);
+    await settle();
+    expect(read(`Presence/${key}`)).toEqual({ [guest.userId]: { online: true, at: CREATED } });
+  });
+});

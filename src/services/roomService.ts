@@ -1,6 +1,7 @@
 import { waitingTime } from '../ads/waitingTime';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
+import { onlineByUser, PRESENCE_PATH, type PresenceEntry } from './presenceRecord';
 import { ROOM_LIMITS, ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
 import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson } from './roomRead';
 
@@ -60,9 +61,17 @@ export interface RoomService {
   updateBoardEntries(upload: BoardUpload): Promise<true>;
   /** Delivers the room's record now and after every change; returns the function that ends it. */
   getUpdatedValue(code: string, handler: (room: RoomRecord) => void): () => void;
+  /**
+   * Keeps the player `userId` shown online in the room while connected, and offline once its
+   * connection is lost, until the returned function is called (which shows it offline at once).
+   */
+  trackPresence(code: string, userId: string): () => void;
+  /** Delivers which players are online, by user id, now and after every change; returns the function that ends it. */
+  getPresence(code: string, handler: (online: Record<string, boolean>) => void): () => void;
 }
 
 const roomPath = (key: string) => `${ROOMS_PATH}/${key}`;
+const presencePath = (key: string) => `${PRESENCE_PATH}/${key}`;
 
 /** Rounds to the nearest whole number, halves up. */
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
@@ -78,6 +87,25 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
     const { key, room } = await lookup(code);
     await db.update(roomPath(key), fields);
     return room;
+  }
+
+  /**
+   * Once the room carrying `code` is found, `start(key)` begins something that its returned function
+   * ends; ending before the room is found means it never begins.
+   */
+  function onceFound(code: string, start: (key: string) => () => void, what: string): () => void {
+    let ended = false;
+    let end: (() => void) | undefined;
+    db.firstByChild(ROOMS_PATH, 'id', code).then(
+      ({ key }) => {
+        if (!ended) end = start(key);
+      },
+      (error: unknown) => console.log(`${what} failed`, error),
+    );
+    return () => {
+      ended = true;
+      end?.();
+    };
   }
 
   function timeAgo(createdAt: number | null | undefined): boolean | undefined {
@@ -160,23 +188,53 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
 
     getUpdatedValue(code, handler) {
       let ended = false;
-      let unsubscribe: (() => void) | undefined;
-      db.firstByChild(ROOMS_PATH, 'id', code).then(
-        ({ key }) => {
-          if (ended) return;
-          unsubscribe = db.onValue(
+      const end = onceFound(
+        code,
+        (key) =>
+          db.onValue(
             roomPath(key),
             (value) => {
               if (!ended && value !== null) handler(readRoom(value));
             },
             (error) => console.log('Room subscription ended', error),
-          );
-        },
-        (error: unknown) => console.log('Room subscription failed', error),
+          ),
+        'Room subscription',
       );
       return () => {
         ended = true;
-        unsubscribe?.();
+        end();
+      };
+    },
+
+    trackPresence(code, userId) {
+      return onceFound(
+        code,
+        (key) => {
+          const at = now();
+          const entry = (online: boolean): PresenceEntry => ({ online, at });
+          return db.keepPresence(`${presencePath(key)}/${userId}`, entry(true), entry(false));
+        },
+        'Presence',
+      );
+    },
+
+    getPresence(code, handler) {
+      let ended = false;
+      const end = onceFound(
+        code,
+        (key) =>
+          db.onValue(
+            presencePath(key),
+            (value) => {
+              if (!ended) handler(onlineByUser(value));
+            },
+            (error) => console.log('Presence subscription ended', error),
+          ),
+        'Presence subscription',
+      );
+      return () => {
+        ended = true;
+        end();
       };
     },
   };

@@ -31,6 +31,13 @@ export interface RealtimeDatabase {
     path: string,
     update: (current: Json | null) => Json | undefined,
   ): Promise<{ committed: boolean; value: Json | null }>;
+  /**
+   * Keeps `present` stored at `path` while this client is connected and the caller holds it: on every
+   * (re)connection the backend is first told to write `absent` there once the connection is lost
+   * (closed, or found dead), then `present` is written. The returned function lets go: the write on
+   * loss is cancelled and `absent` written. Failures are only traced.
+   */
+  keepPresence(path: string, present: Json, absent: Json): () => void;
 }
 
 export interface DocumentStore {

@@ -1,9 +1,12 @@
-import { setLogLevel } from 'firebase/app';
+import { getApp, setLogLevel } from 'firebase/app';
+import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import FirebaseServer from 'firebase-server';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+import { freePort } from '../../../e2e/support/server';
 import { createFirebaseBackend } from '../backend/firebase';
-import type { Backend } from '../backend/ports';
+import type { Backend, Json, RealtimeDatabase } from '../backend/ports';
 import { type ContractBackend, describeRoomContract } from './roomContract';
 
 // A local wire-compatible stand-in of the hosted realtime database, with the deployment's rules.
@@ -15,24 +18,22 @@ const clients: Backend[] = [];
 // Refused writes are part of the suite; the SDK's warnings about them are noise here.
 setLogLevel('error');
 
+function client(appName = `client-${clients.length}`): Backend {
+  const backend = createFirebaseBackend({ databaseURL, projectId: 'daxel-test' }, { appName });
+  clients.push(backend);
+  return backend;
+}
+
 // The stand-in knows no users: every client may do what any player may.
-const contract: ContractBackend = {
-  uniqueCodes: false,
-  connect() {
-    const backend = createFirebaseBackend(
-      { databaseURL, projectId: 'daxel-test' },
-      { appName: `client-${clients.length}` },
-    );
-    clients.push(backend);
-    return backend.db;
-  },
-};
+const contract: ContractBackend = { uniqueCodes: false, connect: () => client().db };
 
 beforeAll(async () => {
-  server = new FirebaseServer({ port: 0, address: '127.0.0.1' }, 'daxel-test');
+  // Named by its own address: the stand-in tells its clients to reconnect to the host it is named by.
+  const port = await freePort();
+  server = new FirebaseServer({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`);
   server.setRules(JSON.parse(readFileSync(path.join(__dirname, '../../../firebase/database.rules.json'), 'utf8')));
   await new Promise<void>((resolve) => setImmediate(resolve));
-  databaseURL = `http://127.0.0.1:${server.getPort()}?ns=daxel-test`;
+  databaseURL = `http://127.0.0.1:${port}?ns=daxel-test`;
 });
 
 afterEach(() => {
@@ -44,3 +45,45 @@ afterAll(async () => {
 });
 
 describeRoomContract('the hosted realtime database (stand-in)', () => contract);
+
+describe('a presence value kept on the hosted realtime database (stand-in)', () => {
+  /** Resolves once the value at `path` is `expected`. */
+  const valueIs = (db: RealtimeDatabase, path: string, expected: Json) =>
+    new Promise<void>((resolve) => {
+      const stop = db.onValue(path, (value) => {
+        if (!isDeepStrictEqual(value, expected)) return;
+        resolve();
+        setImmediate(stop);
+      });
+    });
+
+  it('is written again after a reconnect', async () => {
+    const keeper = client('presence-keeper');
+    const other = client().db;
+    const room = {
+      id: '1700000000009',
+      isStarted: false,
+      isGameExited: false,
+      currentTurn: 'user_k',
+      currentTime: 15,
+      currentValue: 0,
+      createdAt: 1,
+      users: [{ userId: 'user_k', userProfile: '', userName: '', isHost: true, boardEntries: [] }],
+    };
+    const key = await other.push('Rooms', room);
+    const path = `Presence/${key}/user_k`;
+    const [present, absent] = [
+      { online: true, at: 1 },
+      { online: false, at: 1 },
+    ];
+    keeper.db.keepPresence(path, present, absent);
+    await valueIs(other, path, present);
+
+    // The stand-in makes no writes on loss: the other client writes what the server would have.
+    await other.update(`Presence/${key}`, { user_k: absent });
+    const database = getDatabase(getApp('presence-keeper'));
+    goOffline(database);
+    goOnline(database);
+    await valueIs(other, path, present);
+  });
+});

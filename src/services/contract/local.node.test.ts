@@ -5,9 +5,8 @@ import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
 import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../backend/config';
-import { createLocalBackend } from '../backend/local';
+import { createLocalBackend, type Identity } from '../backend/local';
 import { testIdentity } from '../backend/local/testIdentity';
-import type { Identity } from '../backend/local';
 import type { Backend } from '../backend/ports';
 import { getPrivacyPolicyText } from '../privacyPolicy';
 import { type ContractBackend, describeRoomContract } from './roomContract';
@@ -27,19 +26,16 @@ function connect(url = server.url, identity = testIdentity()): Backend {
   return backend;
 }
 
-/** One credential per user id for the whole file: the server keeps each id bound to its first one. */
+/** One credential per user id: the server binds an id to the first credential it sees. */
 const identities = new Map<string, Identity>();
-function identityOf(userId: string): Identity {
-  let identity = identities.get(userId);
-  if (!identity) {
-    identity = testIdentity(userId);
-    identities.set(userId, identity);
-  }
+const identityOf = (userId: string) => {
+  const identity = identities.get(userId) ?? testIdentity(userId);
+  identities.set(userId, identity);
   return identity;
-}
+};
 
 const contract: ContractBackend = {
-  connect: (userId) => connect(server.url, identityOf(userId)).db,
+  connect: (userId) => connect(server.url, userId === undefined ? testIdentity() : identityOf(userId)).db,
   uniqueCodes: true,
 };
 

@@ -5,8 +5,8 @@ import { createRoomService, type RoomService, type RoomUserDetails } from '../ro
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
-  /** A client that speaks for `userId`, on a backend that knows its users; others ignore it. */
-  connect(userId: string): RealtimeDatabase;
+  /** A client that speaks for `userId`, on a backend that knows its users (a new user when none is named); others ignore it. */
+  connect(userId?: string): RealtimeDatabase;
   /**
    * Whether a second room with a code in use is refused. Where it is not, every operation on the code
    * uses the room created first.
@@ -24,6 +24,20 @@ const board = (first: number, marked = false): Board =>
 let codes = 0;
 /** A room code of its own for each test, so tests on one backend never meet. */
 const newCode = () => String(T0 + 1000 * ++codes + Math.floor(Math.random() * 1000));
+
+/** Resolves once the presence handler has been given a value equal to `expected`. */
+function presenceIs(rooms: RoomService, code: string, expected: Record<string, boolean>) {
+  return new Promise<void>((resolve) => {
+    const stop = rooms.getPresence(code, (online) => {
+      const keys = Object.keys(expected);
+      const same =
+        Object.keys(online).length === keys.length && keys.every((userId) => online[userId] === expected[userId]);
+      if (!same) return;
+      resolve();
+      setImmediate(stop);
+    });
+  });
+}
 
 /** Resolves once `handler` has been given a record that satisfies `test`. */
 function nextRecord(rooms: RoomService, code: string, test: (room: RoomRecord) => boolean) {
@@ -259,6 +273,57 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         await guestRooms.getRoomDetails(code);
         expect(early).not.toHaveBeenCalled();
         expect(ended).not.toHaveBeenCalled();
+      });
+    });
+
+    describe('presence', () => {
+      /** A room of two players, each with a client that speaks for it. */
+      async function roomOfTwo() {
+        const code = newCode();
+        const players = { host: { ...host, userId: `user_h${code}` }, guest: { ...guest, userId: `user_g${code}` } };
+        const hostDb = backend().connect(players.host.userId);
+        const hostSide = createRoomService(hostDb, () => T0);
+        const guestSide = createRoomService(backend().connect(players.guest.userId), () => T0);
+        await hostSide.createRoom(code, false, players.host);
+        await guestSide.joinRoom(code, players.guest);
+        return { code, hostDb, hostSide, guestSide, hostId: players.host.userId, guestId: players.guest.userId };
+      }
+
+      it("shows each player the other's presence: online while kept, offline once let go", async () => {
+        const { code, hostSide, guestSide, hostId, guestId } = await roomOfTwo();
+        await presenceIs(hostSide, code, {});
+        const stopHost = hostSide.trackPresence(code, hostId);
+        const stopGuest = guestSide.trackPresence(code, guestId);
+        await Promise.all([
+          presenceIs(hostSide, code, { [hostId]: true, [guestId]: true }),
+          presenceIs(guestSide, code, { [hostId]: true, [guestId]: true }),
+        ]);
+        stopGuest();
+        await presenceIs(hostSide, code, { [hostId]: true, [guestId]: false });
+        stopHost();
+        await presenceIs(guestSide, code, { [hostId]: false, [guestId]: false });
+      });
+
+      it('stores each entry apart from the room, with the time it was first kept', async () => {
+        const { code, hostDb, hostSide, hostId } = await roomOfTwo();
+        const before = await hostSide.getRoomDetails(code);
+        hostSide.trackPresence(code, hostId);
+        await presenceIs(hostSide, code, { [hostId]: true });
+        const { key } = await hostDb.firstByChild('Rooms', 'id', code);
+        await expect(hostDb.get(`Presence/${key}/${hostId}`)).resolves.toEqual({ online: true, at: T0 });
+        await expect(hostSide.getRoomDetails(code)).resolves.toEqual(before);
+      });
+
+      it("refuses an entry that is not a player's of the room, or not of the entry's shape", async () => {
+        const { code, hostDb, hostId } = await roomOfTwo();
+        const { key } = await hostDb.firstByChild('Rooms', 'id', code);
+        const refused = [
+          await failureOf(hostDb.update(`Presence/${key}`, { user_nobody: { online: true, at: T0 } })),
+          await failureOf(hostDb.update(`Presence/${key}`, { [hostId]: { online: 'yes', at: T0 } })),
+          await failureOf(hostDb.update(`Presence/${key}`, { [hostId]: { online: true, at: T0, name: 'x' } })),
+        ];
+        refused.forEach((failure) => expect(failure).toBeInstanceOf(Error));
+        await expect(hostDb.get(`Presence/${key}`)).resolves.toBeNull();
       });
     });
 

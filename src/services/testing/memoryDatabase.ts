@@ -11,12 +11,15 @@ const clone = <T extends Json | null>(value: T): T =>
 /**
  * An in-memory stand-in of the realtime database for unit tests of the logic above it. Like the
  * hosted database, a transaction is first tried on an unknown (null) value when `nullFirstTransactions`
- * is set. Its behaviour against the real backends is what the contract suite checks.
+ * is set. Its behaviour against the real backends is what the contract suite checks. `setConnected`
+ * plays a lost and a regained connection for the presence values it keeps.
  */
 export function createMemoryDatabase(options: { nullFirstTransactions?: boolean } = {}) {
   const root: JsonObject = {};
   let counter = 0;
   const listeners = new Set<() => void>();
+  const presences = new Set<{ path: string; present: Json; absent: Json }>();
+  let connected = true;
 
   const segments = (path: string) => path.split('/').filter(Boolean);
   const read = (path: string): Json | null => {
@@ -86,7 +89,28 @@ export function createMemoryDatabase(options: { nullFirstTransactions?: boolean 
       changed();
       return { committed: true, value: read(path) };
     },
+    keepPresence(path, present, absent) {
+      const presence = { path, present, absent };
+      presences.add(presence);
+      if (connected) {
+        write(path, present);
+        changed();
+      }
+      return () => {
+        if (!presences.delete(presence)) return;
+        write(path, absent);
+        changed();
+      };
+    },
   };
 
-  return { db, read };
+  /** A lost connection writes every kept presence's `absent`; a regained one its `present` again. */
+  function setConnected(next: boolean) {
+    if (next === connected) return;
+    connected = next;
+    presences.forEach(({ path, present, absent }) => write(path, next ? present : absent));
+    changed();
+  }
+
+  return { db, read, setConnected };
 }

@@ -2,6 +2,7 @@ import {
   type Database,
   type DataSnapshot,
   equalTo,
+  onDisconnect,
   onValue,
   orderByChild,
   push,
@@ -90,6 +91,28 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
         { applyLocally: false },
       );
       return { committed: result.committed, value: (result.snapshot.val() as Json | null) ?? null };
+    },
+
+    keepPresence(path, present, absent) {
+      const target = ref(db, path);
+      const trace = (what: string) => (error: unknown) => console.log(`Presence at ${path}: ${what} failed`, error);
+      let kept = true;
+      // Fires at once with the current state, and again on every change of the connection.
+      const stopWatching = onValue(ref(db, '.info/connected'), (snapshot) => {
+        if (!kept || snapshot.val() !== true) return;
+        // Both go out in this order on the one connection, so the server holds the write on loss
+        // before it stores `present`. Not waiting for the registration's answer: the order already
+        // gives that, and wire-compatible stand-ins without writes on loss never answer it.
+        onDisconnect(target).set(absent).catch(trace('register'));
+        set(target, present).catch(trace('write'));
+      });
+      return () => {
+        if (!kept) return;
+        kept = false;
+        stopWatching();
+        onDisconnect(target).cancel().catch(trace('cancel'));
+        set(target, absent).catch(trace('absent write'));
+      };
     },
   };
 }

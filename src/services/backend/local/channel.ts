@@ -101,6 +101,8 @@ export class Channel implements ConnectionMonitor {
   private readonly listeners = new Set<(state: ConnectionState) => void>();
   private readonly pending = new Map<string, Pending>();
   private readonly subs = new Map<string, Subscription>();
+  /** Run on every connection once it has said who it is, after what waited from before has gone out. */
+  private readonly connectionStarts = new Set<() => void>();
   private readonly clientId = randomId(16);
   private seq = 0;
   private attempt = 0;
@@ -197,6 +199,7 @@ export class Channel implements ConnectionMonitor {
     }
     for (const [sub, subscription] of this.subs) this.sendSubscribe(sub, subscription);
     for (const request of waiting) ws.send(request.frame);
+    for (const start of [...this.connectionStarts]) start();
   }
 
   private scheduleReconnect(): void {
@@ -330,6 +333,22 @@ export class Channel implements ConnectionMonitor {
     };
   }
 
+  /**
+   * Runs `start` now when the connection is ready, and again on every new connection, after its hello
+   * and after the requests that waited for it; returns the function that ends this.
+   */
+  whenConnected(start: () => void): () => void {
+    const entry = () => start();
+    this.connectionStarts.add(entry);
+    if (this.isReady()) entry();
+    return () => void this.connectionStarts.delete(entry);
+  }
+
+  /** Whether requests go out now (the connection is open and has said who it is). */
+  isReady(): boolean {
+    return this.ready && this.ws?.readyState === OPEN;
+  }
+
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -345,6 +364,7 @@ export class Channel implements ConnectionMonitor {
     for (const request of this.pending.values()) request.reject(error);
     this.pending.clear();
     this.subs.clear();
+    this.connectionStarts.clear();
     this.setState('offline');
   }
 }

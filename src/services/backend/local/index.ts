@@ -77,6 +77,28 @@ function createDb(channel: Channel): RealtimeDatabase {
       }
       throw new BackendError('conflict', 'the transaction kept conflicting with other writes');
     },
+    keepPresence(path, present, absent) {
+      // Written as one field of the parent, so the value may be of any type (the server's writes on
+      // disconnect are updates).
+      const slash = path.lastIndexOf('/');
+      const parent = slash < 0 ? '' : path.slice(0, slash);
+      const field = path.slice(slash + 1);
+      const trace = (what: string) => (error: unknown) => console.log(`Presence at ${path}: ${what} failed`, error);
+      let kept = true;
+      const stopStarting = channel.whenConnected(() => {
+        // Both belong to this connection only: the next one registers and writes afresh.
+        channel.request('onDisconnect', { path: parent, fields: { [field]: absent } }, false).catch(trace('register'));
+        channel.request('update', { path: parent, fields: { [field]: present } }, false).catch(trace('write'));
+      });
+      return () => {
+        if (!kept) return;
+        kept = false;
+        stopStarting();
+        if (channel.isReady()) channel.request('cancelDisconnect', { path }, false).catch(trace('cancel'));
+        // Sent again until it lands, like any write.
+        channel.request('update', { path: parent, fields: { [field]: absent } }).catch(trace('absent write'));
+      };
+    },
   };
 }
 
