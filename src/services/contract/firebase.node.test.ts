@@ -1,14 +1,12 @@
 import { setLogLevel } from 'firebase/app';
-import FirebaseServer from 'firebase-server';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { createFirebaseBackend } from '../backend/firebase';
 import type { Backend } from '../backend/ports';
+import { type RuleCheckingStandIn, startStandIn } from './firebaseStandIn';
 import { type ContractBackend, describeRoomContract } from './roomContract';
 
-// A local wire-compatible stand-in of the hosted realtime database, with the deployment's rules.
+// The hosted realtime database's stand-in, with the deployment's rules.
 // It has no document or file service: those ports are covered against the local server only.
-let server: FirebaseServer;
+let server: RuleCheckingStandIn;
 let databaseURL: string;
 const clients: Backend[] = [];
 
@@ -27,10 +25,7 @@ const contract: ContractBackend = {
 };
 
 beforeAll(async () => {
-  server = new FirebaseServer({ port: 0, address: '127.0.0.1' }, 'daxel-test');
-  server.setRules(JSON.parse(readFileSync(path.join(__dirname, '../../../firebase/database.rules.json'), 'utf8')));
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  databaseURL = `http://127.0.0.1:${server.getPort()}?ns=daxel-test`;
+  ({ server, databaseURL } = await startStandIn('daxel-test'));
 });
 
 afterEach(() => {
