@@ -66,7 +66,8 @@ export class RuleCheckingStandIn extends FirebaseServer {
   async valueAt(at: string): Promise<Json | null> {
     let value = ((await this.getValue()) as Json | null) ?? null;
     for (const key of segments(at)) {
-      value = value !== null && typeof value === 'object' && !Array.isArray(value) ? (value[key] ?? null) : null;
+      if (Array.isArray(value)) value = value[Number(key)] ?? null;
+      else value = value !== null && typeof value === 'object' ? (value[key] ?? null) : null;
     }
     return value;
   }
