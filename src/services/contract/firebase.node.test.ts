@@ -1,17 +1,14 @@
 import { getApp, setLogLevel } from 'firebase/app';
 import { getDatabase, goOffline, goOnline } from 'firebase/database';
-import FirebaseServer from 'firebase-server';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
-import { freePort } from '../../../e2e/support/server';
 import { createFirebaseBackend } from '../backend/firebase';
 import type { Backend, Json, RealtimeDatabase } from '../backend/ports';
+import { type RuleCheckingStandIn, startStandIn } from './firebaseStandIn';
 import { type ContractBackend, describeRoomContract } from './roomContract';
 
-// A local wire-compatible stand-in of the hosted realtime database, with the deployment's rules.
+// The hosted realtime database's stand-in, with the deployment's rules.
 // It has no document or file service: those ports are covered against the local server only.
-let server: FirebaseServer;
+let server: RuleCheckingStandIn;
 let databaseURL: string;
 const clients: Backend[] = [];
 
@@ -28,12 +25,7 @@ function client(appName = `client-${clients.length}`): Backend {
 const contract: ContractBackend = { uniqueCodes: false, connect: () => client().db };
 
 beforeAll(async () => {
-  // Named by its own address: the stand-in tells its clients to reconnect to the host it is named by.
-  const port = await freePort();
-  server = new FirebaseServer({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`);
-  server.setRules(JSON.parse(readFileSync(path.join(__dirname, '../../../firebase/database.rules.json'), 'utf8')));
-  await new Promise<void>((resolve) => setImmediate(resolve));
-  databaseURL = `http://127.0.0.1:${port}?ns=daxel-test`;
+  ({ server, databaseURL } = await startStandIn('daxel-test'));
 });
 
 afterEach(() => {

@@ -34,6 +34,17 @@ function readOnce(target: Query): Promise<DataSnapshot> {
   });
 }
 
+/** A listener that keeps `target` cached until stopped; `first` settles with its first delivery. */
+function holdValue(target: Query): { first: Promise<void>; stop: () => void } {
+  let stop: () => void = () => undefined;
+  const first = new Promise<void>((resolve, reject) => {
+    stop = onValue(target, () => resolve(), reject);
+  });
+  return { first, stop };
+}
+
+const isPermissionDenied = (error: unknown) => error instanceof Error && /permission[_ ]denied/i.test(error.message);
+
 /** The realtime database port on the hosted realtime database. */
 export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
   const byChild = (path: string, child: string, value: string | number | boolean) =>
@@ -84,13 +95,33 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
     },
 
     async transaction(path, change) {
-      const result = await runTransaction(
-        ref(db, path),
-        (current: Json | null) => change(current ?? null),
-        // Tentative values of a transaction that may still be retried are not shown to listeners.
-        { applyLocally: false },
-      );
-      return { committed: result.committed, value: (result.snapshot.val() as Json | null) ?? null };
+      const target = ref(db, path);
+      // While a listener holds the location, the transaction's first attempt starts from the stored
+      // value instead of from nothing: the rules judge each attempt against the stored value, and may
+      // refuse one computed from nothing before the server would report it as stale.
+      const held = holdValue(target);
+      try {
+        await held.first;
+        return await runTransaction(
+          target,
+          (current: Json | null) => change(current ?? null),
+          // Tentative values of a transaction that may still be retried are not shown to listeners.
+          { applyLocally: false },
+        ).then(
+          (result) => ({ committed: result.committed, value: (result.snapshot.val() as Json | null) ?? null }),
+          async (error: unknown) => {
+            if (!isPermissionDenied(error)) throw error;
+            // The refused attempt may have been made on a value another client changed meanwhile. If
+            // the change gives up on the current value, the transaction ends as not committed, as
+            // when the server reports the value stale; otherwise the refusal stands.
+            const value = ((await readOnce(target)).val() as Json | null) ?? null;
+            if (change(value) === undefined) return { committed: false, value };
+            throw error;
+          },
+        );
+      } finally {
+        held.stop();
+      }
     },
 
     keepPresence(path, present, absent) {

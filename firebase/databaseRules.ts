@@ -1,0 +1,132 @@
+/**
+ * The security rules of the hosted realtime database. `npm run rules` writes them to
+ * database.rules.json (the file a deployment uploads); a test checks that the two agree.
+ *
+ * The rules cannot loop, so the checks that run over a whole board (distinct values, no gaps) are
+ * spelled out cell by cell here.
+ */
+import { waitingTime } from '../src/ads/waitingTime';
+import { ROOM_LIMITS } from '../src/services/roomRecord';
+
+type Rule = string | boolean;
+export interface RuleNode {
+  '.read'?: Rule;
+  '.write'?: Rule;
+  '.validate'?: Rule;
+  '.indexOn'?: string[];
+  [child: string]: RuleNode | Rule | string[] | undefined;
+}
+
+/** All the conditions; a condition with an `||` of its own is put in brackets. */
+const all = (...conditions: string[]) =>
+  conditions.map((condition) => (condition.includes(' || ') ? `(${condition})` : condition)).join(' && ');
+const any = (...conditions: string[]) => conditions.join(' || ');
+
+const text = `newData.isString() && newData.val().length <= ${ROOM_LIMITS.maxTextLength}`;
+const integerIn = (min: number, max?: number) =>
+  all(
+    'newData.isNumber()',
+    'newData.val() % 1 == 0',
+    `newData.val() >= ${min}`,
+    ...(max === undefined ? [] : [`newData.val() <= ${max}`]),
+  );
+/** Once stored, the value is never changed (removing the field is refused where it is required). */
+const fixedOnceWritten = any('!data.exists()', 'newData.val() == data.val()');
+/** A flag that may be raised but never lowered. */
+const neverLowered = any('data.val() != true', 'newData.val() == true');
+const indices = (count: number) => Array.from({ length: count }, (_, i) => i);
+
+/** Room keys are the SDK's push ids: 20 characters of its key alphabet. */
+export const ROOM_KEY_PATTERN = '/^[-0-9A-Za-z_]{20}$/';
+const CELL_KEY_PATTERN = '/^([0-9]|1[0-9]|2[0-4])$/';
+if (ROOM_LIMITS.maxBoardEntries !== 25 || ROOM_LIMITS.maxUsers !== 2) {
+  throw new Error('The key patterns of cells and users assume 25 cells and 2 players');
+}
+
+const requiredRoomFields = ['id', 'isStarted', 'isGameExited', 'currentTurn', 'currentTime', 'currentValue', 'users'];
+const requiredUserFields = ['userId', 'userProfile', 'userName', 'isHost'];
+const list = (names: string[]) => `[${names.map((name) => `'${name}'`).join(', ')}]`;
+
+/** The value of a cell differs from the value of every other cell of the board being written. */
+const distinctFromOtherCells = indices(ROOM_LIMITS.maxBoardEntries).map((j) =>
+  any(`$cell == '${j}'`, `newData.val() != newData.parent().parent().child('${j}/value').val()`),
+);
+/** A board is a list: a cell is stored only where the one before it is. */
+const noGaps = indices(ROOM_LIMITS.maxBoardEntries)
+  .slice(1)
+  .map((j) => any(`!newData.hasChild('${j}')`, `newData.hasChild('${j - 1}')`));
+/** `currentTurn` names one of the room's players as the room will be after the write. */
+const namesAPlayer = any(
+  ...indices(ROOM_LIMITS.maxUsers).map((i) => `newData.val() == newData.parent().child('users/${i}/userId').val()`),
+);
+
+const boardEntries: RuleNode = {
+  '.validate': all('newData.hasChildren()', ...noGaps),
+  $cell: {
+    '.validate': all(`$cell.matches(${CELL_KEY_PATTERN})`, "newData.hasChildren(['value', 'marked'])"),
+    value: { '.validate': all(integerIn(1, ROOM_LIMITS.maxCellValue), ...distinctFromOtherCells) },
+    marked: { '.validate': 'newData.isBoolean()' },
+    $other: { '.validate': false },
+  },
+};
+
+const users: RuleNode = {
+  // The list always holds the host and keeps every player it has listed.
+  '.validate': all("newData.hasChild('0')", any("!data.hasChild('1')", "newData.hasChild('1')")),
+  $index: {
+    '.validate': all('$index.matches(/^[01]$/)', `newData.hasChildren(${list(requiredUserFields)})`),
+    userId: { '.validate': all(text, fixedOnceWritten) },
+    userProfile: { '.validate': text },
+    userName: { '.validate': text },
+    isHost: { '.validate': all('newData.isBoolean()', fixedOnceWritten) },
+    boardEntries,
+    $other: { '.validate': false },
+  },
+};
+
+const room: RuleNode = {
+  // Readable by whoever knows its key: the players subscribe to it and the join writes its users.
+  '.read': true,
+  // Creating and changing rooms under push ids; never removing one.
+  '.write': all(`$roomKey.matches(${ROOM_KEY_PATTERN})`, 'newData.exists()'),
+  '.validate': all(
+    `newData.hasChildren(${list(requiredRoomFields)})`,
+    any("!data.hasChild('createdAt')", "newData.hasChild('createdAt')"),
+  ),
+  id: { '.validate': all(text, fixedOnceWritten) },
+  isStarted: { '.validate': all('newData.isBoolean()', neverLowered) },
+  isGameExited: { '.validate': all('newData.isBoolean()', neverLowered) },
+  currentTurn: { '.validate': all(text, namesAPlayer) },
+  currentTime: { '.validate': integerIn(0, waitingTime) },
+  currentValue: { '.validate': integerIn(0, ROOM_LIMITS.maxCellValue) },
+  createdAt: { '.validate': all(integerIn(0), fixedOnceWritten) },
+  users,
+  $other: { '.validate': false },
+};
+
+export const databaseRules: { rules: RuleNode } = {
+  rules: {
+    '.read': false,
+    '.write': false,
+    Rooms: {
+      // No listing: the collection is read only through the lookup of one room code.
+      '.read': "query.orderByChild == 'id' && query.equalTo != null",
+      '.indexOn': ['id'],
+      $roomKey: room,
+    },
+    // One record per room: each player's connection, written by the app for itself.
+    Presence: {
+      $roomKey: {
+        '.read': "root.child('Rooms').child($roomKey).exists()",
+        $userId: {
+          '.write':
+            "newData.exists() && (root.child('Rooms').child($roomKey).child('users/0/userId').val() === $userId || root.child('Rooms').child($roomKey).child('users/1/userId').val() === $userId)",
+          '.validate': "newData.hasChildren(['online', 'at'])",
+          online: { '.validate': 'newData.isBoolean()' },
+          at: { '.validate': 'newData.isNumber() && newData.val() % 1 == 0 && newData.val() >= 0' },
+          $other: { '.validate': false },
+        },
+      },
+    },
+  },
+};

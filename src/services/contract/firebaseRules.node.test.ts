@@ -1,0 +1,240 @@
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
+import {
+  type Database,
+  type DatabaseReference,
+  equalTo,
+  get,
+  getDatabase,
+  goOffline,
+  limitToFirst,
+  onValue,
+  orderByChild,
+  orderByKey,
+  type Query,
+  query,
+  ref,
+  remove,
+  runTransaction,
+  set,
+  startAt,
+  update,
+} from 'firebase/database';
+import { readFileSync } from 'node:fs';
+import { databaseRules } from '../../../firebase/databaseRules';
+import type { Board } from '../../game';
+import { createFirebaseBackend } from '../backend/firebase';
+import { createFirebaseRealtimeDatabase } from '../backend/firebase/realtimeDatabase';
+import type { Backend, Json } from '../backend/ports';
+import { createRoomService, type RoomService, type RoomUserDetails } from '../roomService';
+import { DATABASE_RULES_FILE, type RuleCheckingStandIn, startStandIn } from './firebaseStandIn';
+
+// What the deployed rules refuse, tried on the hosted database's stand-in by a client that speaks the
+// wire protocol as any other would: the SDK, used directly rather than through the room service.
+let server: RuleCheckingStandIn;
+let databaseURL: string;
+const backends: Backend[] = [];
+const rawClients: { close(): Promise<void> }[] = [];
+
+setLogLevel('silent');
+
+const host: RoomUserDetails = { userId: 'user_1', userProfile: 'https://img/host.png', userName: 'Host', isHost: true };
+const guest: RoomUserDetails = { userId: 'user_2', userProfile: '', userName: 'Guest', isHost: false };
+const stranger: RoomUserDetails = { userId: 'user_9', userProfile: '', userName: 'Eve', isHost: false };
+
+const board = (first: number): Board => Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: i === 0 }));
+const withValue = (entries: Board, cell: number, value: number): Board =>
+  entries.map((entry, i) => (i === cell ? { ...entry, value } : entry));
+
+let codes = 0;
+let apps = 0;
+const newCode = () => String(1_700_000_000_000 + ++codes);
+
+function rooms(): RoomService {
+  const backend = createFirebaseBackend({ databaseURL, projectId: 'daxel-rules' }, { appName: `player-${++apps}` });
+  backends.push(backend);
+  return createRoomService(backend.db);
+}
+
+/** A client of its own that writes and reads whatever it likes. */
+function rawClient(): Database {
+  const app = initializeApp({ databaseURL, projectId: 'daxel-rules' }, `raw-${++apps}`);
+  const db = getDatabase(app);
+  rawClients.push({
+    close: () => {
+      goOffline(db);
+      return deleteApp(app);
+    },
+  });
+  return db;
+}
+
+/** A room as the app leaves it after a short game: both players, both boards, started and left. */
+async function playedRoom(): Promise<{ code: string; key: string }> {
+  const [hostRooms, guestRooms] = [rooms(), rooms()];
+  const code = newCode();
+  const key = await hostRooms.createRoom(code, false, host);
+  await guestRooms.joinRoom(code, guest);
+  await hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: board(1) });
+  await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) });
+  await hostRooms.startGame(code);
+  await hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 7 });
+  await guestRooms.quitGame(code);
+  return { code, key };
+}
+
+const storedNow = async () => JSON.stringify(await server.valueAt(''));
+
+function readOnce(target: Query): Promise<Json | null> {
+  return new Promise((resolve, reject) => {
+    onValue(target, (snapshot) => resolve(snapshot.val() as Json | null), reject, { onlyOnce: true });
+  });
+}
+
+/** Runs `act` while a listener keeps `target` cached, so a transaction starts from the stored value. */
+async function whileHeld<T>(target: DatabaseReference, act: (target: DatabaseReference) => Promise<T>): Promise<T> {
+  const stop = onValue(target, () => undefined);
+  try {
+    await readOnce(target);
+    return await act(target);
+  } finally {
+    stop();
+  }
+}
+
+/** A new room record as a client might send it, as stored (lists are objects keyed by index). */
+const freshRoom = (code: string) => ({
+  id: code,
+  isStarted: false,
+  isGameExited: false,
+  currentTurn: stranger.userId,
+  currentTime: 15,
+  currentValue: 0,
+  createdAt: 1_700_000_000_000,
+  users: { 0: { ...stranger, isHost: true } },
+});
+
+// A stand-in of its own for each test: the stand-in never ends a listener, and sends each one the whole
+// of `Rooms` on every write, so listeners left by earlier tests would slow every later write.
+beforeEach(async () => {
+  ({ server, databaseURL } = await startStandIn('daxel-rules'));
+});
+
+afterEach(async () => {
+  backends.splice(0).forEach((backend) => backend.close?.());
+  await Promise.all(rawClients.splice(0).map((client) => client.close()));
+  await server.close();
+});
+
+it('deploys the rules the generator makes', () => {
+  expect(JSON.parse(readFileSync(DATABASE_RULES_FILE, 'utf8'))).toEqual(databaseRules);
+});
+
+describe('writes the rules refuse, leaving the database as it was', () => {
+  type Write = (db: Database, key: string, code: string) => Promise<unknown>;
+  const room = (db: Database, key: string, at = '') => ref(db, `Rooms/${key}${at}`);
+  const hostEntry = { ...host, boardEntries: board(1) };
+
+  it.each<[string, Write]>([
+    ['changing the room code', (db, key) => update(room(db, key), { id: '1700000000999' })],
+    ['removing the room code', (db, key) => remove(room(db, key, '/id'))],
+    ['changing createdAt', (db, key) => update(room(db, key), { createdAt: 1_800_000_000_000 })],
+    ['removing createdAt', (db, key) => update(room(db, key), { createdAt: null })],
+    ["changing the other player's userId", (db, key) => update(room(db, key), { 'users/1/userId': 'user_9' })],
+    ["removing the other player's userId", (db, key) => remove(room(db, key, '/users/1/userId'))],
+    ['making the guest a host', (db, key) => update(room(db, key), { 'users/1/isHost': true })],
+    ['making the host a guest', (db, key) => update(room(db, key), { 'users/0/isHost': false })],
+    ['setting isStarted back to false', (db, key) => update(room(db, key), { isStarted: false })],
+    ['setting isGameExited back to false', (db, key) => update(room(db, key), { isGameExited: false })],
+    [
+      'a turn for a player the room does not list',
+      (db, key) => update(room(db, key), { currentTime: 15, currentTurn: stranger.userId, currentValue: 8 }),
+    ],
+    [
+      'a board with a repeated value',
+      (db, key) => update(room(db, key), { 'users/0/boardEntries': withValue(board(1), 24, 1) }),
+    ],
+    ["one cell given another cell's value", (db, key) => update(room(db, key), { 'users/1/boardEntries/3/value': 26 })],
+    ['a board with a gap', (db, key) => remove(room(db, key, '/users/0/boardEntries/10'))],
+    ['a 26th cell', (db, key) => update(room(db, key), { 'users/0/boardEntries/25': { value: 50, marked: false } })],
+    ['a value above 50', (db, key) => update(room(db, key), { 'users/0/boardEntries/24/value': 51 })],
+    ['a third user', (db, key) => update(room(db, key), { 'users/2': stranger })],
+    [
+      'a third user by transaction',
+      (db, key) =>
+        whileHeld(room(db, key, '/users'), (users) => runTransaction(users, (list: Json[]) => [...list, stranger])),
+    ],
+    ['removing the guest', (db, key) => update(room(db, key), { 'users/1': null })],
+    ['removing the guest with remove()', (db, key) => remove(room(db, key, '/users/1'))],
+    ['removing the host', (db, key) => remove(room(db, key, '/users/0'))],
+    ['rewriting the users as the host alone', (db, key) => set(room(db, key, '/users'), [hostEntry])],
+    ['replacing the guest by a stranger', (db, key) => set(room(db, key, '/users'), [hostEntry, stranger])],
+    ['replacing the room by a new one under its key', (db, key) => set(room(db, key), freshRoom('1700000000999'))],
+    ['deleting the room', (db, key) => remove(room(db, key))],
+    ['deleting the room by update', (db, key) => update(ref(db, 'Rooms'), { [key]: null })],
+    ['deleting every room', (db) => remove(ref(db, 'Rooms'))],
+    ['a room under a key that is no push id', (db, _key, code) => set(ref(db, 'Rooms/room-1'), freshRoom(code))],
+    ['a room under a key one character too long', (db, key, code) => set(ref(db, `Rooms/${key}x`), freshRoom(code))],
+    ['a field rooms do not have', (db, key) => update(room(db, key), { owner: stranger.userId })],
+    ['data outside the rooms', (db) => set(ref(db, 'Notes/1'), 'hello')],
+  ])('%s', async (_name, write) => {
+    const { code, key } = await playedRoom();
+    const before = await storedNow();
+    await expect(write(rawClient(), key, code)).rejects.toThrow(/permission[_ ]denied/i);
+    expect(await storedNow()).toBe(before);
+  });
+});
+
+describe('writes the rules let through', () => {
+  it.each<[string, (code: string) => Record<string, unknown>]>([
+    ['the room code written again unchanged', (code) => ({ id: code })],
+    ['the turn passed to the host', () => ({ currentTurn: host.userId, currentTime: 15, currentValue: 9 })],
+    ['a cell marked', () => ({ 'users/0/boardEntries/5/marked': true })],
+    ['a board in a new order', () => ({ 'users/1/boardEntries': board(26).reverse() })],
+    ['the guest renamed', () => ({ 'users/1/userName': 'Guest 2' })],
+  ])('%s', async (_name, fields) => {
+    const { code, key } = await playedRoom();
+    await expect(update(ref(rawClient(), `Rooms/${key}`), fields(code))).resolves.toBeUndefined();
+  });
+});
+
+describe('reads', () => {
+  it.each<[string, (db: Database) => Promise<unknown>]>([
+    ['every room by get()', (db) => get(ref(db, 'Rooms'))],
+    ['the whole database by get()', (db) => get(ref(db))],
+    ['every room by a listener', (db) => readOnce(ref(db, 'Rooms'))],
+    ['every room through the port', (db) => createFirebaseRealtimeDatabase(db).get('Rooms')],
+    ['rooms ordered by id without a value', (db) => readOnce(query(ref(db, 'Rooms'), orderByChild('id')))],
+    ['rooms from an id onwards', (db) => readOnce(query(ref(db, 'Rooms'), orderByChild('id'), startAt('0')))],
+    ['rooms by another field', (db) => readOnce(query(ref(db, 'Rooms'), orderByChild('isStarted'), equalTo(true)))],
+    ['rooms by key', (db) => readOnce(query(ref(db, 'Rooms'), orderByKey(), limitToFirst(100)))],
+    ['the room keys by get()', (db) => get(query(ref(db, 'Rooms'), orderByKey()))],
+  ])('refuses %s', async (_name, read) => {
+    await playedRoom();
+    await expect(read(rawClient())).rejects.toThrow(/permission[_ ]denied/i);
+  });
+
+  it('gives the room of one code through the lookup, and a room and its users by key', async () => {
+    const { code, key } = await playedRoom();
+    await playedRoom();
+    const db = rawClient();
+    const stored = await server.valueAt(`Rooms/${key}`);
+    const found = await readOnce(query(ref(db, 'Rooms'), orderByChild('id'), equalTo(code)));
+    expect(found).toEqual({ [key]: stored });
+    await expect(createFirebaseRealtimeDatabase(db).queryByChild('Rooms', 'id', code)).resolves.toEqual([
+      { key, value: stored },
+    ]);
+    await expect(get(ref(db, `Rooms/${key}`)).then((snapshot) => snapshot.val())).resolves.toEqual(stored);
+    await expect(readOnce(ref(db, `Rooms/${key}/users`))).resolves.toEqual((stored as { users: Json }).users);
+  });
+});
+
+describe('joining under the rules', () => {
+  it('tells a guest whose join another guest overtook "Already joined the game!", and keeps the first', async () => {
+    const code = newCode();
+    const key = await rooms().createRoom(code, false, host);
+    // The second guest's join is judged only after the first guest's, on the value it was not made on.
+    server.overtakeNextTransaction(() => rooms().joinRoom(code, guest));
+    await expect(rooms().joinRoom(code, stranger)).rejects.toMatchObject({ msg: 'Already joined the game!' });
+    await expect(server.valueAt(`Rooms/${key}/users`)).resolves.toEqual([host, guest]);
+  });
+});
