@@ -27,6 +27,8 @@ describe('realtime database over the adapter', () => {
     const { server, a, b } = await setup();
     const first = await a.push('Rooms', makeRoom('1111111111111'));
     const second = await a.push('Rooms', makeRoom('2222222222222'));
+    // Keys of two clients are ordered by their clocks only from one millisecond to the next.
+    await new Promise((resolve) => setTimeout(resolve, 2));
     const third = await b.push('Rooms', makeRoom('3333333333333', { isStarted: true }));
     expect(first < second && second < third).toBe(true);
 
