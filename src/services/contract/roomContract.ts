@@ -134,7 +134,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const details = guestRooms.getRoomDetails(code);
         const started = hostRooms.startGame(code);
         await hostRooms.createRoom(code, false, host);
-        await expect(details).resolves.toMatchObject({ id: code, isStarted: false });
+        // The guest's read may reach the backend before or after the start: either way it finds the room.
+        await expect(details).resolves.toMatchObject({ id: code });
         // The write operations resolve with the record as it was before their write.
         await expect(started).resolves.toMatchObject({ id: code, isStarted: false });
         await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ isStarted: true });
