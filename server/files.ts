@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { USER_ID, type Identities } from './identity';
+import { SECRET, USER_ID, type Identities } from './identity';
 import type { BucketsByAddress } from './rateLimit';
 import type { Storage } from './storage';
 
@@ -150,7 +150,7 @@ export async function putFile(
   if (!ctx.uploads.take(address))
     return refuseUpload(res, 429, 'rate-limited', 'too many uploads; retry later', headers);
   const secret = bearer(req);
-  if (secret === null) {
+  if (secret === null || !SECRET.test(secret)) {
     return refuseUpload(res, 401, 'unauthenticated', 'send the user credential as Authorization: Bearer', {
       ...headers,
       'www-authenticate': 'Bearer',

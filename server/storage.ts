@@ -305,24 +305,21 @@ export class Storage {
     return this.statements.getFile.get(filePath);
   }
 
-  /** The bytes all stored files take together. */
-  storedFileBytes(): number {
-    return this.fileBytes;
-  }
-
   /**
    * Stores the file (replacing the one at its path, whose bytes are freed) unless all files together
    * would then take more than `maxTotalBytes`; returns its new version, or null when it does not fit.
    */
   putFile(filePath: string, type: string, data: Buffer, maxTotalBytes = Infinity): number | null {
     let version: number | null = null;
+    let total = this.fileBytes;
     this.transact(() => {
-      const total = this.fileBytes - (this.statements.fileSize.get(filePath)?.size ?? 0) + data.length;
+      total = this.fileBytes - (this.statements.fileSize.get(filePath)?.size ?? 0) + data.length;
       if (total > maxTotalBytes) return;
       this.statements.putFile.run(filePath, type, data);
       version = this.statements.fileVersion.get(filePath)?.version ?? 1;
-      this.fileBytes = total;
     });
+    // Counted once the write is committed.
+    if (version !== null) this.fileBytes = total;
     return version;
   }
 
