@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { makeBoardEntries } from '../src/game';
-import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
+import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
@@ -376,6 +376,7 @@ interface HttpCase {
   /** Sent exactly as given. */
   path: string;
   body?: Buffer;
+  headers?: Record<string, string>;
   /** Acceptable statuses. */
   statuses: number[];
 }
@@ -414,23 +415,53 @@ const FILE_ESCAPES = [
   'Users/%252e%252e/x',
 ];
 
-function httpCase(rnd: Random, webParent: string): HttpCase {
+/** Who the hostile uploads come from, and whose avatar they go after. */
+interface Users {
+  intruder: Identity;
+  victim: string;
+}
+
+function httpCase(rnd: Random, webParent: string, { intruder, victim }: Users): HttpCase {
   const roll = rnd();
   const image = Buffer.concat([PNG_BYTES, Buffer.from(text(rnd, 4))]);
+  const own = `/files/Users/Avatar_${intruder.userId}`;
+  const credential = { authorization: `Bearer ${intruder.secret}` };
   if (roll < 0.06) {
     const body =
       rnd() < 0.9 ? pick(rnd, NOT_IMAGES) : Buffer.from(text(rnd, int(rnd, 1, 300), '\u0000\u0001abc\u00ff'), 'latin1');
     return {
       kind: 'a file that is no image',
       method: 'PUT',
-      path: `/files/Users/Avatar_${text(rnd, 8)}`,
+      path: own,
       body,
+      headers: credential,
       statuses: [415, 429],
     };
   }
   if (roll < 0.065) {
     const body = Buffer.concat([PNG_BYTES, Buffer.alloc(2 * 1024 * 1024 + int(rnd, 1, 1000))]);
-    return { kind: 'a file too large', method: 'PUT', path: '/files/Users/Avatar_big', body, statuses: [413, 429] };
+    return { kind: 'a file too large', method: 'PUT', path: own, body, headers: credential, statuses: [413, 429] };
+  }
+  if (roll < 0.1) {
+    const [headers, statuses] = pick<[Record<string, string>, number[]]>(rnd, [
+      [credential, [403, 429]],
+      [{}, [401, 429]],
+      [{ authorization: `Bearer ${text(rnd, int(rnd, 0, 200))}` }, [401, 403, 429]],
+      [{ authorization: `Basic ${intruder.secret}` }, [401, 429]],
+    ]);
+    const path = `/files/Users/Avatar_${victim}`;
+    return { kind: "another user's avatar", method: 'PUT', path, body: image, headers, statuses };
+  }
+  if (roll < 0.12) {
+    const origin = pick(rnd, ['http://evil.example', 'null', 'http://127.0.0.1:1', 'https://localhost']);
+    return {
+      kind: 'an upload from another site',
+      method: 'PUT',
+      path: own,
+      body: image,
+      headers: { ...credential, origin },
+      statuses: [403],
+    };
   }
   if (roll < 0.2) {
     const target = pick(rnd, ['Other/x', 'x', 'Users', 'users/Avatar_x', 'Rooms/k', 'policies/p', 'USERS/a']);
@@ -512,12 +543,13 @@ let strayAnswers = 0;
 /** One HTTP request sent as given, from `localAddress`, on a connection of its own. */
 function request(
   base: string,
-  { method, path: target, body }: Pick<HttpCase, 'method' | 'path' | 'body'>,
+  { method, path: target, body, headers }: Pick<HttpCase, 'method' | 'path' | 'body' | 'headers'>,
   localAddress = '127.0.0.1',
 ): Promise<{ status: number; body: Buffer }> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const req = http.request({ hostname, port, method, path: target, agent: false, localAddress }, (res) => {
+    const options = { hostname, port, method, path: target, agent: false, localAddress, headers };
+    const req = http.request(options, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
@@ -685,9 +717,11 @@ describe('hostile input at a running server', () => {
         const value = makeRoom(String(1_700_000_000_100 + step));
         model[await db.push('Rooms', value)] = value;
       } else {
-        const filePath = `Users/Avatar_user_${step}`;
+        // Its own avatar, the one file it may write, replaced each time.
+        const filePath = `Users/Avatar_${identity.userId}`;
         const bytes = Buffer.concat([PNG_BYTES, Buffer.from([step & 0xff])]);
-        const put = await request(server.url, { method: 'PUT', path: `/files/${filePath}`, body: bytes });
+        const headers = { authorization: `Bearer ${identity.secret}` };
+        const put = await request(server.url, { method: 'PUT', path: `/files/${filePath}`, body: bytes, headers });
         expect(put.status).toBe(200);
         files.set(filePath, bytes);
         expect((await request(server.url, { method: 'GET', path: `/files/${filePath}` })).body).toEqual(bytes);
@@ -705,6 +739,7 @@ describe('hostile input at a running server', () => {
     }
 
     const rnd = seededRandom(SEED);
+    const intruder = testIdentity();
     const webParent = root.replace(/^\//, '');
     let hostile = await HostileSocket.open(server.url);
     closers.push(() => hostile.close());
@@ -724,7 +759,7 @@ describe('hostile input at a running server', () => {
         refused += 1;
       }
       if (isHttpTurn(n)) {
-        const item = httpCase(rnd, webParent);
+        const item = httpCase(rnd, webParent, { intruder, victim: identity.userId });
         const response = await request(server.url, item, '127.0.0.2').catch((error: Error) => {
           throw new Error(`${describeCase(n, item.kind, `${item.method} ${item.path}`)}\n${error.message}`);
         });

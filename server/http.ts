@@ -2,18 +2,16 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { LIMITS } from './limits';
+import { type FilesContext, getFile, isAvatarPath, putFile, refuseUpload, sendError } from './files';
+import { checkOrigin, type OriginCheck, type OriginPolicy } from './origins';
 import { isValidKey, parsePath } from './paths';
-import type { BucketsByAddress } from './rateLimit';
-import type { Storage } from './storage';
+import { APP_PAGE_POLICY, setSecurityHeaders } from './securityHeaders';
 
-export interface HttpContext {
-  storage: Storage;
+export interface HttpContext extends FilesContext {
   /** Absolute folder of the production web build. */
   webDir: string;
-  uploads: BucketsByAddress;
-  /** Where the server can be reached, for download URLs when the request names no usable host. */
-  baseUrl: () => string;
+  /** Which browser pages may upload (and read answers from another origin). */
+  origins: OriginPolicy;
   log: (message: string) => void;
 }
 
@@ -44,43 +42,8 @@ const CONTENT_TYPES: Record<string, string> = {
 const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
 /** File names carrying a content hash (the bundler's output) never change, so they may be cached for good. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': Buffer.byteLength(text),
-    'cache-control': 'no-store',
-  });
-  res.end(text);
-}
-
-function sendError(res: ServerResponse, status: number, code: string, message: string): void {
-  sendJson(res, status, { error: { code, message } });
-}
-
-/** The image type named by the file's first bytes, or null when it is no image we accept. */
-export function imageType(data: Buffer): string | null {
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
-    return 'image/png';
-  }
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
-  if (
-    data.length >= 6 &&
-    (data.subarray(0, 6).toString('latin1') === 'GIF87a' || data.subarray(0, 6).toString('latin1') === 'GIF89a')
-  ) {
-    return 'image/gif';
-  }
-  if (
-    data.length >= 12 &&
-    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
-    data.subarray(8, 12).toString('latin1') === 'WEBP'
-  ) {
-    return 'image/webp';
-  }
-  return null;
-}
+/** How long a browser may keep a preflight's answer. */
+const PREFLIGHT_MAX_AGE_S = 600;
 
 /** Splits a request path below a prefix into decoded segments; null when it is not well formed. */
 function decodedPath(rest: string): string | null {
@@ -91,92 +54,72 @@ function decodedPath(rest: string): string | null {
   }
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large'> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      resolve('too-large');
-      req.resume();
-      return;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) over = true;
-      else chunks.push(chunk);
-    });
-    req.on('end', () => resolve(over ? 'too-large' : Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+/**
+ * Answers a page of another origin may read: only for pages of the allow-list (the development
+ * server, say); the server's own pages need none, and other pages get none.
+ */
+function corsHeaders(origin: OriginCheck): Record<string, string> {
+  if (!origin.ok || !origin.crossOrigin || origin.origin === undefined) return { vary: 'origin' };
+  return { 'access-control-allow-origin': origin.origin, vary: 'origin' };
 }
 
-async function putFile(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, filePath: string): Promise<void> {
-  const address = req.socket.remoteAddress ?? 'unknown';
-  if (!ctx.uploads.take(address)) return sendError(res, 429, 'rate-limited', 'too many uploads; retry later');
-  const body = await readBody(req, LIMITS.maxFileBytes);
-  if (body === 'too-large') {
-    res.setHeader('connection', 'close');
-    return sendError(res, 413, 'too-large', `files are limited to ${LIMITS.maxFileBytes} bytes`);
-  }
-  const type = imageType(body);
-  if (type === null) return sendError(res, 415, 'unsupported-type', 'only PNG, JPEG, GIF and WebP images are accepted');
-  const version = ctx.storage.putFile(filePath, type, body);
-  const host = req.headers.host;
-  const base = typeof host === 'string' && HOST.test(host) ? `http://${host}` : ctx.baseUrl();
-  const url = `${base}/files/${filePath.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
-  sendJson(res, 200, { url });
+function preflight(res: ServerResponse, origin: OriginCheck): void {
+  if (!origin.ok) return sendError(res, 403, 'forbidden-origin', origin.reason);
+  res.writeHead(204, {
+    ...corsHeaders(origin),
+    'access-control-allow-methods': 'GET, HEAD, PUT',
+    'access-control-allow-headers': 'authorization, content-type',
+    'access-control-max-age': String(PREFLIGHT_MAX_AGE_S),
+    'cache-control': 'no-store',
+  });
+  res.end();
 }
 
-function getFile(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, filePath: string): void {
-  const file = ctx.storage.getFile(filePath);
-  if (!file) return sendError(res, 404, 'not-found', 'no such file');
-  const etag = `"${file.version}"`;
-  if (req.headers['if-none-match'] === etag) {
-    res.writeHead(304, { etag });
-    res.end();
-    return;
+const PATH_GRAMMAR = 'a file path is made of keys of [A-Za-z0-9_-] separated by /';
+
+function wellFormed(filePath: string): boolean {
+  try {
+    parsePath(filePath);
+    return true;
+  } catch {
+    return false;
   }
-  res.writeHead(200, {
-    'content-type': file.type,
-    'content-length': file.data.length,
-    'cache-control': 'no-cache',
-    'x-content-type-options': 'nosniff',
-    etag,
-  });
-  res.end(req.method === 'HEAD' ? undefined : file.data);
 }
 
 function files(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest: string): void | Promise<void> {
+  const origin = checkOrigin(req.headers, ctx.origins);
+  if (req.method === 'OPTIONS') return preflight(res, origin);
+  const headers = corsHeaders(origin);
   const decoded = decodedPath(rest);
-  let keys: string[];
-  try {
-    keys = parsePath(decoded);
-  } catch {
-    return sendError(res, 400, 'invalid-path', 'a file path is made of keys of [A-Za-z0-9_-] separated by /');
-  }
-  const filePath = keys.join('/');
+  // An avatar's path may hold one key longer than the grammar's (the prefix and a user id of full length).
+  const known = decoded !== null && (isAvatarPath(decoded) || wellFormed(decoded));
   if (req.method === 'PUT') {
-    if (keys.length < 2 || keys[0] !== 'Users') {
-      req.resume();
-      return sendError(res, 403, 'read-only', 'files can only be uploaded under Users/');
+    if (!origin.ok) return refuseUpload(res, 403, 'forbidden-origin', origin.reason);
+    if (!known) return refuseUpload(res, 400, 'invalid-path', PATH_GRAMMAR, headers);
+    if (!isAvatarPath(decoded)) {
+      return refuseUpload(res, 403, 'read-only', 'only Users/Avatar_<user id> can be uploaded', headers);
     }
-    return putFile(ctx, req, res, filePath);
+    return putFile(ctx, req, res, decoded, headers);
   }
-  if (req.method === 'GET' || req.method === 'HEAD') return getFile(ctx, req, res, filePath);
-  sendError(res, 405, 'method-not-allowed', 'use GET or PUT');
+  if (req.method !== 'GET' && req.method !== 'HEAD')
+    return sendError(res, 405, 'method-not-allowed', 'use GET or PUT', headers);
+  if (!known) return sendError(res, 400, 'invalid-path', PATH_GRAMMAR, headers);
+  getFile(ctx, req, res, decoded, headers);
 }
 
 function documents(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest: string): void {
-  if (req.method !== 'GET') return sendError(res, 405, 'method-not-allowed', 'documents are read-only');
+  const origin = checkOrigin(req.headers, ctx.origins);
+  if (req.method === 'OPTIONS') return preflight(res, origin);
+  const headers = corsHeaders(origin);
+  if (req.method !== 'GET') return sendError(res, 405, 'method-not-allowed', 'documents are read-only', headers);
   const parts = rest.split('/');
   if (parts.length !== 2 || !parts.every(isValidKey)) {
-    return sendError(res, 400, 'invalid-path', 'use /documents/<collection>/<id>');
+    return sendError(res, 400, 'invalid-path', 'use /documents/<collection>/<id>', headers);
   }
   const json = ctx.storage.getDocument(parts[0], parts[1]);
-  if (json === undefined) return sendError(res, 404, 'not-found', 'no such document');
+  if (json === undefined) return sendError(res, 404, 'not-found', 'no such document', headers);
   res.writeHead(200, {
+    ...headers,
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(json),
     'cache-control': 'no-cache',
@@ -190,6 +133,7 @@ function serveFile(req: IncomingMessage, res: ServerResponse, file: string, stat
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const headers: Record<string, string | number> = {
     'content-type': type,
+    ...(type.startsWith('text/html') ? { 'content-security-policy': APP_PAGE_POLICY } : {}),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'last-modified': stat.mtime.toUTCString(),
     vary: 'accept-encoding',
@@ -256,6 +200,7 @@ export function handleHttp(ctx: HttpContext, req: IncomingMessage, res: ServerRe
     else res.destroy();
   };
   try {
+    setSecurityHeaders(res);
     const raw = req.url ?? '/';
     const pathname = raw.split('?')[0];
     if (!pathname.startsWith('/')) return sendError(res, 400, 'invalid-path', 'bad path');

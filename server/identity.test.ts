@@ -1,6 +1,7 @@
 import type { Json } from '../src/services/backend/ports';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
-import { createHarness } from './testHelpers';
+import { IDENTITY_REFUSED } from '../src/services/backend/local';
+import { createHarness, PNG_BYTES, rawHttp } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -39,6 +40,30 @@ describe('who a connection speaks for', () => {
     const again = await harness.raw(server.url, null);
     expect(await again.request(hello(thief.secret))).toMatchObject({ error: { code: 'unauthorized' } });
     expect(await again.request(hello(owner.secret))).toEqual({ id: 'h', result: { userId: owner.userId } });
+  });
+
+  it('tells an adapter whose user id belongs to another credential so, in its state and in every operation', async () => {
+    const server = await harness.start();
+    const owner = testIdentity();
+    await harness.raw(server.url, owner);
+    const { db, files, connection } = harness.client(server.url, { ...testIdentity(), userId: owner.userId });
+    const refused = { code: IDENTITY_REFUSED, message: expect.stringContaining(owner.userId) };
+
+    await expect(db.get('Rooms/x')).rejects.toMatchObject(refused);
+    expect(connection.getState()).toBe('refused');
+    await expect(db.update('Rooms/x', { currentTime: 3 })).rejects.toMatchObject(refused);
+    await expect(
+      new Promise((_resolve, reject) => db.onValue('Rooms/x', () => undefined, reject)),
+    ).rejects.toMatchObject(refused);
+    // An upload is refused alike, and stores nothing.
+    const avatar = `Users/Avatar_${owner.userId}`;
+    await expect(files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatar)).rejects.toMatchObject({
+      code: 'unauthorized',
+    });
+    expect((await rawHttp(server.url, 'GET', `/files/${avatar}`)).status).toBe(404);
+    // It does not keep knocking: the state stays as it is.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(connection.getState()).toBe('refused');
   });
 
   it.each([

@@ -5,10 +5,13 @@ import path from 'node:path';
 import { WebSocketServer } from 'ws';
 import { TreeDatabase } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
+import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { handleHttp } from './http';
 import { Identities } from './identity';
 import { DEFAULT_HTTP_RATE, DEFAULT_SOCKET_RATE, LIMITS, type RateLimit } from './limits';
+import { checkOrigin, originPolicy } from './origins';
 import { BucketsByAddress } from './rateLimit';
+import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
 import { Storage } from './storage';
 
@@ -27,6 +30,13 @@ export interface ServerOptions {
   privacyText?: string;
   socketRate?: RateLimit;
   uploadRate?: RateLimit;
+  /**
+   * Origins of web pages besides the server's own that may open the database connection and upload
+   * (e.g. the development server's); comma-separated text or a list.
+   */
+  allowedOrigins?: string | readonly string[];
+  /** Largest total of all stored files, in bytes. */
+  maxStoredFileBytes?: number;
   log?: (message: string) => void;
 }
 
@@ -52,6 +62,8 @@ function seedPrivacy(storage: Storage, options: ServerOptions): void {
 /** Starts the HTTP and WebSocket server on one port over the SQLite store in `dataDir`. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
+  // Checked before anything is opened, so a mistyped setting stops the start.
+  const origins = originPolicy(options.allowedOrigins);
   const log = options.log ?? ((message: string) => console.error(message));
   const storage = new Storage(options.dataDir);
   seedPrivacy(storage, options);
@@ -60,14 +72,33 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
-  const server = http.createServer((req, res) =>
-    handleHttp({ storage, webDir, uploads, baseUrl: () => url, log }, req, res),
-  );
+  const httpContext = {
+    storage,
+    identities,
+    uploads,
+    origins,
+    webDir,
+    maxFileBytes: LIMITS.maxFileBytes,
+    maxStoredFileBytes: options.maxStoredFileBytes ?? DEFAULT_MAX_STORED_FILE_BYTES,
+    baseUrl: () => url,
+    log,
+  };
+  const server = http.createServer((req, res) => handleHttp(httpContext, req, res));
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?')[0] !== '/db') {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
+      socket.end(`HTTP/1.1 404 Not Found\r\n${securityHeaderLines()}Connection: close\r\n\r\n`);
+      return;
+    }
+    // Any web page can open a WebSocket to any address: only the allowed ones get this far.
+    const origin = checkOrigin(req.headers, origins);
+    if (!origin.ok) {
+      const body = JSON.stringify({ error: { code: 'forbidden-origin', message: origin.reason } });
+      socket.end(
+        `HTTP/1.1 403 Forbidden\r\n${securityHeaderLines()}Content-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
@@ -80,7 +111,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // second one would be read as the answer to a request never sent. (The event types the socket as a
     // stream; an HTTP server's sockets are net sockets.)
     else if ((socket as Socket).bytesWritten > 0) socket.end();
-    else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.end(`HTTP/1.1 400 Bad Request\r\n${securityHeaderLines()}Connection: close\r\n\r\n`);
   });
 
   await new Promise<void>((resolve, reject) => {

@@ -1,7 +1,17 @@
 import path from 'node:path';
+import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { DEFAULT_PRIVACY_DOC_ID, startServer } from './index';
 
 const root = path.resolve(__dirname, '..');
+
+/** A size setting given in MiB, as bytes. */
+function megabytes(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of MiB, not ${text}`);
+  return Math.floor(value * 1024 * 1024);
+}
 
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
@@ -13,6 +23,8 @@ async function main(): Promise<void> {
     dataDir: path.resolve(root, process.env.DAXEL_DATA_DIR || '.data'),
     webDir: path.resolve(root, process.env.DAXEL_WEB_DIR || 'dist'),
     privacyDocId: process.env.DAXEL_PRIVACY_DOC_ID || DEFAULT_PRIVACY_DOC_ID,
+    allowedOrigins: process.env.DAXEL_ALLOWED_ORIGINS,
+    maxStoredFileBytes: megabytes('DAXEL_FILE_STORAGE_MB', DEFAULT_MAX_STORED_FILE_BYTES),
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

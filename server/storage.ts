@@ -81,6 +81,8 @@ export class Storage {
   private readonly checkpointer: Worker;
   /** About how many pages the log has grown by since it last started over. */
   private framesSinceReset = 0;
+  /** The bytes all stored files take together. */
+  private fileBytes: number;
   private closed = false;
 
   constructor(dataDir: string) {
@@ -141,7 +143,11 @@ export class Storage {
         'INSERT INTO identities (user_id, secret_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
       ),
       fileVersion: this.db.prepare<[string], { version: number }>('SELECT version FROM files WHERE path = ?'),
+      fileSize: this.db.prepare<[string], { size: number }>('SELECT length(data) AS size FROM files WHERE path = ?'),
     };
+    this.fileBytes = this.db
+      .prepare<[], { total: number }>('SELECT coalesce(sum(length(data)), 0) AS total FROM files')
+      .get()!.total;
   }
 
   private migrate(): void {
@@ -299,12 +305,21 @@ export class Storage {
     return this.statements.getFile.get(filePath);
   }
 
-  putFile(filePath: string, type: string, data: Buffer): number {
-    let version = 0;
+  /**
+   * Stores the file (replacing the one at its path, whose bytes are freed) unless all files together
+   * would then take more than `maxTotalBytes`; returns its new version, or null when it does not fit.
+   */
+  putFile(filePath: string, type: string, data: Buffer, maxTotalBytes = Infinity): number | null {
+    let version: number | null = null;
+    let total = this.fileBytes;
     this.transact(() => {
+      total = this.fileBytes - (this.statements.fileSize.get(filePath)?.size ?? 0) + data.length;
+      if (total > maxTotalBytes) return;
       this.statements.putFile.run(filePath, type, data);
       version = this.statements.fileVersion.get(filePath)?.version ?? 1;
     });
+    // Counted once the write is committed.
+    if (version !== null) this.fileBytes = total;
     return version;
   }
 

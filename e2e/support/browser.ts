@@ -25,9 +25,35 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/** What the page's content security policy blocked in this test file's pages so far. */
+export const policyViolations: string[] = [];
+
+/** Records every load or run the content security policy refuses in the context's pages. */
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Content Security Policy violation: ${event.effectiveDirective} ${event.blockedURI}`);
+    });
+  });
+  const watch = (page: Page) =>
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+        policyViolations.push(`${page.url()}: ${message.text()}`);
+      }
+    });
+  context.pages().forEach(watch);
+  context.on('page', watch);
+}
+
 /** A phone-sized browser context: its own storage, so its own player. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    hasTouch: false,
+  });
+  await watchPolicy(context);
+  return context;
 }
 
 export async function openApp(context: BrowserContext, path = '/'): Promise<Page> {

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { CONNECTION_NOTICE_GRACE_MS, ConnectionNotice, type ConnectionNoticeState } from './ConnectionNotice';
+import { IDENTITY_REFUSED_TEXT } from './identityRefused';
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const notice = () => screen.queryByTestId('connection-notice');
@@ -61,6 +62,15 @@ describe('ConnectionNotice', () => {
     expect(notice()).toBeNull();
     advance(1);
     expect(notice()).toBeTruthy();
+  });
+
+  it('says at once, and for good, that the server refused this install', () => {
+    render(<ConnectionNotice state="refused" />);
+    expect(screen.getByText(IDENTITY_REFUSED_TEXT)).toBeTruthy();
+    expect(screen.queryByText('Reconnecting…')).toBeNull();
+    expect(StyleSheet.flatten(notice()!.props.style)).toMatchObject({ pointerEvents: 'none' });
+    advance(10_000);
+    expect(screen.getByText(IDENTITY_REFUSED_TEXT)).toBeTruthy();
   });
 
   it('leaves no timer behind when it goes away mid-grace', () => {

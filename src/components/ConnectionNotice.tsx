@@ -2,9 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Colors, FontFamily, scale } from '../theme';
+import { IDENTITY_REFUSED_TEXT } from './identityRefused';
 
 /** The backend connection's state, as the screen reads it from the services. */
-export type ConnectionNoticeState = 'connecting' | 'online' | 'offline';
+export type ConnectionNoticeState = 'connecting' | 'online' | 'offline' | 'refused';
 
 /** Outages shorter than this pass without a notice, so a brief blip does not flash on screen. */
 export const CONNECTION_NOTICE_GRACE_MS = 700;
@@ -19,7 +20,8 @@ type Props = {
 
 /**
  * A small pill at the top of the screen while the connection to the backend is down. It lets every
- * touch through and goes away by itself once the connection is back.
+ * touch through and goes away by itself once the connection is back. When the server refused this
+ * install, it says so instead, at once and for good.
  */
 export function ConnectionNotice({ state, graceMs = CONNECTION_NOTICE_GRACE_MS }: Props) {
   const down = state !== 'online';
@@ -36,6 +38,19 @@ export function ConnectionNotice({ state, graceMs = CONNECTION_NOTICE_GRACE_MS }
     };
   }, [down, graceMs]);
 
+  if (state === 'refused') {
+    return (
+      <View testID="connection-notice" style={[styles.holder, { top: insets.top + scale(8) }]}>
+        <View
+          style={[styles.pill, styles.refused]}
+          accessibilityRole="alert"
+          accessibilityLabel={IDENTITY_REFUSED_TEXT}
+        >
+          <Text style={[styles.text, styles.refusedText]}>{IDENTITY_REFUSED_TEXT}</Text>
+        </View>
+      </View>
+    );
+  }
   if (!down || !late) return null;
   return (
     <View testID="connection-notice" style={[styles.holder, { top: insets.top + scale(8) }]}>
@@ -68,4 +83,6 @@ const styles = StyleSheet.create({
     fontSize: scale(13),
     color: Colors.whiteColor,
   },
+  refused: { maxWidth: '90%' },
+  refusedText: { marginLeft: 0, textAlign: 'center' },
 });

@@ -14,10 +14,10 @@ import { DialogHeader } from './profile/DialogHeader';
 import {
   NOTHING_TO_UPDATE_MESSAGE,
   PROFILE_ALERT_TITLE,
-  UPLOAD_FAILED_MESSAGE,
   pickedImageUri,
   planProfileUpdate,
   previewImage,
+  uploadFailureMessage,
   type PickedImage,
 } from './profile/profileUpdate';
 
@@ -66,7 +66,7 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
         // The editor stays open with its photo and name, so the player can try again.
         console.log('Avatar upload failed', error);
         setBusy(false);
-        showSystemAlert(PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE);
+        showSystemAlert(PROFILE_ALERT_TITLE, uploadFailureMessage(error));
         return;
       }
       setUserDetails({ userId: plan.userId, userName: plan.userName, userProfile: url });

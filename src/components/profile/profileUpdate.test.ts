@@ -1,5 +1,13 @@
 import type { UserDetails } from '../../store';
-import { pickedImageUri, planProfileUpdate, previewImage, type PickedImage } from './profileUpdate';
+import { IDENTITY_REFUSED_TEXT } from '../identityRefused';
+import {
+  UPLOAD_FAILED_MESSAGE,
+  pickedImageUri,
+  planProfileUpdate,
+  previewImage,
+  uploadFailureMessage,
+  type PickedImage,
+} from './profileUpdate';
 import { toDisplayText } from './privacyText';
 
 const stored: UserDetails = { userId: 'user_1', userName: 'Old', userProfile: 'http://host/files/Users/Avatar_user_1' };
@@ -71,5 +79,17 @@ describe('toDisplayText', () => {
     ['back\\slash n', 'back\\slash n'],
   ])('%p', (stored, shown) => {
     expect(toDisplayText(stored)).toBe(shown);
+  });
+});
+
+describe('uploadFailureMessage', () => {
+  it.each<[string, unknown, string]>([
+    ['a refused install', { code: 'identity-refused', message: 'x' }, IDENTITY_REFUSED_TEXT],
+    ['a refused credential', { code: 'unauthorized', message: 'x' }, IDENTITY_REFUSED_TEXT],
+    ['a refused file', { code: 'unsupported-type', message: 'x' }, UPLOAD_FAILED_MESSAGE],
+    ['a network failure', new TypeError('fetch failed'), UPLOAD_FAILED_MESSAGE],
+    ['no error object', undefined, UPLOAD_FAILED_MESSAGE],
+  ])('%s', (_name, error, message) => {
+    expect(uploadFailureMessage(error)).toBe(message);
   });
 });

@@ -1,9 +1,15 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 import type { UserDetails } from '../../store';
+import { IDENTITY_REFUSED_TEXT, isIdentityRefusal } from '../identityRefused';
 
 export const PROFILE_ALERT_TITLE = 'Daxel App';
 export const NOTHING_TO_UPDATE_MESSAGE = 'Please enter the name or upload profile...';
 export const UPLOAD_FAILED_MESSAGE = 'Your photo could not be uploaded. Please try again.';
+
+/** What the player is told when the upload failed: trying again helps, unless the server refused this install. */
+export function uploadFailureMessage(error: unknown): string {
+  return isIdentityRefusal(error) ? IDENTITY_REFUSED_TEXT : UPLOAD_FAILED_MESSAGE;
+}
 
 /** The last picker result, or none before the first pick and after an update. */
 export type PickedImage = Pick<ImagePickerResult, 'assets'> | null;

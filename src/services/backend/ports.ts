@@ -50,7 +50,8 @@ export interface FileStorage {
   upload(localUri: string, path: string, onProgress?: (sent: number, total: number) => void): Promise<string>;
 }
 
-export type ConnectionState = 'connecting' | 'online' | 'offline';
+/** `refused`: the server does not accept this install as its user (another credential holds the id); final. */
+export type ConnectionState = 'connecting' | 'online' | 'offline' | 'refused';
 
 export interface ConnectionMonitor {
   getState(): ConnectionState;

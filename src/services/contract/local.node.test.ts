@@ -85,7 +85,8 @@ describe('avatar upload to the local server', () => {
   });
 
   it('stores the image under the user and resolves with a URL that serves the latest upload', async () => {
-    const upload = uploadUserImage(connect().files);
+    // Only the user itself may write its avatar: the adapter speaks for that user.
+    const upload = uploadUserImage(connect(server.url, identityOf('user_1700000000000')).files);
     const first = await upload(dataUri(PNG, 'image/png'), 'user_1700000000000');
     expect(first).toMatch(/\/Users\/Avatar_user_1700000000000(\?.*)?$/);
     const second = Buffer.concat([PNG, Buffer.from([1, 2, 3])]);
@@ -97,12 +98,25 @@ describe('avatar upload to the local server', () => {
   });
 
   it('fails with the storage failure when the file is refused', async () => {
-    const failure = await uploadUserImage(connect().files)(
+    const failure = await uploadUserImage(connect(server.url, identityOf('user_1')).files)(
       dataUri(Buffer.from('not an image'), 'text/plain'),
       'user_1',
     ).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(Error);
+    expect(failure).toHaveProperty('code', 'unsupported-type');
     expect(failure).not.toHaveProperty('msg');
+  });
+
+  it("fails with the storage failure for another user's avatar, which stays as it was", async () => {
+    const owner = testIdentity();
+    const mine = await uploadUserImage(connect(server.url, owner).files)(dataUri(PNG, 'image/png'), owner.userId);
+    const failure = await uploadUserImage(connect().files)(
+      dataUri(Buffer.concat([PNG, PNG]), 'image/png'),
+      owner.userId,
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toHaveProperty('msg');
+    expect(Buffer.from(await (await fetch(mine)).arrayBuffer())).toEqual(PNG);
   });
 
   it('refuses a user id that would leave the avatar folder, before uploading', async () => {

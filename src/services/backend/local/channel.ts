@@ -30,6 +30,9 @@ export interface BackoffOptions {
   maxMs: number;
 }
 
+/** The failure of every request once the server has refused this client's identity. */
+export const IDENTITY_REFUSED = 'identity-refused';
+
 /** Frames above this are refused before sending; the server refuses them too. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 const OPEN = 1;
@@ -37,6 +40,7 @@ const RATE_LIMIT_RETRY_MS = 1000;
 
 interface Pending {
   id: string;
+  op: string;
   frame: string;
   /** Requests that are sent again after a reconnect; the others are re-made by their owner. */
   resend: boolean;
@@ -111,6 +115,10 @@ export class Channel implements ConnectionMonitor {
   private closed = false;
   /** The connection is open and has said who it is: requests may go out. */
   private ready = false;
+  /** Set once the server refused the identity: the user id is bound to another credential. */
+  private refusal: BackendError | null = null;
+  /** The user id the last hello named. */
+  private userId: string | null = null;
 
   constructor(
     private readonly url: string,
@@ -180,9 +188,35 @@ export class Channel implements ConnectionMonitor {
     if (!this.identity) return;
     const { userId, secret } = await this.identity();
     if (this.ws !== ws) return;
+    this.userId = userId;
     this.request('hello', { userId, secret }, false, true).catch((error: BackendError) => {
-      if (error.code !== 'closed') console.log('The server did not accept this device as ' + userId, error.message);
+      if (error.code === 'closed' || error.code === IDENTITY_REFUSED) return;
+      console.log('The server did not accept this device as ' + userId, error.message);
     });
+  }
+
+  /**
+   * Gives up for good: every waiting and later request and every subscription fails with one clear
+   * error, and the state says why instead of reconnecting forever.
+   */
+  private refuse(userId: string): void {
+    if (this.closed || this.refusal) return;
+    this.refusal = new BackendError(
+      IDENTITY_REFUSED,
+      `The server knows the player id ${userId} with another credential (app data restored without it?)`,
+    );
+    const ws = this.ws;
+    this.ws = null;
+    this.ready = false;
+    ws?.close();
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    for (const request of this.pending.values()) request.reject(this.refusal);
+    this.pending.clear();
+    const subscriptions = [...this.subs.values()];
+    this.subs.clear();
+    for (const subscription of subscriptions) subscription.onError?.(this.refusal);
+    this.setState('refused');
   }
 
   private opened(ws: WebSocketLike): void {
@@ -203,7 +237,7 @@ export class Channel implements ConnectionMonitor {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer !== null) return;
+    if (this.closed || this.refusal || this.reconnectTimer !== null) return;
     const base = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
     this.attempt += 1;
     const delay = base * (0.75 + Math.random() * 0.5);
@@ -247,6 +281,12 @@ export class Channel implements ConnectionMonitor {
           if (this.pending.has(request.id) && this.ready && this.ws?.readyState === OPEN) this.ws.send(request.frame);
         }, RATE_LIMIT_RETRY_MS);
         this.retryTimers.add(timer);
+        return;
+      }
+      // Another credential holds this user id: no new connection can change that. Handled before the
+      // answers behind it (refused for want of a hello), which may come in the same read.
+      if (request.op === 'hello' && code === 'unauthorized') {
+        this.refuse(this.userId ?? '');
         return;
       }
       this.pending.delete(frame.id);
@@ -299,6 +339,7 @@ export class Channel implements ConnectionMonitor {
   /** Sends one request and resolves with its result; waits (and re-sends) across reconnects. */
   request(op: string, args: Record<string, Json>, resend = true, beforeReady = false): Promise<Json> {
     if (this.closed) return Promise.reject(new BackendError('closed', 'the backend was closed'));
+    if (this.refusal) return Promise.reject(this.refusal);
     const id = this.nextId();
     // The id goes first, so the server can answer even a frame too large to read.
     const frame = JSON.stringify({ id, op, ...args });
@@ -306,7 +347,7 @@ export class Channel implements ConnectionMonitor {
       return Promise.reject(new BackendError('frame-too-large', `requests are limited to ${MAX_FRAME_BYTES} bytes`));
     }
     return new Promise<Json>((resolve, reject) => {
-      this.pending.set(id, { id, frame, resend, resolve, reject });
+      this.pending.set(id, { id, op, frame, resend, resolve, reject });
       if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
     });
   }
@@ -322,6 +363,12 @@ export class Channel implements ConnectionMonitor {
   /** Delivers the value at `path` now, after every change and again after each reconnect. */
   watch(path: string, handler: (value: Json | null) => void, onError?: (error: Error) => void): () => void {
     const sub = `${this.clientId}-s${++this.seq}`;
+    const refusal = this.refusal;
+    if (refusal) {
+      // Told on the next turn, as a failure from the server would be.
+      setTimeout(() => onError?.(refusal), 0);
+      return () => undefined;
+    }
     const subscription: Subscription = { path, handler, onError };
     this.subs.set(sub, subscription);
     if (this.ready && this.ws?.readyState === OPEN) this.sendSubscribe(sub, subscription);

@@ -5,6 +5,7 @@ import { createPushIdGenerator } from './pushId';
 
 export { BackendError } from './errors';
 export { createPushIdGenerator } from './pushId';
+export { IDENTITY_REFUSED } from './channel';
 export type { Identity, WebSocketConstructor, WebSocketLike } from './channel';
 
 export interface LocalBackendOptions {
@@ -117,9 +118,15 @@ function createDocuments(base: string, fetchImpl: Fetch): DocumentStore {
   };
 }
 
-function createFiles(base: string, fetchImpl: Fetch): FileStorage {
+/**
+ * Files over HTTP. An upload carries this client's credential (the server lets a user write only its
+ * own files), read when the upload starts.
+ */
+function createFiles(base: string, fetchImpl: Fetch, identity?: () => Identity | Promise<Identity>): FileStorage {
   return {
     async upload(localUri, path, onProgress) {
+      const headers: Record<string, string> = {};
+      if (identity) headers.authorization = `Bearer ${(await identity()).secret}`;
       const source = await fetchImpl(localUri);
       if (!source.ok) throw new BackendError('read-failed', `could not read ${localUri}`);
       const blob = await source.blob();
@@ -127,7 +134,7 @@ function createFiles(base: string, fetchImpl: Fetch): FileStorage {
       onProgress?.(0, total);
       const response = await fetchImpl(`${base}/files/${path.split('/').map(encodeURIComponent).join('/')}`, {
         method: 'PUT',
-        headers: { 'content-type': blob.type || 'application/octet-stream' },
+        headers: { ...headers, 'content-type': blob.type || 'application/octet-stream' },
         body: blob,
       });
       if (!response.ok) throw await failure(response);
@@ -159,7 +166,7 @@ export function createLocalBackend(
   return {
     db: createDb(channel),
     documents: createDocuments(base, fetchImpl),
-    files: createFiles(base, fetchImpl),
+    files: createFiles(base, fetchImpl, options.identity),
     connection: channel,
     close: () => channel.close(),
   };

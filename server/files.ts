@@ -1,0 +1,216 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { SECRET, USER_ID, type Identities } from './identity';
+import type { BucketsByAddress } from './rateLimit';
+import type { Storage } from './storage';
+
+/** All stored files together are kept below this by default. */
+export const DEFAULT_MAX_STORED_FILE_BYTES = 256 * 1024 * 1024;
+
+export interface FilesContext {
+  storage: Storage;
+  identities: Identities;
+  uploads: BucketsByAddress;
+  /** Largest file. */
+  maxFileBytes: number;
+  /** Largest total of all stored files. */
+  maxStoredFileBytes: number;
+  /** Where the server can be reached, for download URLs when the request names no usable host. */
+  baseUrl: () => string;
+}
+
+/** The one file a user may write: its avatar, "Users/Avatar_<userId>". */
+const AVATAR_PATH = /^Users\/Avatar_([A-Za-z0-9_-]+)$/;
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...headers,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(text);
+}
+
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  headers?: Record<string, string>,
+): void {
+  sendJson(res, status, { error: { code, message } }, headers);
+}
+
+/**
+ * Refuses an upload without reading (the rest of) its body: the connection is closed once the answer is
+ * out, so a client cannot make the server take in more than it has already read.
+ */
+export function refuseUpload(
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+  headers?: Record<string, string>,
+): void {
+  res.setHeader('connection', 'close');
+  sendError(res, status, code, message, headers);
+}
+
+/** The image type named by the file's first bytes, or null when it is no image we accept. */
+export function imageType(data: Buffer): string | null {
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'image/jpeg';
+  if (
+    data.length >= 6 &&
+    (data.subarray(0, 6).toString('latin1') === 'GIF87a' || data.subarray(0, 6).toString('latin1') === 'GIF89a')
+  ) {
+    return 'image/gif';
+  }
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+/**
+ * The body, read until it ends or passes `limit`: then reading stops at once ('too-large'), whether the
+ * client named a length or not. A named length above the limit is refused before reading anything; a
+ * body longer than its named length is never read past that length (the HTTP parser stops there).
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-large' | 'aborted'> {
+  return new Promise((resolve) => {
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      resolve('too-large');
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.pause();
+      resolve('too-large');
+    };
+    const onEnd = () => resolve(Buffer.concat(chunks));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    // The client went away mid-body: there is no one to answer.
+    req.on('error', () => resolve('aborted'));
+  });
+}
+
+/** The user whose avatar is stored at `filePath`, or null when it is no avatar's path. */
+function avatarOwner(filePath: string): string | null {
+  const userId = AVATAR_PATH.exec(filePath)?.[1];
+  return userId !== undefined && USER_ID.test(userId) ? userId : null;
+}
+
+export function isAvatarPath(filePath: string): boolean {
+  return avatarOwner(filePath) !== null;
+}
+
+function bearer(req: IncomingMessage): string | null {
+  const value = req.headers.authorization;
+  if (typeof value !== 'string') return null;
+  return BEARER.exec(value)?.[1] ?? null;
+}
+
+/** `PUT /files/Users/Avatar_<userId>`, with that user's credential as a bearer token. */
+export async function putFile(
+  ctx: FilesContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  filePath: string,
+  headers: Record<string, string>,
+): Promise<void> {
+  const userId = avatarOwner(filePath);
+  if (userId === null)
+    return refuseUpload(res, 403, 'read-only', 'only Users/Avatar_<user id> can be uploaded', headers);
+  const address = req.socket.remoteAddress ?? 'unknown';
+  if (!ctx.uploads.take(address))
+    return refuseUpload(res, 429, 'rate-limited', 'too many uploads; retry later', headers);
+  const secret = bearer(req);
+  if (secret === null || !SECRET.test(secret)) {
+    return refuseUpload(res, 401, 'unauthenticated', 'send the user credential as Authorization: Bearer', {
+      ...headers,
+      'www-authenticate': 'Bearer',
+    });
+  }
+  if (!ctx.identities.check(userId, secret)) {
+    return refuseUpload(res, 403, 'unauthorized', 'this user id belongs to another credential', headers);
+  }
+  const body = await readBody(req, ctx.maxFileBytes);
+  // The connection failed meanwhile (bytes past the body that are no request were answered with 400):
+  // the client takes the upload for failed, so it is not stored.
+  if (body === 'aborted' || !req.socket.writable) return;
+  if (body === 'too-large') {
+    return refuseUpload(res, 413, 'too-large', `files are limited to ${ctx.maxFileBytes} bytes`, headers);
+  }
+  const type = imageType(body);
+  if (type === null) {
+    return sendError(res, 415, 'unsupported-type', 'only PNG, JPEG, GIF and WebP images are accepted', headers);
+  }
+  const version = ctx.storage.putFile(filePath, type, body, ctx.maxStoredFileBytes);
+  if (version === null) {
+    return sendError(res, 507, 'storage-full', 'the server has no room for more files', headers);
+  }
+  const host = req.headers.host;
+  const base = typeof host === 'string' && HOST.test(host) ? `http://${host}` : ctx.baseUrl();
+  const url = `${base}/files/${filePath.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
+  sendJson(res, 200, { url }, headers);
+}
+
+/** Whether an If-None-Match header (a list of tags, or *) matches `etag`; weak tags compare equal. */
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === '*' || tag === etag);
+}
+
+/** `GET`/`HEAD /files/<path>`, answered 304 when the client holds this version. */
+export function getFile(
+  ctx: FilesContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  filePath: string,
+  headers: Record<string, string>,
+): void {
+  const file = ctx.storage.getFile(filePath);
+  if (!file) return sendError(res, 404, 'not-found', 'no such file', headers);
+  const etag = `"${file.version}"`;
+  if (matches(req.headers['if-none-match'], etag)) {
+    res.writeHead(304, { ...headers, etag, 'cache-control': 'no-cache' });
+    res.end();
+    return;
+  }
+  res.writeHead(200, {
+    ...headers,
+    'content-type': file.type,
+    'content-length': file.data.length,
+    'cache-control': 'no-cache',
+    etag,
+  });
+  res.end(req.method === 'HEAD' ? undefined : file.data);
+}
