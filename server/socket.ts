@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
 import type { Primitive, TreeDatabase } from './database';
 import { RequestError } from './errors';
-import { checkValue, isObject } from './json';
+import { checkValue, isDeepEqual, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { parsePath } from './paths';
 import { TokenBucket } from './rateLimit';
@@ -12,6 +12,8 @@ type Frame = { [key: string]: Json };
 
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** A conditional update compares a few fields; this bounds the reads one request can cause. */
+const MAX_EXPECTED_FIELDS = 32;
 const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
@@ -219,7 +221,15 @@ export class SocketSession {
         checkValue(value);
         return { keys: [...keys, ...fieldKeys], value };
       });
-      return this.reply(id, assignments.length > 0 ? this.db.write(assignments, id, null) : 'null');
+      if (!('expect' in request)) {
+        return this.reply(id, assignments.length > 0 ? this.db.write(assignments, id, null) : 'null');
+      }
+      // Checked and written in this one turn of the event loop: no other request comes in between.
+      if (!this.holds(keys, request.expect)) return this.reply(id, '{"committed":false}');
+      return this.reply(
+        id,
+        assignments.length > 0 ? this.db.write(assignments, id, { committed: true }) : '{"committed":true}',
+      );
     }
     const rev = request.rev;
     if (typeof rev !== 'number' || !Number.isInteger(rev) || rev < 0) {
@@ -228,6 +238,23 @@ export class SocketSession {
     if (!('value' in request)) throw new RequestError('bad-request', 'value is missing');
     checkValue(request.value);
     return this.reply(id, this.db.compareAndSet(keys, rev, request.value, id));
+  }
+
+  /** Whether every field of `expect` (paths below `keys`, in a record) holds exactly its value now. */
+  private holds(keys: readonly string[], expect: Json | undefined): boolean {
+    if (!isObject(expect)) throw new RequestError('bad-request', 'expect must be an object');
+    const entries = Object.entries(expect);
+    if (entries.length > MAX_EXPECTED_FIELDS) {
+      throw new RequestError('bad-request', `expect names at most ${MAX_EXPECTED_FIELDS} fields`);
+    }
+    const expected = entries.map(([field, value]) => {
+      const at = [...keys, ...parsePath(field)];
+      // Whole collections are never compared: reading one costs as much as the collection is large.
+      if (at.length < 3) throw new RequestError('invalid-path', 'expected fields lie inside a record');
+      checkValue(value);
+      return { keys: at, value };
+    });
+    return expected.every(({ keys: at, value }) => isDeepEqual(this.db.get(at).value, value));
   }
 
   private dispose(): void {

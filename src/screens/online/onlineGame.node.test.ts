@@ -326,11 +326,13 @@ describe('writes that fail', () => {
     const flaky = failingFirst('updateGameTime', 2);
     const { h } = await openGame({ retry: FAST_RETRY, tickMs: 5 }, {}, { host: flaky.wrap });
     await h.until((s) => s.timer === 12, 'the countdown');
+    // Each second is written on the turn fields the room holds: the host's turn at the second before.
+    const on = (currentTime: number) => ({ currentTurn: HOST.userId, currentValue: 0, currentTime });
     expect(flaky.calls.slice(0, 4)).toEqual([
-      [expect.any(String), 14],
-      [expect.any(String), 14],
-      [expect.any(String), 14],
-      [expect.any(String), 13],
+      [expect.any(String), 14, on(15)],
+      [expect.any(String), 14, on(15)],
+      [expect.any(String), 14, on(15)],
+      [expect.any(String), 13, on(14)],
     ]);
   });
 
@@ -340,7 +342,10 @@ describe('writes that fail', () => {
     await h.until((s) => s.isTurning, 'the hand-over');
     const guest = await g.until(myTurn, 'its turn');
     expect(flaky.calls).toHaveLength(3);
-    expect(flaky.calls[2]).toEqual([{ roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 }]);
+    expect(flaky.calls[2]).toEqual([
+      { roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 },
+      { currentTurn: HOST.userId, currentValue: 0, currentTime: 1 },
+    ]);
     expect(guest.calledValue).toBe(0);
   });
 });

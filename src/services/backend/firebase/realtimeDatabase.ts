@@ -12,6 +12,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { holdsFields, withFields } from '../fieldPaths';
 import type { Child, Json, RealtimeDatabase } from '../ports';
 
 function children(snapshot: DataSnapshot): Child[] {
@@ -47,6 +48,26 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
     },
 
     update: (path, fields) => update(ref(db, path), fields),
+
+    async updateIf(path, expected, fields) {
+      // The function runs again whenever the stored value was not the one it was given: what its last
+      // run decided is what was committed.
+      let writes = false;
+      const result = await runTransaction(
+        ref(db, path),
+        (current: Json | null) => {
+          writes = false;
+          // Nothing cached yet: offer the unknown value back, so that the database answers with what it
+          // holds (a record is never removed, so this is never what gets stored).
+          if (current === null) return null;
+          if (!holdsFields(current, expected)) return undefined;
+          writes = true;
+          return withFields(current, fields);
+        },
+        { applyLocally: false },
+      );
+      return result.committed && writes;
+    },
 
     async get(path) {
       return ((await readOnce(ref(db, path))).val() as Json | null) ?? null;
