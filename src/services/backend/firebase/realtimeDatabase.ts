@@ -50,23 +50,29 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
     update: (path, fields) => update(ref(db, path), fields),
 
     async updateIf(path, expected, fields) {
-      // The function runs again whenever the stored value was not the one it was given: what its last
-      // run decided is what was committed.
+      const target = ref(db, path);
+      // While a listener holds the path, the SDK keeps its value, and the transaction starts from it
+      // (without one it starts from nothing known, which the check could only refuse).
+      let stop: (() => void) | undefined;
+      await new Promise<void>((resolve, reject) => {
+        stop = onValue(target, () => resolve(), reject);
+      });
+      // The function runs again whenever the stored value differed from the one it was given: what its
+      // last run decided is what was committed.
       let writes = false;
-      const result = await runTransaction(
-        ref(db, path),
-        (current: Json | null) => {
-          writes = false;
-          // Nothing cached yet: offer the unknown value back, so that the database answers with what it
-          // holds (a record is never removed, so this is never what gets stored).
-          if (current === null) return null;
-          if (!holdsFields(current, expected)) return undefined;
-          writes = true;
-          return withFields(current, fields);
-        },
-        { applyLocally: false },
-      );
-      return result.committed && writes;
+      try {
+        const result = await runTransaction(
+          target,
+          (current: Json | null) => {
+            writes = holdsFields(current, expected);
+            return writes ? withFields(current, fields) : undefined;
+          },
+          { applyLocally: false },
+        );
+        return result.committed && writes;
+      } finally {
+        stop?.();
+      }
     },
 
     async get(path) {
