@@ -25,7 +25,7 @@ export interface OwnWrite {
   value?: number;
   /** The turn a tick counts down. */
   turn?: number;
-  /** Attempts so far, for the growing wait between them. */
+  /** Waits served so far, plus one: the next wait grows with it. */
   attempt: number;
   /** Being written; waiting to try again; or the room is being read to see where it stands. */
   stage: 'writing' | 'waiting' | 'reading';
@@ -415,7 +415,7 @@ function settle(s: Step, write: OwnWrite, room: RoomRecord): void {
     }
     receive(s, room);
     if (write.failed) {
-      s.setWrite({ stage: 'writing', failed: false, attempt: write.attempt + 1 });
+      s.setWrite({ stage: 'writing', failed: false });
       s.effect(writeEffect(write));
     } else waitAndThen(s, 'write');
     return;
