@@ -111,7 +111,7 @@ describe('turn writes whose answers are late or lost', () => {
       g.game.call(9);
       // Both boards with 9 marked are stored: no record is on its way after this one.
       const bothMarked = (room: RoomRecord) =>
-        room.users.every((user) => user.boardEntries.some((entry) => entry.value === 9 && entry.marked));
+        room.users.every((user) => user.boardEntries?.some((entry) => entry.value === 9 && entry.marked));
       await rooms.until(
         ({ room }) => room.currentTurn === HOST.userId && room.currentValue === 9 && bothMarked(room),
         'the call of 9 on both boards',
