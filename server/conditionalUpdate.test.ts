@@ -47,15 +47,15 @@ describe('an update with expected fields', () => {
     const { owner, raw } = await setup();
     const cases: [Json, boolean][] = [
       [{ 'users/1/userId': 'user_2', 'users/1/boardEntries': [] }, true],
-      [{ 'users/0': (ROOM as { users: Json[] }).users[0] as object }, true],
+      [{ 'users/0': (ROOM as { users: Json[] }).users[0] }, true],
       [{ 'users/0/userName': 'host' }, false],
       [{ currentValue: '0' }, false],
       [{ winner: null }, true],
       [{ winner: false }, false],
     ];
-    for (const [i, [expect_, writes]] of cases.entries()) {
-      const reply = await raw.request(conditional(`n-${i}`, expect_, { currentTime: 14 - i }));
-      expect([expect_, reply.result]).toEqual([expect_, { committed: writes }]);
+    for (const [i, [expected, writes]] of cases.entries()) {
+      const reply = await raw.request(conditional(`n-${i}`, expected, { currentTime: 14 - i }));
+      expect([expected, reply.result]).toEqual([expected, { committed: writes }]);
     }
     expect(await owner.get(`${PATH}/currentTime`)).toBe(10);
   });
