@@ -36,6 +36,14 @@ describe('a seeded online game', () => {
     expect(game.replayedPasses).toBeLessThanOrEqual(1);
   });
 
+  // The server recognises a request sent again after a crash by the id kept with its record, but
+  // does not then remember it among its recent requests: a further copy, once other writes have come,
+  // is applied again. Here the host's board upload comes a third time and puts back an older board.
+  // (A fix belongs in the server's tree; this case then passes and becomes a plain regression case.)
+  it.failing('keeps the newest board when an upload sent again after a crash comes once more (seed 8338)', async () => {
+    expect((await playSimulatedGame(8338)).problems).toEqual([]);
+  });
+
   it('plays the same for the same seed', async () => {
     const first = await playSimulatedGame(7);
     const again = await playSimulatedGame(7);

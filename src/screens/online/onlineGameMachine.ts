@@ -290,12 +290,14 @@ function tap(s: Step, value: number): void {
 function call(s: Step, value: number): void {
   const opponent = opponentEntry(s.view.onlineOppValue, s.config.userId);
   const known = s.m.known;
-  if (!opponent || known?.currentTurn !== s.config.userId) {
+  if (!opponent) {
     // Nobody to pass the turn to: the number is only marked, and the room read for the win check.
     mark(s, value);
     s.effect({ type: 'readRoom' });
     return;
   }
+  // A call that waited for a countdown write on a turn that has since gone is not made.
+  if (known?.currentTurn !== s.config.userId) return;
   startWrite(s, {
     kind: 'call',
     expected: known,

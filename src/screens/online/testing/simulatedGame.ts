@@ -15,10 +15,10 @@ import { GUEST, HOST } from './gameHarness';
 
 /**
  * One whole online game of two real controllers on real room-service clients, over the real server's
- * tree and socket sessions behind a simulated network (simNetwork), on Jest's fake timers: the seed
- * decides the boards, the players' taps, the network's delays, losses, duplicates and cuts, and the
- * server's crashes and restarts, so a seed plays the same game every time. The game is checked at
- * every step and at its end (see `problems`).
+ * tree and socket sessions behind a simulated network (simNetwork), on simulated time (simClock): the
+ * seed decides the boards, the players' taps, the network's delays, losses, duplicates, reorderings
+ * and cuts, and the server's crashes and restarts, so a seed plays the same game every time. The game
+ * is checked at every step and at its end (see `problems`).
  */
 
 export const SIM_EPOCH = 1_800_000_000_000;
@@ -26,7 +26,7 @@ export const SIM_EPOCH = 1_800_000_000_000;
 export const GAME_LIMIT_MS = 40 * 60_000;
 /** The room's turn must move within this much simulated time while the game runs. */
 const FREEZE_LIMIT_MS = 90_000;
-/** After the end, the last board uploads must land within this. */
+/** After the end, everything under way (the last board uploads) must come to rest within this. */
 const SETTLE_LIMIT_MS = 120_000;
 
 export interface SimulatedGame {
@@ -43,7 +43,10 @@ export interface SimulatedGame {
   cuts: number;
   restarts: number;
   crashes: number;
-  /** Client frames that arrived twice; frames that arrived after their connection was cut; turn-write answers handled after later records. */
+  /**
+   * Client frames that arrived twice; client frames that arrived after their connection was cut; and
+   * answers to turn writes handled after records sent after them.
+   */
   duplicated: number;
   lateAfterCut: number;
   lateAnswers: number;
@@ -369,7 +372,7 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   };
   const finished = () => games.every((game) => game.getState().gameState === 'finished');
   const ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
-  const durationMs = Date.now() - started;
+  const durationMs = Math.round(Date.now() - started);
   if (!ended && problems.length === 0) problem(`the game did not end (${lastTurn})`);
 
   // The end: no more faults; the server runs; everything under way lands, until nothing is left to do.
