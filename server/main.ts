@@ -3,16 +3,31 @@ import { DEFAULT_PRIVACY_DOC_ID, startServer } from './index';
 
 const root = path.resolve(__dirname, '..');
 
+/** A whole number of at least 1 from the environment, or undefined when the variable is unset. */
+function countSetting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of at least 1, not ${text}`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
     dataDir: path.resolve(root, process.env.DAXEL_DATA_DIR || '.data'),
     webDir: path.resolve(root, process.env.DAXEL_WEB_DIR || 'dist'),
     privacyDocId: process.env.DAXEL_PRIVACY_DOC_ID || DEFAULT_PRIVACY_DOC_ID,
+    maxConnections: countSetting('DAXEL_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
+    addressRate:
+      ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
-import type { Primitive, TreeDatabase } from './database';
+import { checkAnswerSize, type Primitive, type TreeDatabase } from './database';
 import { RequestError } from './errors';
 import { checkValue, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
@@ -11,7 +11,7 @@ import { TokenBucket } from './rateLimit';
 type Frame = { [key: string]: Json };
 
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
@@ -26,12 +26,22 @@ function errorFrame(id: string | null, error: RequestError): string {
   return JSON.stringify({ id, error: { code: error.code, message: error.message } });
 }
 
+export interface SessionOptions {
+  /** Takes a token from the bucket shared by every connection of the client's address; false when spent. */
+  takeAddressToken?: () => boolean;
+  maxBufferedBytes?: number;
+  clock?: () => number;
+}
+
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
   private readonly bucket: TokenBucket;
   private readonly subs = new Map<string, () => void>();
   private readonly waits = new Map<string, () => void>();
   private closed = false;
+  private readonly clock: () => number;
+  /** When the client last sent a frame. */
+  lastFrameAt: number;
 
   private corked = false;
 
@@ -42,8 +52,11 @@ export class SocketSession {
     private readonly db: TreeDatabase,
     rate: RateLimit,
     private readonly log: (message: string) => void,
+    private readonly options: SessionOptions = {},
   ) {
     this.bucket = new TokenBucket(rate);
+    this.clock = options.clock ?? Date.now;
+    this.lastFrameAt = this.clock();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -57,9 +70,14 @@ export class SocketSession {
     );
   }
 
+  /** Subscriptions and waiting lookups held: a connection holding none may be closed when it falls silent. */
+  get holdings(): number {
+    return this.subs.size + this.waits.size;
+  }
+
   private sendNow(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
       this.log('dropping a connection that does not read its messages');
       this.ws.terminate();
       this.dispose();
@@ -77,24 +95,26 @@ export class SocketSession {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
+    // Frames read before the connection was dropped may still come in: none of them is acted on.
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    this.lastFrameAt = this.clock();
     let id: string | null = null;
     try {
-      const bytes = Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : data instanceof ArrayBuffer
-          ? data.byteLength
-          : data.length;
-      const text = Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as Buffer).toString('utf8');
-      if (bytes > LIMITS.maxFrameBytes) {
-        id = LEADING_ID.exec(text.slice(0, 200))?.[1] ?? null;
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const leadingId = () => LEADING_ID.exec(buffer.subarray(0, 200).toString('utf8'))?.[1] ?? null;
+      // Every frame counts, refused ones too; the address's bucket is not drawn on when the connection's is spent.
+      if (!this.bucket.take() || !(this.options.takeAddressToken?.() ?? true)) {
+        id = leadingId();
+        throw new RequestError('rate-limited', 'too many requests; slow down and retry');
+      }
+      if (buffer.length > LIMITS.maxFrameBytes) {
+        id = leadingId();
         throw new RequestError('frame-too-large', `frames are limited to ${LIMITS.maxFrameBytes} bytes`);
       }
       if (isBinary) throw new RequestError('bad-frame', 'frames are JSON text');
       let frame: unknown;
       try {
-        frame = JSON.parse(text);
+        frame = JSON.parse(buffer.toString('utf8'));
       } catch {
         throw new RequestError('bad-frame', 'frame is not valid JSON');
       }
@@ -104,7 +124,6 @@ export class SocketSession {
         throw new RequestError('bad-request', 'id must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
       }
       id = request.id;
-      if (!this.bucket.take()) throw new RequestError('rate-limited', 'too many requests; slow down and retry');
       this.handle(id, request);
     } catch (error) {
       this.fail(id, error);
@@ -121,6 +140,7 @@ export class SocketSession {
   }
 
   private reply(id: string, resultJson: string): void {
+    checkAnswerSize(resultJson);
     this.send(`{"id":${JSON.stringify(id)},"result":${resultJson}}`, () =>
       errorFrame(id, new RequestError('internal', 'the write could not be stored')),
     );
@@ -179,9 +199,19 @@ export class SocketSession {
     const cancel = this.db.waitFirst(keys, child, value, (found) => {
       done = true;
       this.waits.delete(id);
-      this.reply(id, JSON.stringify(found));
+      this.answerFound(id, found);
     });
-    if (!done) this.waits.set(id, cancel);
+    // Answering may have dropped the connection: then nothing it asked for stays behind.
+    if (this.closed) cancel();
+    else if (!done) this.waits.set(id, cancel);
+  }
+
+  private answerFound(id: string, found: unknown): void {
+    try {
+      this.reply(id, JSON.stringify(found));
+    } catch (error) {
+      this.fail(id, error);
+    }
   }
 
   private subscribe(id: string, request: Frame): void {
@@ -191,14 +221,29 @@ export class SocketSession {
     this.subs.delete(sub);
     if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
       throw new RequestError('too-many', 'too many subscriptions');
-    // Acknowledge first, so the client knows the subscription stands before its first value arrives.
-    this.reply(id, 'null');
     const valuePrefix = `{"sub":${JSON.stringify(sub)},"value":`;
     const patchPrefix = `{"sub":${JSON.stringify(sub)},"patch":`;
-    this.subs.set(
-      sub,
-      this.db.subscribe(keys, (json, patch) => this.send((patch ? patchPrefix : valuePrefix) + json + '}')),
+    let acknowledged = false;
+    const cancel = this.db.subscribe(
+      keys,
+      (json, patch) => {
+        // Acknowledged with the first value (delivered at once), so the client knows the subscription
+        // stands before that value arrives; a value too large to send refuses the subscription instead.
+        if (!acknowledged) {
+          acknowledged = true;
+          this.reply(id, 'null');
+        }
+        this.send((patch ? patchPrefix : valuePrefix) + json + '}');
+      },
+      (error) => {
+        if (this.subs.get(sub) !== cancel) return;
+        this.subs.delete(sub);
+        this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
+      },
     );
+    // Sending the first value may have dropped the connection: then nothing it asked for stays behind.
+    if (this.closed) cancel();
+    else this.subs.set(sub, cancel);
   }
 
   private write(id: string, request: Frame): void {
