@@ -181,13 +181,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       heartbeat.watch(ws, session);
     });
   });
-  server.on('clientError', (_error, socket) => {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // The socket is closed once the answer is out, whether or not the client closes its side.
+    const close = () => socket.destroy();
     if (!socket.writable) socket.destroy();
     // An answer went out already (e.g. a refusal before the body, whose late bytes fail to parse): a
     // second one would be read as the answer to a request never sent. (The event types the socket as a
     // stream; an HTTP server's sockets are net sockets.)
-    else if ((socket as Socket).bytesWritten > 0) socket.end();
-    else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else if ((socket as Socket).bytesWritten > 0) socket.end(close);
+    else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+      socket.end('HTTP/1.1 408 Request Timeout\r\nConnection: close\r\n\r\n', close);
+    else socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n', close);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -197,6 +201,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     });
   }).catch(async (error: unknown) => {
+    heartbeat.stop();
     await storage.close();
     throw error;
   });

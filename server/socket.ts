@@ -37,6 +37,8 @@ export interface SessionOptions {
 export class SocketSession {
   private readonly bucket: TokenBucket;
   private readonly subs = new Map<string, () => void>();
+  /** The request that made each subscription: the same request sent again is answered, not made again. */
+  private readonly subRequests = new Map<string, string>();
   private readonly waits = new Map<string, () => void>();
   private closed = false;
   private readonly clock: () => number;
@@ -217,6 +219,7 @@ export class SocketSession {
   private subscribe(id: string, request: Frame): void {
     const sub = this.subId(request);
     const keys = parsePath(request.path);
+    if (this.subs.has(sub) && this.subRequests.get(sub) === id) return this.reply(id, 'null');
     this.subs.get(sub)?.();
     this.subs.delete(sub);
     if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
@@ -236,14 +239,20 @@ export class SocketSession {
         this.send((patch ? patchPrefix : valuePrefix) + json + '}');
       },
       (error) => {
-        if (this.subs.get(sub) !== cancel) return;
+        if (this.subs.get(sub) !== end) return;
         this.subs.delete(sub);
+        this.subRequests.delete(sub);
         this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
       },
     );
+    const end = () => {
+      cancel();
+      if (this.subRequests.get(sub) === id) this.subRequests.delete(sub);
+    };
     // Sending the first value may have dropped the connection: then nothing it asked for stays behind.
-    if (this.closed) cancel();
-    else this.subs.set(sub, cancel);
+    if (this.closed) return cancel();
+    this.subs.set(sub, end);
+    this.subRequests.set(sub, id);
   }
 
   private write(id: string, request: Frame): void {
@@ -281,6 +290,7 @@ export class SocketSession {
     for (const cancel of this.subs.values()) cancel();
     for (const cancel of this.waits.values()) cancel();
     this.subs.clear();
+    this.subRequests.clear();
     this.waits.clear();
   }
 }
