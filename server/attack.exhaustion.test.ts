@@ -479,6 +479,22 @@ describe('a flood of requests from one address', () => {
     const other = await rawClient(server, '127.0.0.8');
     expect(await other.request({ id: 'p', op: 'ping' })).toEqual({ id: 'p', result: 'pong' });
   });
+
+  it('drops a connection that goes on sending when refused', async () => {
+    const server = await harness.start({ socketRate: { ratePerSecond: 1, burst: 100 }, addressRate: LOTS });
+    const client = await rawClient(server, '127.0.0.7');
+    const closed = new Promise<number>((resolve) => client.ws.once('close', (code) => resolve(code)));
+    for (let i = 0; i < 200; i++) client.ws.send(JSON.stringify({ id: `p${i}`, op: 'ping' }));
+    expect(await closed).toBe(1008);
+    // The burst is answered, then a tenth of it is refused; the rest is never looked at.
+    const results = client.frames.filter((frame) => frame.result === 'pong');
+    const refusals = client.frames.filter((frame) => (frame.error as { code: string })?.code === 'rate-limited');
+    expect(results.length).toBeGreaterThanOrEqual(100);
+    expect(results.length).toBeLessThanOrEqual(101);
+    expect(refusals.length).toBeLessThanOrEqual(11);
+    expect(results.length + refusals.length).toBeLessThan(120);
+    await until(() => server.stats().webSockets === 0, 'the connection closed at the server');
+  });
 });
 
 describe('rooms nobody plays any more', () => {

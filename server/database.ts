@@ -149,12 +149,13 @@ export class TreeDatabase {
    * (`budget` is what is left of it); they are read from SQLite, which must hold every write.
    */
   private collectionRows(collection: string, budget: { count: number; bytes: number }) {
-    const rows = this.storage.listRecords(collection, budget.count + 1);
-    budget.count -= rows.length;
+    // Sized first, from the rows' headers: a collection too large is refused without being read.
+    const sizes = this.storage.recordSizes(collection, budget.count + 1);
+    budget.count -= sizes.length;
     if (budget.count < 0) throw tooLarge(`reads are limited to ${LIMITS.maxQueryResults} records; ask for less`);
-    for (const row of rows) budget.bytes -= row.key.length + row.json.length + 4;
+    for (const row of sizes) budget.bytes -= row.key.length + row.bytes + 4;
     if (budget.bytes < 0) throw tooLarge(`answers are limited to ${LIMITS.maxAnswerBytes} bytes; ask for less`);
-    return rows;
+    return sizes.length === 0 ? [] : this.storage.listRecords(collection, sizes.length);
   }
 
   /** The serialised collections at `keys` (the root or one collection), composed from the stored texts. */

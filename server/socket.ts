@@ -12,6 +12,8 @@ type Frame = { [key: string]: Json };
 
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
 export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** How long a client being disconnected has to answer the close before its socket is destroyed. */
+const CLOSE_GRACE_MS = 1000;
 const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
@@ -36,6 +38,11 @@ export interface SessionOptions {
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
   private readonly bucket: TokenBucket;
+  /**
+   * Frames refused by a rate limit: a client that goes on sending well beyond its rate (a tenth of it
+   * more, after a tenth of its burst) is not slowing down, and is disconnected.
+   */
+  private readonly refusals: TokenBucket;
   private readonly subs = new Map<string, () => void>();
   /** The request that made each subscription: the same request sent again is answered, not made again. */
   private readonly subRequests = new Map<string, string>();
@@ -57,6 +64,7 @@ export class SocketSession {
     private readonly options: SessionOptions = {},
   ) {
     this.bucket = new TokenBucket(rate);
+    this.refusals = new TokenBucket({ ratePerSecond: rate.ratePerSecond / 10, burst: rate.burst / 10 });
     this.clock = options.clock ?? Date.now;
     this.lastFrameAt = this.clock();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
@@ -106,6 +114,15 @@ export class SocketSession {
       const leadingId = () => LEADING_ID.exec(buffer.subarray(0, 200).toString('utf8'))?.[1] ?? null;
       // Every frame counts, refused ones too; the address's bucket is not drawn on when the connection's is spent.
       if (!this.bucket.take() || !(this.options.takeAddressToken?.() ?? true)) {
+        if (!this.refusals.take()) {
+          // What was answered already still goes out, then the close; nothing it sends is acted on,
+          // and the socket goes soon whether or not the client answers the close.
+          this.log('closing a connection that does not slow down when refused');
+          this.dispose();
+          this.ws.close(1008, 'too many requests');
+          setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+          return;
+        }
         id = leadingId();
         throw new RequestError('rate-limited', 'too many requests; slow down and retry');
       }

@@ -135,6 +135,10 @@ export class Storage {
       listRecords: this.db.prepare<[string, number], { key: string; json: string }>(
         'SELECT key, json FROM records WHERE collection = ? ORDER BY key LIMIT ?',
       ),
+      // octet_length reads a value's size from the row's header, not the value itself.
+      recordSizes: this.db.prepare<[string, number], { key: string; bytes: number }>(
+        'SELECT key, octet_length(json) AS bytes FROM records WHERE collection = ? ORDER BY key LIMIT ?',
+      ),
       listCollections: this.db.prepare<[], { collection: string }>(
         'SELECT DISTINCT collection FROM records ORDER BY collection',
       ),
@@ -228,6 +232,11 @@ export class Storage {
 
   getRecord(collection: string, key: string): StoredRecord | undefined {
     return this.statements.getRecord.get(collection, key);
+  }
+
+  /** The keys and stored sizes (in bytes) of the first `limit` records of the collection in key order. */
+  recordSizes(collection: string, limit: number): { key: string; bytes: number }[] {
+    return this.statements.recordSizes.all(collection, limit);
   }
 
   /** The first `limit` records of the collection in key order. */
