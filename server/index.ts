@@ -167,15 +167,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const refusal = webSockets.admit(address);
     if (refusal !== null) return refuseUpgrade(socket, STATUS_LINES[refusal]);
     releaseHttp(socket);
-    let counted = true;
-    const release = () => {
-      if (counted) webSockets.release(address);
-      counted = false;
-    };
-    socket.once('close', release);
+    // The address's bucket, held (not forgotten) while the connection is open.
+    const addressBucket = addressRequests.hold(address);
+    socket.once('close', () => {
+      webSockets.release(address);
+      addressBucket.release();
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new SocketSession(ws, socket, db, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
-        takeAddressToken: () => addressRequests.take(address),
+        addressBucket: addressBucket.bucket,
         maxBufferedBytes: options.maxBufferedBytes,
       });
       heartbeat.watch(ws, session);

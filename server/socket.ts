@@ -29,8 +29,8 @@ function errorFrame(id: string | null, error: RequestError): string {
 }
 
 export interface SessionOptions {
-  /** Takes a token from the bucket shared by every connection of the client's address; false when spent. */
-  takeAddressToken?: () => boolean;
+  /** The bucket shared by every connection of the client's address. */
+  addressBucket?: TokenBucket;
   maxBufferedBytes?: number;
   clock?: () => number;
 }
@@ -40,7 +40,7 @@ export class SocketSession {
   private readonly bucket: TokenBucket;
   /**
    * Frames refused by a rate limit: a client that goes on sending well beyond its rate (a tenth of it
-   * more, after a tenth of its burst) is not slowing down, and is disconnected.
+   * more, after a tenth of its burst; at least 1/s after 10) is not slowing down, and is disconnected.
    */
   private readonly refusals: TokenBucket;
   private readonly subs = new Map<string, () => void>();
@@ -63,8 +63,11 @@ export class SocketSession {
     private readonly log: (message: string) => void,
     private readonly options: SessionOptions = {},
   ) {
-    this.bucket = new TokenBucket(rate);
-    this.refusals = new TokenBucket({ ratePerSecond: rate.ratePerSecond / 10, burst: rate.burst / 10 });
+    this.bucket = new TokenBucket(rate, options.clock);
+    this.refusals = new TokenBucket(
+      { ratePerSecond: Math.max(1, rate.ratePerSecond / 10), burst: Math.max(10, rate.burst / 10) },
+      options.clock,
+    );
     this.clock = options.clock ?? Date.now;
     this.lastFrameAt = this.clock();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
@@ -107,14 +110,15 @@ export class SocketSession {
   private onMessage(data: RawData, isBinary: boolean): void {
     // Frames read before the connection was dropped may still come in: none of them is acted on.
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    this.lastFrameAt = this.clock();
+    const now = this.clock();
+    this.lastFrameAt = now;
     let id: string | null = null;
     try {
       const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
       const leadingId = () => LEADING_ID.exec(buffer.subarray(0, 200).toString('utf8'))?.[1] ?? null;
       // Every frame counts, refused ones too; the address's bucket is not drawn on when the connection's is spent.
-      if (!this.bucket.take() || !(this.options.takeAddressToken?.() ?? true)) {
-        if (!this.refusals.take()) {
+      if (!this.bucket.take(now) || !(this.options.addressBucket?.take(now) ?? true)) {
+        if (!this.refusals.take(now)) {
           // What was answered already still goes out, then the close; nothing it sends is acted on,
           // and the socket goes soon whether or not the client answers the close.
           this.log('closing a connection that does not slow down when refused');
