@@ -345,22 +345,24 @@ describe('connections that fall silent', () => {
 });
 
 describe('slow HTTP clients', () => {
+  /** A client that never closes its side: only the server can free the socket. */
+  const halfOpen = (server: RunningServer, start: string, dribble?: string) => {
+    const socket = net.connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
+    closers.push(() => socket.destroy());
+    let answer = '';
+    let ended = false;
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    socket.on('end', () => (ended = true));
+    socket.on('error', () => undefined);
+    socket.write(start);
+    const timer = setInterval(() => (!ended && dribble ? socket.write(dribble) : clearInterval(timer)), 50);
+    closers.push(() => clearInterval(timer));
+    return { status: () => answer.split('\r\n')[0], ended: () => ended };
+  };
+
   it('are cut off by the header, request and keep-alive timeouts, and their sockets freed', async () => {
     const server = await harness.start({ headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 100 });
-    /** A client that never closes its side: only the server can free the socket. */
-    const slow = (start: string, dribble?: string) => {
-      const socket = net.connect({ port: server.port, host: '127.0.0.1', allowHalfOpen: true });
-      closers.push(() => socket.destroy());
-      let answer = '';
-      let ended = false;
-      socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
-      socket.on('end', () => (ended = true));
-      socket.on('error', () => undefined);
-      socket.write(start);
-      const timer = setInterval(() => (!ended && dribble ? socket.write(dribble) : clearInterval(timer)), 50);
-      closers.push(() => clearInterval(timer));
-      return { status: () => answer.split('\r\n')[0], ended: () => ended };
-    };
+    const slow = (start: string, dribble?: string) => halfOpen(server, start, dribble);
     // The body of an upload is read only once its credential proves the user: this one's does.
     const uploader = testIdentity();
     const upload = (authorization: string) =>
@@ -379,6 +381,35 @@ describe('slow HTTP clients', () => {
     // Without a credential the upload is refused before its body, which is never waited for.
     expect(unproven.status()).toBe('HTTP/1.1 401 Unauthorized');
     expect(keptAlive.status()).toBe('HTTP/1.1 404 Not Found');
+  });
+
+  it('have a refused WebSocket upgrade closed once its answer is out, whether or not they close their side', async () => {
+    // Long timeouts: only the refusal itself may free these sockets.
+    const server = await harness.start({ addressRate: { ratePerSecond: 1, burst: 2 }, requestTimeoutMs: 60_000 });
+    const upgrade = (pathName: string, extra = '') =>
+      halfOpen(
+        server,
+        `GET ${pathName} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n${extra}Upgrade: websocket\r\n` +
+          'Connection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+    const elsewhere = upgrade('/nothing');
+    const hostilePage = upgrade('/db', 'Origin: http://evil.example\r\n');
+    // The address's burst of two is spent by the first two; the third is refused for its rate.
+    const admitted = [upgrade('/db'), upgrade('/db')];
+    await until(() => admitted.every((client) => client.status() !== ''), 'the upgrades');
+    const beyondRate = upgrade('/db');
+    await until(
+      () => [elsewhere, hostilePage, beyondRate].every((client) => client.ended()),
+      'the refused sockets closed',
+    );
+    expect([elsewhere, hostilePage, beyondRate].map((client) => client.status())).toEqual([
+      'HTTP/1.1 404 Not Found',
+      'HTTP/1.1 403 Forbidden',
+      'HTTP/1.1 429 Too Many Requests',
+    ]);
+    expect(admitted.map((client) => client.status())).toEqual(Array(2).fill('HTTP/1.1 101 Switching Protocols'));
+    await until(() => server.stats().httpConnections === 0, 'the refused sockets freed');
+    expect(server.stats().webSockets).toBe(2);
   });
 });
 

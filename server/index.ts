@@ -86,10 +86,17 @@ const STATUS_LINES: Record<Refusal, string> = {
   total: 'HTTP/1.1 503 Service Unavailable',
 };
 
-/** Answers an upgrade request with a refusal and closes the socket once it is sent. */
-function refuseUpgrade(socket: Duplex, status: string): void {
-  socket.end(`${status}\r\n${securityHeaderLines()}Connection: close\r\nContent-Length: 0\r\n\r\n`, () =>
-    socket.destroy(),
+/**
+ * Answers an upgrade request with a refusal (and the JSON error `body`, if any) and closes the socket
+ * once it is sent, whether or not the client closes its side.
+ */
+function refuseUpgrade(socket: Duplex, status: string, body?: { code: string; message: string }): void {
+  const text = body === undefined ? '' : JSON.stringify({ error: body });
+  const type = body === undefined ? '' : 'Content-Type: application/json; charset=utf-8\r\n';
+  socket.end(
+    `${status}\r\n${securityHeaderLines()}${type}Content-Length: ${Buffer.byteLength(text)}\r\n` +
+      `Connection: close\r\n\r\n${text}`,
+    () => socket.destroy(),
   );
 }
 
@@ -186,20 +193,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if ((req.url ?? '').split('?')[0] !== '/db') {
-      socket.end(`HTTP/1.1 404 Not Found\r\n${securityHeaderLines()}Connection: close\r\n\r\n`);
-      return;
-    }
-    // Any web page can open a WebSocket to any address: only the allowed ones get this far.
+    if ((req.url ?? '').split('?')[0] !== '/db') return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
+    // Any web page can open a WebSocket to any address: only the allowed ones get this far. They are
+    // refused before the caps count them, so a hostile page cannot spend the rate of its viewer's address.
     const origin = checkOrigin(req.headers, origins);
-    if (!origin.ok) {
-      const body = JSON.stringify({ error: { code: 'forbidden-origin', message: origin.reason } });
-      socket.end(
-        `HTTP/1.1 403 Forbidden\r\n${securityHeaderLines()}Content-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      return;
-    }
+    if (!origin.ok)
+      return refuseUpgrade(socket, 'HTTP/1.1 403 Forbidden', { code: 'forbidden-origin', message: origin.reason });
     const address = req.socket.remoteAddress ?? '';
     if (!addressRequests.take(address)) return refuseUpgrade(socket, STATUS_LINES.address);
     const refusal = webSockets.admit(address);
