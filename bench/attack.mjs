@@ -15,7 +15,10 @@ const WRITES = Number(process.env.ATTACK_WRITES ?? 300);
 const INTERVAL_MS = 10;
 /** A write not seen by the other player this long after the last one was sent counts as lost. */
 const SETTLE_MS = 10_000;
-const ATTACKS = ['slowReaders', 'connectionFlood', 'waitingLookups', 'hugeAnswers', 'refusedFrames', 'roomFlood'];
+const ALL_ATTACKS = ['slowReaders', 'connectionFlood', 'waitingLookups', 'hugeAnswers', 'refusedFrames', 'roomFlood'];
+/** BENCH_ATTACKS names some of them (comma-separated), e.g. to see one alone against another build. */
+const ATTACKS = process.env.BENCH_ATTACKS ? process.env.BENCH_ATTACKS.split(',') : ALL_ATTACKS;
+for (const kind of ATTACKS) if (!ALL_ATTACKS.includes(kind)) throw new Error(`no attack ${kind}: ${ALL_ATTACKS}`);
 
 function rssMb(pid) {
   try {
@@ -118,7 +121,8 @@ function runAttacker(kind, settings) {
     async stop() {
       const stopped = next();
       worker.postMessage('stop');
-      await stopped;
+      // An attacker stuck on a stalled server is not waited for long.
+      await Promise.race([stopped, new Promise((resolve) => setTimeout(resolve, 15_000))]);
       await worker.terminate();
     },
   };
@@ -159,7 +163,7 @@ try {
   figures.baselineP99Ms = Number(baseline.p99.toFixed(2));
   for (const kind of ATTACKS) {
     const attacker = runAttacker(kind, { url: server.url, port: server.port, roomKey: game.key });
-    await attacker.ready;
+    await attacker.ready.catch((error) => console.error(`the ${kind} attacker failed to set up: ${error.message}`));
     const result = await phase(kind);
     await attacker.stop();
     show(result);

@@ -51,7 +51,10 @@ export async function startServer(webDir, { env = {}, main } = {}) {
     /** Stops the server and resolves once it has exited. */
     stopped: async () => {
       child.kill('SIGTERM');
+      // A server stalled beyond answering its signal is killed.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
       await exited;
+      clearTimeout(timer);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

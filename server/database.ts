@@ -135,7 +135,11 @@ export class TreeDatabase {
     this.batch = new WriteBatch(storage, log, {
       stored: (id, rowid) => {
         const cached = this.cache.peek(id);
-        if (cached && cached.rowid === null && cached.value !== null) cached.rowid = rowid;
+        if (!cached) return;
+        if (cached.value === null && rowid === null) {
+          // Removed, as the store now knows too: the record need not take a place in memory.
+          if (!this.batch.has(id)) this.cache.delete(id);
+        } else if (cached.rowid === null) cached.rowid = rowid;
       },
       failed: (ids, requests) => {
         // Forget what memory holds beyond the store.

@@ -15,7 +15,7 @@ import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
 type Frame = { [key: string]: Json };
 
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
-export const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** How long a client being disconnected has to answer the close before its socket is destroyed. */
 const CLOSE_GRACE_MS = 1000;
 const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;

@@ -144,8 +144,10 @@ export class Storage {
       listCollections: this.db.prepare<[], { collection: string }>(
         'SELECT DISTINCT collection FROM records ORDER BY collection',
       ),
+      // Without statistics SQLite walks the whole collection in key order instead (to spare the sort
+      // of the few matches): named, the index is used.
       recordsById: this.db.prepare<[string, string, number], { key: string; json: string }>(
-        'SELECT key, json FROM records WHERE collection = ? AND child_id = ? ORDER BY key LIMIT ?',
+        'SELECT key, json FROM records INDEXED BY records_by_child_id WHERE collection = ? AND child_id = ? ORDER BY key LIMIT ?',
       ),
       recordsByChild: this.db.prepare<
         [{ collection: string; path: string; type: string; otherType: string; value: string | number; limit: number }],
