@@ -6,6 +6,7 @@ import { readResults } from './results.mjs';
 
 const benchmarks = [
   ['server', 'bench/server.mjs'],
+  ['attack', 'bench/attack.mjs'],
   ['latency', 'bench/latency.mjs'],
   ['bundle', 'bench/bundle.mjs'],
   ['coldStart', 'bench/coldstart.mjs'],

@@ -40,6 +40,9 @@ function startServer(dataDir, main) {
       HOST: '127.0.0.1',
       DAXEL_DATA_DIR: dataDir,
       DAXEL_WEB_DIR: path.join(dataDir, 'no-web'),
+      // Every load generator connects from 127.0.0.1, far beyond what one address may do by default.
+      DAXEL_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+      DAXEL_RATE_PER_ADDRESS: '1000000',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -90,7 +93,8 @@ if (os.cpus().length > 1 && spawnSync('taskset', ['--version']).status === 0) {
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'daxel-bench-'));
-const { child, url, pinned } = await startServer(dataDir, await ensureServerBuild());
+// BENCH_SERVER_MAIN runs another build of the server (e.g. an older one, to compare).
+const { child, url, pinned } = await startServer(dataDir, process.env.BENCH_SERVER_MAIN ?? (await ensureServerBuild()));
 let peakRss = 0;
 try {
   const workers = Array.from({ length: WORKERS }, (_, w) =>

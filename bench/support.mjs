@@ -16,23 +16,45 @@ function freePort() {
   });
 }
 
-/** Starts the built server serving `webDir` with an empty data folder; resolves once it listens. */
-export async function startServer(webDir) {
+/**
+ * Starts the built server serving `webDir` with an empty data folder; resolves once it listens. `env`
+ * adds settings; `main` runs another build of the server instead (e.g. an older one, to compare).
+ */
+export async function startServer(webDir, { env = {}, main } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'daxel-bench-'));
-  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, await ensureServerBuild()], {
+  const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, main ?? (await ensureServerBuild())], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DAXEL_WEB_DIR: webDir, DAXEL_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DAXEL_WEB_DIR: webDir,
+      DAXEL_DATA_DIR: dataDir,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     child.stdout.on('data', (d) => d.toString().includes('Daxel is running') && resolve());
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    port,
+    pid: child.pid,
     stop: () => {
       child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+    /** Stops the server and resolves once it has exited. */
+    stopped: async () => {
+      child.kill('SIGTERM');
+      // A server stalled beyond answering its signal is killed.
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

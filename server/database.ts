@@ -2,71 +2,25 @@ import type { Child, Json } from '../src/services/backend/ports';
 import { PRESENCE_PATH, presenceRecordProblem } from '../src/services/presenceRecord';
 import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
 import { RequestError } from './errors';
-import { getAt, isDeepEqual, isObject, setAt, type JsonObject } from './json';
-import { LIMITS } from './limits';
+import { expiryCutoffs, isFinished, needsNewWriteTime } from './expiry';
+import { getAt, isDeepEqual, isObject, setAt } from './json';
+import { DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
 import { isIndex } from './paths';
-import type { RecordWrite, Storage } from './storage';
+import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
+import { ReplayMemory } from './replayMemory';
+import type { Storage } from './storage';
+import { Subscriptions, type ChangedRecord, type RecordChange, type ValueListener } from './subscriptions';
+import { WaitingLookups, type Primitive, type Waiter } from './waitingLookups';
+import { WriteBatch } from './writeBatch';
 
-/** A record: one child of a top-level collection, stored as one row. */
-interface CachedRecord {
-  /** The SQLite row, null until the record has been stored. */
-  rowid: number | null;
-  childId: string | null;
-  rev: number;
-  value: Json;
-  /** The request that wrote this revision, so a re-sent request is recognised even after a restart. */
-  request: string | null;
-}
-
-export type Primitive = string | number | boolean;
+export type { Primitive } from './waitingLookups';
+export type { ValueListener } from './subscriptions';
 
 /**
  * Decides whether the request being served may turn the stored record `before` (null: none) of
  * `collection` into `after`; throws the refusal (a `RequestError`) when it may not.
  */
 export type Authorize = (collection: string, key: string, before: Json, after: Json) => void;
-
-/**
- * Receives the serialised value at a subscribed path at once, then after every change of it either the
- * value again or, for a subscription to one record, only the change (`patch`): the written paths,
- * relative to the record, with their values, as a JSON list of `[path, value]` pairs to apply in order.
- */
-export type ValueListener = (json: string, patch: boolean) => void;
-
-interface Subscription {
-  keys: string[];
-  listener: ValueListener;
-  /**
-   * What the subscriber holds now: the revision of the record, for a subscription to one record, else
-   * the value serialised; undefined when it must be sent the whole value next.
-   */
-  last: number | string | undefined;
-}
-
-/**
- * A write to a record waiting for its commit. It is serialised only then: records are rewritten many
- * times a second, and a text of each revision kept in memory would outlive its use.
- */
-type PendingWrite = Omit<RecordWrite, 'json'> & { value: Json };
-
-/** A write's changes to one record, as fanned out to the record's subscribers. */
-interface RecordChange {
-  /** The revision written over: a change applies only to a subscriber holding it. */
-  base: number;
-  /** Whether the write left the record as it was (every written path holds what it held). */
-  unchanged: boolean;
-  /** The record's paths that were written, relative to it, and their values, in the order written. */
-  writes: [string[], Json][];
-  /** The serialised `writes`, made once for all subscribers; null when only the whole value will do. */
-  patch: string | null | undefined;
-}
-
-interface Waiter {
-  keys: string[];
-  child: string[];
-  value: Primitive;
-  resolve: (child: Child) => void;
-}
 
 /** Per collection, the check every resulting record must pass; collections not listed are read-only. */
 const VALIDATORS: Record<string, (value: unknown) => string | null> = {
@@ -85,43 +39,48 @@ const FIELD_VALIDATORS: Record<string, (field: string, value: unknown) => string
 
 /** Collections whose records' `id` texts are unique: a room is looked up by its code. */
 const UNIQUE_IDS: ReadonlySet<string> = new Set([ROOMS_PATH]);
+/** Rows read to find out whether an id is taken: a few, since ids are kept unique. */
+const UNIQUE_ID_PROBE = 8;
 
-/**
- * Records kept parsed in memory. A room is about 1.6 KB stored and some 5 KB parsed, so this bounds the
- * cache near 25 MB of heap while holding every room of a few thousand games at once; others are read
- * back from SQLite when they are touched.
- */
-const CACHE_ENTRIES = 5_000;
-/**
- * Bounded maps are trimmed by this share of their size at once: a Map keeps removed entries as holes
- * until it is rebuilt, so finding its oldest entry one removal at a time walks ever more of them.
- */
-const TRIM_SHARE = 0.1;
+/** Plain fields whose writes can finish a record (see `isFinished`); other plain fields leave that as it was. */
+const FINISHING_FIELDS = new Set(['isGameExited']);
 
-/** Removes the oldest entries of `map` (in insertion order) once it holds over `max`, down to `max`; `keep` may spare some. */
-function trimOldest<K, V>(map: Map<K, V>, max: number, keep: (key: K) => boolean = () => false): void {
-  if (map.size <= max + Math.ceil(max * TRIM_SHARE)) return;
-  let excess = map.size - max;
-  for (const key of map.keys()) {
-    if (excess <= 0) break;
-    if (keep(key)) continue;
-    map.delete(key);
-    excess -= 1;
+/** Records removed by one sweep step, in one commit. */
+export const SWEEP_BATCH = 500;
+
+export interface DatabaseOptions {
+  /** The clock of write times and expiry. */
+  now?: () => number;
+  /** Bound of the answers of recent writes kept for re-sent requests (in memory and across a restart). */
+  replayMemoryBytes?: number;
+  expiry?: RoomExpiry;
+}
+
+/** Figures of what the database holds and of the work writes did, for operators and tests. */
+export interface DatabaseStats {
+  subscriptions: number;
+  waitingLookups: number;
+  cachedRecords: number;
+  replayEntries: number;
+  replayBytes: number;
+  /** Subscriptions looked at by writes, values serialised for subscribers, waiting-lookup index probes and waiting lookups looked at. */
+  work: { subscriberVisits: number; serialisations: number; lookupProbes: number; lookupsExamined: number };
+}
+
+function tooLarge(message: string): RequestError {
+  return new RequestError('too-large', message);
+}
+
+function byteLength(text: string): number {
+  return text.length * 3 <= LIMITS.maxAnswerBytes ? text.length : Buffer.byteLength(text);
+}
+
+/** Refuses an answer beyond the answer bound. */
+export function checkAnswerSize(text: string): string {
+  if (byteLength(text) > LIMITS.maxAnswerBytes) {
+    throw tooLarge(`answers are limited to ${LIMITS.maxAnswerBytes} bytes; ask for less`);
   }
-}
-
-function recordId(collection: string, key: string): string {
-  return `${collection}/${key}`;
-}
-
-function childIdOf(value: Json): string | null {
-  return isObject(value) && typeof value.id === 'string' ? value.id : null;
-}
-
-/** The serialised change, or null when a whole value is as simple: a record made, replaced or removed. */
-function patchOf(change: RecordChange, before: Json, value: Json): string | null {
-  if (value === null || before === null || change.writes.some(([keys]) => keys.length === 0)) return null;
-  return JSON.stringify(change.writes.map(([keys, written]) => [keys.join('/'), written]));
+  return text;
 }
 
 function sortedEntries(value: Json): [string, Json][] {
@@ -133,194 +92,186 @@ function sortedEntries(value: Json): [string, Json][] {
   return [];
 }
 
+/** The JSON path of SQLite for a child path; indices are of lists (only lists have them in stored rooms). */
+function sqlPath(child: readonly string[]): string {
+  return '$' + child.map((key) => (isIndex(key) ? `[${key}]` : `."${key}"`)).join('');
+}
+
+interface TouchedRecord extends ChangedRecord {
+  before: Json;
+  record: CachedRecord;
+  value: Json;
+  /** Plain fields written, each checked on its own. */
+  fields: string[];
+  /** Whether the whole record must be checked. */
+  wholeRecord: boolean;
+}
+
 /**
  * The realtime JSON tree: reads, atomic multi-path writes, queries, compare-and-set, subscriptions
  * and waiting lookups. Requests are handled one after another on the event loop; a write is validated
- * and applied in memory at once, committed to SQLite with the other writes of the same turn, and only
- * then acknowledged and fanned out.
+ * and applied in memory at once (`RecordCache`), committed to SQLite with the other writes of the same
+ * turn (`WriteBatch`), and only then acknowledged and fanned out (`Subscriptions`, `WaitingLookups`);
+ * recent answers are kept for re-sent requests (`ReplayMemory`). Finished and idle records are removed
+ * by `sweepExpired`.
  */
 export class TreeDatabase {
-  private readonly cache = new Map<string, CachedRecord>();
-  private readonly recordSubs = new Map<string, Set<Subscription>>();
-  /** Subscriptions to the root or to a whole collection. */
-  private readonly wideSubs = new Set<Subscription>();
-  private readonly waiters = new Set<Waiter>();
-  /** Answers of recent writes by request id, for requests re-sent after a lost acknowledgement. */
-  private readonly replay = new Map<string, string>();
-  /**
-   * Writes applied in memory but not yet in SQLite, by record. They are committed together at the end
-   * of the event-loop turn (or before the next SQLite lookup); until then every answer and every
-   * delivered value waits in `outbox`, so nobody sees a write before it is durable.
-   */
-  private readonly batch = new Map<string, PendingWrite>();
-  private batchRequests: string[] = [];
-  private outbox: { durable: () => void; failed?: () => void }[] = [];
-  private flushScheduled = false;
+  private readonly cache: RecordCache;
+  private readonly batch: WriteBatch;
+  private readonly subscriptions: Subscriptions;
+  private readonly waiters = new WaitingLookups();
+  private readonly replay: ReplayMemory;
+  private readonly now: () => number;
+  private readonly expiry: RoomExpiry;
   private closed = false;
 
   constructor(
     private readonly storage: Storage,
-    private readonly log: (message: string) => void = () => undefined,
+    log: (message: string) => void = () => undefined,
+    options: DatabaseOptions = {},
   ) {
-    for (const { request, result } of storage.loadReplay()) this.replay.set(request, result);
+    this.now = options.now ?? Date.now;
+    this.expiry = options.expiry ?? DEFAULT_ROOM_EXPIRY;
+    this.batch = new WriteBatch(storage, log, {
+      stored: (id, rowid) => {
+        const cached = this.cache.peek(id);
+        if (!cached) return;
+        if (cached.value === null && rowid === null) {
+          // Removed, as the store now knows too: the record need not take a place in memory.
+          if (!this.batch.has(id)) this.cache.delete(id);
+        } else if (cached.rowid === null) cached.rowid = rowid;
+      },
+      failed: (ids, requests) => {
+        // Forget what memory holds beyond the store.
+        for (const id of ids) this.cache.delete(id);
+        this.subscriptions.resync(ids);
+        for (const request of requests) this.replay.forget(request);
+      },
+    });
+    this.cache = new RecordCache(storage, (id) => this.batch.has(id));
+    this.subscriptions = new Subscriptions({
+      record: (collection, key) => this.cache.get(collection, key),
+      serialisedAt: (keys) => this.serialisedAt(keys),
+    });
+    const replayBytes = options.replayMemoryBytes ?? LIMITS.replayMemoryBytes;
+    this.replay = new ReplayMemory(LIMITS.replayMemoryEntries, replayBytes);
+    for (const { request, result } of storage.loadReplay(LIMITS.replayMemoryEntries, replayBytes))
+      this.replay.remember(request, result);
   }
 
   // ---- reads ---------------------------------------------------------------------------------
 
-  private record(collection: string, key: string): CachedRecord {
-    const id = recordId(collection, key);
-    const cached = this.cache.get(id);
-    if (cached) {
-      // Re-insert to keep the map in least-recently-used order.
-      this.cache.delete(id);
-      this.cache.set(id, cached);
-      return cached;
-    }
-    const row = this.storage.getRecord(collection, key);
-    const entry: CachedRecord = row
-      ? (() => {
-          const value = JSON.parse(row.json) as Json;
-          return {
-            rowid: row.rowid,
-            childId: childIdOf(value),
-            rev: row.rev,
-            value,
-            request: row.request,
-          };
-        })()
-      : { rowid: null, childId: null, rev: 0, value: null, request: null };
-    this.remember(id, entry);
-    return entry;
+  /**
+   * The stored records of a collection in key order, as long as they fit the bounds of an answer
+   * (`budget` is what is left of it); they are read from SQLite, which must hold every write.
+   */
+  private collectionRows(collection: string, budget: { count: number; bytes: number }) {
+    // Sized first, from the rows' headers: a collection too large is refused without being read.
+    const sizes = this.storage.recordSizes(collection, budget.count + 1);
+    budget.count -= sizes.length;
+    if (budget.count < 0) throw tooLarge(`reads are limited to ${LIMITS.maxQueryResults} records; ask for less`);
+    for (const row of sizes) budget.bytes -= row.key.length + row.bytes + 4;
+    if (budget.bytes < 0) throw tooLarge(`answers are limited to ${LIMITS.maxAnswerBytes} bytes; ask for less`);
+    return sizes.length === 0 ? [] : this.storage.listRecords(collection, sizes.length);
   }
 
-  private remember(id: string, entry: CachedRecord): void {
-    this.cache.delete(id);
-    this.cache.set(id, entry);
-    // A record whose write is not yet committed stays: SQLite does not have it yet.
-    trimOldest(this.cache, CACHE_ENTRIES, (oldest) => this.batch.has(oldest));
-  }
-
-  private collection(collection: string): Json {
+  /** The serialised collections at `keys` (the root or one collection), composed from the stored texts. */
+  private wideText(keys: readonly string[]): string {
     this.flush();
-    const result: JsonObject = {};
-    for (const row of this.storage.listRecords(collection)) {
-      result[row.key] = this.record(collection, row.key).value;
+    const budget = { count: LIMITS.maxQueryResults, bytes: LIMITS.maxAnswerBytes };
+    const collectionText = (collection: string): string | null => {
+      const rows = this.collectionRows(collection, budget);
+      if (rows.length === 0) return null;
+      return `{${rows.map((row) => `${JSON.stringify(row.key)}:${row.json}`).join(',')}}`;
+    };
+    if (keys.length === 1) return collectionText(keys[0]) ?? 'null';
+    const parts: string[] = [];
+    for (const name of this.storage.listCollections()) {
+      const text = collectionText(name);
+      if (text !== null) parts.push(`${JSON.stringify(name)}:${text}`);
     }
-    return Object.keys(result).length === 0 ? null : result;
+    return parts.length === 0 ? 'null' : `{${parts.join(',')}}`;
+  }
+
+  private serialisedAt(keys: readonly string[]): string {
+    if (keys.length < 2) return checkAnswerSize(this.wideText(keys));
+    const record = this.cache.get(keys[0], keys[1]);
+    return checkAnswerSize(JSON.stringify(getAt(record.value, keys.slice(2))));
   }
 
   /** The value at `keys`, and the revision of the record holding it (0 above record level). */
   get(keys: readonly string[]): { value: Json; rev: number } {
-    if (keys.length === 0) {
-      this.flush();
-      const root: JsonObject = {};
-      for (const name of this.storage.listCollections()) {
-        const value = this.collection(name);
-        if (value !== null) root[name] = value;
-      }
-      return { value: Object.keys(root).length === 0 ? null : root, rev: 0 };
-    }
-    if (keys.length === 1) return { value: this.collection(keys[0]), rev: 0 };
-    const record = this.record(keys[0], keys[1]);
+    if (keys.length < 2) return { value: JSON.parse(this.wideText(keys)) as Json, rev: 0 };
+    const record = this.cache.get(keys[0], keys[1]);
     return { value: getAt(record.value, keys.slice(2)), rev: record.rev };
   }
 
-  private serialisedAt(keys: readonly string[]): string {
-    return JSON.stringify(this.get(keys).value);
+  /**
+   * Children of `keys` whose `child` equals `value` (same type), in key order: the first `limit` of them
+   * when a limit is given, else all of them up to the query bound (more than that is refused).
+   */
+  query(keys: readonly string[], child: readonly string[], value: Primitive, limit?: number): Child[] {
+    return limit === undefined
+      ? this.matches(keys, child, value, LIMITS.maxQueryResults, true)
+      : this.matches(keys, child, value, limit, false);
   }
 
-  /** Children of `keys` whose `child` equals `value` (same type), in key order; the first `limit` of them. */
-  query(keys: readonly string[], child: readonly string[], value: Primitive, limit = Infinity): Child[] {
+  /** The first `limit` matches of a query; when `refuseMore`, more than that is refused rather than cut. */
+  private matches(
+    keys: readonly string[],
+    child: readonly string[],
+    value: Primitive,
+    limit: number,
+    refuseMore: boolean,
+  ): Child[] {
+    const wanted = refuseMore ? limit + 1 : limit;
     if (keys.length === 0) throw new RequestError('invalid-path', 'queries run on a collection or below');
     const matches = (candidate: Json): boolean => getAt(candidate, child) === value;
     if (keys.length > 1) {
-      return sortedEntries(this.get(keys).value)
+      const found = sortedEntries(this.get(keys).value)
         .filter(([, candidate]) => matches(candidate))
-        .slice(0, limit)
+        .slice(0, wanted)
         .map(([key, candidate]) => ({ key, value: candidate }));
+      if (found.length > limit) throw tooLarge(`queries are limited to ${limit} results`);
+      return found;
     }
     const collection = keys[0];
     // The lookup runs in SQLite, so it must hold every write made so far.
     this.flush();
-    let rows: { key: string }[];
-    if (child.length === 1 && child[0] === 'id' && typeof value === 'string')
-      rows = this.storage.recordsById(collection, value);
-    else if (child.some(isIndex)) rows = this.storage.listRecords(collection);
-    else {
-      const jsonPath = '$' + child.map((key) => `."${key}"`).join('');
-      rows = this.storage.recordsByChild(collection, jsonPath, typeof value === 'boolean' ? Number(value) : value);
-    }
+    const rows =
+      child.length === 1 && child[0] === 'id' && typeof value === 'string'
+        ? this.storage.recordsById(collection, value, wanted)
+        : this.storage.recordsByChild(collection, sqlPath(child), value, wanted);
+    if (rows.length > limit) throw tooLarge(`queries are limited to ${limit} results`);
+    let bytes = LIMITS.maxAnswerBytes;
+    for (const row of rows) bytes -= row.key.length + row.json.length;
+    if (bytes < 0) throw tooLarge(`answers are limited to ${LIMITS.maxAnswerBytes} bytes; ask for less`);
     const result: Child[] = [];
     for (const row of rows) {
-      if (result.length >= limit) break;
-      const record = this.record(collection, row.key);
-      if (matches(record.value)) result.push({ key: row.key, value: record.value });
+      // Parsed records are reused, but a large answer does not push the records in use out of memory.
+      const record = this.cache.peek(recordId(collection, row.key))?.value ?? (JSON.parse(row.json) as Json);
+      if (matches(record)) result.push({ key: row.key, value: record });
     }
     return result;
   }
 
   /** Calls `resolve` with the first match in key order, now or as soon as one is written; returns a cancel. */
   waitFirst(keys: string[], child: string[], value: Primitive, resolve: (child: Child) => void): () => void {
-    const found = this.query(keys, child, value, 1);
+    const found = this.matches(keys, child, value, 1, false);
     if (found.length > 0) {
       resolve(found[0]);
       return () => undefined;
     }
-    const waiter: Waiter = { keys, child, value, resolve };
-    this.waiters.add(waiter);
-    return () => this.waiters.delete(waiter);
-  }
-
-  /** Delivers the value at `keys` now and after every change of it; returns the unsubscribe. */
-  subscribe(keys: string[], listener: ValueListener): () => void {
-    const sub: Subscription = { keys, listener, last: undefined };
-    const target = keys.length >= 2 ? this.subsOf(recordId(keys[0], keys[1])) : this.wideSubs;
-    target.add(sub);
-    this.deliver(sub);
-    return () => {
-      target.delete(sub);
-      if (keys.length >= 2 && target.size === 0) this.recordSubs.delete(recordId(keys[0], keys[1]));
-    };
-  }
-
-  private subsOf(id: string): Set<Subscription> {
-    let set = this.recordSubs.get(id);
-    if (!set) {
-      set = new Set();
-      this.recordSubs.set(id, set);
-    }
-    return set;
-  }
-
-  private deliver(sub: Subscription): void {
-    if (sub.keys.length === 2) {
-      const record = this.record(sub.keys[0], sub.keys[1]);
-      if (record.rev === sub.last) return;
-      sub.last = record.rev;
-      return sub.listener(JSON.stringify(record.value), false);
-    }
-    const json = this.serialisedAt(sub.keys);
-    if (json === sub.last) return;
-    sub.last = json;
-    sub.listener(json, false);
+    return this.waiters.add({ keys, child, value, resolve });
   }
 
   /**
-   * Tells a subscriber of the record about a write to it: a subscriber of exactly the record that holds
-   * its previous value gets only the change; any other gets the whole value.
+   * Delivers the value at `keys` now and after every change of it; returns the unsubscribe. A value
+   * beyond the answer bound is refused (`too-large`) now, or, when it grows so later, ends the
+   * subscription with `ended`.
    */
-  private deliverChange(sub: Subscription, change: RecordChange, before: Json): void {
-    if (sub.keys.length !== 2 || sub.last !== change.base) return this.deliver(sub);
-    const { rev, value } = this.record(sub.keys[0], sub.keys[1]);
-    sub.last = rev;
-    // The subscriber's copy is the new revision already.
-    if (change.unchanged) return;
-    if (change.patch === undefined) change.patch = patchOf(change, before, value);
-    if (change.patch === null) {
-      sub.last = undefined;
-      return this.deliver(sub);
-    }
-    sub.listener(change.patch, true);
+  subscribe(keys: string[], listener: ValueListener, ended?: (error: RequestError) => void): () => void {
+    return this.subscriptions.add(keys, listener, ended);
   }
 
   // ---- writes --------------------------------------------------------------------------------
@@ -346,18 +297,7 @@ export class TreeDatabase {
     const replayed = this.replay.get(requestId);
     if (replayed !== undefined) return replayed;
     const resultJson = JSON.stringify(result);
-    const touched = new Map<
-      string,
-      {
-        collection: string;
-        key: string;
-        before: CachedRecord;
-        value: Json;
-        fields: string[];
-        wholeRecord: boolean;
-        change: RecordChange;
-      }
-    >();
+    const touched = new Map<string, TouchedRecord>();
     for (const { keys, value } of assignments) {
       if (keys.length < 2) {
         throw new RequestError('invalid-path', 'writes go to a record or below (e.g. Rooms/<key>/field)');
@@ -369,21 +309,23 @@ export class TreeDatabase {
       const id = recordId(collection, key);
       let entry = touched.get(id);
       if (!entry) {
-        const before = this.record(collection, key);
+        const record = this.cache.get(collection, key);
         // A push of a whole record that exists already is a re-sent one; deeper pushes are checked as writes.
-        if (before.request === requestId) return resultJson;
-        if (createOnly && keys.length === 2 && before.value !== null) {
-          authorize?.(collection, key, before.value, before.value);
+        if (record.request === requestId) return resultJson;
+        if (createOnly && keys.length === 2 && record.value !== null) {
+          authorize?.(collection, key, record.value, record.value);
           return resultJson;
         }
         entry = {
+          id,
           collection,
           key,
-          before,
-          value: before.value,
+          record,
+          before: record.value,
+          value: record.value,
           fields: [],
           wholeRecord: false,
-          change: { base: before.rev, unchanged: false, writes: [], patch: undefined },
+          change: { base: record.rev, unchanged: false, writes: [], patch: undefined },
         };
         touched.set(id, entry);
       }
@@ -391,123 +333,104 @@ export class TreeDatabase {
       entry.value = setAt(entry.value, relative, value);
       entry.change.writes.push([relative, value]);
       const fieldCheck = FIELD_VALIDATORS[collection];
-      if (keys.length === 3 && entry.before.value !== null && fieldCheck && fieldCheck(keys[2], value) === null) {
+      if (keys.length === 3 && entry.before !== null && fieldCheck && fieldCheck(keys[2], value) === null) {
         entry.fields.push(keys[2]);
       } else entry.wholeRecord = true;
     }
-    const checked: { id: string; before: CachedRecord; value: Json }[] = [];
     /** The unique ids the records of this write take. */
     const claimed = new Set<string>();
-    for (const [id, entry] of touched) {
+    for (const entry of touched.values()) {
       // A plain field set to null (removed) makes the record fall back to the whole check too.
       const problem =
         entry.wholeRecord || entry.fields.some((field) => !isObject(entry.value) || entry.value[field] === undefined)
           ? VALIDATORS[entry.collection](entry.value)
           : null;
       if (problem !== null) throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
-      authorize?.(entry.collection, entry.key, entry.before.value, entry.value);
+      authorize?.(entry.collection, entry.key, entry.before, entry.value);
       const childId = childIdOf(entry.value);
-      if (childId !== null && childId !== entry.before.childId && UNIQUE_IDS.has(entry.collection)) {
+      if (childId !== null && childId !== entry.record.childId && UNIQUE_IDS.has(entry.collection)) {
         const claim = recordId(entry.collection, childId);
         if (claimed.has(claim) || this.idTaken(entry.collection, childId, entry.key))
           throw new RequestError('forbidden', `another record of ${entry.collection} carries this id`);
         claimed.add(claim);
       }
-      checked.push({ id, before: entry.before, value: entry.value });
       entry.change.unchanged = entry.change.writes.every(([keys]) =>
-        isDeepEqual(getAt(entry.before.value, keys), getAt(entry.value, keys)),
+        isDeepEqual(getAt(entry.before, keys), getAt(entry.value, keys)),
       );
     }
-    for (const { id, before, value } of checked) {
-      const [collection, key] = [touched.get(id)!.collection, touched.get(id)!.key];
-      const childId = childIdOf(value);
-      const queued = this.batch.get(id);
-      this.batch.set(id, {
-        collection,
-        key,
-        rowid: before.rowid,
-        rev: before.rev + 1,
-        value,
-        childId,
-        childIdChanged: (queued?.childIdChanged ?? false) || childId !== before.childId,
-        request: requestId,
-      });
-      this.remember(id, { rowid: before.rowid, childId, rev: before.rev + 1, value, request: requestId });
-    }
-    this.batchRequests.push(requestId);
-    this.rememberReplay(requestId, resultJson);
-    this.scheduleFlush();
-    for (const { id, before } of checked) {
-      const { collection, key, change } = touched.get(id)!;
-      this.fanOut(collection, key, change, before.value);
-    }
+    const now = this.now();
+    for (const entry of touched.values()) this.apply(entry, requestId, now);
+    this.batch.addRequest(requestId);
+    this.replay.remember(requestId, resultJson);
+    this.fanOut([...touched.values()]);
     return resultJson;
   }
 
   /** Whether a record of `collection` other than `key` carries `childId`: stored, or waiting for its commit. */
   private idTaken(collection: string, childId: string, key: string): boolean {
-    for (const write of this.batch.values()) {
-      if (write.collection === collection && write.key !== key && write.childId === childId) return true;
-    }
+    if (this.batch.carriesChildId(collection, childId, key)) return true;
     return this.storage
-      .recordsById(collection, childId)
+      .recordsById(collection, childId, UNIQUE_ID_PROBE)
       .some(
         (row) => row.key !== key && (this.batch.get(recordId(collection, row.key))?.childId ?? childId) === childId,
       );
   }
 
-  /** Runs `durable` once every write made so far is in SQLite (at once when none is pending). */
-  whenDurable(durable: () => void, failed?: () => void): void {
-    if (this.batch.size === 0 && this.outbox.length === 0) durable();
-    else this.outbox.push({ durable, failed });
+  /** Queues a checked write of one record and makes it the record's state in memory. */
+  private apply(entry: TouchedRecord, requestId: string, now: number): void {
+    const { id, collection, key, record, value } = entry;
+    const queued = this.batch.get(id);
+    // A record removed in this very batch still has its row: the write goes to that row.
+    const reusedRow = record.rowid === null && queued !== undefined && queued.value === null ? queued.rowid : null;
+    const rowid = record.rowid ?? reusedRow;
+    const childId = childIdOf(value);
+    const finished =
+      !entry.wholeRecord && !entry.fields.some((field) => FINISHING_FIELDS.has(field))
+        ? record.storedFinished
+        : isFinished(collection, value);
+    const ageChanged =
+      reusedRow !== null || finished !== record.storedFinished || needsNewWriteTime(record.storedWrittenAt, now);
+    const storedWrittenAt = ageChanged ? now : record.storedWrittenAt;
+    this.batch.put(id, {
+      collection,
+      key,
+      rowid,
+      rev: record.rev + 1,
+      value,
+      childId,
+      childIdChanged: (queued?.childIdChanged ?? false) || reusedRow !== null || childId !== record.childId,
+      request: requestId,
+      writtenAt: storedWrittenAt,
+      finished,
+      ageChanged: (queued?.ageChanged ?? false) || ageChanged,
+    });
+    this.cache.set(id, {
+      rowid,
+      childId,
+      rev: record.rev + 1,
+      value,
+      request: requestId,
+      storedWrittenAt,
+      storedFinished: finished,
+      writtenAt: now,
+    });
   }
 
-  private scheduleFlush(): void {
-    if (this.flushScheduled) return;
-    this.flushScheduled = true;
-    setImmediate(() => {
-      this.flushScheduled = false;
-      this.flush();
-    });
+  /** Runs `durable` once every write made so far is in SQLite (at once when none is pending), else `failed`. */
+  whenDurable(durable: () => void, failed?: () => void): void {
+    this.batch.whenDurable(durable, failed);
   }
 
   /** Commits the pending writes in one transaction, then releases what waited for them. */
   flush(): void {
-    if (this.batch.size === 0 && this.outbox.length === 0) return;
-    const writes = [...this.batch.entries()].map(([id, { value, ...write }]): [string, RecordWrite] => [
-      id,
-      { ...write, json: JSON.stringify(value) },
-    ]);
-    const requests = this.batchRequests;
-    const outbox = this.outbox;
-    this.batch.clear();
-    this.batchRequests = [];
-    this.outbox = [];
-    try {
-      if (writes.length > 0) this.storage.commit(writes.map(([, write]) => write));
-    } catch (error) {
-      this.log(`a write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
-      // Forget what memory holds beyond the store, and report the writes as failed.
-      for (const [id] of writes) {
-        this.cache.delete(id);
-        this.recordSubs.get(id)?.forEach((sub) => (sub.last = undefined));
-      }
-      for (const request of requests) this.replay.delete(request);
-      for (const item of outbox) item.failed?.();
-      return;
-    }
-    for (const [id, write] of writes) {
-      const cached = this.cache.get(id);
-      if (cached && cached.rowid === null) cached.rowid = write.rowid;
-    }
-    for (const item of outbox) item.durable();
+    this.batch.flush();
   }
 
   /** Commits what is pending and refuses further writes. */
   close(): void {
     this.flush();
     this.closed = true;
-    this.storage.saveReplay(this.replay);
+    this.storage.saveReplay(this.replay.entries());
   }
 
   /** Writes `value` at `keys` only if the record is still at revision `rev`; answers serialised. */
@@ -515,39 +438,87 @@ export class TreeDatabase {
     if (keys.length < 2) throw new RequestError('invalid-path', 'transactions run on a record or below');
     const replayed = this.replay.get(requestId);
     if (replayed !== undefined) return replayed;
-    const current = this.record(keys[0], keys[1]);
+    const current = this.cache.get(keys[0], keys[1]);
     const here = getAt(current.value, keys.slice(2));
     if (current.request === requestId) return JSON.stringify({ committed: true, value: here, rev: current.rev });
     if (current.rev !== rev) return JSON.stringify({ committed: false, value: here, rev: current.rev });
     return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 }, false, authorize);
   }
 
-  private rememberReplay(requestId: string, resultJson: string): void {
-    this.replay.set(requestId, resultJson);
-    trimOldest(this.replay, LIMITS.replayMemoryEntries);
+  /**
+   * Removes up to `limit` records that are finished with or idle (see `RoomExpiry`), in one commit; their
+   * subscribers get null. Returns how many were found, so a caller knows whether more may be left.
+   */
+  sweepExpired(limit = SWEEP_BATCH): number {
+    if (this.closed) return 0;
+    // The store must hold every write, with its write time.
+    this.flush();
+    const { finishedBefore, idleBefore } = expiryCutoffs(this.now(), this.expiry);
+    const expired = this.storage.expiredRecords(finishedBefore, idleBefore, limit);
+    const removed: ChangedRecord[] = [];
+    for (const { collection, key, rowid, rev } of expired) {
+      const id = recordId(collection, key);
+      // Only subscribers need the value as it was; other records are not read back to be removed.
+      const before =
+        this.cache.peek(id)?.value ?? (this.subscriptions.hasRecord(id) ? this.cache.get(collection, key).value : null);
+      this.batch.put(id, {
+        collection,
+        key,
+        rowid,
+        rev: 0,
+        value: null,
+        childId: null,
+        childIdChanged: false,
+        request: '',
+        writtenAt: 0,
+        finished: false,
+        ageChanged: false,
+      });
+      this.cache.set(id, missingRecord());
+      const change: RecordChange = { base: rev, unchanged: false, writes: [[[], null]], patch: null };
+      removed.push({ id, collection, key, change, before });
+    }
+    if (removed.length > 0) this.fanOut(removed);
+    return expired.length;
   }
 
-  private fanOut(collection: string, key: string, change: RecordChange, before: Json): void {
-    const subs = this.recordSubs.get(recordId(collection, key));
-    if (subs) for (const sub of [...subs]) this.deliverChange(sub, change, before);
-    for (const sub of [...this.wideSubs]) {
-      if (sub.keys.length === 0 || sub.keys[0] === collection) this.deliver(sub);
-    }
+  private fanOut(changed: readonly ChangedRecord[]): void {
+    this.subscriptions.fanOut(changed);
     if (this.waiters.size === 0) return;
-    for (const waiter of [...this.waiters]) {
-      if (waiter.keys[0] !== collection) continue;
-      let found: Child | undefined;
-      if (waiter.keys.length === 1) {
-        // Nothing matched before this write, so the written record is the only candidate.
-        const value = this.record(collection, key).value;
-        if (getAt(value, waiter.child) === waiter.value) found = { key, value };
-      } else if (waiter.keys[1] === key) {
-        found = this.query(waiter.keys, waiter.child, waiter.value)[0];
-      }
-      if (found) {
-        this.waiters.delete(waiter);
-        waiter.resolve(found);
+    // Nothing matched a waiting lookup before this write, so only what it wrote can match now.
+    const best = new Map<Waiter, Child | null>();
+    for (const { collection, key, change } of changed) {
+      const value = this.cache.get(collection, key).value;
+      if (value === null) continue;
+      const written = change.writes.map(([keys]) => keys);
+      for (const waiter of this.waiters.candidates(collection, key, value, written)) {
+        let found: Child | null;
+        if (waiter.keys.length === 1) found = getAt(value, waiter.child) === waiter.value ? { key, value } : null;
+        else found = this.matches(waiter.keys, waiter.child, waiter.value, 1, false)[0] ?? null;
+        const earlier = best.get(waiter);
+        if (found && (!earlier || found.key < earlier.key)) best.set(waiter, found);
       }
     }
+    for (const [waiter, found] of best) {
+      if (!found) continue;
+      this.waiters.remove(waiter);
+      waiter.resolve(found);
+    }
+  }
+
+  stats(): DatabaseStats {
+    return {
+      subscriptions: this.subscriptions.size,
+      waitingLookups: this.waiters.size,
+      cachedRecords: this.cache.size,
+      replayEntries: this.replay.count,
+      replayBytes: this.replay.bytes,
+      work: {
+        subscriberVisits: this.subscriptions.visits,
+        serialisations: this.subscriptions.serialisations,
+        lookupProbes: this.waiters.probes,
+        lookupsExamined: this.waiters.examined,
+      },
+    };
   }
 }

@@ -680,7 +680,9 @@ describe('hostile input at a running server', () => {
     fs.mkdirSync(webDir);
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Daxel</title>');
     fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
-    const server = await startServerProcess({ dataDir, webDir });
+    // The hostile frames come from one address far faster than people play: its rate is raised, so
+    // every one of them is judged on its own (the rate limit has tests of its own).
+    const server = await startServerProcess({ dataDir, webDir, env: { DAXEL_RATE_PER_ADDRESS: '1000000' } });
     closers.push(() => server.stop());
 
     // The well-behaved client: the host of a room it plays on, watched through a subscription, and its avatars.

@@ -2,24 +2,41 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { TreeDatabase } from './database';
+import { ConnectionCounts, Heartbeat, type Refusal } from './connections';
+import { SWEEP_BATCH, TreeDatabase, type DatabaseStats } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { handleHttp } from './http';
 import { Identities } from './identity';
-import { DEFAULT_HTTP_RATE, DEFAULT_SOCKET_RATE, LIMITS, type RateLimit } from './limits';
+import {
+  DEFAULT_ADDRESS_RATE,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_HTTP_RATE,
+  DEFAULT_HTTP_TIMEOUTS,
+  DEFAULT_ROOM_EXPIRY,
+  DEFAULT_SOCKET_RATE,
+  LIMITS,
+  MAX_HTTP_CONNECTIONS,
+  MAX_REQUESTS_PER_HTTP_CONNECTION,
+  type ConnectionLimits,
+  type HttpTimeouts,
+  type RateLimit,
+  type RoomExpiry,
+} from './limits';
 import { checkOrigin, originPolicy } from './origins';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
 import { Storage } from './storage';
+import { startSweeper } from './sweeper';
 
 export const DEFAULT_PRIVACY_DOC_ID = 'DaxelPrivacyPolicy01';
 export const PRIVACY_COLLECTION = 'policies';
 export const PRIVACY_FIELD = 'privacy_policy';
 
-export interface ServerOptions {
+export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTimeouts> {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
@@ -28,7 +45,10 @@ export interface ServerOptions {
   privacyDocId?: string;
   /** The text seeded into the privacy document; by default the file beside this module. */
   privacyText?: string;
+  /** Requests of one WebSocket connection. */
   socketRate?: RateLimit;
+  /** Requests of all WebSocket connections of one address, and the connections it makes. */
+  addressRate?: RateLimit;
   uploadRate?: RateLimit;
   /**
    * Origins of web pages besides the server's own that may open the database connection and upload
@@ -37,14 +57,47 @@ export interface ServerOptions {
   allowedOrigins?: string | readonly string[];
   /** Largest total of all stored files, in bytes. */
   maxStoredFileBytes?: number;
+  /** A WebSocket whose unsent output grows beyond this is dropped. */
+  maxBufferedBytes?: number;
+  replayMemoryBytes?: number;
+  roomExpiry?: Partial<RoomExpiry>;
+  /** The clock of write times and room expiry. */
+  now?: () => number;
   log?: (message: string) => void;
+}
+
+export interface ServerStats extends DatabaseStats {
+  /** Open WebSocket connections. */
+  webSockets: number;
+  /** Open HTTP connections not upgraded to a WebSocket. */
+  httpConnections: number;
 }
 
 export interface RunningServer {
   port: number;
   /** http://host:port, with "localhost" for the loopback address. */
   url: string;
+  stats(): ServerStats;
   close(): Promise<void>;
+}
+
+const STATUS_LINES: Record<Refusal, string> = {
+  address: 'HTTP/1.1 429 Too Many Requests',
+  total: 'HTTP/1.1 503 Service Unavailable',
+};
+
+/**
+ * Answers an upgrade request with a refusal (and the JSON error `body`, if any) and closes the socket
+ * once it is sent, whether or not the client closes its side.
+ */
+function refuseUpgrade(socket: Duplex, status: string, body?: { code: string; message: string }): void {
+  const text = body === undefined ? '' : JSON.stringify({ error: body });
+  const type = body === undefined ? '' : 'Content-Type: application/json; charset=utf-8\r\n';
+  socket.end(
+    `${status}\r\n${securityHeaderLines()}${type}Content-Length: ${Buffer.byteLength(text)}\r\n` +
+      `Connection: close\r\n\r\n${text}`,
+    () => socket.destroy(),
+  );
 }
 
 export function displayHost(host: string): string {
@@ -65,13 +118,30 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Checked before anything is opened, so a mistyped setting stops the start.
   const origins = originPolicy(options.allowedOrigins);
   const log = options.log ?? ((message: string) => console.error(message));
+  const limits: ConnectionLimits = {
+    maxConnections: options.maxConnections ?? DEFAULT_CONNECTION_LIMITS.maxConnections,
+    maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
+    heartbeatMs: options.heartbeatMs ?? DEFAULT_CONNECTION_LIMITS.heartbeatMs,
+    idleTimeoutMs: options.idleTimeoutMs ?? DEFAULT_CONNECTION_LIMITS.idleTimeoutMs,
+  };
+  const timeouts: HttpTimeouts = {
+    headersTimeoutMs: options.headersTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.headersTimeoutMs,
+    requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.requestTimeoutMs,
+    keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.keepAliveTimeoutMs,
+  };
+  const expiry: RoomExpiry = { ...DEFAULT_ROOM_EXPIRY, ...options.roomExpiry };
   const storage = new Storage(options.dataDir);
   seedPrivacy(storage, options);
-  const db = new TreeDatabase(storage, log);
-  const identities = new Identities(storage);
+  const db = new TreeDatabase(storage, log, {
+    now: options.now,
+    replayMemoryBytes: options.replayMemoryBytes,
+    expiry,
+  });
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
+  const addressRequests = new BucketsByAddress(options.addressRate ?? DEFAULT_ADDRESS_RATE);
+  const identities = new Identities(storage);
   const httpContext = {
     storage,
     identities,
@@ -83,35 +153,82 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     baseUrl: () => url,
     log,
   };
-  const server = http.createServer((req, res) => handleHttp(httpContext, req, res));
+  const server = http.createServer(
+    {
+      headersTimeout: timeouts.headersTimeoutMs,
+      requestTimeout: timeouts.requestTimeoutMs,
+      keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+      // How often the two timeouts above are checked: they are only as exact as this.
+      connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(timeouts.headersTimeoutMs / 4))),
+    },
+    (req, res) => handleHttp(httpContext, req, res),
+  );
+  server.maxRequestsPerSocket = MAX_REQUESTS_PER_HTTP_CONNECTION;
+  // A response the client stops reading, or a connection that falls silent, is not kept for long either.
+  server.setTimeout(timeouts.requestTimeoutMs);
+  // Beside the caps below, a bound on every socket the server holds (the process's open files).
+  server.maxConnections = limits.maxConnections + MAX_HTTP_CONNECTIONS;
+
+  // Plain HTTP connections, counted from their start until they close or become WebSockets.
+  const httpConnections = new ConnectionCounts(limits.maxConnectionsPerAddress, MAX_HTTP_CONNECTIONS);
+  const httpAddress = new WeakMap<Duplex, string>();
+  const releaseHttp = (socket: Duplex) => {
+    const address = httpAddress.get(socket);
+    if (address === undefined) return;
+    httpAddress.delete(socket);
+    httpConnections.release(address);
+  };
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    if (httpConnections.admit(address) !== null) {
+      socket.destroy();
+      return;
+    }
+    httpAddress.set(socket, address);
+    socket.once('close', () => releaseHttp(socket));
+  });
+
+  const webSockets = new ConnectionCounts(limits.maxConnectionsPerAddress, limits.maxConnections);
+  const heartbeat = new Heartbeat(limits.heartbeatMs, limits.idleTimeoutMs);
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if ((req.url ?? '').split('?')[0] !== '/db') {
-      socket.end(`HTTP/1.1 404 Not Found\r\n${securityHeaderLines()}Connection: close\r\n\r\n`);
-      return;
-    }
-    // Any web page can open a WebSocket to any address: only the allowed ones get this far.
+    if ((req.url ?? '').split('?')[0] !== '/db') return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
+    // Any web page can open a WebSocket to any address: only the allowed ones get this far. They are
+    // refused before the caps count them, so a hostile page cannot spend the rate of its viewer's address.
     const origin = checkOrigin(req.headers, origins);
-    if (!origin.ok) {
-      const body = JSON.stringify({ error: { code: 'forbidden-origin', message: origin.reason } });
-      socket.end(
-        `HTTP/1.1 403 Forbidden\r\n${securityHeaderLines()}Content-Type: application/json; charset=utf-8\r\n` +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-      return;
-    }
+    if (!origin.ok)
+      return refuseUpgrade(socket, 'HTTP/1.1 403 Forbidden', { code: 'forbidden-origin', message: origin.reason });
+    const address = req.socket.remoteAddress ?? '';
+    if (!addressRequests.take(address)) return refuseUpgrade(socket, STATUS_LINES.address);
+    const refusal = webSockets.admit(address);
+    if (refusal !== null) return refuseUpgrade(socket, STATUS_LINES[refusal]);
+    releaseHttp(socket);
+    // The address's bucket, held (not forgotten) while the connection is open.
+    const addressBucket = addressRequests.hold(address);
+    socket.once('close', () => {
+      webSockets.release(address);
+      addressBucket.release();
+    });
     wss.handleUpgrade(req, socket, head, (ws) => {
-      new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log);
+      const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
+        addressBucket: addressBucket.bucket,
+        maxBufferedBytes: options.maxBufferedBytes,
+      });
+      heartbeat.watch(ws, session);
     });
   });
-  server.on('clientError', (_error, socket) => {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    // The socket is closed once the answer is out, whether or not the client closes its side.
+    const close = () => socket.destroy();
     if (!socket.writable) socket.destroy();
     // An answer went out already (e.g. a refusal before the body, whose late bytes fail to parse): a
     // second one would be read as the answer to a request never sent. (The event types the socket as a
     // stream; an HTTP server's sockets are net sockets.)
-    else if ((socket as Socket).bytesWritten > 0) socket.end();
-    else socket.end(`HTTP/1.1 400 Bad Request\r\n${securityHeaderLines()}Connection: close\r\n\r\n`);
+    else if ((socket as Socket).bytesWritten > 0) socket.end(close);
+    else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT')
+      socket.end(`HTTP/1.1 408 Request Timeout\r\n${securityHeaderLines()}Connection: close\r\n\r\n`, close);
+    else socket.end(`HTTP/1.1 400 Bad Request\r\n${securityHeaderLines()}Connection: close\r\n\r\n`, close);
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -121,15 +238,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       resolve();
     });
   }).catch(async (error: unknown) => {
+    heartbeat.stop();
     await storage.close();
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${displayHost(host)}:${port}`;
+  const stopSweeper = startSweeper((batch) => db.sweepExpired(batch), expiry.sweepIntervalMs, SWEEP_BATCH, log);
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
+      stopSweeper();
+      heartbeat.stop();
       // The sockets close only after the store has: their writes on disconnect are made now.
       disconnectWritesOf(db).runAll(log);
       for (const client of wss.clients) client.terminate();
@@ -145,5 +266,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     return closing;
   };
-  return { port, url, close };
+  const stats = (): ServerStats => ({
+    ...db.stats(),
+    webSockets: webSockets.size,
+    httpConnections: httpConnections.size,
+  });
+  return { port, url, stats, close };
 }

@@ -13,10 +13,21 @@ function megabytes(name: string, fallback: number): number {
   return Math.floor(value * 1024 * 1024);
 }
 
+/** A whole number of at least 1 from the environment, or undefined when the variable is unset. */
+function countSetting(name: string): number | undefined {
+  const text = process.env[name];
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of at least 1, not ${text}`);
+  return value;
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -25,6 +36,10 @@ async function main(): Promise<void> {
     privacyDocId: process.env.DAXEL_PRIVACY_DOC_ID || DEFAULT_PRIVACY_DOC_ID,
     allowedOrigins: process.env.DAXEL_ALLOWED_ORIGINS,
     maxStoredFileBytes: megabytes('DAXEL_FILE_STORAGE_MB', DEFAULT_MAX_STORED_FILE_BYTES),
+    maxConnections: countSetting('DAXEL_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
+    addressRate:
+      ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

@@ -114,6 +114,11 @@ describe('subscribers are sent changes after the first whole value', () => {
       patch: [['users/1/boardEntries', board(2)]],
     });
 
+    // The same subscribe request sent again is answered, and the subscription stands as it was.
+    await raw.request({ id: 's1', op: 'subscribe', sub: 'room', path: `Rooms/${key}` });
+    await writer.update(`Rooms/${key}`, { currentTime: 8 });
+    expect(await raw.next((frame) => frame.sub === 'room')).toEqual({ sub: 'room', patch: [['currentTime', 8]] });
+
     // Subscribing again (as after a reconnect) starts over with the whole value.
     await raw.request({ id: 's2', op: 'subscribe', sub: 'room', path: `Rooms/${key}` });
     expect(await raw.next((frame) => frame.sub === 'room')).toEqual({

@@ -1,7 +1,7 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
 import type { Json } from '../src/services/backend/ports';
-import type { Authorize, Primitive, TreeDatabase } from './database';
+import { checkAnswerSize, type Authorize, type Primitive, type TreeDatabase } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
@@ -18,6 +18,8 @@ type Frame = { [key: string]: Json };
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
+/** How long a client being disconnected has to answer the close before its socket is destroyed. */
+const CLOSE_GRACE_MS = 1000;
 const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
@@ -32,14 +34,31 @@ function errorFrame(id: string | null, error: RequestError): string {
   return JSON.stringify({ id, error: { code: error.code, message: error.message } });
 }
 
+export interface SessionOptions {
+  /** The bucket shared by every connection of the client's address. */
+  addressBucket?: TokenBucket;
+  maxBufferedBytes?: number;
+  clock?: () => number;
+}
+
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
   private readonly bucket: TokenBucket;
+  /**
+   * Frames refused by a rate limit: a client that goes on sending well beyond its rate (a tenth of it
+   * more, after a tenth of its burst; at least 1/s after 10) is not slowing down, and is disconnected.
+   */
+  private readonly refusals: TokenBucket;
   private readonly subs = new Map<string, () => void>();
+  /** The request that made each subscription: the same request sent again is answered, not made again. */
+  private readonly subRequests = new Map<string, string>();
   private readonly waits = new Map<string, () => void>();
   private closed = false;
   /** The user this connection speaks for, once its `hello` proved it; nothing else is served before. */
   private user: string | null = null;
+  private readonly clock: () => number;
+  /** When the client last sent a frame. */
+  lastFrameAt: number;
 
   private corked = false;
 
@@ -51,8 +70,15 @@ export class SocketSession {
     private readonly identities: Identities,
     rate: RateLimit,
     private readonly log: (message: string) => void,
+    private readonly options: SessionOptions = {},
   ) {
-    this.bucket = new TokenBucket(rate);
+    this.bucket = new TokenBucket(rate, options.clock);
+    this.refusals = new TokenBucket(
+      { ratePerSecond: Math.max(1, rate.ratePerSecond / 10), burst: Math.max(10, rate.burst / 10) },
+      options.clock,
+    );
+    this.clock = options.clock ?? Date.now;
+    this.lastFrameAt = this.clock();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -66,9 +92,14 @@ export class SocketSession {
     );
   }
 
+  /** Subscriptions and waiting lookups held: a connection holding none may be closed when it falls silent. */
+  get holdings(): number {
+    return this.subs.size + this.waits.size;
+  }
+
   private sendNow(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+    if (this.ws.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
       this.log('dropping a connection that does not read its messages');
       this.ws.terminate();
       this.dispose();
@@ -86,24 +117,36 @@ export class SocketSession {
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
+    // Frames read before the connection was dropped may still come in: none of them is acted on.
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    const now = this.clock();
+    this.lastFrameAt = now;
     let id: string | null = null;
     try {
-      const bytes = Array.isArray(data)
-        ? data.reduce((n, b) => n + b.length, 0)
-        : data instanceof ArrayBuffer
-          ? data.byteLength
-          : data.length;
-      const text = Array.isArray(data)
-        ? Buffer.concat(data).toString('utf8')
-        : Buffer.from(data as Buffer).toString('utf8');
-      if (bytes > LIMITS.maxFrameBytes) {
-        id = LEADING_ID.exec(text.slice(0, 200))?.[1] ?? null;
+      const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      const leadingId = () => LEADING_ID.exec(buffer.subarray(0, 200).toString('utf8'))?.[1] ?? null;
+      // Every frame counts, refused ones too; the address's bucket is not drawn on when the connection's is spent.
+      if (!this.bucket.take(now) || !(this.options.addressBucket?.take(now) ?? true)) {
+        if (!this.refusals.take(now)) {
+          // What was answered already still goes out, then the close; nothing it sends is acted on,
+          // and the socket goes soon whether or not the client answers the close.
+          this.log('closing a connection that does not slow down when refused');
+          this.dispose();
+          this.ws.close(1008, 'too many requests');
+          setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
+          return;
+        }
+        id = leadingId();
+        throw new RequestError('rate-limited', 'too many requests; slow down and retry');
+      }
+      if (buffer.length > LIMITS.maxFrameBytes) {
+        id = leadingId();
         throw new RequestError('frame-too-large', `frames are limited to ${LIMITS.maxFrameBytes} bytes`);
       }
       if (isBinary) throw new RequestError('bad-frame', 'frames are JSON text');
       let frame: unknown;
       try {
-        frame = JSON.parse(text);
+        frame = JSON.parse(buffer.toString('utf8'));
       } catch {
         throw new RequestError('bad-frame', 'frame is not valid JSON');
       }
@@ -113,7 +156,6 @@ export class SocketSession {
         throw new RequestError('bad-request', 'id must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
       }
       id = request.id;
-      if (!this.bucket.take()) throw new RequestError('rate-limited', 'too many requests; slow down and retry');
       this.handle(id, request);
     } catch (error) {
       this.fail(id, error);
@@ -130,6 +172,7 @@ export class SocketSession {
   }
 
   private reply(id: string, resultJson: string): void {
+    checkAnswerSize(resultJson);
     this.send(`{"id":${JSON.stringify(id)},"result":${resultJson}}`, () =>
       errorFrame(id, new RequestError('internal', 'the write could not be stored')),
     );
@@ -262,40 +305,73 @@ export class SocketSession {
     const cancel = this.db.waitFirst(keys, child, value, (found) => {
       done = true;
       this.waits.delete(id);
-      this.reply(id, JSON.stringify(found));
+      this.answerFound(id, found);
     });
-    if (!done) this.waits.set(id, cancel);
+    // Answering may have dropped the connection: then nothing it asked for stays behind.
+    if (this.closed) cancel();
+    else if (!done) this.waits.set(id, cancel);
+  }
+
+  private answerFound(id: string, found: unknown): void {
+    try {
+      this.reply(id, JSON.stringify(found));
+    } catch (error) {
+      this.fail(id, error);
+    }
   }
 
   private subscribe(id: string, request: Frame): void {
     const sub = this.subId(request);
     const keys = parsePath(request.path);
+    if (this.subs.has(sub) && this.subRequests.get(sub) === id) return this.reply(id, 'null');
     this.subs.get(sub)?.();
     this.subs.delete(sub);
     this.checkRead(keys);
     if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
       throw new RequestError('too-many', 'too many subscriptions');
-    // Acknowledge first, so the client knows the subscription stands before its first value arrives.
-    this.reply(id, 'null');
     const valuePrefix = `{"sub":${JSON.stringify(sub)},"value":`;
     const patchPrefix = `{"sub":${JSON.stringify(sub)},"patch":`;
-    // Ended by the server once its user may no longer read there; then it is sent nothing more.
-    const subscription = { ended: false, stop: (): void => undefined };
-    subscription.stop = this.db.subscribe(keys, (json, patch) => {
-      if (subscription.ended) return;
-      // Delivered records are in memory, so the check is a lookup and a look at two users.
-      if (!this.mayRead(keys)) {
-        subscription.ended = true;
-        subscription.stop();
-        if (this.subs.get(sub) === subscription.stop) this.subs.delete(sub);
-        const error = new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`);
-        this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
-        return;
+    let acknowledged = false;
+    let ended = false;
+    const refuse = (error: { code: string; message: string }) => {
+      ended = true;
+      if (this.subs.get(sub) === end) {
+        this.subs.delete(sub);
+        this.subRequests.delete(sub);
       }
-      this.send((patch ? patchPrefix : valuePrefix) + json + '}');
-    });
-    if (subscription.ended) subscription.stop();
-    else this.subs.set(sub, subscription.stop);
+      handle.cancel();
+      this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
+    };
+    // Filled once the subscription stands; a refusal during its first delivery has nothing to end yet.
+    const handle = { cancel: (): void => undefined };
+    handle.cancel = this.db.subscribe(
+      keys,
+      (json, patch) => {
+        if (ended) return;
+        // Acknowledged with the first value (delivered at once), so the client knows the subscription
+        // stands before that value arrives; a value too large to send refuses the subscription instead.
+        if (!acknowledged) {
+          acknowledged = true;
+          this.reply(id, 'null');
+        } else if (!this.mayRead(keys)) {
+          // Ended once its user may no longer read there; delivered records are in memory, so the check
+          // is a lookup and a look at two users.
+          return refuse(new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`));
+        }
+        this.send((patch ? patchPrefix : valuePrefix) + json + '}');
+      },
+      (error) => {
+        if (!ended) refuse(error);
+      },
+    );
+    const end = () => {
+      handle.cancel();
+      if (this.subRequests.get(sub) === id) this.subRequests.delete(sub);
+    };
+    // Sending the first value may have dropped the connection: then nothing it asked for stays behind.
+    if (this.closed || ended) return handle.cancel();
+    this.subs.set(sub, end);
+    this.subRequests.set(sub, id);
   }
 
   private write(id: string, request: Frame): void {
@@ -378,6 +454,7 @@ export class SocketSession {
     for (const cancel of this.subs.values()) cancel();
     for (const cancel of this.waits.values()) cancel();
     this.subs.clear();
+    this.subRequests.clear();
     this.waits.clear();
     if (this.user !== null) disconnectWritesOf(this.db).run(this, this.log);
   }

@@ -9,6 +9,10 @@ export interface StoredRecord {
   json: string;
   /** The id of the request that wrote this revision. */
   request: string | null;
+  /** About when the record was last written (ms since the epoch), see `RecordWrite.writtenAt`. */
+  writtenAt: number;
+  /** 1 when the record is finished with (a room that was left or won), else 0. */
+  finished: number;
 }
 
 export interface StoredFile {
@@ -30,6 +34,19 @@ export interface RecordWrite {
   /** Only then is the index on `childId` touched. */
   childIdChanged: boolean;
   request: string;
+  /** The record's last write time, kept coarse: it is indexed, so storing it on every write would cost. */
+  writtenAt: number;
+  finished: boolean;
+  /** Only then are `writtenAt` and `finished` (and their index) written for an existing row. */
+  ageChanged: boolean;
+}
+
+/** A record the sweep may remove. */
+export interface ExpiredRecord {
+  collection: string;
+  key: string;
+  rowid: number;
+  rev: number;
 }
 
 const SCHEMA_VERSION = 4;
@@ -103,28 +120,48 @@ export class Storage {
     this.transact = this.db.transaction((fn: () => void) => fn());
     this.statements = {
       getRecord: this.db.prepare<[string, string], StoredRecord>(
-        'SELECT rowid, rev, json, request FROM records WHERE collection = ? AND key = ?',
+        'SELECT rowid, rev, json, request, written_at AS writtenAt, finished FROM records WHERE collection = ? AND key = ?',
       ),
-      insertRecord: this.db.prepare<[string, string, number, string, string | null, string]>(
-        'INSERT INTO records (collection, key, rev, json, child_id, request) VALUES (?, ?, ?, ?, ?, ?)',
+      insertRecord: this.db.prepare<[string, string, number, string, string | null, string, number, number]>(
+        'INSERT INTO records (collection, key, rev, json, child_id, request, written_at, finished) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
       ),
       // By row id and without the indexed columns, so a write touches only the record's own page.
       updateRecord: this.db.prepare<[number, string, string, number]>(
         'UPDATE records SET rev = ?, json = ?, request = ? WHERE rowid = ?',
       ),
       updateChildId: this.db.prepare<[string | null, number]>('UPDATE records SET child_id = ? WHERE rowid = ?'),
+      updateAge: this.db.prepare<[number, number, number]>(
+        'UPDATE records SET written_at = ?, finished = ? WHERE rowid = ?',
+      ),
       deleteRecord: this.db.prepare<[number]>('DELETE FROM records WHERE rowid = ?'),
-      listRecords: this.db.prepare<[string], { key: string; json: string }>(
-        'SELECT key, json FROM records WHERE collection = ? ORDER BY key',
+      listRecords: this.db.prepare<[string, number], { key: string; json: string }>(
+        'SELECT key, json FROM records WHERE collection = ? ORDER BY key LIMIT ?',
+      ),
+      // octet_length reads a value's size from the row's header, not the value itself.
+      recordSizes: this.db.prepare<[string, number], { key: string; bytes: number }>(
+        'SELECT key, octet_length(json) AS bytes FROM records WHERE collection = ? ORDER BY key LIMIT ?',
       ),
       listCollections: this.db.prepare<[], { collection: string }>(
         'SELECT DISTINCT collection FROM records ORDER BY collection',
       ),
-      recordsById: this.db.prepare<[string, string], { key: string }>(
-        'SELECT key FROM records WHERE collection = ? AND child_id = ? ORDER BY key',
+      // Without statistics SQLite walks the whole collection in key order instead (to spare the sort
+      // of the few matches): named, the index is used.
+      recordsById: this.db.prepare<[string, string, number], { key: string; json: string }>(
+        'SELECT key, json FROM records INDEXED BY records_by_child_id WHERE collection = ? AND child_id = ? ORDER BY key LIMIT ?',
       ),
-      recordsByChild: this.db.prepare<[string, string, string | number], { key: string }>(
-        'SELECT key FROM records WHERE collection = ? AND json_extract(json, ?) = ? ORDER BY key',
+      recordsByChild: this.db.prepare<
+        [{ collection: string; path: string; type: string; otherType: string; value: string | number; limit: number }],
+        { key: string; json: string }
+      >(
+        // json_type tells a boolean from the number json_extract makes of it.
+        `SELECT key, json FROM records WHERE collection = $collection AND json_type(json, $path) IN ($type, $otherType)
+           AND json_extract(json, $path) = $value ORDER BY key LIMIT $limit`,
+      ),
+      finishedBefore: this.db.prepare<[number, number], ExpiredRecord>(
+        'SELECT collection, key, rowid, rev FROM records WHERE finished = 1 AND written_at < ? LIMIT ?',
+      ),
+      writtenBefore: this.db.prepare<[number, number], ExpiredRecord>(
+        'SELECT collection, key, rowid, rev FROM records WHERE finished IN (0, 1) AND written_at < ? LIMIT ?',
       ),
       getDocument: this.db.prepare<[string, string], { json: string }>(
         'SELECT json FROM documents WHERE collection = ? AND id = ?',
@@ -198,6 +235,15 @@ export class Storage {
         UPDATE records SET child_id = json_extract(json, '$.id') WHERE json_type(json, '$.id') = 'text';
         CREATE INDEX IF NOT EXISTS records_by_child_id ON records (collection, child_id);
       `);
+      if (!columns.has('written_at')) {
+        // Records stored before write times were kept count as written now: they get the whole idle
+        // time before they are removed.
+        this.db.exec('ALTER TABLE records ADD COLUMN written_at INTEGER NOT NULL DEFAULT 0');
+        this.db.exec('ALTER TABLE records ADD COLUMN finished INTEGER NOT NULL DEFAULT 0');
+        this.db.prepare('UPDATE records SET written_at = ?').run(Date.now());
+        this.db.exec(`UPDATE records SET finished = 1 WHERE json_type(json, '$.isGameExited') = 'true'`);
+      }
+      this.db.exec('CREATE INDEX IF NOT EXISTS records_by_age ON records (finished, written_at)');
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -206,22 +252,59 @@ export class Storage {
     return this.statements.getRecord.get(collection, key);
   }
 
-  listRecords(collection: string): { key: string; json: string }[] {
-    return this.statements.listRecords.all(collection);
+  /** The keys and stored sizes (in bytes) of the first `limit` records of the collection in key order. */
+  recordSizes(collection: string, limit: number): { key: string; bytes: number }[] {
+    return this.statements.recordSizes.all(collection, limit);
+  }
+
+  /** The first `limit` records of the collection in key order. */
+  listRecords(collection: string, limit: number): { key: string; json: string }[] {
+    return this.statements.listRecords.all(collection, limit);
   }
 
   listCollections(): string[] {
     return this.statements.listCollections.all().map((row) => row.collection);
   }
 
-  /** Keys of the records whose `id` field is the text `value`, in key order. */
-  recordsById(collection: string, value: string): { key: string }[] {
-    return this.statements.recordsById.all(collection, value);
+  /** The first `limit` records whose `id` field is the text `value`, in key order. */
+  recordsById(collection: string, value: string, limit: number): { key: string; json: string }[] {
+    return this.statements.recordsById.all(collection, value, limit);
   }
 
-  /** Keys of the records whose field at `jsonPath` (e.g. '$."isStarted"') holds `value`; callers re-check types. */
-  recordsByChild(collection: string, jsonPath: string, value: string | number): { key: string }[] {
-    return this.statements.recordsByChild.all(collection, jsonPath, value);
+  /**
+   * The first `limit` records whose field at `jsonPath` (e.g. '$."isStarted"', '$."users"[0]')
+   * holds `value`, of the same JSON type, in key order.
+   */
+  recordsByChild(
+    collection: string,
+    jsonPath: string,
+    value: string | number | boolean,
+    limit: number,
+  ): { key: string; json: string }[] {
+    const [type, otherType] =
+      typeof value === 'boolean'
+        ? [String(value), String(value)]
+        : typeof value === 'number'
+          ? ['integer', 'real']
+          : ['text', 'text'];
+    return this.statements.recordsByChild.all({
+      collection,
+      path: jsonPath,
+      type,
+      otherType,
+      value: typeof value === 'boolean' ? Number(value) : value,
+      limit,
+    });
+  }
+
+  /**
+   * Up to `limit` records finished and last written before `finishedBefore`, then records of any kind
+   * last written before `idleBefore`; both found by the index on (finished, written_at).
+   */
+  expiredRecords(finishedBefore: number, idleBefore: number, limit: number): ExpiredRecord[] {
+    const found = this.statements.finishedBefore.all(finishedBefore, limit);
+    if (found.length < limit) found.push(...this.statements.writtenBefore.all(idleBefore, limit - found.length));
+    return found;
   }
 
   /** Writes records (null json deletes), each tagged with the request that wrote it, in one transaction. */
@@ -239,6 +322,8 @@ export class Storage {
             write.json,
             write.childId,
             write.request,
+            write.writtenAt,
+            Number(write.finished),
           );
           write.rowid = Number(inserted.lastInsertRowid);
           this.framesSinceReset += 1;
@@ -246,6 +331,7 @@ export class Storage {
           this.statements.updateRecord.run(write.rev, write.json, write.request, rowid);
           this.framesSinceReset += 1;
           if (write.childIdChanged) this.statements.updateChildId.run(write.childId, rowid);
+          if (write.ageChanged) this.statements.updateAge.run(write.writtenAt, Number(write.finished), rowid);
         }
       }
     });
@@ -266,11 +352,24 @@ export class Storage {
     this.framesSinceReset = result.busy === 0 ? 0 : frames - LOG_RESET_RETRY_FRAMES;
   }
 
-  /** The answers of recent writes saved at the last shutdown, oldest first. */
-  loadReplay(): { request: string; result: string }[] {
-    return this.db
-      .prepare<[], { request: string; result: string }>('SELECT request, result FROM replay ORDER BY rowid')
-      .all();
+  /**
+   * The newest answers of recent writes saved at the last shutdown, up to `maxEntries` of them and
+   * `maxChars` characters in all, oldest first; older ones are deleted.
+   */
+  loadReplay(maxEntries: number, maxChars: number): { request: string; result: string }[] {
+    const rows = this.db.prepare<[], { rowid: number; request: string; result: string }>(
+      'SELECT rowid, request, result FROM replay ORDER BY rowid DESC',
+    );
+    const kept: { rowid: number; request: string; result: string }[] = [];
+    let chars = 0;
+    for (const row of rows.iterate()) {
+      chars += row.request.length + row.result.length;
+      if (kept.length >= maxEntries || chars > maxChars) break;
+      kept.push(row);
+    }
+    const oldestKept = kept.length > 0 ? kept[kept.length - 1].rowid : Number.MAX_SAFE_INTEGER;
+    this.db.prepare<[number]>('DELETE FROM replay WHERE rowid < ?').run(oldestKept);
+    return kept.reverse().map(({ request, result }) => ({ request, result }));
   }
 
   saveReplay(entries: Iterable<[string, string]>): void {

@@ -23,6 +23,8 @@ export async function startServerProcess(options: {
   port?: number;
   dataDir: string;
   webDir?: string;
+  /** More settings of the server, as its environment variables. */
+  env?: Record<string, string>;
 }): Promise<ServerProcess> {
   const port = options.port ?? (await freePort());
   const child: ChildProcess = spawn(process.execPath, [builtServerMain()], {
@@ -33,6 +35,7 @@ export async function startServerProcess(options: {
       HOST: '127.0.0.1',
       DAXEL_DATA_DIR: options.dataDir,
       ...(options.webDir ? { DAXEL_WEB_DIR: options.webDir } : {}),
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

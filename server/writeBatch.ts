@@ -1,0 +1,103 @@
+import type { Json } from '../src/services/backend/ports';
+import type { RecordWrite, Storage } from './storage';
+
+/**
+ * A write to a record waiting for its commit. It is serialised only then: records are rewritten many
+ * times a second, and a text of each revision kept in memory would outlive its use.
+ */
+export type PendingWrite = Omit<RecordWrite, 'json'> & { value: Json };
+
+export interface BatchOutcome {
+  /** A record the batch stored; `rowid` is its row (new records get theirs at the commit). */
+  stored(id: string, rowid: number | null): void;
+  /** The commit failed: none of these records' writes nor these requests are in the store. */
+  failed(ids: string[], requests: string[]): void;
+}
+
+/**
+ * Writes applied in memory but not yet in SQLite, by record. They are committed together at the end
+ * of the event-loop turn (or before the next SQLite lookup); until then every answer and every
+ * delivered value waits in the outbox, so nobody sees a write before it is durable, and when the
+ * commit fails nothing of it is acknowledged.
+ */
+export class WriteBatch {
+  private readonly writes = new Map<string, PendingWrite>();
+  private requests: string[] = [];
+  private outbox: { durable: () => void; failed?: () => void }[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly storage: Storage,
+    private readonly log: (message: string) => void,
+    private readonly outcome: BatchOutcome,
+  ) {}
+
+  has(id: string): boolean {
+    return this.writes.has(id);
+  }
+
+  get(id: string): PendingWrite | undefined {
+    return this.writes.get(id);
+  }
+
+  /** Whether a queued write gives a record of `collection` other than `key` the id `childId`. */
+  carriesChildId(collection: string, childId: string, key: string): boolean {
+    for (const write of this.writes.values()) {
+      if (write.collection === collection && write.key !== key && write.childId === childId) return true;
+    }
+    return false;
+  }
+
+  /** Queues the record's new state (replacing one queued before) and commits it soon. */
+  put(id: string, write: PendingWrite): void {
+    this.writes.set(id, write);
+    this.schedule();
+  }
+
+  /** A request whose writes are in this batch: forgotten as applied when the commit fails. */
+  addRequest(requestId: string): void {
+    this.requests.push(requestId);
+  }
+
+  /** Runs `durable` once every write made so far is in SQLite (at once when none is pending), else `failed`. */
+  whenDurable(durable: () => void, failed?: () => void): void {
+    if (this.writes.size === 0 && this.outbox.length === 0) durable();
+    else this.outbox.push({ durable, failed });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Commits the pending writes in one transaction, then releases what waited for them. */
+  flush(): void {
+    if (this.writes.size === 0 && this.outbox.length === 0) return;
+    const writes = [...this.writes.entries()].map(([id, { value, ...write }]): [string, RecordWrite] => [
+      id,
+      { ...write, json: value === null ? null : JSON.stringify(value) },
+    ]);
+    const requests = this.requests;
+    const outbox = this.outbox;
+    this.writes.clear();
+    this.requests = [];
+    this.outbox = [];
+    try {
+      if (writes.length > 0) this.storage.commit(writes.map(([, write]) => write));
+    } catch (error) {
+      this.log(`a write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      this.outcome.failed(
+        writes.map(([id]) => id),
+        requests,
+      );
+      for (const item of outbox) item.failed?.();
+      return;
+    }
+    for (const [id, write] of writes) this.outcome.stored(id, write.json === null ? null : write.rowid);
+    for (const item of outbox) item.durable();
+  }
+}
