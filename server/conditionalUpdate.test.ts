@@ -1,24 +1,24 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
 
 const KEY = 'room-under-test';
+const GUEST_ENTRY = { userId: 'user_2', userProfile: '', userName: '', isHost: false, boardEntries: [] };
 const ROOM = makeRoom('1234567890123', {
-  users: [
-    { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true, boardEntries: [] },
-    { userId: 'user_2', userProfile: '', userName: '', isHost: false, boardEntries: [] },
-  ],
+  users: [{ userId: ROOM_HOST, userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }, GUEST_ENTRY],
 });
 const PATH = `Rooms/${KEY}`;
-const HOST_TURN = { currentTurn: 'user_1', currentValue: 0, currentTime: 15 };
+const HOST_TURN = { currentTurn: ROOM_HOST, currentValue: 0, currentTime: 15 };
 
+/** The room of two players, made by its host and joined by its guest; `raw` is the host's own socket. */
 async function setup() {
   const server = await harness.start();
-  const owner = harness.client(server.url).db;
-  await owner.update('Rooms', { [KEY]: ROOM });
-  return { owner, raw: await harness.raw(server.url) };
+  const owner = harness.client(server.url, ROOM_HOST).db;
+  await owner.update('Rooms', { [KEY]: makeRoom('1234567890123') });
+  await harness.client(server.url, GUEST_ENTRY.userId).db.update(PATH, { 'users/1': GUEST_ENTRY });
+  return { owner, raw: await harness.raw(server.url, ROOM_HOST) };
 }
 
 const conditional = (id: string, expect: Json, fields: Record<string, Json>, path = PATH) => ({
@@ -60,16 +60,29 @@ describe('an update with expected fields', () => {
     expect(await owner.get(`${PATH}/currentTime`)).toBe(10);
   });
 
-  it('applies a re-sent request once, however it is answered', async () => {
+  it('applies a re-sent request once and answers it as it was answered', async () => {
     const { owner, raw } = await setup();
     const tick = conditional('t-1', HOST_TURN, { currentTime: 14 });
     expect((await raw.request(tick)).result).toEqual({ committed: true });
-    // Sent again after its answer was lost: the room has moved past the expected fields, nothing changes.
-    expect((await raw.request(tick)).result).toEqual({ committed: false });
+    // Sent again after its answer was lost: the room has moved past the expected fields, nothing
+    // changes, and its sender is told it landed (told otherwise, it would make the write anew).
+    expect((await raw.request(tick)).result).toEqual({ committed: true });
+    expect(await owner.get(`${PATH}/currentTime`)).toBe(14);
     const unchanged = conditional('t-2', { ...HOST_TURN, currentTime: 14 }, { currentTime: 14 });
     expect((await raw.request(unchanged)).result).toEqual({ committed: true });
     expect((await raw.request(unchanged)).result).toEqual({ committed: true });
     expect(await owner.get(`${PATH}/currentTime`)).toBe(14);
+  });
+
+  it('does not apply a copy that comes once the room is back at the expected fields', async () => {
+    const { owner, raw } = await setup();
+    const pass = conditional('p-1', HOST_TURN, { currentTurn: 'user_2', currentValue: 7 });
+    expect((await raw.request(pass)).result).toEqual({ committed: true });
+    // The guest passes the turn back with the host's number: the turn fields are those of the pass again.
+    const back = conditional('p-2', { currentTurn: 'user_2' }, { currentTurn: 'user_1', currentValue: 0 });
+    expect((await raw.request(back)).result).toEqual({ committed: true });
+    expect((await raw.request(pass)).result).toEqual({ committed: true });
+    expect(await owner.get(PATH)).toMatchObject(HOST_TURN);
   });
 
   it.each<[string, Record<string, Json>, string]>([

@@ -409,8 +409,17 @@ export class SocketSession {
             : 'null',
         );
       }
-      // Checked and written in this one turn of the event loop: no other request comes in between.
-      if (!this.holds(keys, request.expect)) return this.reply(id, '{"committed":false}');
+      // Checked and written in this one turn of the event loop: no other request comes in between. A
+      // copy of a request that was applied already is answered as it was, whatever the room holds now:
+      // told it did not land, its sender would write it again.
+      if (
+        !this.holds(keys, request.expect) &&
+        !this.db.applied(
+          this.requestKey(id),
+          assignments.map((assignment) => assignment.keys),
+        )
+      )
+        return this.reply(id, '{"committed":false}');
       return this.reply(
         id,
         assignments.length > 0

@@ -477,18 +477,25 @@ describe('writes that fail', () => {
       const hostIdentity = identities.get(HOST.userId)!;
       const backend = createLocalBackend({ url: limited.url, WebSocket: Recording, identity: () => hostIdentity });
       closers.push(() => backend.close());
-      // Just before the call and before the upload of the board with its number: a burst of reads that
-      // spends what the connection may send, so that they are refused for their rate.
-      const flood = () =>
-        void Promise.all(Array.from({ length: 45 }, () => backend.db.get('Rooms/none'))).catch(() => undefined);
+      // Just before the call and before the upload of the board with its number: reads, one after
+      // another, until one is refused, so that what the connection may send is spent and the requests
+      // right after are refused for their rate. (A flood in one go would be refused so often that the
+      // server closes the connection for not slowing down.)
+      const drain = async () => {
+        const before = refused.length;
+        while (refused.length === before) {
+          const answered = backend.db.get('Rooms/none').catch(() => undefined);
+          await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 5))]);
+        }
+      };
       const flooding: Wrap = (rooms) => ({
         ...rooms,
-        updateDataOnBoardClick: (...args) => {
-          flood();
+        updateDataOnBoardClick: async (...args) => {
+          await drain();
           return rooms.updateDataOnBoardClick(...args);
         },
-        updateBoardEntries: (upload) => {
-          if (upload.boardEntries.some((entry) => entry.marked)) flood();
+        updateBoardEntries: async (upload) => {
+          if (upload.boardEntries.some((entry) => entry.marked)) await drain();
           return rooms.updateBoardEntries(upload);
         },
       });

@@ -18,15 +18,21 @@ afterEach(() => {
 const REGRESSIONS: [string, number][] = [
   // Taps before the first record called nothing: the number was marked on the host's board only.
   ['the host taps in the window between the opening read and the first record', 34],
-  // Without a read of the room after its own pass, the host waited for a record that never came.
-  ['the record of the opponent’s next move comes before the answer to the own pass', 210],
+  // Without a read of the room after its own pass, the guest waited for a record that never came.
+  ['the record of the opponent’s next move comes before the answer to the own pass', 1144],
   // Unconditional turn writes: the pass sent again applied a second time over the opponent's call.
   ['a pass sent again after a server crash finds the turn moved on', 94],
   // Without the guard, a record made before the own call gave the turn back: both could move.
   ['a record made before the own call arrives while the call is written', 1],
   // The room had come back to the very turn fields the pass was made on, and the crash had made the
-  // server forget the request: the pass applies again, costing the host a turn and no number.
-  ['a pass sent again after a crash finds the room back at the turn fields it was made on', 317],
+  // server forget the request: the pass applies again, costing its player a turn and no number.
+  ['a pass sent again after a crash finds the room back at the turn fields it was made on', 2281],
+  // A pass re-sent on a new connection after it had landed was answered as not written (the room had
+  // moved on), then made anew once the opponent's call of the same number brought the room back to it.
+  ['a pass that landed is sent again and the room comes back to the turn fields it was made on', 2327],
+  // Recognised after a crash by the id kept with its record, a request was not remembered among the
+  // recent ones: a further copy, once other writes had come, applied again and put back an older board.
+  ['a board upload sent again after a crash comes once more after other writes', 16088],
 ];
 
 describe('a seeded online game', () => {
@@ -34,14 +40,6 @@ describe('a seeded online game', () => {
     const game = await playSimulatedGame(seed);
     expect(game.problems).toEqual([]);
     expect(game.replayedPasses).toBeLessThanOrEqual(1);
-  });
-
-  // The server recognises a request sent again after a crash by the id kept with its record, but
-  // does not then remember it among its recent requests: a further copy, once other writes have come,
-  // is applied again. Here the host's board upload comes a third time and puts back an older board.
-  // (A fix belongs in the server's tree; this case then passes and becomes a plain regression case.)
-  it.failing('keeps the newest board when an upload sent again after a crash comes once more (seed 8338)', async () => {
-    expect((await playSimulatedGame(8338)).problems).toEqual([]);
   });
 
   it('plays the same for the same seed', async () => {

@@ -223,7 +223,10 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const opening = { currentTurn: host.userId, currentValue: 0, currentTime: 15 };
         const results = await Promise.allSettled(
           [3, 4, 5, 6, 8].map((value) =>
-            service().updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value }, opening),
+            service(host.userId).updateDataOnBoardClick(
+              { roomId: code, time: 15, userId: guest.userId, value },
+              opening,
+            ),
           ),
         );
         const landed = results.flatMap((result, i) => (result.status === 'fulfilled' ? [[3, 4, 5, 6, 8][i]] : []));

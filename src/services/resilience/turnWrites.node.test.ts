@@ -47,9 +47,10 @@ async function openGame(
   guest: Setup,
   wrapHost?: (rooms: RoomService, link: Client) => RoomService,
 ) {
-  const hostClient = lossyClient(url);
-  const guestClient = lossyClient(url);
-  const watcher = lossyClient(url);
+  const hostClient = lossyClient(url, harness.as(HOST.userId));
+  const guestClient = lossyClient(url, harness.as(GUEST.userId));
+  // The host's second device: it reads the room as a player.
+  const watcher = lossyClient(url, harness.as(HOST.userId));
   closers.push(hostClient.close, guestClient.close, watcher.close);
   const code = freshCode();
   await hostClient.rooms.createRoom(code, false, HOST);

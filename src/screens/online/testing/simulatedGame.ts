@@ -1,7 +1,7 @@
 import { waitingTime } from '../../../ads/waitingTime';
 import { countMarkedLines, makeBoardEntries, shuffle, type Board, type Random } from '../../../game';
 import { seededRandom } from '../../../game/seededRandom';
-import { createLocalBackend } from '../../../services/backend/local';
+import { createLocalBackend, type Identity } from '../../../services/backend/local';
 import type { Json } from '../../../services/backend/ports';
 import { readRoom } from '../../../services/roomRead';
 import type { RoomRecord } from '../../../services/roomRecord';
@@ -22,6 +22,11 @@ import { GUEST, HOST } from './gameHarness';
  */
 
 export const SIM_EPOCH = 1_800_000_000_000;
+/** The host's and the guest's identities. */
+const SIM_IDENTITIES: Identity[] = [
+  { userId: HOST.userId, secret: 'simulated-host-credential-0001' },
+  { userId: GUEST.userId, secret: 'simulated-guest-credential-001' },
+];
 /** A game must end within this much simulated time. */
 export const GAME_LIMIT_MS = 40 * 60_000;
 /** The room's turn must move within this much simulated time while the game runs. */
@@ -199,7 +204,10 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       link.watch = (arrived, frame) => say(`${i === 0 ? 'host ' : 'guest'} frame ${arrived}: ${frame.slice(0, 160)}`);
     });
   }
-  const backends = links.map((link) => createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket }));
+  // Each client speaks for its player, with a credential of its own that is the same for every seed.
+  const backends = links.map((link, i) =>
+    createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket, identity: () => SIM_IDENTITIES[i] }),
+  );
   const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) => createRoomService(backend.db));
   // The passes each screen made. Its attempts at one pass are all made on the one turn-fields object
   // it passed from, so these count passes, not attempts.
@@ -406,6 +414,10 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       problem(`${user.userId} passed the turn ${passesMade[i].size} times, the room shows ${passed[i]}`);
     }
   });
+  // A server that kept its memory (a clean stop saves the answers of recent requests) recognises every copy.
+  if (problems.length === 0 && replayedPasses > 0 && crashes === 0) {
+    problem(`a pass applied ${replayedPasses} more time(s) though the server never crashed`);
+  }
 
   const passes = trace.filter((turn, i) => i > 0 && turn[0] !== trace[i - 1][0]).length;
   const handOvers = trace.filter(

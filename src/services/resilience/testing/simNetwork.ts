@@ -2,6 +2,7 @@ import { EventEmitter } from 'node:events';
 import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { TreeDatabase } from '../../../../server/database';
+import { Identities } from '../../../../server/identity';
 import { DEFAULT_SOCKET_RATE } from '../../../../server/limits';
 import { SocketSession } from '../../../../server/socket';
 import type { Storage } from '../../../../server/storage';
@@ -50,6 +51,8 @@ const NO_SOCKET = { cork: () => undefined, uncork: () => undefined } as unknown 
 export class SimServer {
   readonly storage = new MemoryStorage();
   db: TreeDatabase | null = null;
+  /** The users' credentials, bound in the store as the server binds them. */
+  private identities: Identities | null = null;
   /** How many times it has started. */
   starts = 0;
   private readonly ends = new Set<ServerEnd>();
@@ -60,8 +63,10 @@ export class SimServer {
 
   start(): void {
     if (this.db) return;
-    // The memory store has every method of the SQLite store that the tree uses (see TreeStorage).
-    this.db = new TreeDatabase(this.storage as unknown as Storage);
+    // The memory store has every method of the SQLite store that the tree and the identities use (see TreeStorage).
+    const storage = this.storage as unknown as Storage;
+    this.db = new TreeDatabase(storage);
+    this.identities = new Identities(storage);
     this.starts += 1;
   }
 
@@ -85,8 +90,8 @@ export class SimServer {
   }
 
   accept(connection: Connection): ServerEnd | null {
-    if (!this.db) return null;
-    const end = new ServerEnd(connection, this.db, this);
+    if (!this.db || !this.identities) return null;
+    const end = new ServerEnd(connection, this.db, this.identities, this);
     this.ends.add(end);
     return end;
   }
@@ -105,10 +110,11 @@ class ServerEnd extends EventEmitter {
   constructor(
     readonly connection: Connection,
     private readonly db: TreeDatabase,
+    identities: Identities,
     private readonly server: SimServer,
   ) {
     super();
-    new SocketSession(this as unknown as WebSocket, NO_SOCKET, db, DEFAULT_SOCKET_RATE, () => undefined);
+    new SocketSession(this as unknown as WebSocket, NO_SOCKET, db, identities, DEFAULT_SOCKET_RATE, () => undefined);
   }
 
   send(text: string): void {
