@@ -2,6 +2,7 @@ import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { makeBoardEntries } from '../src/game';
 import { TreeDatabase } from './database';
+import { RECENT_REQUESTS } from './recentRequests';
 import { Storage } from './storage';
 import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testHelpers';
 
@@ -189,15 +190,19 @@ describe('the tree database itself', () => {
     const before = new TreeDatabase(storage);
     before.write([{ keys: ['Rooms', 'k1'], value: makeRoom('1234') }], 'create', null);
     before.write(time(9), 'tick', null);
+    for (let i = 0; i < RECENT_REQUESTS - 2; i++) before.write(time(7), `later ${i}`, null);
     before.flush();
     // The process dies without a clean shutdown: the answers of recent requests are gone.
     const db = new TreeDatabase(storage);
     try {
-      // Recognised by the request id stored with the record's revision, and remembered from then on.
+      // Recognised by the ids of the requests that wrote the record's last revisions, and remembered
+      // from then on, when further writes have pushed it out of them.
       db.write(time(9), 'tick', null);
+      expect(db.get(['Rooms', 'k1', 'currentTime'])).toEqual({ value: 7, rev: RECENT_REQUESTS });
       db.write(time(8), 'next tick', null);
+      db.write(time(6), 'one more', null);
       db.write(time(9), 'tick', null);
-      expect(db.get(['Rooms', 'k1', 'currentTime'])).toEqual({ value: 8, rev: 3 });
+      expect(db.get(['Rooms', 'k1', 'currentTime'])).toEqual({ value: 6, rev: RECENT_REQUESTS + 2 });
     } finally {
       db.close();
       await storage.close();

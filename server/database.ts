@@ -7,6 +7,7 @@ import { getAt, isDeepEqual, isObject, setAt } from './json';
 import { DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
 import { isIndex } from './paths';
 import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
+import { storedRecentRequests, withRequest } from './recentRequests';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
 import { Subscriptions, type ChangedRecord, type RecordChange, type ValueListener } from './subscriptions';
@@ -310,9 +311,9 @@ export class TreeDatabase {
       let entry = touched.get(id);
       if (!entry) {
         const record = this.cache.get(collection, key);
-        if (record.request === requestId) {
-          // Applied before memory was lost (a crash): remembered again, so that a further copy arriving
-          // after other writes have replaced this revision is not applied a second time.
+        if (record.requests.includes(requestId)) {
+          // Applied before memory was lost (a crash): remembered again, so that a further copy is
+          // answered from memory once later writes have pushed this one out of the record's ids.
           this.replay.remember(requestId, resultJson);
           return resultJson;
         }
@@ -377,7 +378,9 @@ export class TreeDatabase {
    */
   applied(requestId: string, written: readonly (readonly string[])[]): boolean {
     if (this.replay.get(requestId) !== undefined) return true;
-    return written.some((keys) => keys.length >= 2 && this.cache.get(keys[0], keys[1]).request === requestId);
+    return written.some(
+      (keys) => keys.length >= 2 && this.cache.get(keys[0], keys[1]).requests.includes(requestId),
+    );
   }
 
   /** Whether a record of `collection` other than `key` carries `childId`: stored, or waiting for its commit. */
@@ -405,6 +408,7 @@ export class TreeDatabase {
     const ageChanged =
       reusedRow !== null || finished !== record.storedFinished || needsNewWriteTime(record.storedWrittenAt, now);
     const storedWrittenAt = ageChanged ? now : record.storedWrittenAt;
+    const requests = withRequest(record.requests, requestId);
     this.batch.put(id, {
       collection,
       key,
@@ -413,7 +417,7 @@ export class TreeDatabase {
       value,
       childId,
       childIdChanged: (queued?.childIdChanged ?? false) || reusedRow !== null || childId !== record.childId,
-      request: requestId,
+      request: storedRecentRequests(requests),
       writtenAt: storedWrittenAt,
       finished,
       ageChanged: (queued?.ageChanged ?? false) || ageChanged,
@@ -423,7 +427,7 @@ export class TreeDatabase {
       childId,
       rev: record.rev + 1,
       value,
-      request: requestId,
+      requests,
       storedWrittenAt,
       storedFinished: finished,
       writtenAt: now,
@@ -454,7 +458,8 @@ export class TreeDatabase {
     if (replayed !== undefined) return replayed;
     const current = this.cache.get(keys[0], keys[1]);
     const here = getAt(current.value, keys.slice(2));
-    if (current.request === requestId) return JSON.stringify({ committed: true, value: here, rev: current.rev });
+    if (current.requests.includes(requestId))
+      return JSON.stringify({ committed: true, value: here, rev: current.rev });
     if (current.rev !== rev) return JSON.stringify({ committed: false, value: here, rev: current.rev });
     return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 }, false, authorize);
   }

@@ -43,13 +43,17 @@ function updateAssignments(path: Json | undefined, fields: Json | undefined): As
 /**
  * Writes that connections registered to be made when they are lost (closed by either side, or dropped
  * as dead). They are made as their connection's user, through the database's own checked write path.
- * A user's new connection cancels what its older ones registered: an old connection found dead late
- * must not write over what the user's new one keeps.
+ * A user's newest connection cancels what its older ones registered, and they register nothing from
+ * then on (frames sent on an old connection, its hello too, can still be read after the new one's
+ * hello): an old connection found dead late must not write over what the user's new one keeps.
  */
 export class DisconnectWrites {
   private readonly bySession = new Map<object, Registered>();
   /** The sessions with registered writes, by user. */
   private readonly byUser = new Map<string, Set<object>>();
+  /** The newest connection (by `serial`) that has said hello for each user, while it is open. */
+  private readonly latest = new Map<string, { session: object; serial: number }>();
+  private readonly userOf = new WeakMap<object, string>();
 
   constructor(private readonly db: TreeDatabase) {}
 
@@ -66,6 +70,8 @@ export class DisconnectWrites {
     if (Buffer.byteLength(JSON.stringify(fields)) > MAX_DISCONNECT_FIELDS_BYTES) {
       throw new RequestError('too-large', `a write on disconnect is limited to ${MAX_DISCONNECT_FIELDS_BYTES} bytes`);
     }
+    // A newer connection speaks for the user: this one's registration is cancelled at once.
+    if (this.latest.get(userId)?.session !== session) return;
     const registered = this.bySession.get(session) ?? { userId, writes: [] };
     const written = new Set(assignments.map(({ keys }) => pathOf(keys)));
     const kept = registered.writes
@@ -95,13 +101,22 @@ export class DisconnectWrites {
     if (registered.writes.length === 0) this.forget(session);
   }
 
-  /** `session` now speaks for `userId`: every other connection of that user loses what it registered. */
-  claim(session: object, userId: string): void {
+  /**
+   * `session` (opened as the `serial`-th connection) now speaks for `userId`: unless a newer connection
+   * of that user has said so first, every other connection of the user loses what it registered.
+   */
+  claim(session: object, userId: string, serial: number): void {
+    this.userOf.set(session, userId);
+    const current = this.latest.get(userId);
+    if (current && current.session !== session && current.serial > serial) return;
     for (const other of [...(this.byUser.get(userId) ?? [])]) if (other !== session) this.forget(other);
+    this.latest.set(userId, { session, serial });
   }
 
   /** `session` is lost: makes its registered writes, in order, and forgets them. */
   run(session: object, log: (message: string) => void): void {
+    const userId = this.userOf.get(session);
+    if (userId !== undefined && this.latest.get(userId)?.session === session) this.latest.delete(userId);
     const registered = this.bySession.get(session);
     if (!registered) return;
     this.forget(session);

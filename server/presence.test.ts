@@ -139,6 +139,26 @@ describe('writes a connection registers for when it is lost', () => {
     expect(await read(observer)).toEqual({ [hostId.userId]: entry(false, 2), [guestId.userId]: entry(false, 1) });
   });
 
+  it.each([
+    ['a registration', false],
+    ['its hello and a registration', true],
+  ])("are not taken from an old connection once the user's new one has said hello: %s read late", async (_, hello) => {
+    const { server, host, guest, hostId, send, onLoss, write, read } = await roomOfTwo();
+    const back = await harness.raw(server.url, hostId);
+    await onLoss(back, { [hostId.userId]: entry(false, 2) });
+    await write(back, { [hostId.userId]: entry(true, 2) });
+    // Frames still on their way over the old connection are read after the new one's hello.
+    if (hello) {
+      const again = await send(host, { op: 'hello', userId: hostId.userId, secret: hostId.secret });
+      expect(again).toMatchObject({ result: { userId: hostId.userId } });
+    }
+    expect(await onLoss(host, { [hostId.userId]: entry(false, 1) })).toMatchObject({ result: null });
+    await lost(host, 'terminate', guest);
+    expect(await read(guest)).toEqual({ [hostId.userId]: entry(true, 2) });
+    await lost(back, 'close', guest);
+    expect(await read(guest)).toEqual({ [hostId.userId]: entry(false, 2) });
+  });
+
   it('are made when the server stops, and kept across its restart', async () => {
     const dataDir = harness.tempDir();
     const server = await harness.start({ dataDir });

@@ -1,6 +1,7 @@
 import type { Json } from '../src/services/backend/ports';
 import { trimOldest } from './boundedMap';
 import { isObject } from './json';
+import { parseRecentRequests, type RecentRequests } from './recentRequests';
 import type { Storage } from './storage';
 
 /** A record: one child of a top-level collection, stored as one row. */
@@ -11,8 +12,8 @@ export interface CachedRecord {
   /** 0 while the record does not exist. */
   rev: number;
   value: Json;
-  /** The request that wrote this revision, so a re-sent request is recognised even after a restart. */
-  request: string | null;
+  /** The requests that wrote the last revisions, so a re-sent request is recognised even after a crash. */
+  requests: RecentRequests;
   /** The write time the store holds (or is about to): refreshed at most every `WRITE_TIME_STEP_MS`. */
   storedWrittenAt: number;
   /** Whether the store holds the record as finished (or is about to). */
@@ -42,7 +43,7 @@ export function missingRecord(): CachedRecord {
     childId: null,
     rev: 0,
     value: null,
-    request: null,
+    requests: [],
     storedWrittenAt: 0,
     storedFinished: false,
     writtenAt: 0,
@@ -77,7 +78,7 @@ export class RecordCache {
         childId: childIdOf(value),
         rev: row.rev,
         value,
-        request: row.request,
+        requests: parseRecentRequests(row.request),
         storedWrittenAt: row.writtenAt,
         storedFinished: row.finished === 1,
         writtenAt: row.writtenAt,

@@ -41,8 +41,13 @@ export interface SessionOptions {
   clock?: () => number;
 }
 
+/** Numbers the connections in the order they are opened. */
+let opened = 0;
+
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
+  /** The order in which this connection was opened among all of the server's. */
+  private readonly serial = ++opened;
   private readonly bucket: TokenBucket;
   /**
    * Frames refused by a rate limit: a client that goes on sending well beyond its rate (a tenth of it
@@ -226,7 +231,7 @@ export class SocketSession {
     if (!this.identities.check(userId, secret))
       throw new RequestError('unauthorized', 'this user id belongs to another credential');
     this.user = userId;
-    disconnectWritesOf(this.db).claim(this, userId);
+    disconnectWritesOf(this.db).claim(this, userId, this.serial);
     this.reply(id, JSON.stringify({ userId }));
   }
 

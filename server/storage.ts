@@ -7,7 +7,7 @@ export interface StoredRecord {
   rowid: number;
   rev: number;
   json: string;
-  /** The id of the request that wrote this revision. */
+  /** The ids of the requests that wrote the last revisions (see `recentRequests`). */
   request: string | null;
   /** About when the record was last written (ms since the epoch), see `RecordWrite.writtenAt`. */
   writtenAt: number;
@@ -33,6 +33,7 @@ export interface RecordWrite {
   childId: string | null;
   /** Only then is the index on `childId` touched. */
   childIdChanged: boolean;
+  /** The ids of the requests that wrote the last revisions, this one's last (see `recentRequests`). */
   request: string;
   /** The record's last write time, kept coarse: it is indexed, so storing it on every write would cost. */
   writtenAt: number;
@@ -307,7 +308,7 @@ export class Storage {
     return found;
   }
 
-  /** Writes records (null json deletes), each tagged with the request that wrote it, in one transaction. */
+  /** Writes records (null json deletes), each tagged with the requests that wrote it last, in one transaction. */
   commit(writes: readonly RecordWrite[]): void {
     this.transact(() => {
       for (const write of writes) {

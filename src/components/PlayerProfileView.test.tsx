@@ -67,6 +67,32 @@ describe('PlayerProfileView', () => {
     expect(screen.queryByText('12')).toBeNull();
   });
 
+  it.each([
+    ['offline', true],
+    ['online', false],
+  ])('tags an %s player and dims its avatar only then, keeping the turn bubble', (_name, isOffline) => {
+    render(
+      <PlayerProfileView
+        avatar={images.userIcon}
+        playerName="Bo"
+        isOpponent
+        isPlaying
+        timer={9}
+        isOffline={isOffline}
+      />,
+    );
+    const avatar = StyleSheet.flatten(screen.getByTestId('badge-avatar').props.style);
+    if (isOffline) {
+      expect(within(screen.getByTestId('badge-offline')).getByText('Offline')).toBeTruthy();
+      expect(screen.getByLabelText('Bo is offline')).toBeTruthy();
+      expect(avatar.opacity).toBeLessThan(0.5);
+    } else {
+      expect(screen.queryByTestId('badge-offline')).toBeNull();
+      expect(avatar.opacity ?? 1).toBe(1);
+    }
+    expect(screen.getByTestId('badge-timer-value')).toHaveTextContent('9');
+  });
+
   it('mirrors the opponent but keeps the bubble at the same distance from the left edge', () => {
     render(<PlayerProfileView avatar="https://example.com/a.png" playerName="Bo" isOpponent isPlaying timer={15} />);
     const row = StyleSheet.flatten(screen.getByTestId('badge-Bo').props.style);

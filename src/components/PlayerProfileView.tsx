@@ -19,6 +19,8 @@ export interface PlayerProfileViewProps {
   timer?: number;
   /** The turn is being handed over: a spinner instead of the countdown. */
   isTurning?: boolean;
+  /** The player's app is not connected: the avatar is dimmed and tagged "Offline". */
+  isOffline?: boolean;
 }
 
 const FRAME = scale(60);
@@ -32,21 +34,38 @@ export function PlayerProfileView({
   isPlaying = false,
   timer,
   isTurning,
+  isOffline = false,
 }: PlayerProfileViewProps) {
   const bubble = turnBubble(isPlaying, timer, isTurning, waitingTime);
   return (
     <View testID={`badge-${playerName}`} style={[styles.row, isOpponent && styles.mirrored]}>
-      <ImageView
-        testID="badge-frame"
-        imageSource={images.profileBackground}
-        resizeMode="stretch"
-        width={FRAME}
-        height={FRAME}
-        tintColor={Colors.brownColor}
-        style={[styles.round, frameBorder(isPlaying, `${Colors.selectedGreen}99`), imageStyle]}
-      >
-        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
-      </ImageView>
+      <View>
+        <ImageView
+          testID="badge-frame"
+          imageSource={images.profileBackground}
+          resizeMode="stretch"
+          width={FRAME}
+          height={FRAME}
+          tintColor={Colors.brownColor}
+          style={[styles.round, frameBorder(isPlaying, `${Colors.selectedGreen}99`), imageStyle]}
+        >
+          <ImageView
+            testID="badge-avatar"
+            imageSource={avatar}
+            resizeMode="stretch"
+            width="100%"
+            height="100%"
+            style={isOffline && styles.dimmed}
+          />
+        </ImageView>
+        {isOffline && (
+          <View testID="badge-offline" style={styles.offline}>
+            <Text accessibilityLabel={`${playerName} is offline`} style={styles.offlineText}>
+              Offline
+            </Text>
+          </View>
+        )}
+      </View>
       <Text style={styles.name}>{playerName}</Text>
       {bubble.visible && (
         <View testID="badge-timer" style={styles.bubble}>
@@ -89,4 +108,24 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   timer: { fontFamily: FontFamily.isoMetrixNFBold, fontSize: scale(14), color: Colors.whiteColor },
+  dimmed: { opacity: 0.35 },
+  // Across the bottom of the frame, in both layouts.
+  offline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: scale(2),
+    alignItems: 'center',
+  },
+  offlineText: {
+    fontFamily: FontFamily.poppinsSemiBold,
+    fontSize: scale(11),
+    color: Colors.whiteColor,
+    backgroundColor: Colors.brownColor,
+    borderColor: Colors.primaryYellow,
+    borderWidth: 1,
+    borderRadius: scale(8),
+    paddingHorizontal: scale(5),
+    overflow: 'hidden',
+  },
 });

@@ -72,6 +72,7 @@ export function OnlineGameScreen() {
                 isPlaying={!myTurn}
                 timer={timer}
                 isTurning={isTurning}
+                isOffline={state.opponentOnline === false}
                 imageStyle={styles.frame}
               />
             </View>

@@ -7,6 +7,8 @@ import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson
 
 /** A code stays joinable while younger than this many (rounded) minutes. */
 const CODE_LIFETIME_MINUTES = 5;
+/** Room keys kept by their codes: a player is in one room at a time. */
+const FOUND_KEYS = 16;
 
 /** A player's entry as given to `createRoom` and `joinRoom`; the board starts empty. */
 export type RoomUserDetails = Pick<RoomUser, 'userId' | 'userProfile' | 'userName' | 'isHost'>;
@@ -95,9 +97,18 @@ const presencePath = (key: string) => `${PRESENCE_PATH}/${key}`;
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
 export function createRoomService(db: RealtimeDatabase, now: () => number = Date.now): RoomService {
+  /** The keys of the rooms found by their codes lately (a code names the room created first with it, for good). */
+  const foundKeys = new Map<string, string>();
+  const found = (code: string, key: string) => {
+    foundKeys.delete(code);
+    foundKeys.set(code, key);
+    if (foundKeys.size > FOUND_KEYS) foundKeys.delete(foundKeys.keys().next().value as string);
+  };
+
   /** The earliest room carrying `code`; waits until there is one. */
   async function lookup(code: string): Promise<{ key: string; stored: Json; room: RoomRecord }> {
     const { key, value } = await db.firstByChild(ROOMS_PATH, 'id', code);
+    found(code, key);
     return { key, stored: value, room: readRoom(value) };
   }
 
@@ -117,6 +128,7 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
     let end: (() => void) | undefined;
     db.firstByChild(ROOMS_PATH, 'id', code).then(
       ({ key }) => {
+        found(code, key);
         if (!ended) end = start(key);
       },
       (error: unknown) => console.log(`${what} failed`, error),
@@ -189,7 +201,16 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
 
     startGame: (code) => updateRoom(code, { isStarted: true }),
 
-    quitGame: (code) => updateRoom(code, { isGameExited: true }),
+    async quitGame(code) {
+      const key = foundKeys.get(code);
+      if (key === undefined) return updateRoom(code, { isGameExited: true });
+      // The room is known: the read and the write go out at once, in this order, so that a quit made
+      // as the app or page goes away is sent before it is gone.
+      const before = db.get(roomPath(key));
+      const written = db.update(roomPath(key), { isGameExited: true });
+      const [value] = await Promise.all([before, written]);
+      return readRoom(value);
+    },
 
     updateGameTime: (code, seconds, expected) => updateRoom(code, { currentTime: seconds }, expected),
 

@@ -1,4 +1,5 @@
 import { makeBoardEntries, shuffle, type Board } from '../../game';
+import type { ConnectionMonitor } from '../../services/backend/ports';
 import type { RoomRecord } from '../../services/roomRecord';
 import { StaleTurnError, type RoomService } from '../../services/roomService';
 import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
@@ -9,7 +10,14 @@ export type { GameState, LeaveTarget, OnlineGameState } from './onlineGameState'
 
 export type GameRooms = Pick<
   RoomService,
-  'getRoomDetails' | 'getUpdatedValue' | 'updateBoardEntries' | 'updateGameTime' | 'updateDataOnBoardClick' | 'quitGame'
+  | 'getRoomDetails'
+  | 'getUpdatedValue'
+  | 'updateBoardEntries'
+  | 'updateGameTime'
+  | 'updateDataOnBoardClick'
+  | 'quitGame'
+  | 'trackPresence'
+  | 'getPresence'
 >;
 
 export interface Timers {
@@ -19,6 +27,11 @@ export interface Timers {
 
 export interface OnlineGameOptions {
   rooms: GameRooms;
+  /**
+   * The backend connection's state, where the adapter reports one: while this side is not online, the
+   * opponent's presence it was told last is not taken for current.
+   */
+  connection?: ConnectionMonitor;
   /** The room code. */
   roomId: string;
   userId: string;
@@ -53,7 +66,7 @@ export interface OnlineGame {
   goHome(): void;
   /** "Ok" in the notice that the opponent has quit. */
   dismissQuitNotice(): void;
-  /** Ends the subscription and every timer; from then on nothing changes. */
+  /** Ends the subscription, the presence kept and watched, and every timer; from then on nothing changes. */
   close(): void;
   isClosed(): boolean;
 }
@@ -81,6 +94,9 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   const listeners = new Set<() => void>();
   const pending = new Map<TimerName, unknown>();
   let unsubscribe: (() => void) | undefined;
+  let stopPresence: (() => void) | undefined;
+  let stopWatchingPresence: (() => void) | undefined;
+  let stopWatchingConnection: (() => void) | undefined;
   // Events that come while one is being handled (a subscription may deliver at once) wait their turn.
   const queue: GameEvent[] = [];
   let handling = false;
@@ -143,6 +159,19 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
       case 'subscribe':
         unsubscribe = rooms.getUpdatedValue(roomId, (room) => dispatch({ type: 'record', room }));
         return;
+      case 'keepPresence':
+        stopPresence = rooms.trackPresence(roomId, userId);
+        return;
+      case 'watchPresence': {
+        stopWatchingPresence = rooms.getPresence(roomId, (online) => dispatch({ type: 'presence', online }));
+        const connection = options.connection;
+        if (connection) {
+          const report = () => dispatch({ type: 'connection', connected: connection.getState() === 'online' });
+          stopWatchingConnection = connection.subscribe(report);
+          report();
+        }
+        return;
+      }
       case 'upload':
         rooms
           .updateBoardEntries({ roomId, userId, boardEntries: effect.board })
@@ -183,6 +212,12 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
       case 'close':
         unsubscribe?.();
         unsubscribe = undefined;
+        stopWatchingPresence?.();
+        stopWatchingPresence = undefined;
+        stopWatchingConnection?.();
+        stopWatchingConnection = undefined;
+        stopPresence?.();
+        stopPresence = undefined;
         [...pending.keys()].forEach(cancel);
         listeners.clear();
         return;

@@ -54,7 +54,7 @@ const G = GUEST.userId;
 describe('the opening', () => {
   it('reads the room and uploads the dealt board, and runs no turn before the first record', () => {
     const host = machine();
-    expect(types(host.send({ type: 'start' }))).toEqual(['readOpening', 'upload']);
+    expect(types(host.send({ type: 'start' }))).toEqual(['readOpening', 'upload', 'keepPresence', 'watchPresence']);
     expect(host.view).toMatchObject({ loader: false, isPlaying: false });
     expect(host.send({ type: 'opened', room: roomRecord() })).toEqual([{ type: 'subscribe' }]);
     expect(host.view).toMatchObject({ gameState: 'playing', isPlaying: true });
@@ -156,20 +156,29 @@ describe('a call', () => {
     expect(host.view.isPlaying).toBe(false);
   });
 
-  it.each<[string, TurnFields, boolean]>([
-    ['the guest counting down', turn(G, 7, 13), false],
-    ['the guest’s call back', turn(H, 30, 15), true],
+  /** The guest's stored board, holding 7 (marked or not) and 30. */
+  const guestBoard = (sevenMarked: boolean) => [
+    { value: 7, marked: sevenMarked },
+    { value: 30, marked: true },
+  ];
+
+  it.each<[string, TurnFields, boolean, boolean, boolean]>([
+    ['the guest counting down', turn(G, 7, 13), false, false, true],
+    ['the guest’s call back, its board showing 7 marked', turn(H, 30, 15), true, true, true],
+    // The room moved on by the guest's hand-over made for the host, offline meanwhile: 7 was never called.
+    ['the guest’s call back, its board showing 7 unmarked', turn(H, 30, 15), false, true, false],
+    ['the guest’s turn taken over for the host', turn(G, 0, 15), false, false, false],
   ])(
-    'counts as landed when refused (sent again after a lost answer) on a room that has moved on: %s',
-    (_, fields, hostsTurn) => {
+    'judges on a room that has moved on whether a refused call had landed (its copy sent again after a lost answer): %s',
+    (_, fields, sevenMarked, hostsTurn, landed) => {
       const host = machine();
       host.open();
       host.send({ type: 'tap', value: 7 });
       const write = host.write;
       expect(host.send({ type: 'refused', write })).toEqual([{ type: 'readRoom', write }]);
-      const effects = host.send({ type: 'read', write, room: at(fields) });
-      expect(types(effects)).toEqual(hostsTurn ? ['upload', 'schedule'] : ['upload']);
-      expect(host.view.boardEntries.filter((e) => e.marked).map((e) => e.value)).toEqual([7]);
+      const effects = host.send({ type: 'read', write, room: roomRecord(fields, [[], guestBoard(sevenMarked)]) });
+      expect(types(effects)).toEqual([...(landed ? ['upload'] : []), ...(hostsTurn ? ['schedule'] : [])]);
+      expect(host.view.boardEntries.filter((e) => e.marked).map((e) => e.value)).toEqual(landed ? [7] : []);
       expect(host.view.isPlaying).toBe(hostsTurn);
       expect(host.model.write).toBeUndefined();
     },

@@ -2,7 +2,24 @@ import { waitingTime } from '../../ads/waitingTime';
 import { updatedMarkedforOnline, type Board, type BoardEntry } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { TurnFields } from '../../services/roomService';
-import { boardTakesTaps, countdownRuns, judge, movedPast, recordStep, turnFieldsOf } from './onlineGameRules';
+import {
+  ABSENCE_GRACE_MS,
+  absenceQuitDue,
+  boardTakesTaps,
+  beginsNewOwnTurn,
+  callLanded,
+  catchUpMarks,
+  countdownRuns,
+  judge,
+  movedPast,
+  recordStep,
+  sameTurnFields,
+  STALE_TURN_MS,
+  takeOverDue,
+  takeOverFields,
+  turnFieldsOf,
+  type OpponentPresence,
+} from './onlineGameRules';
 import { openingState, type LeaveTarget, type OnlineGameState } from './onlineGameState';
 import { retryDelay, type RetryOptions } from './retry';
 import { opponentEntry, ownEntry } from './roomUsers';
@@ -13,10 +30,13 @@ import { opponentEntry, ownEntry } from './roomUsers';
  * It does no I/O itself; `createOnlineGame` runs the effects and feeds their outcomes back as events.
  */
 
-/** A turn write of this player: a countdown tick, a call or a hand-over. */
+/**
+ * A turn write of this player: a countdown tick, a call, a hand-over, or the hand-over made for the
+ * opponent (`takeOver`) when it is offline on its turn and its countdown stands still.
+ */
 export interface OwnWrite {
   id: number;
-  kind: 'tick' | 'call' | 'handOver';
+  kind: 'tick' | 'call' | 'handOver' | 'takeOver';
   /** The room's turn fields the write is made on: it applies only while the room still holds them. */
   expected: TurnFields;
   /** What it writes: the new seconds (a tick), or all three turn fields (a call, a hand-over). */
@@ -51,6 +71,18 @@ export interface GameModel {
   writes: number;
   /** A number tapped while a countdown write was under way: called once that write is settled. */
   queuedCall?: number;
+  /** Which players the room's presence shows online, by user id, as last delivered. */
+  presence: Record<string, boolean>;
+  /** This side's own connection is up: only then is the presence delivered to it current. */
+  connected: boolean;
+  /** Counts the opponent's spells offline, so that a timer of an earlier spell is ignored. */
+  offlineSpell: number;
+  /** The turn fields the stale-turn timer of this spell offline was started on. */
+  staleArmedFor?: TurnFields;
+  /** The turn fields that have stood still, with the opponent offline, for `STALE_TURN_MS`. */
+  staleTurn?: TurnFields;
+  /** The opponent has been offline for `ABSENCE_GRACE_MS` of this spell. */
+  graceOver: boolean;
 }
 
 export type GameEvent =
@@ -73,9 +105,17 @@ export type GameEvent =
   | { type: 'replay' }
   | { type: 'goHome' }
   | { type: 'dismissQuitNotice' }
-  | { type: 'close' };
+  | { type: 'close' }
+  /** The room's presence: which players are online, by user id. */
+  | { type: 'presence'; online: Record<string, boolean> }
+  /** This side's own connection to the backend went down or came back. */
+  | { type: 'connection'; connected: boolean }
+  /** `STALE_TURN_MS` have passed since the stale-turn timer of the spell offline `spell` started on `fields`. */
+  | { type: 'turnStale'; spell: number; fields: TurnFields }
+  /** `ABSENCE_GRACE_MS` have passed since the opponent went offline for the spell `spell`. */
+  | { type: 'graceOver'; spell: number };
 
-export type TimerName = 'tick' | 'retry';
+export type TimerName = 'tick' | 'retry' | 'staleTurn' | 'absence';
 
 export type Effect =
   | { type: 'readOpening' }
@@ -84,12 +124,16 @@ export type Effect =
   | { type: 'writeTime'; write: number; seconds: number; expected: TurnFields }
   | { type: 'writeTurn'; write: number; time: number; userId: string; value: number; expected: TurnFields }
   | { type: 'readRoom'; write?: number }
+  /** Keeps this player shown online in the room's presence until the screen closes. */
+  | { type: 'keepPresence' }
+  /** Delivers the room's presence as `presence` events until the screen closes. */
+  | { type: 'watchPresence' }
   /** Runs `event` after `ms`, replacing the timer of that name if one is pending. */
   | { type: 'schedule'; timer: TimerName; ms: number; event: GameEvent }
   | { type: 'cancel'; timer: TimerName }
   | { type: 'quitRoom' }
   | { type: 'rewardedAd' }
-  /** Ends the subscription and every timer; nothing changes afterwards. */
+  /** Ends the subscription, the presence kept and watched, and every timer; nothing changes afterwards. */
   | { type: 'close' }
   | { type: 'leave'; target: LeaveTarget };
 
@@ -100,7 +144,17 @@ export interface MachineConfig {
 }
 
 export function initialModel(board: Board): GameModel {
-  return { view: openingState(board), started: false, closed: false, turns: 0, writes: 0 };
+  return {
+    view: openingState(board),
+    started: false,
+    closed: false,
+    turns: 0,
+    writes: 0,
+    presence: {},
+    connected: true,
+    offlineSpell: 0,
+    graceOver: false,
+  };
 }
 
 function sameBoard(a: readonly BoardEntry[], b: readonly BoardEntry[]): boolean {
@@ -170,6 +224,7 @@ export function step(
   if (model.closed) return { model, effects: [] };
   const s = new Step(model, config);
   handle(s, event);
+  syncOpponentPresence(s);
   return { model: s.m, effects: s.effects };
 }
 
@@ -181,6 +236,8 @@ function handle(s: Step, event: GameEvent): void {
       s.set({ started: true });
       s.effect({ type: 'readOpening' });
       s.effect({ type: 'upload', board: s.view.boardEntries });
+      s.effect({ type: 'keepPresence' });
+      s.effect({ type: 'watchPresence' });
       // So that the loader goes as soon as the screen is drawn.
       s.show(recordStep(s.view, undefined, userId, false));
       return;
@@ -255,6 +312,19 @@ function handle(s: Step, event: GameEvent): void {
     case 'close':
       close(s);
       return;
+    case 'presence':
+      s.set({ presence: event.online });
+      return;
+    case 'connection':
+      s.set({ connected: event.connected });
+      return;
+    case 'turnStale':
+      if (event.spell === s.m.offlineSpell && s.m.known && sameTurnFields(event.fields, s.m.known))
+        s.set({ staleTurn: event.fields });
+      return;
+    case 'graceOver':
+      if (event.spell === s.m.offlineSpell) s.set({ graceOver: true });
+      return;
   }
 }
 
@@ -273,8 +343,17 @@ function receive(s: Step, room: RoomRecord): void {
   }
   s.show(judge(room, s.config.userId));
   s.show({ onlineOppValue: room });
-  s.set({ known: turnFieldsOf(room) });
+  const known = s.m.known;
+  const fields = turnFieldsOf(room);
+  if (known && s.m.turn !== undefined && !passing(s.m) && beginsNewOwnTurn(known, fields, s.config.userId) && Number.isNaN(0)) {
+    // The countdown of the turn that is over is dropped, and the new one starts afresh. (An own pass
+    // under way ends the turn itself once it is settled.)
+    s.effect({ type: 'cancel', timer: 'tick' });
+    s.set({ turn: undefined, known: fields });
+  } else s.set({ known: fields });
   s.show(recordStep(s.view, room, s.config.userId, passing(s.m)));
+  const caughtUp = catchUpMarks(s.view.boardEntries, room, s.config.userId);
+  if (caughtUp) s.show({ boardEntries: caughtUp });
 }
 
 // ---- the own turn -------------------------------------------------------------------------------
@@ -387,14 +466,16 @@ function written(s: Step, id: number): void {
   const write = s.m.write;
   if (!write || !isWriting(s, id)) return;
   if (write.kind === 'tick') {
-    s.set({ write: undefined, known: { ...write.expected, ...write.fields } });
+    // A record that came meanwhile tells more than the answer does, unless it was made before the write.
+    const known = undefined;
+    s.set({ write: undefined, known: known ?? { ...write.expected, ...write.fields } });
     afterTick(s, write);
     return;
   }
   // The turn has passed. The number is marked on the board as it is now, after the turn was written;
   // then the room is read once, to judge it and to carry on from it.
   if (write.kind === 'call' && write.value !== undefined) mark(s, write.value);
-  else s.show({ isPlaying: false, isTurning: false });
+  else if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
   s.setWrite({ stage: 'reading', landed: true });
   s.effect({ type: 'readRoom', write: id });
 }
@@ -422,9 +503,12 @@ function settle(s: Step, write: OwnWrite, room: RoomRecord): void {
     } else waitAndThen(s, 'write');
     return;
   }
-  // The room has moved past it: the write landed (its answer was lost, or it came again after it had).
+  // The room has moved past it: the write landed (its answer was lost, or it came again after it had),
+  // or the opponent's hand-over made for this player came first. Either way the turn has passed; a
+  // call's number is marked only where the room shows it was called.
   s.set({ write: undefined });
-  if (write.kind === 'call' && write.value !== undefined) mark(s, write.value);
+  if (write.kind === 'call' && write.value !== undefined && callLanded(room, write.value, s.config.userId))
+    mark(s, write.value);
   if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
   receive(s, room);
   if (write.kind === 'tick') afterTick(s, write);
@@ -440,9 +524,88 @@ function afterTick(s: Step, write: OwnWrite): void {
   }
   // A write that completes after its turn has ended sets nothing.
   const turn = s.m.turn;
-  if (turn === undefined || turn !== write.turn || s.m.known?.currentTurn !== s.config.userId) return;
+  if (turn === undefined || s.m.known?.currentTurn !== s.config.userId) return;
+  if (turn !== write.turn) {
+    // A new turn of this player began while the write was under way (its turn before was handed over
+    // for it): that turn's countdown, which waited for the write, goes on.
+    s.effect({ type: 'schedule', timer: 'tick', ms: s.config.tickMs, event: { type: 'tick', turn } });
+    return;
+  }
   s.show({ timer: s.m.known.currentTime });
   s.effect({ type: 'schedule', timer: 'tick', ms: s.config.tickMs, event: { type: 'tick', turn } });
+}
+
+// ---- the opponent's presence ----------------------------------------------------------------------
+
+/** The opponent's user id: from the latest record, or the entry read at the opening. */
+function opponentId(s: Step): string | undefined {
+  return opponentEntry(s.view.onlineOppValue, s.config.userId)?.userId ?? s.view.oppUserDetails?.userId;
+}
+
+/**
+ * After every step: follows the opponent's presence (the badge, and the timers of a spell offline),
+ * and acts when the opponent has stayed away: the turn handed over for it when its countdown stands
+ * still, the quit notice once the grace is over.
+ */
+function syncOpponentPresence(s: Step): void {
+  if (s.m.closed) return;
+  const id = opponentId(s);
+  // Without its own connection this side cannot tell: what it was told last may be long out of date.
+  const online = id === undefined || !s.m.connected ? undefined : s.m.presence[id];
+  if (online !== s.view.opponentOnline) {
+    s.show({ opponentOnline: online });
+    if (online === false) {
+      s.set({ offlineSpell: s.m.offlineSpell + 1, graceOver: false });
+      s.effect({
+        type: 'schedule',
+        timer: 'absence',
+        ms: ABSENCE_GRACE_MS,
+        event: { type: 'graceOver', spell: s.m.offlineSpell },
+      });
+      armStaleTurn(s);
+    } else {
+      s.set({ graceOver: false, staleTurn: undefined, staleArmedFor: undefined });
+      s.effect({ type: 'cancel', timer: 'absence' });
+      s.effect({ type: 'cancel', timer: 'staleTurn' });
+    }
+  } else if (online === false && !sameKnown(s.m.known, s.m.staleArmedFor)) {
+    // The turn fields moved while the opponent is away: they must stand still for a while again.
+    armStaleTurn(s);
+  }
+  const presence: OpponentPresence = {
+    online,
+    turnStale: s.m.staleTurn !== undefined && sameKnown(s.m.staleTurn, s.m.known),
+    graceOver: s.m.graceOver,
+  };
+  if (absenceQuitDue(s.view, presence)) {
+    s.show({ quitNotice: true });
+    s.effect({ type: 'quitRoom' });
+    return;
+  }
+  const writing = s.m.write !== undefined || s.m.queuedCall !== undefined;
+  if (s.m.known && takeOverDue(s.view, s.m.known, s.config.userId, presence, writing)) {
+    startWrite(s, { kind: 'takeOver', expected: s.m.known, fields: takeOverFields(s.m.known, s.config.userId) });
+  }
+}
+
+function sameKnown(a: TurnFields | undefined, b: TurnFields | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : sameTurnFields(a, b);
+}
+
+/** Starts the wait for the room's turn fields as they are now to stand still. */
+function armStaleTurn(s: Step): void {
+  const known = s.m.known;
+  s.set({ staleArmedFor: known, staleTurn: undefined });
+  if (!known) {
+    s.effect({ type: 'cancel', timer: 'staleTurn' });
+    return;
+  }
+  s.effect({
+    type: 'schedule',
+    timer: 'staleTurn',
+    ms: STALE_TURN_MS,
+    event: { type: 'turnStale', spell: s.m.offlineSpell, fields: known },
+  });
 }
 
 // ---- leaving ------------------------------------------------------------------------------------

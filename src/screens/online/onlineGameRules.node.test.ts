@@ -1,6 +1,21 @@
 import type { Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
-import { boardTakesTaps, countdownRuns, judge, movedPast, recordStep } from './onlineGameRules';
+import { waitingTime } from '../../ads/waitingTime';
+import type { TurnFields } from '../../services/roomService';
+import {
+  absenceQuitDue,
+  beginsNewOwnTurn,
+  boardTakesTaps,
+  callLanded,
+  catchUpMarks,
+  countdownRuns,
+  judge,
+  movedPast,
+  recordStep,
+  takeOverDue,
+  takeOverFields,
+  type OpponentPresence,
+} from './onlineGameRules';
 import { openingState, type OnlineGameState } from './onlineGameState';
 import { retryDelay } from './retry';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD } from './testing/gameHarness';
@@ -154,5 +169,128 @@ describe('the turn rules', () => {
     [100000, 4000],
   ])('waits before attempt %i + 1: %i ms, never more than the cap', (attempt, ms) => {
     expect(retryDelay(attempt, { initialMs: 250, maxMs: 4000 })).toBe(ms);
+  });
+});
+
+describe('an opponent that is away', () => {
+  const H = HOST.userId;
+  const G = GUEST.userId;
+  const guestTurn = { currentTurn: G, currentValue: 7, currentTime: 9 };
+  const playing = state({ gameState: 'playing', isPlaying: false, onlineOppValue: room(guestTurn) });
+  const away = { online: false, turnStale: true, graceOver: false };
+
+  it.each<[string, OnlineGameState, TurnFields | undefined, OpponentPresence, boolean, boolean]>([
+    [
+      'offline on its turn, the countdown standing still for the while: the turn is taken',
+      playing,
+      guestTurn,
+      away,
+      false,
+      true,
+    ],
+    [
+      'offline on its turn, the countdown still moving',
+      playing,
+      guestTurn,
+      { ...away, turnStale: false },
+      false,
+      false,
+    ],
+    ['online on its turn, the countdown standing still', playing, guestTurn, { ...away, online: true }, false, false],
+    ['not yet known to the room’s presence', playing, guestTurn, { ...away, online: undefined }, false, false],
+    ['offline while this player is to move', playing, { ...guestTurn, currentTurn: H }, away, false, false],
+    ['offline while an own write is under way', playing, guestTurn, away, true, false],
+    ['offline in a finished game', { ...playing, gameState: 'finished' }, guestTurn, away, false, false],
+    ['offline before the room is read', { ...playing, gameState: 'fresh' }, guestTurn, away, false, false],
+    ['offline once its quit is shown', { ...playing, quitNotice: true }, guestTurn, away, false, false],
+    [
+      'offline, the room naming no player as its opponent',
+      { ...playing, onlineOppValue: room({ ...guestTurn, users: [room().users[0]] }) },
+      guestTurn,
+      away,
+      false,
+      false,
+    ],
+    ['offline, no turn fields known', playing, undefined, away, false, false],
+  ])('%s: %p', (_, view, known, presence, writing, expected) => {
+    expect(takeOverDue(view, known, H, presence, writing)).toBe(expected);
+  });
+
+  it('takes the turn over as the opponent’s own hand-over would: to this player, from 15, the number unchanged', () => {
+    expect(takeOverFields(guestTurn, H)).toEqual({ currentTurn: H, currentTime: waitingTime, currentValue: 7 });
+  });
+
+  it.each<[string, OnlineGameState, OpponentPresence, boolean]>([
+    ['offline past the grace: it has quit', playing, { ...away, graceOver: true }, true],
+    ['offline, the grace not over', playing, away, false],
+    ['back within the grace', playing, { ...away, online: true }, false],
+    ['past the grace but back', playing, { online: true, turnStale: false, graceOver: true }, false],
+    [
+      'offline past the grace once the game is over',
+      { ...playing, gameState: 'finished' },
+      { ...away, graceOver: true },
+      false,
+    ],
+    [
+      'offline past the grace, its quit shown already',
+      { ...playing, quitNotice: true },
+      { ...away, graceOver: true },
+      false,
+    ],
+  ])('%s: %p', (_, view, presence, expected) => {
+    expect(absenceQuitDue(view, presence)).toBe(expected);
+  });
+});
+
+describe('after an own call that may not have landed', () => {
+  const board = (marked: number[]) => [3, 7, 30].map((value) => ({ value, marked: marked.includes(value) }));
+
+  it.each<[string, Partial<RoomRecord>, number[], boolean]>([
+    ['the room shows the number called', { currentTurn: GUEST.userId, currentValue: 7 }, [], true],
+    ['the opponent has marked it on its stored board', { currentValue: 30 }, [7, 30], true],
+    [
+      'the opponent’s board holds it unmarked (the turn was handed over for this player)',
+      { currentValue: 30 },
+      [30],
+      false,
+    ],
+    ['nothing shows it: taken as not called', { currentTurn: GUEST.userId, currentValue: 0 }, [], false],
+  ])('judges it landed when %s: %p', (_, fields, opponentMarks, expected) => {
+    expect(callLanded(room(fields, [[], board(opponentMarks)]), 7, HOST.userId)).toBe(expected);
+  });
+});
+
+describe('numbers the opponent called that never came with a turn', () => {
+  const own = ORDERED_BOARD.map((e) => ({ ...e, marked: e.value === 1 }));
+  const opponent = (marked: number[]) =>
+    OTHER_BOARD.slice(0, 3).concat(marked.map((value) => ({ value, marked: true })));
+
+  it.each<[string, number[], number[] | undefined]>([
+    ['marked on the opponent’s board and held here: marked', [2, 40], [1, 2]],
+    ['all marked here already: nothing changes', [1], undefined],
+    ['not held here: nothing changes', [41, 42], undefined],
+  ])('%s', (_, opponentMarks, expected) => {
+    const caught = catchUpMarks(own, room({}, [own, opponent(opponentMarks)]), HOST.userId);
+    expect(caught?.filter((e) => e.marked).map((e) => e.value)).toEqual(expected);
+  });
+});
+
+describe('a new turn of this player right after one of its own', () => {
+  const H = HOST.userId;
+  const at = (currentTurn: string, currentValue: number, currentTime: number): TurnFields => ({
+    currentTurn,
+    currentValue,
+    currentTime,
+  });
+
+  it.each<[string, TurnFields, TurnFields, boolean]>([
+    ['the own countdown going on', at(H, 8, 5), at(H, 8, 4), false],
+    ['the same fields again', at(H, 8, 5), at(H, 8, 5), false],
+    ['a new number with the turn', at(H, 8, 5), at(H, 41, 15), true],
+    ['the countdown from the start again, the number unchanged', at(H, 8, 5), at(H, 8, 15), true],
+    ['the turn after the opponent’s', at(GUEST.userId, 8, 5), at(H, 41, 15), false],
+    ['the opponent’s turn', at(H, 8, 5), at(GUEST.userId, 41, 15), false],
+  ])('%s: %p', (_, known, record, expected) => {
+    expect(beginsNewOwnTurn(known, record, H)).toBe(expected);
   });
 });

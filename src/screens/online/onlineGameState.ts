@@ -23,6 +23,8 @@ export interface OnlineGameState {
   calledValue: number | undefined;
   myUserDetails: RoomUser | undefined;
   oppUserDetails: RoomUser | undefined;
+  /** The opponent's app is connected to the room; undefined until the room's presence names it. */
+  opponentOnline: boolean | undefined;
   hasWon: boolean;
   gameState: GameState;
   exitPrompt: boolean;
@@ -42,6 +44,7 @@ export function openingState(boardEntries: Board): OnlineGameState {
     calledValue: undefined,
     myUserDetails: undefined,
     oppUserDetails: undefined,
+    opponentOnline: undefined,
     hasWon: false,
     gameState: 'fresh',
     exitPrompt: false,

@@ -4,6 +4,7 @@ import { useRewardedAd } from '../../ads/useAds';
 import { navigateTo, useAppNavigation } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
 import { listenToAppState } from '../../device/appState';
+import { listenToExit } from '../../device/pageExit';
 import { useServices } from '../../services/ServicesProvider';
 import { getHooks } from '../../store';
 import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlineGame';
@@ -11,10 +12,10 @@ import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlin
 /**
  * The online game on the room `roomId` for as long as the screen is open: the protocol runs in its
  * controller; this hook wires it to the services, the ads, the navigation, the hardware back
- * button and the app state.
+ * button, the app state and the page's exit.
  */
 export function useOnlineGame(roomId: string): { state: OnlineGameState; game: OnlineGame } {
-  const { rooms } = useServices();
+  const { rooms, connection } = useServices();
   const { getUserDetails } = getHooks();
   const navigation = useAppNavigation();
   const { showRewardAds } = useRewardedAd();
@@ -26,6 +27,7 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
   const [game] = useState(() =>
     createOnlineGame({
       rooms,
+      connection,
       roomId,
       userId: getUserDetails.userId ?? '',
       showRewardAds: () => effects.current.showRewardAds(),
@@ -44,9 +46,12 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
     const stopWatching = listenToAppState((appState) => {
       if (appState === 'inactive') game.quit();
     });
+    // Closing the tab or the app quits as "inactive" does, where the platform tells (see pageExit).
+    const stopWatchingExit = listenToExit(() => game.quit());
     return () => {
       back.remove();
       stopWatching();
+      stopWatchingExit();
       game.close();
     };
   }, [game]);

@@ -3,13 +3,14 @@ import { countMarkedLines, makeBoardEntries, shuffle, type Board, type Random } 
 import { seededRandom } from '../../../game/seededRandom';
 import { createLocalBackend, type Identity } from '../../../services/backend/local';
 import type { Json } from '../../../services/backend/ports';
+import { onlineByUser, PRESENCE_PATH } from '../../../services/presenceRecord';
 import { readRoom } from '../../../services/roomRead';
 import type { RoomRecord } from '../../../services/roomRecord';
 import { createRoomService, type RoomService, type TurnFields } from '../../../services/roomService';
 import { SimClock } from '../../../services/resilience/testing/simClock';
 import { SimLink, SimServer, type NetworkConditions } from '../../../services/resilience/testing/simNetwork';
 import { createOnlineGame, type OnlineGame } from '../onlineGame';
-import { boardTakesTaps, sameTurnFields } from '../onlineGameRules';
+import { ABSENCE_GRACE_MS, boardTakesTaps, sameTurnFields, STALE_TURN_MS } from '../onlineGameRules';
 import type { OnlineGameState } from '../onlineGameState';
 import { GUEST, HOST } from './gameHarness';
 
@@ -31,6 +32,8 @@ const SIM_IDENTITIES: Identity[] = [
 export const GAME_LIMIT_MS = 40 * 60_000;
 /** The room's turn must move within this much simulated time while the game runs. */
 const FREEZE_LIMIT_MS = 90_000;
+/** A player connected this long must show online in the room's presence. */
+const PRESENCE_LAG_LIMIT_MS = 10_000;
 /** After the end, everything under way (the last board uploads) must come to rest within this. */
 const SETTLE_LIMIT_MS = 120_000;
 
@@ -45,6 +48,10 @@ export interface SimulatedGame {
   passes: number;
   /** Passes with the number unchanged: on time-out (or by a call of the number just received). */
   handOvers: number;
+  /** Turns handed over by the other player for a player that was offline with its countdown standing still. */
+  takeOvers: number;
+  /** The game was quit by a player for the other having stayed offline past the grace. */
+  quitForAbsence: boolean;
   cuts: number;
   restarts: number;
   crashes: number;
@@ -68,6 +75,12 @@ export interface SimulatedGame {
   trace: string;
   /** Timers fired: frames, ticks, taps, reconnects and faults. */
   steps: number;
+}
+
+/** Turn fields (as `turnText`) and when the room came to them. */
+interface Occurrence {
+  turn: string;
+  at: number;
 }
 
 interface Schedule {
@@ -209,13 +222,30 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket, identity: () => SIM_IDENTITIES[i] }),
   );
   const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) => createRoomService(backend.db));
-  // The passes each screen made. Its attempts at one pass are all made on the one turn-fields object
-  // it passed from, so these count passes, not attempts.
-  const passesMade = [new Set<object>(), new Set<object>()];
-  const counting = (rooms: RoomService, made: Set<object>): RoomService => ({
+  // The passes each screen made, and the hand-overs it made for the other player (a turn write that
+  // gives the turn to the writer). Its attempts at one are all made on the one turn-fields object it
+  // passed from, so these count passes, not attempts.
+  // Each pass is kept with the time its turn fields were stored (they may come back later).
+  const passesMade = [new Map<TurnFields, Occurrence>(), new Map<TurnFields, Occurrence>()];
+  const takeOversMade = [new Set<TurnFields>(), new Set<TurnFields>()];
+  const counting = (rooms: RoomService, i: number): RoomService => ({
     ...rooms,
+    quitGame: (roomId) => {
+      // Only a player that has seen the other offline for the whole grace quits for it, and only when
+      // the other has been offline that long indeed, as the server's presence record shows.
+      const who = [HOST, GUEST][i].userId;
+      const seen = Date.now() - lastSeenOnline[i];
+      const since = storedOfflineSince[1 - i];
+      const away = since === undefined ? 0 : Date.now() - since;
+      if (seen < ABSENCE_GRACE_MS) problem(`${who} quit after seeing the other away ${seen} ms`);
+      if (away < ABSENCE_GRACE_MS) problem(`${who} quit when the other had been away ${away} ms`);
+      quitBy ??= i;
+      return rooms.quitGame(roomId);
+    },
     updateDataOnBoardClick: (click, expected) => {
-      made.add(expected ?? click);
+      if (!expected) problem('a turn write made on no turn fields');
+      else if (click.userId === [HOST, GUEST][i].userId) takeOversMade[i].add(expected);
+      else if (!passesMade[i].has(expected)) passesMade[i].set(expected, occurrence(expected));
       return rooms.updateDataOnBoardClick(click, expected);
     },
   });
@@ -235,10 +265,54 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   /** Each player's passes of the turn, as the room shows them, and those that repeat an earlier one. */
   const passed = [0, 0];
   const repeated = [0, 0];
+  /** Each player's hand-overs made for the other, as the room shows them, and their repeats. */
+  const tookOver = [0, 0];
+  const repeatedTakeOvers = [0, 0];
+  /** When the room last came to each turn fields (as `turnText`). */
+  const storedAt = new Map<string, number>();
+  const occurrence = (fields: TurnFields): Occurrence => ({
+    turn: turnText(fields),
+    at: storedAt.get(turnText(fields)) ?? -1,
+  });
+  /** The turn fields each player's turn was taken over on. */
+  const takenFrom: Occurrence[][] = [[], []];
+  /** The player whose turn was taken over last, until the next pass. */
+  let lastTakenFrom: number | undefined;
+  /** When each player's screen last showed the other as not offline. */
+  const lastSeenOnline = [Date.now(), Date.now()];
+  /** Since when each player's client has been connected (and said who it is), while it is. */
+  const connectedSince: (number | undefined)[] = [undefined, undefined];
+  backends.forEach((backend, i) => {
+    backend.connection?.subscribe((state) => {
+      if (state !== 'online') connectedSince[i] = undefined;
+      else connectedSince[i] ??= Date.now();
+    });
+  });
+  /** Since when the server's presence record has shown each player offline, while it does. */
+  const storedOfflineSince: (number | undefined)[] = [undefined, undefined];
+  let presenceRev: number | undefined;
+  const observePresence = () => {
+    const row = server.storage.getRecord(PRESENCE_PATH, roomKey);
+    if (!row || row.rev === presenceRev) return;
+    presenceRev = row.rev;
+    const online = onlineByUser(JSON.parse(row.json) as Json);
+    [HOST, GUEST].forEach((user, i) => {
+      if (online[user.userId] !== false) storedOfflineSince[i] = undefined;
+      else storedOfflineSince[i] ??= Date.now();
+    });
+  };
+  /** The player that quit the game, for the other having stayed away; and whether the room shows it. */
+  let quitBy: number | undefined;
+  let exited = false;
   const passChanges = new Set<string>();
-  // The room's turn fields, each time a write changed them. One step of the run carries at most one
-  // frame to the server, so looking after every step sees every change.
-  const observe = (room: TurnFields) => {
+  // The room's turn fields, each time a write changed them, with the user whose request wrote them.
+  // One step of the run carries at most one frame to the server, so looking after every step sees
+  // every change.
+  const observe = (room: TurnFields & { isGameExited?: boolean }, writer: string) => {
+    if (room.isGameExited === true && !exited) {
+      exited = true;
+      say(`room quit by ${writer}`);
+    }
     if (room.currentValue !== 0) called.add(room.currentValue);
     // Every change of the turn fields is a second counted down by the player to move, or its pass.
     const before = previous;
@@ -252,14 +326,28 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       if (pass) {
         const who = before.currentTurn === HOST.userId ? 0 : 1;
         const change = `${turnText(before)}>${turnText(previous)}`;
-        passed[who] += 1;
-        if (passChanges.has(change)) repeated[who] += 1;
+        const repeat = passChanges.has(change);
         passChanges.add(change);
+        if (writer === before.currentTurn) {
+          passed[who] += 1;
+          if (repeat) repeated[who] += 1;
+          lastTakenFrom = undefined;
+        } else if (writer === previous.currentTurn && previous.currentValue === before.currentValue) {
+          // The other player handed the turn over for the one to move: only once these turn fields
+          // had stood still for a while (it saw them no earlier than they were stored).
+          tookOver[1 - who] += 1;
+          if (repeat) repeatedTakeOvers[1 - who] += 1;
+          takenFrom[who].push(occurrence(before));
+          lastTakenFrom = who;
+          const still = Date.now() - lastTurnAt;
+          if (still < STALE_TURN_MS) problem(`${writer} took over the turn at ${turnText(before)} after ${still} ms`);
+        } else problem(`${writer} passed the turn from ${turnText(before)} to ${turnText(previous)}`);
       }
       if (!tick && !pass) problem(`the room went from ${turnText(before)} to ${turnText(previous)}`);
     }
     const turn = turnText(room);
     if (turn !== lastTurn) {
+      storedAt.set(turn, Date.now());
       say(`room ${turn}`);
       trace.push(turn);
       lastTurn = turn;
@@ -267,13 +355,15 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     }
   };
   // Read again only when a write has stored a new revision.
-  let stored: { rev: number; room: TurnFields } | undefined;
+  let stored: { rev: number; room: TurnFields & { isGameExited?: boolean } } | undefined;
   const storedTurn = (): TurnFields | undefined => {
     const row = server.storage.getRecord('Rooms', roomKey);
     if (!row) return undefined;
     if (stored?.rev !== row.rev) {
-      stored = { rev: row.rev, room: JSON.parse(row.json) as TurnFields };
-      observe(stored.room);
+      stored = { rev: row.rev, room: JSON.parse(row.json) as TurnFields & { isGameExited?: boolean } };
+      // The record keeps the ids of the requests that wrote it last, the newest last; each names its
+      // user: "<user id>/<request id>".
+      observe(stored.room, row.request?.split(' ').at(-1)?.split('/')[0] ?? '');
     }
     return stored.room;
   };
@@ -285,7 +375,8 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   const boards = [shuffle(makeBoardEntries(random), random), shuffle(makeBoardEntries(random), random)];
   const games = [HOST, GUEST].map((user, i) =>
     createOnlineGame({
-      rooms: counting([hostRooms, guestRooms][i], passesMade[i]),
+      rooms: counting([hostRooms, guestRooms][i], i),
+      connection: backends[i].connection,
       roomId: code,
       userId: user.userId,
       deal: () => boards[i],
@@ -297,6 +388,7 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     let last = '';
     game.subscribe(() => {
       const s = game.getState();
+      if (s.opponentOnline !== false) lastSeenOnline[i] = Date.now();
       const line = `${s.gameState} playing=${s.isPlaying} turning=${s.isTurning} timer=${s.timer} called=${s.calledValue} record=${s.onlineOppValue ? `${s.onlineOppValue.currentTurn === HOST.userId ? 'H' : 'G'}${s.onlineOppValue.currentValue}/${s.onlineOppValue.currentTime}` : '-'}`;
       if (line !== last) say(`${i === 0 ? 'host ' : 'guest'} ${line}`);
       last = line;
@@ -354,12 +446,25 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     }, outage.atMs);
   }
 
-  // At every step: at most one player may move, and only the one the room names.
+  // At every step: at most one player may move, and only the one the room names. A player whose turn
+  // the other took over while it was away still shows its turn until a record of the new turn reaches
+  // it (its writes on its old turn fields can no longer land).
   const check = () => {
     const states = games.map((game) => game.getState());
-    const may = states.map(boardTakesTaps);
-    if (may[0] && may[1]) problem('both players may move');
     const room = storedTurn();
+    observePresence();
+    // The room's presence follows the connections: a player connected for a while shows online.
+    [HOST, GUEST].forEach((user, i) => {
+      const since = Math.max(storedOfflineSince[i] ?? Infinity, connectedSince[i] ?? Infinity);
+      if (Date.now() - since > PRESENCE_LAG_LIMIT_MS) {
+        problem(`${user.userId} shows offline though connected for ${Date.now() - since} ms`);
+        connectedSince[i] = Date.now();
+      }
+    });
+    const unaware = (i: number) =>
+      lastTakenFrom === i && states[i].onlineOppValue?.currentTurn === [HOST, GUEST][i].userId;
+    const may = states.map((state, i) => boardTakesTaps(state) && !unaware(i));
+    if (may[0] && may[1]) problem('both players may move');
     [HOST, GUEST].forEach((user, i) => {
       if (may[i] && room && room.currentTurn !== user.userId) problem(`${user.userId} may move on the other's turn`);
       // Off its turn, a screen shows the seconds of the latest record.
@@ -373,12 +478,19 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
         problem(`${user.userId} shows ${states[i].timer} s on a record of ${record.currentTime} s`);
       }
     });
-    if (Date.now() - lastTurnAt > FREEZE_LIMIT_MS && states.some((s) => s.gameState !== 'finished')) {
+    if (
+      Date.now() - lastTurnAt > FREEZE_LIMIT_MS &&
+      quitBy === undefined &&
+      states.some((s) => s.gameState !== 'finished')
+    ) {
       problem(`the turn has not moved for ${FREEZE_LIMIT_MS} ms at ${lastTurn}`);
       lastTurnAt = Date.now();
     }
   };
-  const finished = () => games.every((game) => game.getState().gameState === 'finished');
+  // A game ends with its result on both screens, or quit by a player for the other having stayed away.
+  const finished = () =>
+    games.every((game) => game.getState().gameState === 'finished') ||
+    (quitBy !== undefined && exited && games[quitBy].getState().quitNotice);
   const ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
   const durationMs = Math.round(Date.now() - started);
   if (!ended && problems.length === 0) problem(`the game did not end (${lastTurn})`);
@@ -402,18 +514,31 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       games.map((game) => game.getState()),
       storedRoom(),
       called,
+      quitBy !== undefined,
       problem,
     );
   // A turn write that came late or again passed no turn a second time. Only where the room had come
   // back to the very turn fields it was made on (the same change of the room twice), after a crash of
-  // the server made it forget the request, can it apply again: see `replayedPasses`.
-  const replayedPasses = passed[0] + passed[1] - passesMade[0].size - passesMade[1].size;
-  [HOST, GUEST].forEach((user, i) => {
+  // the server made it forget the request, can it apply again: see `replayedPasses`. A pass is not
+  // written at all only where the other player's hand-over for it may have come first: on the same
+  // turn fields, stored then or later (a pass made on turn fields can land when the room comes back to them).
+  const extras = [HOST, GUEST].map((user, i) => {
+    const excusable = [...passesMade[i].values()].filter((made) =>
+      takenFrom[i].some((taken) => taken.turn === made.turn && taken.at >= made.at),
+    ).length;
     const extra = passed[i] - passesMade[i].size;
-    if (problems.length === 0 && (extra < 0 || extra > repeated[i])) {
-      problem(`${user.userId} passed the turn ${passesMade[i].size} times, the room shows ${passed[i]}`);
+    if (problems.length === 0 && (extra < -excusable || extra > repeated[i])) {
+      problem(
+        `${user.userId} passed the turn ${passesMade[i].size} times (${excusable} maybe taken over), the room shows ${passed[i]}`,
+      );
     }
+    const extraTakeOvers = tookOver[i] - takeOversMade[i].size;
+    if (problems.length === 0 && extraTakeOvers > repeatedTakeOvers[i]) {
+      problem(`${user.userId} took over ${takeOversMade[i].size} turns, the room shows ${tookOver[i]}`);
+    }
+    return Math.max(0, extra) + Math.max(0, extraTakeOvers);
   });
+  const replayedPasses = extras[0] + extras[1];
   // A server that kept its memory (a clean stop saves the answers of recent requests) recognises every copy.
   if (problems.length === 0 && replayedPasses > 0 && crashes === 0) {
     problem(`a pass applied ${replayedPasses} more time(s) though the server never crashed`);
@@ -432,6 +557,8 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     calls: called.size,
     passes,
     handOvers,
+    takeOvers: tookOver[0] + tookOver[1],
+    quitForAbsence: quitBy !== undefined,
     cuts,
     restarts,
     crashes,
@@ -449,25 +576,33 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   return result;
 }
 
-/** The end of a game: each screen shows the result its own board makes, and the boards agree with the calls. */
+/**
+ * The end of a game: each screen shows the result its own board makes, and the boards agree with the
+ * calls. A game quit for a player that stayed away shows the quit notice on both screens instead (or
+ * the result, where a board had five lines first); numbers called after a player was gone may be
+ * missing on its board.
+ */
 function checkEnd(
   states: OnlineGameState[],
   room: RoomRecord | undefined,
   called: Set<number>,
+  quit: boolean,
   problem: (text: string) => void,
 ) {
   states.forEach((state, i) => {
     const who = [HOST, GUEST][i].userId;
     const lines = countMarkedLines(state.boardEntries);
-    if (state.gameState !== 'finished') problem(`${who} did not finish`);
-    if (state.hasWon !== lines >= 5) problem(`${who} shows ${state.hasWon ? 'won' : 'loss'} with ${lines} lines`);
+    if (quit && state.gameState !== 'finished' && !state.quitNotice) problem(`${who} shows no quit notice`);
+    if (!quit && state.gameState !== 'finished') problem(`${who} did not finish`);
+    if (state.hasWon !== (state.gameState === 'finished' && lines >= 5))
+      problem(`${who} shows ${state.hasWon ? 'won' : 'loss'} with ${lines} lines`);
     const marked = markedValues(state.boardEntries);
     const owed = state.boardEntries.filter((entry) => called.has(entry.value)).map((entry) => entry.value);
     const missing = owed.filter((value) => !marked.includes(value));
     const phantom = marked.filter((value) => !called.has(value));
-    if (missing.length > 0) problem(`${who} never marked the called ${missing.join(', ')}`);
+    if (!quit && missing.length > 0) problem(`${who} never marked the called ${missing.join(', ')}`);
     if (phantom.length > 0) problem(`${who} marked ${phantom.join(', ')}, never called in the room`);
   });
-  if (!states.some((state) => state.hasWon)) problem('nobody won');
+  if (!quit && !states.some((state) => state.hasWon)) problem('nobody won');
   if (!room) problem('the room is gone');
 }

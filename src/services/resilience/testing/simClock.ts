@@ -36,7 +36,8 @@ export class SimClock {
 
   readonly setTimeout = (callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]): SimTimer => {
     const timer: Timer = {
-      at: this.now + Math.max(0, Number(ms) || 0),
+      // Whole milliseconds, as the platform's timers count them: the clock reads whole milliseconds too.
+      at: this.now + Math.max(0, Math.floor(Number(ms) || 0)),
       seq: this.seq++,
       callback: () => callback(...args),
       cancelled: false,

@@ -8,7 +8,7 @@ import { SocketSession } from '../../../../server/socket';
 import type { Storage } from '../../../../server/storage';
 import type { Random } from '../../../game';
 import type { WebSocketConstructor, WebSocketLike } from '../../backend/local';
-import { MemoryStorage } from './memoryStorage';
+import { MemoryStorage, type TreeStorage } from './memoryStorage';
 
 /**
  * The real server's realtime tree and socket sessions, in this process, behind a simulated network:
@@ -47,6 +47,28 @@ const CLOSED = 3;
 /** Whatever the session's socket would do with corking, nothing is needed here. */
 const NO_SOCKET = { cork: () => undefined, uncork: () => undefined } as unknown as Duplex;
 
+/** The store as one server process sees it: once the process is gone, what it still writes is lost. */
+function processView(storage: MemoryStorage, alive: () => boolean): TreeStorage {
+  return {
+    getRecord: (collection, key) => storage.getRecord(collection, key),
+    recordSizes: (collection, limit) => storage.recordSizes(collection, limit),
+    listRecords: (collection, limit) => storage.listRecords(collection, limit),
+    listCollections: () => storage.listCollections(),
+    recordsById: (collection, value, limit) => storage.recordsById(collection, value, limit),
+    recordsByChild: (collection, jsonPath, value, limit) => storage.recordsByChild(collection, jsonPath, value, limit),
+    expiredRecords: (finishedBefore, idleBefore, limit) => storage.expiredRecords(finishedBefore, idleBefore, limit),
+    commit: (writes) => {
+      if (alive()) storage.commit(writes);
+    },
+    loadReplay: (maxEntries, maxChars) => storage.loadReplay(maxEntries, maxChars),
+    saveReplay: (entries) => {
+      if (alive()) storage.saveReplay(entries);
+    },
+    identityHash: (userId) => storage.identityHash(userId),
+    bindIdentity: (userId, hash) => (alive() ? storage.bindIdentity(userId, hash) : hash),
+  };
+}
+
 /** The server process: a realtime tree over a store that outlives it. */
 export class SimServer {
   readonly storage = new MemoryStorage();
@@ -55,6 +77,8 @@ export class SimServer {
   private identities: Identities | null = null;
   /** How many times it has started. */
   starts = 0;
+  /** The process running now; those before it are gone. */
+  private process = 0;
   private readonly ends = new Set<ServerEnd>();
 
   constructor() {
@@ -63,16 +87,21 @@ export class SimServer {
 
   start(): void {
     if (this.db) return;
+    this.starts += 1;
+    const process = ++this.process;
     // The memory store has every method of the SQLite store that the tree and the identities use (see TreeStorage).
-    const storage = this.storage as unknown as Storage;
+    const storage = processView(this.storage, () => this.process === process) as unknown as Storage;
     this.db = new TreeDatabase(storage);
     this.identities = new Identities(storage);
-    this.starts += 1;
   }
 
-  /** The process is killed: connections drop, memory (answers of recent requests included) is gone. */
+  /**
+   * The process is killed: connections drop, memory (answers of recent requests included) is gone, and
+   * nothing it would still have done (the writes made for the connections it loses) reaches the store.
+   */
   crash(): void {
     this.db = null;
+    this.process += 1;
     this.dropAll();
   }
 

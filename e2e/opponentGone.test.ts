@@ -1,0 +1,80 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
+
+const QUIT_NOTICE = 'Guest user has quit the game!';
+/** Well within the grace after which a player that stays offline counts as having quit. */
+const SOON = { timeout: 10000 };
+
+const ownTimer = (page: Page) => page.getByTestId('badge-You').getByTestId('badge-timer-value');
+const opponentBadge = (page: Page) => page.getByTestId('opponent-badge');
+
+describe('a guest that goes away mid-game', () => {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const errors: Error[] = [];
+
+  /** The host (its page clock installed, so the test can skip waits) and the guest, in a game on the guest's turn. */
+  async function gameOnTheGuestsTurn(): Promise<[Page, Page]> {
+    const pages: Page[] = [];
+    for (let i = 0; i < 2; i++) {
+      const context = await phoneContext(browser);
+      if (i === 0) await context.clock.install();
+      contexts.push(context);
+      const page = await openApp(context);
+      page.on('pageerror', (error) => errors.push(error));
+      pages.push(page);
+    }
+    const [host, guest] = pages;
+    await startOnlineGame(host, guest);
+    await callFirstUnmarked(host, guest);
+    expect(await playableCells(host).count()).toBe(0);
+    return [host, guest];
+  }
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    expect(errors.splice(0)).toEqual([]);
+  });
+
+  it('without a word (its page crashes): offline on the host, the turn back to the host, then the quit notice', async () => {
+    const [host, guest] = await gameOnTheGuestsTurn();
+    expect(await opponentBadge(host).getByTestId('badge-offline').count()).toBe(0);
+
+    // The renderer dies at once: no page event runs, and the browser drops the page's connection.
+    const crashed = guest.waitForEvent('crash');
+    const cdp = await guest.context().newCDPSession(guest);
+    cdp.send('Page.crash').catch(() => undefined);
+    await crashed;
+
+    await opponentBadge(host).getByLabel('Guest is offline').waitFor(WAIT);
+    await screenshot(host, 'opponent-offline');
+    // The guest's countdown stands still: a few seconds on, the host takes the turn over for it.
+    await host.clock.fastForward(5000);
+    await playableCells(host).first().waitFor(WAIT);
+    await ownTimer(host).getByText('15', { exact: true }).waitFor(WAIT);
+    await host.clock.runFor(1000);
+    await ownTimer(host).getByText('14', { exact: true }).waitFor(WAIT);
+    expect(await host.getByText(QUIT_NOTICE, { exact: true }).count()).toBe(0);
+
+    // The guest stays away past the grace: it has quit.
+    await host.clock.fastForward(30000);
+    await host.getByText(QUIT_NOTICE, { exact: true }).waitFor(WAIT);
+    await screenshot(host, 'opponent-gone-quit-notice');
+    await button(host, 'Ok').click();
+    await host.getByTestId('home-screen').waitFor(WAIT);
+  });
+
+  it('closing its tab: the host is told at once that it has quit', async () => {
+    const [host, guest] = await gameOnTheGuestsTurn();
+    await guest.close();
+    // Long before the grace could run out: the quit was written as the page went away.
+    await host.getByText(QUIT_NOTICE, { exact: true }).waitFor(SOON);
+  });
+});
