@@ -49,6 +49,12 @@ function createDb(channel: Channel): RealtimeDatabase {
     async update(path, fields) {
       await channel.request('update', { path, fields });
     },
+    async updateIf(path, expected, fields) {
+      const result = (await channel.request('update', { path, fields, expect: expected })) as {
+        committed?: unknown;
+      } | null;
+      return result?.committed === true;
+    },
     async get(path) {
       const result = (await channel.request('get', { path })) as { value: Json };
       return result.value ?? null;
