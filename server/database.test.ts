@@ -182,4 +182,25 @@ describe('the tree database itself', () => {
       await storage.close();
     }
   });
+
+  it('applies a request once when copies come after a crash, before and after other writes', async () => {
+    const storage = new Storage(harness.tempDir());
+    const time = (seconds: number) => [{ keys: ['Rooms', 'k1', 'currentTime'], value: seconds }];
+    const before = new TreeDatabase(storage);
+    before.write([{ keys: ['Rooms', 'k1'], value: makeRoom('1234') }], 'create', null);
+    before.write(time(9), 'tick', null);
+    before.flush();
+    // The process dies without a clean shutdown: the answers of recent requests are gone.
+    const db = new TreeDatabase(storage);
+    try {
+      // Recognised by the request id stored with the record's revision, and remembered from then on.
+      db.write(time(9), 'tick', null);
+      db.write(time(8), 'next tick', null);
+      db.write(time(9), 'tick', null);
+      expect(db.get(['Rooms', 'k1', 'currentTime'])).toEqual({ value: 8, rev: 3 });
+    } finally {
+      db.close();
+      await storage.close();
+    }
+  });
 });

@@ -311,8 +311,13 @@ export class TreeDatabase {
       let entry = touched.get(id);
       if (!entry) {
         const record = this.cache.get(collection, key);
+        if (record.request === requestId) {
+          // Applied before memory was lost (a crash): remembered again, so that a further copy arriving
+          // after other writes have replaced this revision is not applied a second time.
+          this.replay.remember(requestId, resultJson);
+          return resultJson;
+        }
         // A push of a whole record that exists already is a re-sent one; deeper pushes are checked as writes.
-        if (record.request === requestId) return resultJson;
         if (createOnly && keys.length === 2 && record.value !== null) {
           authorize?.(collection, key, record.value, record.value);
           return resultJson;
@@ -365,6 +370,15 @@ export class TreeDatabase {
     this.replay.remember(requestId, resultJson);
     this.fanOut([...touched.values()]);
     return resultJson;
+  }
+
+  /**
+   * Whether the request was applied already: its answer is among the recent ones, or one of the
+   * records it writes (at `written`, absolute keys) holds the revision it wrote.
+   */
+  applied(requestId: string, written: readonly (readonly string[])[]): boolean {
+    if (this.replay.get(requestId) !== undefined) return true;
+    return written.some((keys) => keys.length >= 2 && this.cache.get(keys[0], keys[1]).request === requestId);
   }
 
   /** Whether a record of `collection` other than `key` carries `childId`: stored, or waiting for its commit. */

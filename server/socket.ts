@@ -17,7 +17,7 @@ import { checkAnswerSize, type Authorize, type Primitive, type TreeDatabase } fr
 import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
-import { checkValue, isObject } from './json';
+import { checkValue, isDeepEqual, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { parsePath } from './paths';
 import { checkPresenceRequest } from './presenceAccess';
@@ -32,6 +32,8 @@ function isKnownRequest(frame: Frame): frame is Frame & Incoming {
 
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
 const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+/** A conditional update compares a few fields; this bounds the reads one request can cause. */
+const MAX_EXPECTED_FIELDS = 32;
 /** How long a client being disconnected has to answer the close before its socket is destroyed. */
 const CLOSE_GRACE_MS = 1000;
 const SAY_HELLO = 'say hello with a user id and its credential first';
@@ -424,12 +426,32 @@ export class SocketSession {
       checkValue(value);
       return { keys: [...keys, ...fieldKeys], value };
     });
+    if (!('expect' in request)) {
+      return this.reply(
+        'update',
+        id,
+        assignments.length > 0
+          ? this.db.write<Results['update']>(assignments, this.requestKey(id), null, false, this.authorize)
+          : jsonText(null),
+      );
+    }
+    // Checked and written in this one turn of the event loop: no other request comes in between. A
+    // copy of a request that was applied already is answered as it was, whatever the room holds now:
+    // told it did not land, its sender would write it again.
+    if (
+      !this.holds(keys, request.expect) &&
+      !this.db.applied(
+        this.requestKey(id),
+        assignments.map((assignment) => assignment.keys),
+      )
+    )
+      return this.reply('update', id, jsonText({ committed: false }));
     return this.reply(
       'update',
       id,
       assignments.length > 0
-        ? this.db.write(assignments, this.requestKey(id), null, false, this.authorize)
-        : jsonText(null),
+        ? this.db.write<Results['update']>(assignments, this.requestKey(id), { committed: true }, false, this.authorize)
+        : jsonText({ committed: true }),
     );
   }
 
@@ -444,6 +466,25 @@ export class SocketSession {
     // A transaction that loses its race is answered with the value as it now stands.
     if (keys.length >= 2) this.checkRead(keys);
     return this.reply('cas', id, this.db.compareAndSet(keys, rev, request.value, this.requestKey(id), this.authorize));
+  }
+
+  /** Whether every field of `expect` (paths below `keys`, in a record) holds exactly its value now. */
+  private holds(keys: readonly string[], expect: Json | undefined): boolean {
+    if (!isObject(expect)) throw new RequestError('bad-request', 'expect must be an object');
+    const entries = Object.entries(expect);
+    if (entries.length > MAX_EXPECTED_FIELDS) {
+      throw new RequestError('bad-request', `expect names at most ${MAX_EXPECTED_FIELDS} fields`);
+    }
+    const expected = entries.map(([field, value]) => {
+      const at = [...keys, ...parsePath(field)];
+      // Whole collections are never compared: reading one costs as much as the collection is large.
+      if (at.length < 3) throw new RequestError('invalid-path', 'expected fields lie inside a record');
+      // Only what this user may read is compared: the answer tells whether it holds.
+      this.checkRead(at);
+      checkValue(value);
+      return { keys: at, value };
+    });
+    return expected.every(({ keys: at, value }) => isDeepEqual(this.db.get(at).value, value));
   }
 
   private dispose(): void {

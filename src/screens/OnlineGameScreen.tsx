@@ -14,6 +14,7 @@ import { formatData } from '../game';
 import { useConnectionState } from '../services/useConnectionState';
 import { Colors, FontFamily, deviceHeight, images, mainView, scale } from '../theme';
 import { EXIT_PROMPT, calledValueText, opponentName, quitNoticeText } from './online/onlineGameTexts';
+import { boardTakesTaps } from './online/onlineGameRules';
 import { useOnlineGame } from './online/useOnlineGame';
 
 const isIos = Platform.OS === 'ios';
@@ -81,7 +82,7 @@ export function OnlineGameScreen() {
           originalBoard={boardEntries}
           handleMark={game.call}
           myTurn={myTurn}
-          clickEnabled={myTurn && !isTurning}
+          clickEnabled={boardTakesTaps(state)}
         />
       </View>
       {state.gameState === 'finished' && (

@@ -8,6 +8,7 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
   const db: RealtimeDatabase = {
     push: async (path, value) => (await ready).db.push(path, value),
     update: async (path, fields) => (await ready).db.update(path, fields),
+    updateIf: async (path, expected, fields) => (await ready).db.updateIf(path, expected, fields),
     get: async (path) => (await ready).db.get(path),
     queryByChild: async (path, child, value) => (await ready).db.queryByChild(path, child, value),
     firstByChild: async (path, child, value) => (await ready).db.firstByChild(path, child, value),

@@ -24,8 +24,14 @@ export function listEntries(value: Json | null | undefined): [string, Json][] {
     .map((key): [string, Json] => [key, object[key]]);
 }
 
+/** The items of a stored list, in index order, without their keys (read for every record received). */
+function listItems(value: Json | null | undefined): Json[] {
+  if (Array.isArray(value)) return value.filter((item) => item !== null);
+  return listEntries(value).map((entry) => entry[1]);
+}
+
 function readBoard(value: Json | undefined): BoardEntry[] {
-  return listEntries(value).map(([, entry]) => asObject(entry) as unknown as BoardEntry);
+  return listItems(value).map((entry) => asObject(entry) as unknown as BoardEntry);
 }
 
 function readUser(value: Json): RoomUser {
@@ -37,7 +43,7 @@ function readUser(value: Json): RoomUser {
 /** A room record as stored, with `users` and every `boardEntries` made lists. */
 export function readRoom(value: Json | null): RoomRecord {
   const room = asObject(value) ?? {};
-  return { ...(room as unknown as RoomRecord), users: listEntries(room.users).map(([, user]) => readUser(user)) };
+  return { ...(room as unknown as RoomRecord), users: listItems(room.users).map(readUser) };
 }
 
 /** The stored key of the user entry carrying `userId`, or undefined. */

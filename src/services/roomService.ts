@@ -27,6 +27,20 @@ export interface BoardUpload {
   boardEntries: BoardEntry[];
 }
 
+/** The turn fields of a room: whose turn it is, the number called last and the seconds left. */
+export type TurnFields = Pick<RoomRecord, 'currentTurn' | 'currentValue' | 'currentTime'>;
+
+/**
+ * A turn write that was not made because the room no longer held the turn fields it was made on:
+ * the turn has moved on (or this very write had landed before, and its answer was lost).
+ */
+export class StaleTurnError extends Error {
+  constructor() {
+    super('the room no longer holds the turn this write was made on');
+    this.name = 'StaleTurnError';
+  }
+}
+
 /** A failure meant for the player: `msg` is the text to show. */
 export class RoomMessageError extends Error {
   readonly msg: string;
@@ -55,8 +69,12 @@ export interface RoomService {
   /** The write operations resolve with the record as read before their write. */
   startGame(code: string): Promise<RoomRecord>;
   quitGame(code: string): Promise<RoomRecord>;
-  updateGameTime(code: string, seconds: number): Promise<RoomRecord>;
-  updateDataOnBoardClick(click: BoardClick): Promise<RoomRecord>;
+  /**
+   * The turn writes. Given `expected`, they write only while the room still holds exactly those turn
+   * fields, and fail with a `StaleTurnError` (writing nothing) when it does not.
+   */
+  updateGameTime(code: string, seconds: number, expected?: TurnFields): Promise<RoomRecord>;
+  updateDataOnBoardClick(click: BoardClick, expected?: TurnFields): Promise<RoomRecord>;
   /** Replaces the board of the player `userId` only. */
   updateBoardEntries(upload: BoardUpload): Promise<true>;
   /** Delivers the room's record now and after every change; returns the function that ends it. */
@@ -83,9 +101,10 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
     return { key, stored: value, room: readRoom(value) };
   }
 
-  async function updateRoom(code: string, fields: Record<string, Json>): Promise<RoomRecord> {
+  async function updateRoom(code: string, fields: Record<string, Json>, expected?: TurnFields): Promise<RoomRecord> {
     const { key, room } = await lookup(code);
-    await db.update(roomPath(key), fields);
+    if (!expected) await db.update(roomPath(key), fields);
+    else if (!(await db.updateIf(roomPath(key), turnFieldsJson(expected), fields))) throw new StaleTurnError();
     return room;
   }
 
@@ -172,10 +191,10 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
 
     quitGame: (code) => updateRoom(code, { isGameExited: true }),
 
-    updateGameTime: (code, seconds) => updateRoom(code, { currentTime: seconds }),
+    updateGameTime: (code, seconds, expected) => updateRoom(code, { currentTime: seconds }, expected),
 
-    updateDataOnBoardClick: ({ roomId, time, userId, value }) =>
-      updateRoom(roomId, { currentTime: time, currentTurn: userId, currentValue: value }),
+    updateDataOnBoardClick: ({ roomId, time, userId, value }, expected) =>
+      updateRoom(roomId, { currentTime: time, currentTurn: userId, currentValue: value }, expected),
 
     async updateBoardEntries({ roomId, userId, boardEntries }) {
       const { key, stored } = await lookup(roomId);
@@ -243,6 +262,10 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
 /** Whether a room with these players can take no guest `userId`: it is full or lists that user already. */
 function closedTo(users: RoomUser[], userId: string): boolean {
   return users.length >= ROOM_LIMITS.maxUsers || users.some((user) => user.userId === userId);
+}
+
+function turnFieldsJson({ currentTurn, currentValue, currentTime }: TurnFields): Record<string, Json> {
+  return { currentTurn, currentValue, currentTime };
 }
 
 function pickUser({ userId, userProfile, userName, isHost }: RoomUserDetails): RoomUserDetails {

@@ -62,6 +62,19 @@ const moveApp = (state: AppStateStatus) => act(() => mockAppState.listeners.forE
 async function renderGame() {
   const rooms = createRoomService(createMemoryDatabase().db);
   const roomId = await startedRoom(rooms, rooms);
+  // Room subscriptions still running, so that a test can tell the screen ended its own.
+  let subscriptions = 0;
+  const subscribe = rooms.getUpdatedValue;
+  rooms.getUpdatedValue = (code, handler) => {
+    subscriptions += 1;
+    const stop = subscribe(code, handler);
+    let stopped = false;
+    return () => {
+      if (!stopped) subscriptions -= 1;
+      stopped = true;
+      stop();
+    };
+  };
   const navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <Provider store={store}>
@@ -86,7 +99,7 @@ async function renderGame() {
   });
   await advance(0);
   const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
-  return { rooms, roomId, routes, otherBackHandlers };
+  return { rooms, roomId, routes, otherBackHandlers, subscriptions: () => subscriptions };
 }
 
 describe('the online game screen', () => {
@@ -145,6 +158,27 @@ describe('the online game screen', () => {
     // The watches ended with the screen.
     expect(backHandlers).toHaveLength(otherBackHandlers);
     expect(mockAppState.listeners.size).toBe(0);
+  });
+
+  it.each([
+    ['"REPLAY"', 'REPLAY'],
+    ['"HOME"', 'HOME'],
+  ])('ends its room subscription when it closes after %s', async (_, name) => {
+    const { rooms, roomId, subscriptions } = await renderGame();
+    expect(subscriptions()).toBe(1);
+    // The host's board complete in the room ends the game: the result dialog offers the way out.
+    const room = await rooms.getRoomDetails(roomId);
+    const own = room.users.find((user) => user.userId === HOST.userId);
+    await act(() =>
+      rooms.updateBoardEntries({
+        roomId,
+        userId: HOST.userId,
+        boardEntries: (own?.boardEntries ?? []).map((entry) => ({ ...entry, marked: true })),
+      }),
+    );
+    await advance(0);
+    await pressButton(name);
+    expect(subscriptions()).toBe(0);
   });
 
   it('does not quit when the app only goes to the background', async () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
 import { countMarkedLines, type Board } from '../../game';
-import { createLocalBackend } from '../../services/backend/local';
+import { createLocalBackend, type WebSocketConstructor } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
 import { createRoomService, type RoomService } from '../../services/roomService';
 import type { OnlineGameOptions } from './onlineGame';
@@ -29,23 +29,25 @@ const closers: (() => void)[] = [];
 const identities = new Map([HOST, GUEST].map(({ userId }) => [userId, testIdentity(userId)]));
 
 /** The room service on a connection of its own, speaking for the player `userId`. */
-function client(userId: string): RoomService {
+function client(userId: string, url = server.url, socket: WebSocketConstructor = WebSocket): RoomService {
   const identity = identities.get(userId)!;
-  const backend = createLocalBackend({ url: server.url, WebSocket, identity: () => identity });
+  const backend = createLocalBackend({ url, WebSocket: socket, identity: () => identity });
   closers.push(() => backend.close());
   return createRoomService(backend.db);
 }
 
 type Setup = Partial<Omit<OnlineGameOptions, 'rooms' | 'roomId' | 'userId'>>;
 
-/** A started room with both players' game screens open on it, each on its own connection. */
-async function openGame(
+type Wrap = (rooms: RoomService) => RoomService;
+
+/** Both players' game screens on a started room, each on its own connection; opened, not yet started. */
+async function openScreens(
   host: Setup = {},
   guest: Setup = {},
-  wrap: { host?: (rooms: RoomService) => RoomService; guest?: (rooms: RoomService) => RoomService } = {},
+  wrap: { host?: Wrap; guest?: Wrap } = {},
+  hostRooms = client(HOST.userId),
+  guestRooms = client(GUEST.userId),
 ) {
-  const hostRooms = client(HOST.userId);
-  const guestRooms = client(GUEST.userId);
   const roomId = await startedRoom(hostRooms, guestRooms);
   const h = playerOf(wrap.host?.(hostRooms) ?? hostRooms, {
     roomId,
@@ -63,11 +65,18 @@ async function openGame(
     () => h.game.close(),
     () => g.game.close(),
   );
+  return { roomId, h, g, observer: hostRooms };
+}
+
+/** A started room with both players' game screens open on it, each on its own connection. */
+async function openGame(...args: Parameters<typeof openScreens>) {
+  const game = await openScreens(...args);
+  const { h, g } = game;
   h.game.start();
   g.game.start();
   await h.until((s) => s.gameState === 'playing' && s.onlineOppValue !== undefined, 'the first record');
   await g.until((s) => s.gameState === 'playing' && s.onlineOppValue !== undefined, 'the first record');
-  return { roomId, h, g, observer: hostRooms };
+  return game;
 }
 
 /** `mover` calls `value`; resolves once the other side has the turn and the mover has marked its call. */
@@ -93,6 +102,51 @@ function failingFirst<K extends keyof RoomService>(method: K, failures: number) 
 }
 
 const FAST_RETRY = { initialMs: 5, maxMs: 20 };
+
+/** A room service whose subscriptions hold their records back until `release` (a slow first record). */
+function slowRecords() {
+  const held: (() => void)[] = [];
+  let holding = true;
+  const wrap: Wrap = (rooms) => ({
+    ...rooms,
+    getUpdatedValue: (code, handler) =>
+      rooms.getUpdatedValue(code, (room) => (holding ? held.push(() => handler(room)) : handler(room))),
+  });
+  const release = () => {
+    holding = false;
+    held.splice(0).forEach((deliver) => deliver());
+  };
+  return { wrap, release, held };
+}
+
+/** A room service that counts its turn writes and its subscriptions still running. */
+function counted() {
+  const counts = { turnWrites: 0, subscriptions: 0 };
+  const wrap: Wrap = (rooms) => ({
+    ...rooms,
+    updateGameTime: (...args) => {
+      counts.turnWrites += 1;
+      return rooms.updateGameTime(...args);
+    },
+    updateDataOnBoardClick: (...args) => {
+      counts.turnWrites += 1;
+      return rooms.updateDataOnBoardClick(...args);
+    },
+    getUpdatedValue(code, handler) {
+      counts.subscriptions += 1;
+      const stop = rooms.getUpdatedValue(code, handler);
+      let stopped = false;
+      return () => {
+        if (!stopped) counts.subscriptions -= 1;
+        stopped = true;
+        stop();
+      };
+    },
+  });
+  return { wrap, counts };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-online-'));
@@ -132,6 +186,52 @@ describe('opening an online game', () => {
     const boardOf = (userId: string) => room.users.find((u) => u.userId === userId)?.boardEntries;
     expect(boardOf(HOST.userId)).toEqual(ORDERED_BOARD);
     expect(boardOf(GUEST.userId)).toEqual(OTHER_BOARD);
+  });
+});
+
+describe('the opening before the first record', () => {
+  it('lets the host call nothing, and count down nothing, until the first record is in', async () => {
+    const slow = slowRecords();
+    const writes = counted();
+    const { h, g } = await openScreens({ tickMs: 5 }, {}, { host: (rooms) => writes.wrap(slow.wrap(rooms)) });
+    h.game.start();
+    g.game.start();
+    await h.until((s) => s.gameState === 'playing' && s.isPlaying === true, 'the opening read');
+    await pause(60);
+    h.game.call(7);
+    expect(h.state().boardEntries).toEqual(ORDERED_BOARD);
+    expect(writes.counts.turnWrites).toBe(0);
+    await g.until((s) => s.onlineOppValue !== undefined, 'the guest’s first record');
+    expect(g.state().isPlaying).toBe(false);
+
+    slow.release();
+    await h.until(myTurn, 'its turn on the first record');
+    h.game.call(7);
+    await g.until((s) => myTurn(s) && s.calledValue === 7, 'the call');
+    await h.until((s) => marked(s, 7), 'its mark');
+  });
+
+  it('keeps the guest off the turn, writing nothing, while its first record is slow', async () => {
+    const slow = slowRecords();
+    const writes = counted();
+    const { h, g } = await openScreens(
+      { tickMs: 60_000 },
+      { tickMs: 5 },
+      { guest: (rooms) => writes.wrap(slow.wrap(rooms)) },
+    );
+    h.game.start();
+    g.game.start();
+    await g.until((s) => s.gameState === 'playing', 'the opening read');
+    await h.until(myTurn, 'the host’s turn');
+    await pause(60);
+    g.game.call(30);
+    expect(g.state()).toMatchObject({ isPlaying: false, boardEntries: OTHER_BOARD });
+    expect(writes.counts.turnWrites).toBe(0);
+    slow.release();
+    await g.until((s) => s.onlineOppValue !== undefined, 'the first record');
+    expect(g.state()).toMatchObject({ isPlaying: false, timer: 15 });
+    expect(h.state()).toMatchObject({ isPlaying: true });
+    expect(writes.counts.turnWrites).toBe(0);
   });
 });
 
@@ -318,6 +418,14 @@ describe('leaving the game', () => {
     expect(g.state().quitNotice).toBe(false);
   });
 
+  it('ends its room subscription when closed', async () => {
+    const subscriptions = counted();
+    const { h } = await openGame({}, {}, { host: subscriptions.wrap });
+    expect(subscriptions.counts.subscriptions).toBe(1);
+    h.game.close();
+    expect(subscriptions.counts.subscriptions).toBe(0);
+  });
+
   it('ignores records and changes nothing once closed', async () => {
     const { roomId, h, g } = await openGame();
     g.game.close();
@@ -347,13 +455,85 @@ describe('writes that fail', () => {
     const flaky = failingFirst('updateGameTime', 2);
     const { h } = await openGame({ retry: FAST_RETRY, tickMs: 5 }, {}, { host: flaky.wrap });
     await h.until((s) => s.timer === 12, 'the countdown');
+    // Each second is written on the turn fields the room holds: the host's turn at the second before.
+    const on = (currentTime: number) => ({ currentTurn: HOST.userId, currentValue: 0, currentTime });
     expect(flaky.calls.slice(0, 4)).toEqual([
-      [expect.any(String), 14],
-      [expect.any(String), 14],
-      [expect.any(String), 14],
-      [expect.any(String), 13],
+      [expect.any(String), 14, on(15)],
+      [expect.any(String), 14, on(15)],
+      [expect.any(String), 14, on(15)],
+      [expect.any(String), 13, on(14)],
     ]);
   });
+
+  it('lands a call and its board upload that the server refused for their rate', async () => {
+    const limited = await startServer({
+      port: 0,
+      dataDir: fs.mkdtempSync(path.join(dataDir, 'limited-')),
+      log: () => undefined,
+      socketRate: { ratePerSecond: 40, burst: 40 },
+    });
+    try {
+      const refused: string[] = [];
+      const sent = new Map<string, string>();
+      class Recording extends WebSocket {
+        constructor(url: string) {
+          super(url);
+          this.addEventListener('message', (event) => {
+            const frame = JSON.parse(String(event.data)) as { id?: string; error?: { code: string } };
+            if (frame.error?.code === 'rate-limited' && frame.id) refused.push(sent.get(frame.id) ?? '');
+          });
+        }
+        send(data: string) {
+          const frame = JSON.parse(data) as { id: string; op: string };
+          sent.set(frame.id, frame.op);
+          super.send(data);
+        }
+      }
+      const hostIdentity = identities.get(HOST.userId)!;
+      const backend = createLocalBackend({ url: limited.url, WebSocket: Recording, identity: () => hostIdentity });
+      closers.push(() => backend.close());
+      // Just before the call and before the upload of the board with its number: reads, one after
+      // another, until one is refused, so that what the connection may send is spent and the requests
+      // right after are refused for their rate. (A flood in one go would be refused so often that the
+      // server closes the connection for not slowing down.)
+      const drain = async () => {
+        const before = refused.length;
+        while (refused.length === before) {
+          const answered = backend.db.get('Rooms/none').catch(() => undefined);
+          await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 5))]);
+        }
+      };
+      const flooding: Wrap = (rooms) => ({
+        ...rooms,
+        updateDataOnBoardClick: async (...args) => {
+          await drain();
+          return rooms.updateDataOnBoardClick(...args);
+        },
+        updateBoardEntries: async (upload) => {
+          if (upload.boardEntries.some((entry) => entry.marked)) await drain();
+          return rooms.updateBoardEntries(upload);
+        },
+      });
+      const shared = [...ORDERED_BOARD.slice(0, 24), { value: 26, marked: false }];
+      const { h, g } = await openGame(
+        {},
+        { deal: () => shared },
+        { host: flooding },
+        createRoomService(backend.db),
+        client(GUEST.userId, limited.url),
+      );
+      await h.until(myTurn, 'its turn');
+      h.game.call(5);
+      await g.until((s) => myTurn(s) && marked(s, 5), 'the turn with 5');
+      await g.until((s) => s.opponentBoard?.some((e) => e.value === 5 && e.marked) === true, 'the host board with 5');
+      // The call's and the upload's own requests were among those refused.
+      expect(refused.filter((op) => op !== 'get')).toEqual(expect.arrayContaining(['first']));
+      expect(refused.filter((op) => op !== 'get').length).toBeGreaterThanOrEqual(2);
+    } finally {
+      closers.splice(0).forEach((close) => close());
+      await limited.close();
+    }
+  }, 15_000);
 
   it('retries a failed hand-over until the other side has the turn', async () => {
     const flaky = failingFirst('updateDataOnBoardClick', 2);
@@ -361,7 +541,10 @@ describe('writes that fail', () => {
     await h.until((s) => s.isTurning, 'the hand-over');
     const guest = await g.until(myTurn, 'its turn');
     expect(flaky.calls).toHaveLength(3);
-    expect(flaky.calls[2]).toEqual([{ roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 }]);
+    expect(flaky.calls[2]).toEqual([
+      { roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 },
+      { currentTurn: HOST.userId, currentValue: 0, currentTime: 1 },
+    ]);
     expect(guest.calledValue).toBe(0);
   });
 });

@@ -15,6 +15,14 @@ export interface RealtimeDatabase {
   push(path: string, value: Json): Promise<string>;
   /** Writes several fields of `path` in one atomic write; field names may be nested paths ("users/1/boardEntries"). */
   update(path: string, fields: Record<string, Json>): Promise<void>;
+  /**
+   * Writes `fields` of `path` as `update` does, but only while every field named in `expected` (a key
+   * or a nested path below `path`) holds exactly the value given there: the check and the write are one
+   * atomic step. Resolves true when it wrote, false when the record held something else. False can also
+   * mean that an earlier attempt of this same write (sent again after a lost answer) had applied it and
+   * the record has moved on since; a caller that must know reads the record.
+   */
+  updateIf(path: string, expected: Record<string, Json>, fields: Record<string, Json>): Promise<boolean>;
   /** One-time read; null when nothing is stored there. */
   get(path: string): Promise<Json | null>;
   /** One-time read of every child of `path` whose `child` field equals `value`, in key order. */

@@ -1,7 +1,7 @@
 import type { Board } from '../../game';
 import type { RealtimeDatabase } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
-import { createRoomService, type RoomService, type RoomUserDetails } from '../roomService';
+import { createRoomService, StaleTurnError, type RoomService, type RoomUserDetails } from '../roomService';
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
@@ -184,6 +184,71 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         await guestRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: host.userId, value: 9 });
         await done;
         expect(seen.filter((state) => !allowed.has(state))).toEqual([]);
+      });
+
+      it('writes a turn only while the room still holds the turn fields it was made on', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        const opening = { currentTurn: host.userId, currentValue: 0, currentTime: 15 };
+        await hostRooms.updateGameTime(code, 14, opening);
+        await hostRooms.updateDataOnBoardClick(
+          { roomId: code, time: 15, userId: guest.userId, value: 7 },
+          { ...opening, currentTime: 14 },
+        );
+        // The host's countdown and hand-over of the turn that is over, late or sent again: refused.
+        const late = [
+          await failureOf(hostRooms.updateGameTime(code, 13, { ...opening, currentTime: 14 })),
+          await failureOf(
+            hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 0 }, opening),
+          ),
+        ];
+        late.forEach((failure) => {
+          expect(failure).toBeInstanceOf(StaleTurnError);
+          expect(failure).not.toHaveProperty('msg');
+        });
+        await expect(guestRooms.getRoomDetails(code)).resolves.toMatchObject({
+          currentTurn: guest.userId,
+          currentValue: 7,
+          currentTime: 15,
+        });
+        await guestRooms.updateGameTime(code, 14, { currentTurn: guest.userId, currentValue: 7, currentTime: 15 });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ currentTime: 14 });
+      });
+
+      it('lets exactly one of several turn writes made on the same turn fields land', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        const opening = { currentTurn: host.userId, currentValue: 0, currentTime: 15 };
+        const results = await Promise.allSettled(
+          [3, 4, 5, 6, 8].map((value) =>
+            service(host.userId).updateDataOnBoardClick(
+              { roomId: code, time: 15, userId: guest.userId, value },
+              opening,
+            ),
+          ),
+        );
+        const landed = results.flatMap((result, i) => (result.status === 'fulfilled' ? [[3, 4, 5, 6, 8][i]] : []));
+        expect(landed).toHaveLength(1);
+        results
+          .flatMap((result) => (result.status === 'rejected' ? [result.reason] : []))
+          .forEach((reason) => expect(reason).toBeInstanceOf(StaleTurnError));
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ currentValue: landed[0] });
+      });
+
+      it('compares nested fields and writes nothing when one differs', async () => {
+        const code = newCode();
+        const key = await hostRooms.createRoom(code, false, host);
+        const path = `Rooms/${key}`;
+        await expect(
+          otherDb.updateIf(path, { 'users/0/userId': 'user_9', currentTime: 15 }, { currentTime: 3 }),
+        ).resolves.toBe(false);
+        await expect(otherDb.get(`${path}/currentTime`)).resolves.toBe(15);
+        await expect(
+          otherDb.updateIf(path, { 'users/0/userId': host.userId, currentTime: 15 }, { currentTime: 3 }),
+        ).resolves.toBe(true);
+        await expect(otherDb.get(`${path}/currentTime`)).resolves.toBe(3);
       });
 
       it('keeps both boards when both players upload at the same moment', async () => {

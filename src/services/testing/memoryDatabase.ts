@@ -1,3 +1,4 @@
+import { holdsFields } from '../backend/fieldPaths';
 import type { Child, Json, RealtimeDatabase } from '../backend/ports';
 
 type JsonObject = { [key: string]: Json };
@@ -59,6 +60,12 @@ export function createMemoryDatabase(options: { nullFirstTransactions?: boolean 
     async update(path, fields) {
       Object.entries(fields).forEach(([field, value]) => write(`${path}/${field}`, value));
       changed();
+    },
+    async updateIf(path, expected, fields) {
+      if (!holdsFields(read(path), expected)) return false;
+      Object.entries(fields).forEach(([field, value]) => write(`${path}/${field}`, value));
+      changed();
+      return true;
     },
     get: async (path) => read(path),
     queryByChild: async (path, child, value) => matches(path, child, value),

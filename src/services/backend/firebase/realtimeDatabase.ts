@@ -13,6 +13,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { holdsFields, withFields } from '../fieldPaths';
 import type { Child, Json, RealtimeDatabase } from '../ports';
 
 function children(snapshot: DataSnapshot): Child[] {
@@ -59,6 +60,32 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
     },
 
     update: (path, fields) => update(ref(db, path), fields),
+
+    async updateIf(path, expected, fields) {
+      const target = ref(db, path);
+      // While a listener holds the path, the SDK keeps its value, and the transaction starts from it
+      // (without one it starts from nothing known, which the check could only refuse).
+      let stop: (() => void) | undefined;
+      await new Promise<void>((resolve, reject) => {
+        stop = onValue(target, () => resolve(), reject);
+      });
+      // The function runs again whenever the stored value differed from the one it was given: what its
+      // last run decided is what was committed.
+      let writes = false;
+      try {
+        const result = await runTransaction(
+          target,
+          (current: Json | null) => {
+            writes = holdsFields(current, expected);
+            return writes ? withFields(current, fields) : undefined;
+          },
+          { applyLocally: false },
+        );
+        return result.committed && writes;
+      } finally {
+        stop?.();
+      }
+    },
 
     async get(path) {
       return ((await readOnce(ref(db, path))).val() as Json | null) ?? null;

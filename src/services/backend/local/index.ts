@@ -49,6 +49,10 @@ function createDb(channel: Channel): RealtimeDatabase {
     async update(path, fields) {
       await channel.request('update', { path, fields });
     },
+    async updateIf(path, expected, fields) {
+      const result = await channel.request('update', { path, fields, expect: expected });
+      return result?.committed === true;
+    },
     async get(path) {
       const { value } = await channel.request('get', { path });
       return value ?? null;

@@ -21,6 +21,15 @@ describe('frames on the wire', () => {
       '{"id":"c1-2","op":"update","path":"Rooms/k1","fields":{"currentTime":3,"users/0/userName":"Ana"}}',
     ],
     [
+      'a conditional update',
+      requestFrame('c1-5', 'update', {
+        path: 'Rooms/k1',
+        fields: { currentTime: 9 },
+        expect: { currentTurn: 'user_1', currentTime: 10 },
+      }),
+      '{"id":"c1-5","op":"update","path":"Rooms/k1","fields":{"currentTime":9},"expect":{"currentTurn":"user_1","currentTime":10}}',
+    ],
+    [
       'a result',
       resultFrame('c1-3', jsonText({ value: { id: '7' }, rev: 4 })),
       '{"id":"c1-3","result":{"value":{"id":"7"},"rev":4}}',

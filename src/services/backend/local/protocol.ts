@@ -26,7 +26,8 @@ export interface Requests {
   subscribe: { sub: string; path: string };
   unsubscribe: { sub: string };
   push: { path: string; key: string; value: Json };
-  update: { path: string; fields: Record<string, Json> };
+  /** With `expect`, written only if each expected field (a path below `path`) holds exactly its value. */
+  update: { path: string; fields: Record<string, Json>; expect?: Record<string, Json> };
   cas: { path: string; rev: number; value: Json };
   onDisconnect: { path: string; fields: Record<string, Json> };
   cancelDisconnect: { path: string };
@@ -44,7 +45,8 @@ export interface Results {
   subscribe: null;
   unsubscribe: null;
   push: { key: string };
-  update: null;
+  /** null for a plain update; `{ committed }` for one with `expect`. */
+  update: null | { committed: boolean };
   cas: { committed: boolean; value: Json; rev: number };
   onDisconnect: null;
   cancelDisconnect: null;

@@ -9,8 +9,9 @@ type Listener = ((event: never) => void) | null;
 
 /**
  * A network between one client and the server that the test can break: it can lose the server's
- * answers to chosen operations (the request was applied, the answer never came back), lose the
- * client's requests of chosen operations before they reach the server, and drop the connection.
+ * answers to chosen operations (the request was applied, the answer never came back) or hold them
+ * back, lose the client's requests of chosen operations before they reach the server, drop the
+ * connection, and keep it down.
  * Every socket the client opens goes through it.
  */
 export class LossyLink {
@@ -21,6 +22,18 @@ export class LossyLink {
   private loseReplies = new Set<string>();
   private loseSends = new Set<string>();
   private readonly openWaiters: (() => void)[] = [];
+  private held = false;
+  private holdReplies = new Set<string>();
+  private readonly heldReplies: (() => void)[] = [];
+
+  /** Connections tried from now on fail at once, as with the network down (until `release`). */
+  hold(): void {
+    this.held = true;
+  }
+
+  release(): void {
+    this.held = false;
+  }
 
   /** Answers to requests of these ops are lost from now on (until `heal`). */
   loseRepliesTo(...ops: string[]): void {
@@ -30,6 +43,17 @@ export class LossyLink {
   /** Requests of these ops are lost before they reach the server (until `heal`). */
   loseRequestsOf(...ops: string[]): void {
     this.loseSends = new Set(ops);
+  }
+
+  /** Answers to requests of these ops wait (records and other answers go on) until `releaseReplies`. */
+  holdRepliesTo(...ops: string[]): void {
+    this.holdReplies = new Set(ops);
+  }
+
+  /** Delivers the answers held back, in order, and holds no more. */
+  releaseReplies(): void {
+    this.holdReplies.clear();
+    this.heldReplies.splice(0).forEach((deliver) => deliver());
   }
 
   heal(): void {
@@ -60,7 +84,8 @@ export class LossyLink {
       private readonly ws: WebSocket;
 
       constructor(url: string) {
-        const ws = new WebSocket(url);
+        // A connection tried while the network is down: refused, as the adapter sees it.
+        const ws = new WebSocket(link.held ? 'ws://127.0.0.1:1/db' : url);
         this.ws = ws;
         link.current = ws;
         ws.onopen = (event) => {
@@ -74,7 +99,9 @@ export class LossyLink {
           const frame = JSON.parse(String(event.data)) as { id?: string };
           const op = frame.id === undefined ? undefined : link.opOf.get(frame.id);
           if (op !== undefined && link.loseReplies.has(op)) return;
-          this.onmessage?.({ data: String(event.data) } as never);
+          const deliver = () => this.onmessage?.({ data: String(event.data) } as never);
+          if (op !== undefined && link.holdReplies.has(op)) link.heldReplies.push(deliver);
+          else deliver();
         };
       }
 

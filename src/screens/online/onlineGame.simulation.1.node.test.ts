@@ -1,0 +1,3 @@
+import { describeSimulationShard } from './testing/simulationSuite';
+
+describeSimulationShard(0);

@@ -1,0 +1,64 @@
+import { playSimulatedGame } from './testing/simulatedGame';
+
+// The seeded games themselves run in onlineGame.simulation.<n>.node.test.ts (see simulationSuite).
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+/**
+ * Seeds whose games once failed, or fail when one of the guards is taken away (each names the problem
+ * the game then shows). They are seeds of the schedules as `simulatedGame` makes them now: a change to
+ * how schedules are drawn changes what each seed plays, and these are to be found anew.
+ */
+const REGRESSIONS: [string, number][] = [
+  // Taps before the first record called nothing: the number was marked on the host's board only.
+  ['the host taps in the window between the opening read and the first record', 34],
+  // Without a read of the room after its own pass, the guest waited for a record that never came.
+  ['the record of the opponent’s next move comes before the answer to the own pass', 1144],
+  // Unconditional turn writes: the pass sent again applied a second time over the opponent's call.
+  ['a pass sent again after a server crash finds the turn moved on', 94],
+  // Without the guard, a record made before the own call gave the turn back: both could move.
+  ['a record made before the own call arrives while the call is written', 1],
+  // The room had come back to the very turn fields the pass was made on, and the crash had made the
+  // server forget the request: the pass applies again, costing its player a turn and no number.
+  ['a pass sent again after a crash finds the room back at the turn fields it was made on', 2281],
+  // A pass re-sent on a new connection after it had landed was answered as not written (the room had
+  // moved on), then made anew once the opponent's call of the same number brought the room back to it.
+  ['a pass that landed is sent again and the room comes back to the turn fields it was made on', 2327],
+  // Recognised after a crash by the id kept with its record, a request was not remembered among the
+  // recent ones: a further copy, once other writes had come, applied again and put back an older board.
+  ['a board upload sent again after a crash comes once more after other writes', 16088],
+];
+
+describe('a seeded online game', () => {
+  it.each(REGRESSIONS)('stays sound when %s (seed %i)', async (_, seed) => {
+    const game = await playSimulatedGame(seed);
+    expect(game.problems).toEqual([]);
+    expect(game.replayedPasses).toBeLessThanOrEqual(1);
+  });
+
+  it('plays the same for the same seed', async () => {
+    const first = await playSimulatedGame(7);
+    const again = await playSimulatedGame(7);
+    expect(again).toEqual(first);
+    expect(first.trace.split(' ').length).toBeGreaterThan(20);
+    expect((await playSimulatedGame(8)).trace).not.toEqual(first.trace);
+  });
+
+  // Set SIM_LOG=<seed> to print the game of that seed, change by change and frame by frame.
+  const logged = process.env.SIM_LOG;
+  (logged ? it : it.skip)(
+    `prints the log of seed ${logged ?? '(SIM_LOG)'}`,
+    async () => {
+      const lines: string[] = [];
+      const game = await playSimulatedGame(Number(logged), (line) => lines.push(line));
+      process.stdout.write(`${lines.join('\n')}\n${JSON.stringify({ ...game, trace: undefined })}\n`);
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,51 @@
+import type { Board, BoardEntry } from '../../game';
+import type { RoomRecord, RoomUser } from '../../services/roomRecord';
+
+export type GameState = 'fresh' | 'playing' | 'finished';
+
+/** Where the player goes on leaving the game. */
+export type LeaveTarget = 'OnlineGameCreationScreen' | 'HomeScreen';
+
+/** Everything the online game screen draws. */
+export interface OnlineGameState {
+  boardEntries: Board;
+  /** This player's turn; undefined until the first turn decision. */
+  isPlaying: boolean | undefined;
+  /** The seconds shown in the turn bubble of the side to play. */
+  timer: number | undefined;
+  /** A hand-over is being written. */
+  isTurning: boolean;
+  /** The opponent's board as stored at the last win check. */
+  opponentBoard: BoardEntry[] | undefined;
+  /** The latest room record received. */
+  onlineOppValue: RoomRecord | undefined;
+  /** The last number received with the turn that was not yet marked here. */
+  calledValue: number | undefined;
+  myUserDetails: RoomUser | undefined;
+  oppUserDetails: RoomUser | undefined;
+  hasWon: boolean;
+  gameState: GameState;
+  exitPrompt: boolean;
+  quitNotice: boolean;
+  loader: boolean;
+}
+
+/** The screen as it opens, before anything is known of the room. */
+export function openingState(boardEntries: Board): OnlineGameState {
+  return {
+    boardEntries,
+    isPlaying: undefined,
+    timer: undefined,
+    isTurning: false,
+    opponentBoard: undefined,
+    onlineOppValue: undefined,
+    calledValue: undefined,
+    myUserDetails: undefined,
+    oppUserDetails: undefined,
+    hasWon: false,
+    gameState: 'fresh',
+    exitPrompt: false,
+    quitNotice: false,
+    loader: true,
+  };
+}

@@ -1,0 +1,473 @@
+import { waitingTime } from '../../../ads/waitingTime';
+import { countMarkedLines, makeBoardEntries, shuffle, type Board, type Random } from '../../../game';
+import { seededRandom } from '../../../game/seededRandom';
+import { createLocalBackend, type Identity } from '../../../services/backend/local';
+import type { Json } from '../../../services/backend/ports';
+import { readRoom } from '../../../services/roomRead';
+import type { RoomRecord } from '../../../services/roomRecord';
+import { createRoomService, type RoomService, type TurnFields } from '../../../services/roomService';
+import { SimClock } from '../../../services/resilience/testing/simClock';
+import { SimLink, SimServer, type NetworkConditions } from '../../../services/resilience/testing/simNetwork';
+import { createOnlineGame, type OnlineGame } from '../onlineGame';
+import { boardTakesTaps, sameTurnFields } from '../onlineGameRules';
+import type { OnlineGameState } from '../onlineGameState';
+import { GUEST, HOST } from './gameHarness';
+
+/**
+ * One whole online game of two real controllers on real room-service clients, over the real server's
+ * tree and socket sessions behind a simulated network (simNetwork), on simulated time (simClock): the
+ * seed decides the boards, the players' taps, the network's delays, losses, duplicates, reorderings
+ * and cuts, and the server's crashes and restarts, so a seed plays the same game every time. The game
+ * is checked at every step and at its end (see `problems`).
+ */
+
+export const SIM_EPOCH = 1_800_000_000_000;
+/** The host's and the guest's identities. */
+const SIM_IDENTITIES: Identity[] = [
+  { userId: HOST.userId, secret: 'simulated-host-credential-0001' },
+  { userId: GUEST.userId, secret: 'simulated-guest-credential-001' },
+];
+/** A game must end within this much simulated time. */
+export const GAME_LIMIT_MS = 40 * 60_000;
+/** The room's turn must move within this much simulated time while the game runs. */
+const FREEZE_LIMIT_MS = 90_000;
+/** After the end, everything under way (the last board uploads) must come to rest within this. */
+const SETTLE_LIMIT_MS = 120_000;
+
+export interface SimulatedGame {
+  seed: number;
+  /** Everything that went wrong; empty for a sound game. */
+  problems: string[];
+  /** Simulated time from the opening to the end on both screens. */
+  durationMs: number;
+  /** What happened: numbers called, turns passed (by a call or on time-out), cuts and outages. */
+  calls: number;
+  passes: number;
+  /** Passes with the number unchanged: on time-out (or by a call of the number just received). */
+  handOvers: number;
+  cuts: number;
+  restarts: number;
+  crashes: number;
+  /**
+   * Client frames that arrived twice; client frames that arrived after their connection was cut; and
+   * answers to turn writes handled after records sent after them.
+   */
+  duplicated: number;
+  lateAfterCut: number;
+  lateAnswers: number;
+  bothWon: boolean;
+  /** For each board, how many numbers had been called when it had five lines (undefined: never). */
+  wonAt: (number | undefined)[];
+  /**
+   * Passes applied a second time by a turn write sent again after a server crash, onto a room that
+   * had come back to exactly the turn fields it was made on (the opponent called again the number that
+   * had given this player its turn): they cost that player one turn and lose no number.
+   */
+  replayedPasses: number;
+  /** The room's turn fields, change by change: equal for equal seeds. */
+  trace: string;
+  /** Timers fired: frames, ticks, taps, reconnects and faults. */
+  steps: number;
+}
+
+interface Schedule {
+  net: NetworkConditions;
+  /** Cuts per minute of each player's connection. */
+  cutsPerMinute: number;
+  /** Server outages: when, how long, and whether it crashes or stops cleanly. */
+  outages: { atMs: number; downMs: number; crash: boolean }[];
+  /** The time a player takes to tap on its turn; undefined lets the turn run out. */
+  thinkMs(): number | undefined;
+  /** How often a player taps anywhere, turn or not. */
+  strayTapMs: number;
+}
+
+const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
+const between = (random: Random, low: number, high: number) => low + random() * (high - low);
+
+function scheduleOf(random: Random): Schedule {
+  const base = between(random, 1, 40);
+  const jitter = between(random, 0, 60);
+  const spikes = pick(random, [0, 0.01, 0.05, 0.2]);
+  const spikeMs = pick(random, [300, 1500, 3000]);
+  const noticeMs = pick(random, [0, 200, 2000]);
+  const outageCount = pick(random, [0, 1, 2, 3, 5, 8]);
+  const idle = pick(random, [0, 0.03, 0.1, 0.25]);
+  const slow = pick(random, [0, 0.1, 0.2]);
+  return {
+    net: {
+      latency: () => Math.round(base + random() * jitter + (random() < spikes ? random() * spikeMs : 0)),
+      duplicates: pick(random, [0, 0.02, 0.1]),
+      lateAfterCut: pick(random, [0, 0.5, 1]),
+      lateAnswers: pick(random, [0, 0, 0.05, 0.2]),
+      lateAnswerMs: () => Math.round(random() * spikeMs),
+      noticeCut: () => Math.round(random() * noticeMs),
+    },
+    cutsPerMinute: pick(random, [0, 1, 4, 12]),
+    outages: Array.from({ length: outageCount }, () => ({
+      atMs: Math.round(between(random, 0, 150_000)),
+      downMs: Math.round(between(random, 50, 6000)),
+      crash: random() < 0.7,
+    })),
+    thinkMs: () => {
+      const roll = random();
+      if (roll < idle) return undefined;
+      if (roll < idle + slow) return Math.round(between(random, 1500, 14_500));
+      return Math.round(between(random, 0, 1500));
+    },
+    strayTapMs: pick(random, [0, 700, 3000]),
+  };
+}
+
+async function settled<T>(clock: SimClock, promise: Promise<T>): Promise<T> {
+  let over = false;
+  promise.then(
+    () => (over = true),
+    () => (over = true),
+  );
+  await clock.run(() => over, clock.now + 60_000);
+  return promise;
+}
+
+/** A player's thumb: taps on its own turn after a while, and now and then anywhere. */
+function thumb(game: OnlineGame, board: () => Board, schedule: Schedule, random: Random, stop: () => boolean) {
+  let couldTap = false;
+  const tapSomething = () => {
+    if (stop() || game.getState().gameState === 'finished') return;
+    const entries = board();
+    const open = entries.filter((entry) => !entry.marked);
+    game.call((open.length > 0 && random() < 0.8 ? pick(random, open) : pick(random, entries)).value);
+  };
+  game.subscribe(() => {
+    const can = boardTakesTaps(game.getState());
+    if (can && !couldTap) {
+      const think = schedule.thinkMs();
+      if (think !== undefined) setTimeout(tapSomething, think);
+    }
+    couldTap = can;
+  });
+  const stray = () => {
+    if (stop() || schedule.strayTapMs === 0) return;
+    tapSomething();
+    setTimeout(stray, Math.round(random() * 2 * schedule.strayTapMs));
+  };
+  if (schedule.strayTapMs > 0) setTimeout(stray, Math.round(random() * schedule.strayTapMs));
+}
+
+const turnText = (turn: TurnFields) =>
+  `${turn.currentTurn === HOST.userId ? 'H' : 'G'}${turn.currentValue}/${turn.currentTime}`;
+
+/** How many of the numbers `called` (in their order) it took to give `board` five lines. */
+function completedAt(board: Board, called: number[]): number | undefined {
+  const marked = new Set<number>();
+  for (let i = 0; i < called.length; i++) {
+    marked.add(called[i]);
+    if (countMarkedLines(board.map((entry) => ({ ...entry, marked: marked.has(entry.value) }))) >= 5) return i + 1;
+  }
+  return undefined;
+}
+
+const markedValues = (board: readonly { value: number; marked: boolean }[] | undefined) =>
+  (board ?? [])
+    .filter((entry) => entry.marked)
+    .map((entry) => entry.value)
+    .sort((a, b) => a - b);
+
+/** Plays the game of `seed` on simulated time; `log` gets a line for every change and every frame. */
+export async function playSimulatedGame(seed: number, log?: (line: string) => void): Promise<SimulatedGame> {
+  const clock = new SimClock(SIM_EPOCH);
+  clock.install();
+  // The adapters' own randomness (request ids, reconnect jitter, push keys) follows the seed too.
+  const mathRandom = jest.spyOn(Math, 'random').mockImplementation(seededRandom(seed ^ 0x9e3779b9));
+  try {
+    return await play(clock, seed, log);
+  } finally {
+    mathRandom.mockRestore();
+    clock.clear();
+    clock.uninstall();
+  }
+}
+
+async function play(clock: SimClock, seed: number, log?: (line: string) => void): Promise<SimulatedGame> {
+  const random = seededRandom(seed);
+  const schedule = scheduleOf(random);
+  const problems: string[] = [];
+  const say = (line: string) => log?.(`${String(Math.round(Date.now() - SIM_EPOCH)).padStart(8)} ${line}`);
+  const problem = (text: string) => {
+    if (problems.length < 10) problems.push(`${text} (at ${Math.round(Date.now() - SIM_EPOCH)} ms)`);
+  };
+
+  const server = new SimServer();
+  const links = [new SimLink(server, schedule.net, random), new SimLink(server, schedule.net, random)];
+  if (log) {
+    links.forEach((link, i) => {
+      link.watch = (arrived, frame) => say(`${i === 0 ? 'host ' : 'guest'} frame ${arrived}: ${frame.slice(0, 160)}`);
+    });
+  }
+  // Each client speaks for its player, with a credential of its own that is the same for every seed.
+  const backends = links.map((link, i) =>
+    createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket, identity: () => SIM_IDENTITIES[i] }),
+  );
+  const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) => createRoomService(backend.db));
+  // The passes each screen made. Its attempts at one pass are all made on the one turn-fields object
+  // it passed from, so these count passes, not attempts.
+  const passesMade = [new Set<object>(), new Set<object>()];
+  const counting = (rooms: RoomService, made: Set<object>): RoomService => ({
+    ...rooms,
+    updateDataOnBoardClick: (click, expected) => {
+      made.add(expected ?? click);
+      return rooms.updateDataOnBoardClick(click, expected);
+    },
+  });
+
+  // The lobby, on a network that delays but does not break yet.
+  const code = hostRooms.generateCode();
+  const roomKey = await settled(clock, hostRooms.createRoom(code, false, HOST));
+  await settled(clock, guestRooms.joinRoom(code, GUEST));
+  await settled(clock, hostRooms.startGame(code));
+
+  // The room, as the server holds it, change by change.
+  const called = new Set<number>();
+  const trace: string[] = [];
+  let lastTurn = '';
+  let lastTurnAt = Date.now();
+  let previous: TurnFields | undefined;
+  /** Each player's passes of the turn, as the room shows them, and those that repeat an earlier one. */
+  const passed = [0, 0];
+  const repeated = [0, 0];
+  const passChanges = new Set<string>();
+  // The room's turn fields, each time a write changed them. One step of the run carries at most one
+  // frame to the server, so looking after every step sees every change.
+  const observe = (room: TurnFields) => {
+    if (room.currentValue !== 0) called.add(room.currentValue);
+    // Every change of the turn fields is a second counted down by the player to move, or its pass.
+    const before = previous;
+    previous = { currentTurn: room.currentTurn, currentValue: room.currentValue, currentTime: room.currentTime };
+    if (before && !sameTurnFields(before, previous)) {
+      const tick =
+        before.currentTurn === previous.currentTurn &&
+        before.currentValue === previous.currentValue &&
+        previous.currentTime === before.currentTime - 1;
+      const pass = before.currentTurn !== previous.currentTurn && previous.currentTime === waitingTime;
+      if (pass) {
+        const who = before.currentTurn === HOST.userId ? 0 : 1;
+        const change = `${turnText(before)}>${turnText(previous)}`;
+        passed[who] += 1;
+        if (passChanges.has(change)) repeated[who] += 1;
+        passChanges.add(change);
+      }
+      if (!tick && !pass) problem(`the room went from ${turnText(before)} to ${turnText(previous)}`);
+    }
+    const turn = turnText(room);
+    if (turn !== lastTurn) {
+      say(`room ${turn}`);
+      trace.push(turn);
+      lastTurn = turn;
+      lastTurnAt = Date.now();
+    }
+  };
+  // Read again only when a write has stored a new revision.
+  let stored: { rev: number; room: TurnFields } | undefined;
+  const storedTurn = (): TurnFields | undefined => {
+    const row = server.storage.getRecord('Rooms', roomKey);
+    if (!row) return undefined;
+    if (stored?.rev !== row.rev) {
+      stored = { rev: row.rev, room: JSON.parse(row.json) as TurnFields };
+      observe(stored.room);
+    }
+    return stored.room;
+  };
+  const storedRoom = (): RoomRecord | undefined => {
+    const row = server.storage.getRecord('Rooms', roomKey);
+    return row ? readRoom(JSON.parse(row.json) as Json) : undefined;
+  };
+
+  const boards = [shuffle(makeBoardEntries(random), random), shuffle(makeBoardEntries(random), random)];
+  const games = [HOST, GUEST].map((user, i) =>
+    createOnlineGame({
+      rooms: counting([hostRooms, guestRooms][i], passesMade[i]),
+      roomId: code,
+      userId: user.userId,
+      deal: () => boards[i],
+      log: () => undefined,
+    }),
+  );
+  const [host, guest] = games;
+  games.forEach((game, i) => {
+    let last = '';
+    game.subscribe(() => {
+      const s = game.getState();
+      const line = `${s.gameState} playing=${s.isPlaying} turning=${s.isTurning} timer=${s.timer} called=${s.calledValue} record=${s.onlineOppValue ? `${s.onlineOppValue.currentTurn === HOST.userId ? 'H' : 'G'}${s.onlineOppValue.currentValue}/${s.onlineOppValue.currentTime}` : '-'}`;
+      if (line !== last) say(`${i === 0 ? 'host ' : 'guest'} ${line}`);
+      last = line;
+    });
+  });
+  const started = Date.now();
+  let disturbing = true;
+  games.forEach((game) =>
+    thumb(
+      game,
+      () => game.getState().boardEntries,
+      schedule,
+      random,
+      () => !disturbing,
+    ),
+  );
+  host.start();
+  setTimeout(() => guest.start(), Math.round(random() * 300));
+
+  // The faults.
+  const faults = new Set<ReturnType<typeof setTimeout>>();
+  const fault = (callback: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      faults.delete(timer);
+      if (disturbing) callback();
+    }, ms);
+    faults.add(timer);
+  };
+  let cuts = 0;
+  let restarts = 0;
+  let crashes = 0;
+  if (schedule.cutsPerMinute > 0) {
+    for (const link of links) {
+      const next = () => {
+        link.cut();
+        say(`cut ${links.indexOf(link) === 0 ? 'host' : 'guest'}`);
+        cuts += 1;
+        fault(next, Math.round(random() * 2 * (60_000 / schedule.cutsPerMinute)));
+      };
+      fault(next, Math.round(random() * (60_000 / schedule.cutsPerMinute)));
+    }
+  }
+  for (const outage of schedule.outages) {
+    fault(() => {
+      if (!server.db) return;
+      if (outage.crash) crashes += 1;
+      restarts += 1;
+      if (outage.crash) server.crash();
+      else server.stop();
+      say(`server ${outage.crash ? 'crashed' : 'stopped'} for ${outage.downMs} ms`);
+      setTimeout(() => {
+        server.start();
+        say('server started');
+      }, outage.downMs);
+    }, outage.atMs);
+  }
+
+  // At every step: at most one player may move, and only the one the room names.
+  const check = () => {
+    const states = games.map((game) => game.getState());
+    const may = states.map(boardTakesTaps);
+    if (may[0] && may[1]) problem('both players may move');
+    const room = storedTurn();
+    [HOST, GUEST].forEach((user, i) => {
+      if (may[i] && room && room.currentTurn !== user.userId) problem(`${user.userId} may move on the other's turn`);
+      // Off its turn, a screen shows the seconds of the latest record.
+      const record = states[i].onlineOppValue;
+      if (
+        !states[i].isPlaying &&
+        record &&
+        record.currentTurn !== user.userId &&
+        states[i].timer !== record.currentTime
+      ) {
+        problem(`${user.userId} shows ${states[i].timer} s on a record of ${record.currentTime} s`);
+      }
+    });
+    if (Date.now() - lastTurnAt > FREEZE_LIMIT_MS && states.some((s) => s.gameState !== 'finished')) {
+      problem(`the turn has not moved for ${FREEZE_LIMIT_MS} ms at ${lastTurn}`);
+      lastTurnAt = Date.now();
+    }
+  };
+  const finished = () => games.every((game) => game.getState().gameState === 'finished');
+  const ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
+  const durationMs = Math.round(Date.now() - started);
+  if (!ended && problems.length === 0) problem(`the game did not end (${lastTurn})`);
+
+  // The end: no more faults; the server runs; everything under way lands, until nothing is left to do.
+  disturbing = false;
+  faults.forEach((timer) => clearTimeout(timer));
+  server.start();
+  if (problems.length === 0) await clock.run(() => false, Date.now() + SETTLE_LIMIT_MS, check);
+  const uploaded = () => {
+    const room = storedRoom();
+    return games.every((game, i) => {
+      const stored = room?.users.find((user) => user.userId === [HOST, GUEST][i].userId)?.boardEntries;
+      return JSON.stringify(markedValues(stored)) === JSON.stringify(markedValues(game.getState().boardEntries));
+    });
+  };
+  if (problems.length === 0 && clock.pending > 0) problem('the game never came to rest');
+  if (problems.length === 0 && !uploaded()) problem('the boards in the room differ from the screens');
+  if (problems.length === 0)
+    checkEnd(
+      games.map((game) => game.getState()),
+      storedRoom(),
+      called,
+      problem,
+    );
+  // A turn write that came late or again passed no turn a second time. Only where the room had come
+  // back to the very turn fields it was made on (the same change of the room twice), after a crash of
+  // the server made it forget the request, can it apply again: see `replayedPasses`.
+  const replayedPasses = passed[0] + passed[1] - passesMade[0].size - passesMade[1].size;
+  [HOST, GUEST].forEach((user, i) => {
+    const extra = passed[i] - passesMade[i].size;
+    if (problems.length === 0 && (extra < 0 || extra > repeated[i])) {
+      problem(`${user.userId} passed the turn ${passesMade[i].size} times, the room shows ${passed[i]}`);
+    }
+  });
+  // A server that kept its memory (a clean stop saves the answers of recent requests) recognises every copy.
+  if (problems.length === 0 && replayedPasses > 0 && crashes === 0) {
+    problem(`a pass applied ${replayedPasses} more time(s) though the server never crashed`);
+  }
+
+  const passes = trace.filter((turn, i) => i > 0 && turn[0] !== trace[i - 1][0]).length;
+  const handOvers = trace.filter(
+    (turn, i) =>
+      i > 0 && turn[0] !== trace[i - 1][0] && turn.slice(1).split('/')[0] === trace[i - 1].slice(1).split('/')[0],
+  ).length;
+  const network = (key: keyof SimLink['counts']) => links[0].counts[key] + links[1].counts[key];
+  const result: SimulatedGame = {
+    seed,
+    problems,
+    durationMs,
+    calls: called.size,
+    passes,
+    handOvers,
+    cuts,
+    restarts,
+    crashes,
+    duplicated: network('duplicated'),
+    lateAfterCut: network('lateAfterCut'),
+    lateAnswers: network('lateAnswers'),
+    bothWon: games.every((game) => game.getState().hasWon),
+    wonAt: boards.map((board) => completedAt(board, [...called])),
+    replayedPasses,
+    trace: trace.join(' '),
+    steps: clock.fired,
+  };
+  games.forEach((game) => game.close());
+  backends.forEach((backend) => backend.close());
+  return result;
+}
+
+/** The end of a game: each screen shows the result its own board makes, and the boards agree with the calls. */
+function checkEnd(
+  states: OnlineGameState[],
+  room: RoomRecord | undefined,
+  called: Set<number>,
+  problem: (text: string) => void,
+) {
+  states.forEach((state, i) => {
+    const who = [HOST, GUEST][i].userId;
+    const lines = countMarkedLines(state.boardEntries);
+    if (state.gameState !== 'finished') problem(`${who} did not finish`);
+    if (state.hasWon !== lines >= 5) problem(`${who} shows ${state.hasWon ? 'won' : 'loss'} with ${lines} lines`);
+    const marked = markedValues(state.boardEntries);
+    const owed = state.boardEntries.filter((entry) => called.has(entry.value)).map((entry) => entry.value);
+    const missing = owed.filter((value) => !marked.includes(value));
+    const phantom = marked.filter((value) => !called.has(value));
+    if (missing.length > 0) problem(`${who} never marked the called ${missing.join(', ')}`);
+    if (phantom.length > 0) problem(`${who} marked ${phantom.join(', ')}, never called in the room`);
+  });
+  if (!states.some((state) => state.hasWon)) problem('nobody won');
+  if (!room) problem('the room is gone');
+}
