@@ -1,3 +1,4 @@
+import { jsonText, type JsonText, type Results } from '../src/services/backend/local/protocol';
 import type { Child, Json } from '../src/services/backend/ports';
 import { PRESENCE_PATH, presenceRecordProblem } from '../src/services/presenceRecord';
 import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
@@ -286,17 +287,17 @@ export class TreeDatabase {
    * already, whether the requester may be told so); a record whose `id` another record of a
    * collection with unique ids carries is refused.
    */
-  write(
+  write<R extends Json>(
     assignments: readonly { keys: string[]; value: Json }[],
     requestId: string,
-    result: Json,
+    result: R,
     createOnly = false,
     authorize?: Authorize,
-  ): string {
+  ): JsonText<R> {
     if (this.closed) throw new RequestError('internal', 'the server is shutting down');
-    const replayed = this.replay.get(requestId);
+    const replayed = this.replayed<R>(requestId);
     if (replayed !== undefined) return replayed;
-    const resultJson = JSON.stringify(result);
+    const resultJson = jsonText(result);
     const touched = new Map<string, TouchedRecord>();
     for (const { keys, value } of assignments) {
       if (keys.length < 2) {
@@ -448,15 +449,32 @@ export class TreeDatabase {
   }
 
   /** Writes `value` at `keys` only if the record is still at revision `rev`; answers serialised. */
-  compareAndSet(keys: string[], rev: number, value: Json, requestId: string, authorize?: Authorize): string {
+  compareAndSet(
+    keys: string[],
+    rev: number,
+    value: Json,
+    requestId: string,
+    authorize?: Authorize,
+  ): JsonText<Results['cas']> {
     if (keys.length < 2) throw new RequestError('invalid-path', 'transactions run on a record or below');
-    const replayed = this.replay.get(requestId);
+    const replayed = this.replayed<Results['cas']>(requestId);
     if (replayed !== undefined) return replayed;
     const current = this.cache.get(keys[0], keys[1]);
     const here = getAt(current.value, keys.slice(2));
-    if (current.request === requestId) return JSON.stringify({ committed: true, value: here, rev: current.rev });
-    if (current.rev !== rev) return JSON.stringify({ committed: false, value: here, rev: current.rev });
-    return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 }, false, authorize);
+    if (current.request === requestId) return jsonText({ committed: true, value: here, rev: current.rev });
+    if (current.rev !== rev) return jsonText({ committed: false, value: here, rev: current.rev });
+    return this.write<Results['cas']>(
+      [{ keys, value }],
+      requestId,
+      { committed: true, value, rev: rev + 1 },
+      false,
+      authorize,
+    );
+  }
+
+  /** The answer of request `requestId` if it was applied recently: a request id names one request, so it is of the same kind. */
+  private replayed<R>(requestId: string): JsonText<R> | undefined {
+    return this.replay.get(requestId) as JsonText<R> | undefined;
   }
 
   /**
