@@ -24,12 +24,17 @@ for (const [name, script] of benchmarks) {
 
 const results = readResults();
 const rows = {};
-for (const [name] of benchmarks) {
-  rows[name] = Object.entries(results[name] ?? {})
-    .filter(([key]) => key !== 'measuredAt')
-    .map(([key, value]) => `${key}=${value}`)
-    .join('  ');
+/** One row of `key=value` per benchmark; a nested group of figures gets a row of its own. */
+function addRows(name, figures) {
+  const scalars = [];
+  for (const [key, value] of Object.entries(figures ?? {})) {
+    if (key === 'measuredAt') continue;
+    if (value !== null && typeof value === 'object') addRows(`${name}.${key}`, value);
+    else scalars.push(`${key}=${value}`);
+  }
+  if (scalars.length) rows[name] = scalars.join('  ');
 }
+for (const [name] of benchmarks) addRows(name, results[name]);
 console.log('\nAll figures (bench/results.json):');
 console.table(rows);
 if (failed.length) console.log(`Did not run: ${failed.join(', ')}`);
