@@ -26,13 +26,11 @@ const results = readResults();
 const rows = {};
 /** One row of `key=value` per benchmark; a nested group of figures gets a row of its own. */
 function addRows(name, figures) {
-  const scalars = [];
-  for (const [key, value] of Object.entries(figures ?? {})) {
-    if (key === 'measuredAt') continue;
-    if (value !== null && typeof value === 'object') addRows(`${name}.${key}`, value);
-    else scalars.push(`${key}=${value}`);
-  }
-  if (scalars.length) rows[name] = scalars.join('  ');
+  const entries = Object.entries(figures ?? {}).filter(([key]) => key !== 'measuredAt');
+  const isGroup = (value) => value !== null && typeof value === 'object';
+  const scalars = entries.filter(([, value]) => !isGroup(value));
+  if (scalars.length) rows[name] = scalars.map(([key, value]) => `${key}=${value}`).join('  ');
+  for (const [key, value] of entries) if (isGroup(value)) addRows(`${name}.${key}`, value);
 }
 for (const [name] of benchmarks) addRows(name, results[name]);
 console.log('\nAll figures (bench/results.json):');
