@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeResults, percentile } from './results.mjs';
-import { canPin, cpuSeconds, keepOffServerCore, memoryMb, TARGETS } from './serverTargets.mjs';
+import { canPin, cpuSeconds, keepOffServerCore, memoryMb, SERVER_CORE, TARGETS } from './serverTargets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -213,7 +213,7 @@ console.log(
     `${WRITES_PER_ROOM.toFixed(2)} writes/s offered per room (open loop; a write waits while its player ` +
     `has not received the turn), ${WARMUP_MS / 1000} s warm-up, ` +
     `${MEASURE_MS / 1000} s measured, ${GRACE_MS / 1000} s for the last writes to arrive; ` +
-    `${CLIENT_PROCESSES} load-generator processes. Servers ${canPin ? 'pinned to core 0, load generators on the other cores' : 'not pinned (no taskset)'}. ` +
+    `${CLIENT_PROCESSES} load-generator processes. Servers ${canPin ? `pinned to core ${SERVER_CORE}, load generators on the other cores` : 'not pinned (no taskset)'}. ` +
     'Latency counts a write that never arrived at the time it had waited by the end (so it is then a lower bound).',
 );
 

@@ -1,4 +1,4 @@
-// The servers the server benchmark plays against, each a process of its own on core 0 (when taskset
+// The servers the server benchmark plays against, each a process of its own on one core (when taskset
 // exists), and what /proc tells about a process: its peak memory and its CPU time.
 import { spawn, spawnSync } from 'node:child_process';
 import { appendFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -9,6 +9,10 @@ import { ensureServerBuild, SERVER_NODE_FLAGS } from '../scripts/lib/serverBuild
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const canPin = spawnSync('taskset', ['--version']).status === 0;
+/** The core the servers run on (BENCH_SERVER_CORE, default 0); everything else keeps off it. */
+export const SERVER_CORE = Number(process.env.BENCH_SERVER_CORE ?? 0);
+if (!Number.isInteger(SERVER_CORE) || SERVER_CORE < 0 || SERVER_CORE >= os.cpus().length)
+  throw new Error(`BENCH_SERVER_CORE must name one of the ${os.cpus().length} cores`);
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
 /** A field of /proc/<pid>/status in MB (VmRSS now, VmHWM the peak so far); NaN once the process is gone. */
@@ -33,17 +37,18 @@ export function cpuSeconds(pid) {
   }
 }
 
-/** Keeps the calling process and everything it starts off core 0, which the servers get. */
+/** Keeps the calling process and everything it starts off the servers' core. */
 export function keepOffServerCore() {
   const cores = os.cpus().length;
   if (cores > 1 && canPin) {
-    spawnSync('taskset', ['-a', '-p', '-c', `1-${cores - 1}`, String(process.pid)], { stdio: 'ignore' });
+    const others = Array.from({ length: cores }, (_, core) => core).filter((core) => core !== SERVER_CORE);
+    spawnSync('taskset', ['-a', '-p', '-c', others.join(','), String(process.pid)], { stdio: 'ignore' });
   }
 }
 
 function startPinned(nodeArgs, env, readyPattern, logFile) {
   const node = [process.execPath, ...nodeArgs];
-  const [command, ...args] = canPin ? ['taskset', '-c', '0', ...node] : node;
+  const [command, ...args] = canPin ? ['taskset', '-c', String(SERVER_CORE), ...node] : node;
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },

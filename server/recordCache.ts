@@ -151,7 +151,9 @@ export class RecordCache {
         this.slots.set(id, slot);
       } else excess -= 1;
     }
-    this.trimAt = Math.max(this.maxEntries, this.slots.size) + this.slack;
+    // The next walk waits for a tenth more records, so walks past held records cost a few visits per record.
+    const size = Math.max(this.maxEntries, this.slots.size);
+    this.trimAt = size + Math.max(this.slack, Math.ceil(size * TRIM_SLACK));
   }
 
   get size(): number {

@@ -101,7 +101,8 @@ export class WriteBatch {
       for (const item of outbox) item.failed?.();
       return;
     }
-    for (let i = 0; i < writes.length; i++) this.outcome.stored(ids[i], writes[i].json === null ? null : writes[i].rowid);
+    for (let i = 0; i < writes.length; i++)
+      this.outcome.stored(ids[i], writes[i].json === null ? null : writes[i].rowid);
     this.outcome.settled();
     for (const item of outbox) item.durable();
   }
