@@ -195,6 +195,7 @@ interface RefV8 {
   update(fields: Record<string, Json>): Promise<void>;
   transaction(update: (current: Json) => Json | undefined): Promise<{ committed: boolean }>;
   on(event: 'value', handler: (snapshot: SnapshotV8) => void, cancel: (error: Error) => void): void;
+  off(event: 'value', handler: (snapshot: SnapshotV8) => void): void;
 }
 interface AppV8 {
   database(): { ref(path: string): RefV8 };
@@ -223,9 +224,16 @@ export function standInRooms(databaseURL: string): { connect: ConnectRoom; close
     const room = host.ref('Rooms').push();
     await room.set(record);
     const roomPath = `Rooms/${room.key}`;
-    const { committed } = await guest
-      .ref(`${roomPath}/users`)
-      .transaction((current) => joinedUsers(current, guestEntry));
+    // The transaction starts from what the guest's app holds: with nothing there it would write the
+    // guest as the first user, which the rules refuse outright (as the app, it listens to the room first).
+    const users = guest.ref(`${roomPath}/users`);
+    let seen: (snapshot: SnapshotV8) => void = () => undefined;
+    await new Promise<void>((resolve, reject) => {
+      seen = (snapshot) => snapshot.val() !== null && resolve();
+      users.on('value', seen, reject);
+    });
+    const { committed } = await users.transaction((current) => joinedUsers(current, guestEntry));
+    users.off('value', seen);
     if (!committed) throw new Error(`the guest could not join room ${room.key}`);
     await host.ref(roomPath).update({ isStarted: true });
     await Promise.all(

@@ -7,7 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mergeResults, percentile } from './results.mjs';
-import { canPin, cpuSeconds, keepOffServerCore, memoryMb, SERVER_CORE, TARGETS } from './serverTargets.mjs';
+import {
+  canPin,
+  cpuSeconds,
+  keepOffServerCore,
+  memoryMb,
+  raisePriority,
+  SERVER_CORE,
+  TARGETS,
+} from './serverTargets.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -213,7 +221,7 @@ console.log(
     `${WRITES_PER_ROOM.toFixed(2)} writes/s offered per room (open loop; a write waits while its player ` +
     `has not received the turn), ${WARMUP_MS / 1000} s warm-up, ` +
     `${MEASURE_MS / 1000} s measured, ${GRACE_MS / 1000} s for the last writes to arrive; ` +
-    `${CLIENT_PROCESSES} load-generator processes. Servers ${canPin ? `pinned to core ${SERVER_CORE}, load generators on the other cores` : 'not pinned (no taskset)'}. ` +
+    `${CLIENT_PROCESSES} load-generator processes. Servers ${canPin ? `pinned to core ${SERVER_CORE}, load generators on the other cores` : 'not pinned (no taskset)'}${raisePriority ? ', at raised priority (nice -10)' : ''}. ` +
     'Latency counts a write that never arrived at the time it had waited by the end (so it is then a lower bound).',
 );
 
@@ -273,5 +281,28 @@ if (GROWTH.length) {
   }
   console.table(rows);
   results.growth = Object.fromEntries(points.map((figures) => [String(figures.rooms), figures]));
+}
+// The goals, each beside its figure; a figure not measured in this run is left out.
+const GOALS = [
+  ['our writes/s acknowledged', () => compared.ours?.writesPerSecond, '>=', 10_000],
+  ['our write-to-other-player p99 (ms)', () => compared.ours?.latencyP99Ms, '<=', 20],
+  ['our peak RSS (MB)', () => compared.ours?.serverPeakRssMb, '<=', 150],
+  ['throughput ours / stand-in', () => results.ratios?.throughputOursToStandIn, '>=', 10],
+  ['p99 ours / stand-in', () => results.ratios?.p99OursToStandIn, '<=', 1],
+  ['p99 ours / floor', () => results.ratios?.p99OursToFloor, '<=', 2],
+];
+results.goals = {};
+for (const [label, figure, relation, target] of GOALS) {
+  const value = figure();
+  if (value === null || value === undefined) continue;
+  results.goals[label] = {
+    value,
+    target: `${relation} ${target}`,
+    met: relation === '>=' ? value >= target : value <= target,
+  };
+}
+if (Object.keys(results.goals).length) {
+  console.log(`\nGoals (${ROOMS} rooms, one core):`);
+  console.table(results.goals);
 }
 mergeResults('server', results);

@@ -13,6 +13,10 @@ export const canPin = spawnSync('taskset', ['--version']).status === 0;
 export const SERVER_CORE = Number(process.env.BENCH_SERVER_CORE ?? 0);
 if (!Number.isInteger(SERVER_CORE) || SERVER_CORE < 0 || SERVER_CORE >= os.cpus().length)
   throw new Error(`BENCH_SERVER_CORE must name one of the ${os.cpus().length} cores`);
+/** Niceness of the servers when the benchmark may raise their priority (as root). */
+const SERVER_NICE = -10;
+export const raisePriority =
+  process.getuid?.() === 0 && spawnSync('nice', ['-n', String(SERVER_NICE), 'true']).status === 0;
 const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
 
 /** A field of /proc/<pid>/status in MB (VmRSS now, VmHWM the peak so far); NaN once the process is gone. */
@@ -48,7 +52,9 @@ export function keepOffServerCore() {
 
 function startPinned(nodeArgs, env, readyPattern, logFile) {
   const node = [process.execPath, ...nodeArgs];
-  const [command, ...args] = canPin ? ['taskset', '-c', String(SERVER_CORE), ...node] : node;
+  const pinned = canPin ? ['taskset', '-c', String(SERVER_CORE), ...node] : node;
+  // Other work on the machine (tests, builds) is kept from taking the servers' core when it can be.
+  const [command, ...args] = raisePriority ? ['nice', '-n', String(SERVER_NICE), ...pinned] : pinned;
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
