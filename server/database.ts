@@ -148,6 +148,7 @@ export class TreeDatabase {
         this.subscriptions.resync(ids);
         for (const request of requests) this.replay.forget(request);
       },
+      settled: () => this.cache.released(),
     });
     this.cache = new RecordCache(storage, (id) => this.batch.has(id));
     this.subscriptions = new Subscriptions({
@@ -197,7 +198,10 @@ export class TreeDatabase {
   private serialisedAt(keys: readonly string[]): string {
     if (keys.length < 2) return checkAnswerSize(this.wideText(keys));
     const record = this.cache.get(keys[0], keys[1]);
-    return checkAnswerSize(JSON.stringify(getAt(record.value, keys.slice(2))));
+    // A whole record is serialised from its parts' texts, which its commit then reuses.
+    if (keys.length === 2) return checkAnswerSize(record.value === null ? 'null' : record.text.serialise(record.value));
+    const value = getAt(record.value, keys.slice(2));
+    return checkAnswerSize(record.text.textOf(value) ?? JSON.stringify(value));
   }
 
   /** The value at `keys`, and the revision of the record holding it (0 above record level). */
@@ -418,17 +422,18 @@ export class TreeDatabase {
       writtenAt: storedWrittenAt,
       finished,
       ageChanged: (queued?.ageChanged ?? false) || ageChanged,
+      text: record.text,
     });
-    this.cache.set(id, {
-      rowid,
-      childId,
-      rev: record.rev + 1,
-      value,
-      request: requestId,
-      storedWrittenAt,
-      storedFinished: finished,
-      writtenAt: now,
-    });
+    // Changed in place: a new entry per write would outlive the young generation as often as not.
+    record.rowid = rowid;
+    record.childId = childId;
+    record.rev += 1;
+    record.value = value;
+    record.request = requestId;
+    record.storedWrittenAt = storedWrittenAt;
+    record.storedFinished = finished;
+    record.writtenAt = now;
+    this.cache.set(id, record);
   }
 
   /** Runs `durable` once every write made so far is in SQLite (at once when none is pending), else `failed`. */
@@ -505,6 +510,7 @@ export class TreeDatabase {
         writtenAt: 0,
         finished: false,
         ageChanged: false,
+        text: null,
       });
       this.cache.set(id, missingRecord());
       const change: RecordChange = { base: rev, unchanged: false, writes: [[[], null]], patch: null };
