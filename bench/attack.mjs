@@ -1,9 +1,11 @@
 // Attack benchmark: one game's write-to-other-player latency (p50/p99) while hostile clients try to
 // wear the server out, each attack in turn, as a ratio to the same game with no attack, all in one
-// run against one real server process with its default limits. The players say hello as themselves,
+// run against a real server process with its default limits. The players say hello as themselves,
 // the host makes the room and the guest joins it as the app does; the attackers (attack.worker.mjs)
 // are strangers to the game, each on a thread of its own from loopback addresses other than the
-// players'. BENCH_SERVER_MAIN runs another build of the server (to compare).
+// players'. Halfway through each phase a new player tries to come in. A server that an attack took
+// down (it ended, or still answered slowly long after) is started again, with a new game, for the
+// attacks that follow. BENCH_SERVER_MAIN runs another build of the server (to compare).
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -193,11 +195,11 @@ async function openGame(url) {
     while (latencies.length < writes && sent.length > 0 && performance.now() < deadline) await pause(20);
     return { latencies: [...latencies].sort((a, b) => a - b), lost: writes - latencies.length, refused };
   };
-  /** The host's round trip to the server. */
+  /** The host's round trip to the server (infinite when it was not answered). */
   const ping = async () => {
     const started = performance.now();
-    await host.request('ping');
-    return performance.now() - started;
+    const answer = await host.request('ping');
+    return answer.result === 'pong' ? performance.now() - started : Infinity;
   };
   /** Whether the room is exactly as the players wrote it. */
   const intact = async () => {
@@ -312,9 +314,11 @@ try {
     peakRss = Math.max(peakRss, peak);
     if (refused.size > 0)
       notes.push(`${name}: the host's ticks refused: ${[...refused].map(([c, n]) => `${n} ${c}`)}.`);
+    // A write never seen counts as one seen infinitely late.
+    const all = [...latencies, ...Array(lost).fill(Infinity)];
     return {
-      p50: percentile(latencies, 50),
-      p99: lost > WRITES / 100 ? Infinity : percentile(latencies, 99),
+      p50: percentile(all, 50),
+      p99: percentile(all, 99),
       lost,
       rss: peak,
       name,

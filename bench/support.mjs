@@ -16,6 +16,14 @@ function freePort() {
   });
 }
 
+let exitsOnSignals = false;
+/** A signal ends the benchmark through `exit`, so that its servers are killed too. */
+function exitOnSignals() {
+  if (exitsOnSignals) return;
+  exitsOnSignals = true;
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
+}
+
 /**
  * Starts the built server serving `webDir` with an empty data folder; resolves once it listens. `env`
  * adds settings; `main` runs another build of the server instead (e.g. an older one, to compare);
@@ -52,7 +60,7 @@ export async function startServer(webDir, { env = {}, main, onLog } = {}) {
     rmSync(dataDir, { recursive: true, force: true });
   };
   process.once('exit', kill);
-  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
+  exitOnSignals();
   child.once('exit', () => process.off('exit', kill));
   await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
@@ -65,6 +73,7 @@ export async function startServer(webDir, { env = {}, main, onLog } = {}) {
     /** Resolves with the exit code and signal once the process has ended. */
     exited,
     stop: () => {
+      process.off('exit', kill);
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
