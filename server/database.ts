@@ -347,6 +347,9 @@ export class TreeDatabase {
         entry.fields.push(keys[2]);
       } else entry.wholeRecord = true;
     }
+    // A client's new room is a request of its own, so the rates that bound requests bound new rooms too.
+    if (authorize && [...touched.values()].filter((entry) => entry.before === null && entry.value !== null).length > 1)
+      throw new RequestError('forbidden', 'one write makes at most one record');
     /** The unique ids the records of this write take. */
     const claimed = new Set<string>();
     for (const entry of touched.values()) {

@@ -31,7 +31,7 @@ function isKnownRequest(frame: Frame): frame is Frame & Incoming {
 }
 
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
 /** How long a client being disconnected has to answer the close before its socket is destroyed. */
