@@ -29,11 +29,20 @@ module.exports = {
     {
       name: 'server-uses-only-pure-modules',
       comment:
-        'The server shares board rules, the room and presence records, the port types and (in tests) the plain-TS client adapter.',
+        'The server shares board rules, the room and presence records, where the privacy text is kept, the port types, and the wire protocol and tree writes of the local backend.',
       severity: 'error',
-      from: { path: '^server/' },
+      from: { path: '^server/', pathNot: '^server/testHelpers\\.ts$' },
       to: {
-        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/presenceRecord\\.ts$|services/backend/ports\\.ts$|services/backend/local/)))|(^node_modules/(react|react-native|expo)[/-])',
+        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/presenceRecord\\.ts$|services/privacyDocument\\.ts$|services/backend/ports\\.ts$|services/backend/local/(protocol|tree)\\.ts$)))|(^node_modules/(react|react-native|expo)[/-])',
+      },
+    },
+    {
+      name: 'server-test-support-uses-the-plain-adapter',
+      comment: 'Test support of the server also drives the plain-TS client adapter against it.',
+      severity: 'error',
+      from: { path: '^server/testHelpers\\.ts$' },
+      to: {
+        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/backend/ports\\.ts$|services/backend/local/)))|(^node_modules/(react|react-native|expo)[/-])',
       },
     },
     {

@@ -25,12 +25,15 @@ for (const [name, script] of benchmarks) {
 
 const results = readResults();
 const rows = {};
-for (const [name] of benchmarks) {
-  rows[name] = Object.entries(results[name] ?? {})
-    .filter(([key]) => key !== 'measuredAt')
-    .map(([key, value]) => `${key}=${value}`)
-    .join('  ');
+/** One row of `key=value` per benchmark; a nested group of figures gets a row of its own. */
+function addRows(name, figures) {
+  const entries = Object.entries(figures ?? {}).filter(([key]) => key !== 'measuredAt');
+  const isGroup = (value) => value !== null && typeof value === 'object';
+  const scalars = entries.filter(([, value]) => !isGroup(value));
+  if (scalars.length) rows[name] = scalars.map(([key, value]) => `${key}=${value}`).join('  ');
+  for (const [key, value] of entries) if (isGroup(value)) addRows(`${name}.${key}`, value);
 }
+for (const [name] of benchmarks) addRows(name, results[name]);
 console.log('\nAll figures (bench/results.json):');
 console.table(rows);
 if (failed.length) console.log(`Did not run: ${failed.join(', ')}`);

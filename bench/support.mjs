@@ -16,11 +16,20 @@ function freePort() {
   });
 }
 
+let exitsOnSignals = false;
+/** A signal ends the benchmark through `exit`, so that its servers are killed too. */
+function exitOnSignals() {
+  if (exitsOnSignals) return;
+  exitsOnSignals = true;
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
+}
+
 /**
  * Starts the built server serving `webDir` with an empty data folder; resolves once it listens. `env`
- * adds settings; `main` runs another build of the server instead (e.g. an older one, to compare).
+ * adds settings; `main` runs another build of the server instead (e.g. an older one, to compare);
+ * `onLog` is handed each line the server logs instead of printing it.
  */
-export async function startServer(webDir, { env = {}, main } = {}) {
+export async function startServer(webDir, { env = {}, main, onLog } = {}) {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'daxel-bench-'));
   const child = spawn(process.execPath, [...SERVER_NODE_FLAGS, main ?? (await ensureServerBuild())], {
@@ -33,9 +42,26 @@ export async function startServer(webDir, { env = {}, main } = {}) {
       DAXEL_DATA_DIR: dataDir,
       ...env,
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', onLog ? 'pipe' : 'inherit'],
   });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
+  if (onLog) {
+    let partial = '';
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (text) => {
+      const lines = (partial + text).split('\n');
+      partial = lines.pop();
+      for (const line of lines) onLog(line);
+    });
+  }
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  // A benchmark stopped from outside takes its server with it, however busy that is.
+  const kill = () => {
+    child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  process.once('exit', kill);
+  exitOnSignals();
+  child.once('exit', () => process.off('exit', kill));
   await new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the server exited with ${code}`)));
     child.stdout.on('data', (d) => d.toString().includes('Daxel is running') && resolve());
@@ -44,15 +70,18 @@ export async function startServer(webDir, { env = {}, main } = {}) {
     url: `http://127.0.0.1:${port}/`,
     port,
     pid: child.pid,
+    /** Resolves with the exit code and signal once the process has ended. */
+    exited,
     stop: () => {
+      process.off('exit', kill);
       child.kill('SIGTERM');
       rmSync(dataDir, { recursive: true, force: true });
     },
-    /** Stops the server and resolves once it has exited. */
-    stopped: async () => {
+    /** Stops the server and resolves once it has exited; one that has not after `graceMs` is killed. */
+    stopped: async (graceMs = 10_000) => {
       child.kill('SIGTERM');
       // A server stalled beyond answering its signal is killed.
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
       await exited;
       clearTimeout(timer);
       rmSync(dataDir, { recursive: true, force: true });

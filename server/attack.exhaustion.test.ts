@@ -13,6 +13,7 @@ import { TreeDatabase } from './database';
 import type { RunningServer } from './index';
 import { Storage } from './storage';
 import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 /**
  * Hostile clients that try to wear the server out rather than break its rules: readers that never
@@ -160,22 +161,21 @@ function hostedRoom(code: string, userId: string, name = 'Host', overrides: Part
  * created by `update` frames of at most 60 KB.
  */
 async function fillRooms(client: RawClient, count: number, name = 'Host', from = 0) {
-  let fields: Record<string, Json> = {};
-  let size = 0;
-  let frame = 0;
-  const send = async () => {
-    const id = `fill-${from}-${frame++}`;
-    expect(await client.request({ id, op: 'update', path: 'Rooms', fields })).toEqual({ id, result: null });
-    fields = {};
-    size = 0;
-  };
+  // One room a write, as the server takes them, sent without waiting and then answered all.
+  const ids: string[] = [];
   for (let i = from; i < from + count; i++) {
-    const room = hostedRoom(fillCode(i), client.userId!, name);
-    fields[fillKey(i)] = room;
-    size += JSON.stringify(room).length + 20;
-    if (size > 60_000) await send();
+    const id = `fill-${i}`;
+    ids.push(id);
+    client.ws.send(
+      JSON.stringify({
+        id,
+        op: 'update',
+        path: 'Rooms',
+        fields: { [fillKey(i)]: hostedRoom(fillCode(i), client.userId!, name) },
+      }),
+    );
   }
-  if (size > 0) await send();
+  for (const id of ids) expect(await client.reply(id)).toEqual({ id, result: null });
 }
 
 // ---- a game played as the app plays it -----------------------------------------------------------
@@ -697,7 +697,13 @@ describe('rooms nobody plays any more', () => {
   it('are removed after a while without a write: finished ones after minutes, any after a day, durably', async () => {
     const dataDir = harness.tempDir();
     let clock = 1_750_000_000_000;
-    const server = await harness.start({ dataDir, now: () => clock, roomExpiry: { sweepIntervalMs: 10 } });
+    const server = await harness.start({
+      dataDir,
+      now: () => clock,
+      roomExpiry: { sweepIntervalMs: 10 },
+      socketRate: LOTS,
+      addressRate: LOTS,
+    });
     const db = harness.client(server.url, ROOM_HOST).db;
     const store = new Database(path.join(dataDir, 'daxel.sqlite'), { readonly: true });
     closers.push(() => store.close());
@@ -710,12 +716,11 @@ describe('rooms nobody plays any more', () => {
     const users = (boardEntries: BoardEntry[]) => [
       { userId: ROOM_HOST, userProfile: '', userName: 'Host', isHost: true, boardEntries },
     ];
-    await db.update('Rooms', {
-      left: makeRoom('1', { isGameExited: true }),
-      won: makeRoom('2', { users: users(five) } as Partial<RoomRecord>),
-      playing: makeRoom('3', { isStarted: true }),
-      revived: makeRoom('4', { isGameExited: true }),
-    });
+    // One room a write, as the server takes them.
+    await db.update('Rooms', { left: makeRoom('1', { isGameExited: true }) });
+    await db.update('Rooms', { won: makeRoom('2', { users: users(five) } as Partial<RoomRecord>) });
+    await db.update('Rooms', { playing: makeRoom('3', { isStarted: true }) });
+    await db.update('Rooms', { revived: makeRoom('4', { isGameExited: true }) });
     const seen = new Map<string, Json>();
     for (const key of ['left', 'won', 'playing', 'revived']) {
       closers.push(db.onValue(`Rooms/${key}`, (value) => seen.set(key, value)));
@@ -826,5 +831,51 @@ describe('answers kept for re-sent requests', () => {
     const restarted = await harness.start({ dataDir, replayMemoryBytes: bound / 2 });
     expect(restarted.stats().replayBytes).toBeLessThanOrEqual(bound / 2);
     expect(restarted.stats().replayEntries).toBeGreaterThan(5);
+  });
+});
+
+describe('writes that would make one request do the work of many', () => {
+  it('makes at most one new room a write, and lets only a few lookups wait for one code', async () => {
+    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS });
+    const client = await rawClient(server, '127.0.0.1');
+    const two = {
+      a1: hostedRoom('1900000000001', client.userId!),
+      a2: hostedRoom('1900000000002', client.userId!),
+    };
+    expect(await client.request({ id: 'two', op: 'update', path: 'Rooms', fields: two })).toEqual({
+      id: 'two',
+      error: { code: 'forbidden', message: expect.any(String) },
+    });
+    expect(await client.request({ id: 'g', op: 'get', path: 'Rooms/a1' })).toEqual({
+      id: 'g',
+      result: { value: null, rev: 0 },
+    });
+
+    const waits = (tag: string, code: string, count: number) => {
+      for (let i = 0; i < count; i++)
+        client.ws.send(JSON.stringify({ id: `${tag}${i}`, op: 'first', path: 'Rooms', child: 'id', value: code }));
+    };
+    waits('w', '1900000000003', MAX_WAITERS_PER_VALUE + 1);
+    expect(await client.reply(`w${MAX_WAITERS_PER_VALUE}`)).toEqual({
+      id: `w${MAX_WAITERS_PER_VALUE}`,
+      error: { code: 'too-many', message: expect.any(String) },
+    });
+    expect(server.stats().waitingLookups).toBe(MAX_WAITERS_PER_VALUE);
+    // Another code still has room; the room, once made, answers the ones that wait.
+    waits('x', '1900000000004', 1);
+    await until(() => server.stats().waitingLookups === MAX_WAITERS_PER_VALUE + 1, 'the other lookup');
+    expect(
+      await client.request({
+        id: 'make',
+        op: 'update',
+        path: 'Rooms',
+        fields: { a3: hostedRoom('1900000000003', client.userId!) },
+      }),
+    ).toEqual({
+      id: 'make',
+      result: null,
+    });
+    expect(await client.reply('w0')).toMatchObject({ id: 'w0', result: { key: 'a3' } });
+    expect(server.stats().waitingLookups).toBe(1);
   });
 });

@@ -1,3 +1,4 @@
+import { jsonText, type JsonText, type Results } from '../src/services/backend/local/protocol';
 import type { Child, Json } from '../src/services/backend/ports';
 import { PRESENCE_PATH, presenceRecordProblem } from '../src/services/presenceRecord';
 import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
@@ -148,6 +149,7 @@ export class TreeDatabase {
         this.subscriptions.resync(ids);
         for (const request of requests) this.replay.forget(request);
       },
+      settled: () => this.cache.released(),
     });
     this.cache = new RecordCache(storage, (id) => this.batch.has(id));
     this.subscriptions = new Subscriptions({
@@ -197,7 +199,10 @@ export class TreeDatabase {
   private serialisedAt(keys: readonly string[]): string {
     if (keys.length < 2) return checkAnswerSize(this.wideText(keys));
     const record = this.cache.get(keys[0], keys[1]);
-    return checkAnswerSize(JSON.stringify(getAt(record.value, keys.slice(2))));
+    // A whole record is serialised from its parts' texts, which its commit then reuses.
+    if (keys.length === 2) return checkAnswerSize(record.value === null ? 'null' : record.text.serialise(record.value));
+    const value = getAt(record.value, keys.slice(2));
+    return checkAnswerSize(record.text.textOf(value) ?? JSON.stringify(value));
   }
 
   /** The value at `keys`, and the revision of the record holding it (0 above record level). */
@@ -287,17 +292,17 @@ export class TreeDatabase {
    * already, whether the requester may be told so); a record whose `id` another record of a
    * collection with unique ids carries is refused.
    */
-  write(
+  write<R extends Json>(
     assignments: readonly { keys: string[]; value: Json }[],
     requestId: string,
-    result: Json,
+    result: R,
     createOnly = false,
     authorize?: Authorize,
-  ): string {
+  ): JsonText<R> {
     if (this.closed) throw new RequestError('internal', 'the server is shutting down');
-    const replayed = this.replay.get(requestId);
+    const replayed = this.replayed<R>(requestId);
     if (replayed !== undefined) return replayed;
-    const resultJson = JSON.stringify(result);
+    const resultJson = jsonText(result);
     const touched = new Map<string, TouchedRecord>();
     for (const { keys, value } of assignments) {
       if (keys.length < 2) {
@@ -343,6 +348,9 @@ export class TreeDatabase {
         entry.fields.push(keys[2]);
       } else entry.wholeRecord = true;
     }
+    // A client's new room is a request of its own, so the rates that bound requests bound new rooms too.
+    if (authorize && [...touched.values()].filter((entry) => entry.before === null && entry.value !== null).length > 1)
+      throw new RequestError('forbidden', 'one write makes at most one record');
     /** The unique ids the records of this write take. */
     const claimed = new Set<string>();
     for (const entry of touched.values()) {
@@ -421,17 +429,18 @@ export class TreeDatabase {
       writtenAt: storedWrittenAt,
       finished,
       ageChanged: (queued?.ageChanged ?? false) || ageChanged,
+      text: record.text,
     });
-    this.cache.set(id, {
-      rowid,
-      childId,
-      rev: record.rev + 1,
-      value,
-      requests,
-      storedWrittenAt,
-      storedFinished: finished,
-      writtenAt: now,
-    });
+    // Changed in place: a new entry per write would outlive the young generation as often as not.
+    record.rowid = rowid;
+    record.childId = childId;
+    record.rev += 1;
+    record.value = value;
+    record.requests = requests;
+    record.storedWrittenAt = storedWrittenAt;
+    record.storedFinished = finished;
+    record.writtenAt = now;
+    this.cache.set(id, record);
   }
 
   /** Runs `durable` once every write made so far is in SQLite (at once when none is pending), else `failed`. */
@@ -452,16 +461,32 @@ export class TreeDatabase {
   }
 
   /** Writes `value` at `keys` only if the record is still at revision `rev`; answers serialised. */
-  compareAndSet(keys: string[], rev: number, value: Json, requestId: string, authorize?: Authorize): string {
+  compareAndSet(
+    keys: string[],
+    rev: number,
+    value: Json,
+    requestId: string,
+    authorize?: Authorize,
+  ): JsonText<Results['cas']> {
     if (keys.length < 2) throw new RequestError('invalid-path', 'transactions run on a record or below');
-    const replayed = this.replay.get(requestId);
+    const replayed = this.replayed<Results['cas']>(requestId);
     if (replayed !== undefined) return replayed;
     const current = this.cache.get(keys[0], keys[1]);
     const here = getAt(current.value, keys.slice(2));
-    if (current.requests.includes(requestId))
-      return JSON.stringify({ committed: true, value: here, rev: current.rev });
-    if (current.rev !== rev) return JSON.stringify({ committed: false, value: here, rev: current.rev });
-    return this.write([{ keys, value }], requestId, { committed: true, value, rev: rev + 1 }, false, authorize);
+    if (current.requests.includes(requestId)) return jsonText({ committed: true, value: here, rev: current.rev });
+    if (current.rev !== rev) return jsonText({ committed: false, value: here, rev: current.rev });
+    return this.write<Results['cas']>(
+      [{ keys, value }],
+      requestId,
+      { committed: true, value, rev: rev + 1 },
+      false,
+      authorize,
+    );
+  }
+
+  /** The answer of request `requestId` if it was applied recently: a request id names one request, so it is of the same kind. */
+  private replayed<R>(requestId: string): JsonText<R> | undefined {
+    return this.replay.get(requestId) as JsonText<R> | undefined;
   }
 
   /**
@@ -492,6 +517,7 @@ export class TreeDatabase {
         writtenAt: 0,
         finished: false,
         ageChanged: false,
+        text: null,
       });
       this.cache.set(id, missingRecord());
       const change: RecordChange = { base: rev, unchanged: false, writes: [[[], null]], patch: null };

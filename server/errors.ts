@@ -1,3 +1,7 @@
+import type { ErrorCode } from '../src/services/backend/local/protocol';
+
+export type { ErrorCode } from '../src/services/backend/local/protocol';
+
 /** A refused request: `code` is stable and machine-readable, `message` is for people. */
 export class RequestError extends Error {
   constructor(
@@ -8,22 +12,3 @@ export class RequestError extends Error {
     this.name = 'RequestError';
   }
 }
-
-export type ErrorCode =
-  | 'bad-frame'
-  | 'frame-too-large'
-  | 'unknown-op'
-  | 'bad-request'
-  | 'invalid-path'
-  | 'invalid-value'
-  | 'invalid-record'
-  | 'read-only'
-  | 'unauthenticated'
-  | 'unauthorized'
-  | 'forbidden'
-  | 'rate-limited'
-  | 'too-many'
-  | 'not-found'
-  | 'too-large'
-  | 'unsupported-type'
-  | 'internal';

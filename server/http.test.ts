@@ -5,7 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import type { Identity } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
-import { DEFAULT_PRIVACY_DOC_ID } from './index';
+import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
 import { createHarness, PNG_BYTES, rawHttp } from './testHelpers';
 
 const harness = createHarness();

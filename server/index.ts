@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { DEFAULT_PRIVACY_DOC_ID, PRIVACY_COLLECTION, PRIVACY_FIELD } from '../src/services/privacyDocument';
 import { ConnectionCounts, Heartbeat, type Refusal } from './connections';
 import { SWEEP_BATCH, TreeDatabase, type DatabaseStats } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
@@ -31,10 +32,6 @@ import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
 import { Storage } from './storage';
 import { startSweeper } from './sweeper';
-
-export const DEFAULT_PRIVACY_DOC_ID = 'DaxelPrivacyPolicy01';
-export const PRIVACY_COLLECTION = 'policies';
-export const PRIVACY_FIELD = 'privacy_policy';
 
 export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTimeouts> {
   /** 0 picks a free port. */

@@ -1,7 +1,9 @@
+import { MAX_FRAME_BYTES } from '../src/services/backend/local/protocol';
+
 /** Bounds on what a client may send; every one is enforced before anything is stored. */
 export const LIMITS = {
   /** Largest WebSocket frame that is read; larger ones get an error frame. */
-  maxFrameBytes: 64 * 1024,
+  maxFrameBytes: MAX_FRAME_BYTES,
   /** Frames beyond this are not even buffered: the socket is closed (code 1009). */
   hardFrameBytes: 1024 * 1024,
   maxDepth: 16,

@@ -1,6 +1,7 @@
 import path from 'node:path';
+import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
 import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
-import { DEFAULT_PRIVACY_DOC_ID, startServer } from './index';
+import { startServer } from './index';
 
 const root = path.resolve(__dirname, '..');
 

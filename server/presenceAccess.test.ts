@@ -1,4 +1,4 @@
-import type { Json } from '../src/services/backend/ports';
+import type { UncheckedRequest } from '../src/services/backend/local/protocol';
 import { RequestError } from './errors';
 import { accessesOf, presenceAccessProblem, type Access } from './presenceAccess';
 
@@ -39,7 +39,7 @@ describe('who may read and write presence', () => {
 });
 
 describe('what a request touches', () => {
-  it.each<[string, { [key: string]: Json }, Access[]]>([
+  it.each<[string, UncheckedRequest, Access[]]>([
     ['a read', { op: 'subscribe', path: 'Presence/k1', sub: 's' }, [read('Presence/k1')]],
     ['a query', { op: 'query', path: 'Presence', child: 'user_a/online', value: true }, [read('Presence')]],
     [

@@ -1,4 +1,4 @@
-import type { Json } from '../src/services/backend/ports';
+import type { UncheckedRequest } from '../src/services/backend/local/protocol';
 import { PRESENCE_PATH } from '../src/services/presenceRecord';
 import { ROOMS_PATH } from '../src/services/roomRecord';
 import type { TreeDatabase } from './database';
@@ -37,8 +37,8 @@ export function presenceAccessProblem(access: Access, userId: string, playersOf:
  * What a request frame reads and writes, for the presence rule. Paths are parsed as the operation
  * itself parses them (a malformed one is refused with the same error); ops that name no data give none.
  */
-export function accessesOf(request: { [key: string]: Json }): Access[] {
-  const keysOf = () => parsePath(request.path);
+export function accessesOf(request: UncheckedRequest): Access[] {
+  const keysOf = () => parsePath('path' in request ? request.path : undefined);
   switch (request.op) {
     case 'get':
     case 'query':
@@ -82,8 +82,8 @@ export function checkPresenceAccesses(accesses: readonly Access[], userId: strin
  * The presence rule for one request of `userId`. Requests on other paths than the root and presence
  * (nearly all of them: room reads and writes) pass on the first test.
  */
-export function checkPresenceRequest(db: TreeDatabase, userId: string, request: { [key: string]: Json }): void {
-  const path = request.path;
+export function checkPresenceRequest(db: TreeDatabase, userId: string, request: UncheckedRequest): void {
+  const path = 'path' in request ? request.path : undefined;
   if (typeof path !== 'string' || (path !== '' && !path.startsWith(PRESENCE_PATH))) return;
   checkPresenceAccesses(accessesOf(request), userId, playersIn(db));
 }

@@ -1,7 +1,7 @@
 import type { Json } from '../src/services/backend/ports';
-import { trimOldest } from './boundedMap';
 import { isObject } from './json';
 import { parseRecentRequests, type RecentRequests } from './recentRequests';
+import { RecordText } from './recordText';
 import type { Storage } from './storage';
 
 /** A record: one child of a top-level collection, stored as one row. */
@@ -20,14 +20,18 @@ export interface CachedRecord {
   storedFinished: boolean;
   /** The last write: exact when this process made it, else the stored time. */
   writtenAt: number;
+  /** Serialises the record's revisions from the parts the previous one shared with it. */
+  text: RecordText;
 }
 
 /**
- * Records kept parsed in memory. A room is about 1.6 KB stored and some 5 KB parsed, so this bounds the
- * cache near 25 MB of heap while holding every room of a few thousand games at once; others are read
- * back from SQLite when they are touched.
+ * Records kept parsed in memory. A room is about 1.6 KB stored and some 3 to 5 KB parsed, so this
+ * bounds the cache near 100 MB of heap while holding every room of 10,000 games in play at once;
+ * others are read back from SQLite when they are touched.
  */
-const CACHE_ENTRIES = 5_000;
+export const CACHE_ENTRIES = 20_000;
+/** The cache is trimmed once it holds this share more than its bound, so a trim is rare. */
+const TRIM_SLACK = 0.1;
 
 export function recordId(collection: string, key: string): string {
   return `${collection}/${key}`;
@@ -47,27 +51,44 @@ export function missingRecord(): CachedRecord {
     storedWrittenAt: 0,
     storedFinished: false,
     writtenAt: 0,
+    text: new RecordText(),
   };
 }
 
-/** The records last used, parsed, in least-recently-used order; the rest are read from the store. */
+interface Slot {
+  record: CachedRecord;
+  /** Used since the last trim passed it: it gets another round before it may go. */
+  used: boolean;
+}
+
+/**
+ * The records last used, parsed; the rest are read from the store. Which ones go is decided by a
+ * second-chance sweep from the oldest, so a lookup only marks its record used instead of moving it
+ * (moving every record on every read and write churned the map's table), and a trim walks each
+ * record at most once.
+ */
 export class RecordCache {
-  private readonly entries = new Map<string, CachedRecord>();
+  private readonly slots = new Map<string, Slot>();
+  private readonly slack: number;
+  /** The size beyond which the next write trims. */
+  private trimAt: number;
 
   constructor(
     private readonly storage: Storage,
     /** Records that must stay (their writes are not in the store yet). */
     private readonly pinned: (id: string) => boolean,
-  ) {}
+    private readonly maxEntries = CACHE_ENTRIES,
+  ) {
+    this.slack = Math.max(1, Math.ceil(maxEntries * TRIM_SLACK));
+    this.trimAt = maxEntries + this.slack;
+  }
 
   get(collection: string, key: string): CachedRecord {
     const id = recordId(collection, key);
-    const cached = this.entries.get(id);
-    if (cached) {
-      // Re-insert to keep the map in least-recently-used order.
-      this.entries.delete(id);
-      this.entries.set(id, cached);
-      return cached;
+    const slot = this.slots.get(id);
+    if (slot) {
+      slot.used = true;
+      return slot.record;
     }
     const row = this.storage.getRecord(collection, key);
     let entry = missingRecord();
@@ -82,28 +103,61 @@ export class RecordCache {
         storedWrittenAt: row.writtenAt,
         storedFinished: row.finished === 1,
         writtenAt: row.writtenAt,
+        text: new RecordText(),
       };
     }
     this.set(id, entry);
     return entry;
   }
 
-  /** The cached entry, if any, without loading or reordering. */
+  /** The cached entry, if any, without loading it or marking it used. */
   peek(id: string): CachedRecord | undefined {
-    return this.entries.get(id);
+    return this.slots.get(id)?.record;
   }
 
-  set(id: string, entry: CachedRecord): void {
-    this.entries.delete(id);
-    this.entries.set(id, entry);
-    trimOldest(this.entries, CACHE_ENTRIES, this.pinned);
+  set(id: string, record: CachedRecord): void {
+    const slot = this.slots.get(id);
+    if (slot) {
+      slot.record = record;
+      slot.used = true;
+      return;
+    }
+    this.slots.set(id, { record, used: false });
+    if (this.slots.size > this.trimAt) this.trim();
   }
 
   delete(id: string): void {
-    this.entries.delete(id);
+    this.slots.delete(id);
+  }
+
+  /** Called once pending writes are stored: what they held may go again. */
+  released(): void {
+    this.trimAt = this.maxEntries + this.slack;
+    if (this.slots.size > this.trimAt) this.trim();
+  }
+
+  /**
+   * Removes the oldest records not used since the last trim, down to the bound; used and pinned ones
+   * move to the young end. Whatever pinned records keep beyond the bound stays until `released`,
+   * without a new walk on every write meanwhile.
+   */
+  private trim(): void {
+    let excess = this.slots.size - this.maxEntries;
+    let walk = this.slots.size;
+    for (const [id, slot] of this.slots) {
+      if (excess <= 0 || walk-- <= 0) break;
+      this.slots.delete(id);
+      if (slot.used || this.pinned(id)) {
+        slot.used = false;
+        this.slots.set(id, slot);
+      } else excess -= 1;
+    }
+    // The next walk waits for a tenth more records, so walks past held records cost a few visits per record.
+    const size = Math.max(this.maxEntries, this.slots.size);
+    this.trimAt = size + Math.max(this.slack, Math.ceil(size * TRIM_SLACK));
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.slots.size;
   }
 }

@@ -1,6 +1,18 @@
 import type { Duplex } from 'node:stream';
 import type { RawData, WebSocket } from 'ws';
-import type { Json } from '../src/services/backend/ports';
+import type { Child, Json } from '../src/services/backend/ports';
+import {
+  errorFrame,
+  isOp,
+  jsonText,
+  REQUEST_ID,
+  resultFrame,
+  subscriptionFrames,
+  type JsonText,
+  type Op,
+  type UncheckedRequest as Incoming,
+  type Results,
+} from '../src/services/backend/local/protocol';
 import { checkAnswerSize, type Authorize, type Primitive, type TreeDatabase } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
@@ -14,13 +26,17 @@ import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
 
 type Frame = { [key: string]: Json };
 
+function isKnownRequest(frame: Frame): frame is Frame & Incoming {
+  return isOp(frame.op);
+}
+
 /** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
-const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
+const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
 /** How long a client being disconnected has to answer the close before its socket is destroyed. */
 const CLOSE_GRACE_MS = 1000;
-const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+const SAY_HELLO = 'say hello with a user id and its credential first';
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
 
@@ -28,10 +44,6 @@ function isPrimitive(value: Json | undefined): value is Primitive {
   return (
     typeof value === 'string' || typeof value === 'boolean' || (typeof value === 'number' && Number.isFinite(value))
   );
-}
-
-function errorFrame(id: string | null, error: RequestError): string {
-  return JSON.stringify({ id, error: { code: error.code, message: error.message } });
 }
 
 export interface SessionOptions {
@@ -176,9 +188,10 @@ export class SocketSession {
     this.send(errorFrame(id, new RequestError('internal', 'the server could not complete the request')));
   }
 
-  private reply(id: string, resultJson: string): void {
-    checkAnswerSize(resultJson);
-    this.send(`{"id":${JSON.stringify(id)},"result":${resultJson}}`, () =>
+  /** Answers request `id` with its result; `op` ties the result to the type its op is answered with. */
+  private reply<O extends Op>(op: O, id: string, result: JsonText<Results[O]>): void {
+    checkAnswerSize(result);
+    this.send(resultFrame(id, result), () =>
       errorFrame(id, new RequestError('internal', 'the write could not be stored')),
     );
   }
@@ -190,8 +203,7 @@ export class SocketSession {
 
   /** The user of a connection past its hello: every op but ping and hello is served only then. */
   private get proven(): string {
-    if (this.user === null)
-      throw new RequestError('unauthenticated', 'say hello with a user id and its credential first');
+    if (this.user === null) throw new RequestError('unauthenticated', SAY_HELLO);
     return this.user;
   }
 
@@ -220,7 +232,7 @@ export class SocketSession {
     return `${this.proven}/${id}`;
   }
 
-  private hello(id: string, request: Frame): void {
+  private hello(id: string, request: Incoming<'hello'>): void {
     const { userId, secret } = request;
     if (typeof userId !== 'string' || !USER_ID.test(userId))
       throw new RequestError('bad-request', 'userId must be a text of 1 to 128 characters [A-Za-z0-9_-]');
@@ -232,26 +244,38 @@ export class SocketSession {
       throw new RequestError('unauthorized', 'this user id belongs to another credential');
     this.user = userId;
     disconnectWritesOf(this.db).claim(this, userId, this.serial);
-    this.reply(id, JSON.stringify({ userId }));
+    this.reply('hello', id, jsonText({ userId }));
   }
 
-  private handle(id: string, request: Frame): void {
-    if (request.op === 'ping') return this.reply(id, '"pong"');
-    if (request.op === 'hello') return this.hello(id, request);
-    if (this.user === null)
-      throw new RequestError('unauthenticated', 'say hello with a user id and its credential first');
-    checkPresenceRequest(this.db, this.user, request);
+  private handle(id: string, frame: Frame): void {
+    if (!isKnownRequest(frame)) {
+      if (this.user === null) throw new RequestError('unauthenticated', SAY_HELLO);
+      throw new RequestError('unknown-op', `unknown op ${JSON.stringify(frame.op ?? null)}`);
+    }
+    switch (frame.op) {
+      case 'ping':
+        return this.reply('ping', id, jsonText('pong'));
+      case 'hello':
+        return this.hello(id, frame);
+      default:
+        return this.serve(id, this.proven, frame);
+    }
+  }
+
+  /** Serves a request of a connection past its hello. */
+  private serve(id: string, user: string, request: Incoming<Exclude<Op, 'ping' | 'hello'>>): void {
+    checkPresenceRequest(this.db, user, request);
     switch (request.op) {
       case 'get': {
         const keys = parsePath(request.path);
         this.checkRead(keys);
         const { value, rev } = this.db.get(keys);
-        return this.reply(id, JSON.stringify({ value, rev }));
+        return this.reply('get', id, jsonText({ value, rev }));
       }
       case 'query': {
         const keys = parsePath(request.path);
         const [child, value] = this.lookupCriteria(keys, request);
-        return this.reply(id, JSON.stringify(this.db.query(keys, child, value, LIMITS.maxLookupMatches)));
+        return this.reply('query', id, jsonText(this.db.query(keys, child, value, LIMITS.maxLookupMatches)));
       }
       case 'first':
         return this.first(id, request);
@@ -261,24 +285,24 @@ export class SocketSession {
         const sub = this.subId(request);
         this.subs.get(sub)?.();
         this.subs.delete(sub);
-        return this.reply(id, 'null');
+        return this.reply('unsubscribe', id, jsonText(null));
       }
       case 'push':
+        return this.push(id, request);
       case 'update':
+        return this.update(id, request);
       case 'cas':
-        return this.write(id, request);
+        return this.compareAndSet(id, request);
       case 'onDisconnect':
-        disconnectWritesOf(this.db).register(this, this.user, request.path, request.fields);
-        return this.reply(id, 'null');
+        disconnectWritesOf(this.db).register(this, user, request.path, request.fields);
+        return this.reply('onDisconnect', id, jsonText(null));
       case 'cancelDisconnect':
         disconnectWritesOf(this.db).cancel(this, request.path);
-        return this.reply(id, 'null');
-      default:
-        throw new RequestError('unknown-op', `unknown op ${JSON.stringify(request.op ?? null)}`);
+        return this.reply('cancelDisconnect', id, jsonText(null));
     }
   }
 
-  private criteria(request: Frame): [string[], Primitive] {
+  private criteria(request: Incoming<'query' | 'first'>): [string[], Primitive] {
     const child = parsePath(request.child);
     if (child.length === 0) throw new RequestError('bad-request', 'child must name a field');
     if (!isPrimitive(request.value)) throw new RequestError('bad-request', 'value must be a text, number or boolean');
@@ -286,21 +310,21 @@ export class SocketSession {
   }
 
   /** The criteria of a search, which must be the lookup of a room by its code. */
-  private lookupCriteria(keys: readonly string[], request: Frame): [string[], Primitive] {
+  private lookupCriteria(keys: readonly string[], request: Incoming<'query' | 'first'>): [string[], Primitive] {
     const [child, value] = this.criteria(request);
     if (!isLookupByCode(keys, child, value))
       throw new RequestError('forbidden', 'rooms are found by their code (child id, a text) only');
     return [child, value];
   }
 
-  private subId(request: Frame): string {
+  private subId(request: Incoming<'subscribe' | 'unsubscribe'>): string {
     if (typeof request.sub !== 'string' || !REQUEST_ID.test(request.sub)) {
       throw new RequestError('bad-request', 'sub must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
     }
     return request.sub;
   }
 
-  private first(id: string, request: Frame): void {
+  private first(id: string, request: Incoming<'first'>): void {
     const keys = parsePath(request.path);
     const [child, value] = this.lookupCriteria(keys, request);
     if (this.waits.has(id)) return;
@@ -317,35 +341,34 @@ export class SocketSession {
     else if (!done) this.waits.set(id, cancel);
   }
 
-  private answerFound(id: string, found: unknown): void {
+  private answerFound(id: string, found: Child): void {
     try {
-      this.reply(id, JSON.stringify(found));
+      this.reply('first', id, jsonText(found));
     } catch (error) {
       this.fail(id, error);
     }
   }
 
-  private subscribe(id: string, request: Frame): void {
+  private subscribe(id: string, request: Incoming<'subscribe'>): void {
     const sub = this.subId(request);
     const keys = parsePath(request.path);
-    if (this.subs.has(sub) && this.subRequests.get(sub) === id) return this.reply(id, 'null');
+    if (this.subs.has(sub) && this.subRequests.get(sub) === id) return this.reply('subscribe', id, jsonText(null));
     this.subs.get(sub)?.();
     this.subs.delete(sub);
     this.checkRead(keys);
     if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
       throw new RequestError('too-many', 'too many subscriptions');
-    const valuePrefix = `{"sub":${JSON.stringify(sub)},"value":`;
-    const patchPrefix = `{"sub":${JSON.stringify(sub)},"patch":`;
+    const frames = subscriptionFrames(sub);
     let acknowledged = false;
     let ended = false;
-    const refuse = (error: { code: string; message: string }) => {
+    const refuse = (error: RequestError) => {
       ended = true;
       if (this.subs.get(sub) === end) {
         this.subs.delete(sub);
         this.subRequests.delete(sub);
       }
       handle.cancel();
-      this.send(JSON.stringify({ sub, error: { code: error.code, message: error.message } }));
+      this.send(frames.ended(error));
     };
     // Filled once the subscription stands; a refusal during its first delivery has nothing to end yet.
     const handle = { cancel: (): void => undefined };
@@ -357,13 +380,13 @@ export class SocketSession {
         // stands before that value arrives; a value too large to send refuses the subscription instead.
         if (!acknowledged) {
           acknowledged = true;
-          this.reply(id, 'null');
+          this.reply('subscribe', id, jsonText(null));
         } else if (!this.mayRead(keys)) {
           // Ended once its user may no longer read there; delivered records are in memory, so the check
           // is a lookup and a look at two users.
           return refuse(new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`));
         }
-        this.send((patch ? patchPrefix : valuePrefix) + json + '}');
+        this.send(patch ? frames.patch(json) : frames.value(json));
       },
       (error) => {
         if (!ended) refuse(error);
@@ -379,59 +402,66 @@ export class SocketSession {
     this.subRequests.set(sub, id);
   }
 
-  private write(id: string, request: Frame): void {
+  private push(id: string, request: Incoming<'push'>): void {
     const keys = parsePath(request.path);
-    if (request.op === 'push') {
-      const [key] = parsePath(request.key);
-      if (typeof request.key !== 'string' || request.key !== key)
-        throw new RequestError('bad-request', 'key must be one key');
-      checkValue(request.value);
+    const [key] = parsePath(request.key);
+    if (typeof request.key !== 'string' || request.key !== key)
+      throw new RequestError('bad-request', 'key must be one key');
+    checkValue(request.value);
+    return this.reply(
+      'push',
+      id,
+      this.db.write(
+        [{ keys: [...keys, key], value: request.value }],
+        this.requestKey(id),
+        { key },
+        true,
+        this.authorize,
+      ),
+    );
+  }
+
+  private update(id: string, request: Incoming<'update'>): void {
+    const keys = parsePath(request.path);
+    const fields = request.fields;
+    if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
+    const assignments = Object.entries(fields).map(([field, value]) => {
+      const fieldKeys = parsePath(field);
+      if (fieldKeys.length === 0) throw new RequestError('invalid-path', 'a field name cannot be empty');
+      checkValue(value);
+      return { keys: [...keys, ...fieldKeys], value };
+    });
+    if (!('expect' in request)) {
       return this.reply(
-        id,
-        this.db.write(
-          [{ keys: [...keys, key], value: request.value }],
-          this.requestKey(id),
-          { key },
-          true,
-          this.authorize,
-        ),
-      );
-    }
-    if (request.op === 'update') {
-      const fields = request.fields;
-      if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
-      const assignments = Object.entries(fields).map(([field, value]) => {
-        const fieldKeys = parsePath(field);
-        if (fieldKeys.length === 0) throw new RequestError('invalid-path', 'a field name cannot be empty');
-        checkValue(value);
-        return { keys: [...keys, ...fieldKeys], value };
-      });
-      if (!('expect' in request)) {
-        return this.reply(
-          id,
-          assignments.length > 0
-            ? this.db.write(assignments, this.requestKey(id), null, false, this.authorize)
-            : 'null',
-        );
-      }
-      // Checked and written in this one turn of the event loop: no other request comes in between. A
-      // copy of a request that was applied already is answered as it was, whatever the room holds now:
-      // told it did not land, its sender would write it again.
-      if (
-        !this.holds(keys, request.expect) &&
-        !this.db.applied(
-          this.requestKey(id),
-          assignments.map((assignment) => assignment.keys),
-        )
-      )
-        return this.reply(id, '{"committed":false}');
-      return this.reply(
+        'update',
         id,
         assignments.length > 0
-          ? this.db.write(assignments, this.requestKey(id), { committed: true }, false, this.authorize)
-          : '{"committed":true}',
+          ? this.db.write<Results['update']>(assignments, this.requestKey(id), null, false, this.authorize)
+          : jsonText(null),
       );
     }
+    // Checked and written in this one turn of the event loop: no other request comes in between. A
+    // copy of a request that was applied already is answered as it was, whatever the room holds now:
+    // told it did not land, its sender would write it again.
+    if (
+      !this.holds(keys, request.expect) &&
+      !this.db.applied(
+        this.requestKey(id),
+        assignments.map((assignment) => assignment.keys),
+      )
+    )
+      return this.reply('update', id, jsonText({ committed: false }));
+    return this.reply(
+      'update',
+      id,
+      assignments.length > 0
+        ? this.db.write<Results['update']>(assignments, this.requestKey(id), { committed: true }, false, this.authorize)
+        : jsonText({ committed: true }),
+    );
+  }
+
+  private compareAndSet(id: string, request: Incoming<'cas'>): void {
+    const keys = parsePath(request.path);
     const rev = request.rev;
     if (typeof rev !== 'number' || !Number.isInteger(rev) || rev < 0) {
       throw new RequestError('bad-request', 'rev must be a whole number');
@@ -440,7 +470,7 @@ export class SocketSession {
     checkValue(request.value);
     // A transaction that loses its race is answered with the value as it now stands.
     if (keys.length >= 2) this.checkRead(keys);
-    return this.reply(id, this.db.compareAndSet(keys, rev, request.value, this.requestKey(id), this.authorize));
+    return this.reply('cas', id, this.db.compareAndSet(keys, rev, request.value, this.requestKey(id), this.authorize));
   }
 
   /** Whether every field of `expect` (paths below `keys`, in a record) holds exactly its value now. */

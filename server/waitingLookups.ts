@@ -1,4 +1,5 @@
 import type { Child, Json } from '../src/services/backend/ports';
+import { RequestError } from './errors';
 import { getAt, isObject } from './json';
 
 export type Primitive = string | number | boolean;
@@ -39,6 +40,11 @@ function forEachLeaf(value: Json, at: string[], visit: (path: string[], leaf: Pr
  * that value at that child path. So a write looks up the values it set, one by one, and never walks
  * the waiting lookups, however many there are.
  */
+/** Lookups that may wait for one value (a room code) at once, from everyone together. */
+export const MAX_WAITERS_PER_VALUE = 32;
+/** Lookups that may wait at once on the whole server. */
+export const MAX_WAITERS = 50_000;
+
 export class WaitingLookups {
   private readonly index = new Map<string, Set<Waiter>>();
   /** How many lookups wait on each collection (children of a collection) or record (children within it). */
@@ -52,6 +58,11 @@ export class WaitingLookups {
   add(waiter: Waiter): () => void {
     const key = this.keyOf(waiter);
     let set = this.index.get(key);
+    // One write answers every lookup of its value at once, each with the whole record: a room's two
+    // players need a few, a crowd of them would make one write answer with gigabytes.
+    if (set && set.size >= MAX_WAITERS_PER_VALUE)
+      throw new RequestError('too-many', 'too many lookups wait for this value');
+    if (this.count >= MAX_WAITERS) throw new RequestError('too-many', 'too many waiting lookups');
     if (!set) {
       set = new Set();
       this.index.set(key, set);

@@ -1,17 +1,21 @@
 import type { Json } from '../src/services/backend/ports';
+import type { RecordText } from './recordText';
 import type { RecordWrite, Storage } from './storage';
 
 /**
- * A write to a record waiting for its commit. It is serialised only then: records are rewritten many
- * times a second, and a text of each revision kept in memory would outlive its use.
+ * A write to a record waiting for its commit. It is serialised only then, by `text` (the record's, which
+ * reuses the texts of the parts the write left alone): records are rewritten many times a second, and a
+ * text of each revision kept in memory would outlive its use.
  */
-export type PendingWrite = Omit<RecordWrite, 'json'> & { value: Json };
+export type PendingWrite = Omit<RecordWrite, 'json'> & { value: Json; text: RecordText | null };
 
 export interface BatchOutcome {
   /** A record the batch stored; `rowid` is its row (new records get theirs at the commit). */
   stored(id: string, rowid: number | null): void;
   /** The commit failed: none of these records' writes nor these requests are in the store. */
   failed(ids: string[], requests: string[]): void;
+  /** After `stored` or `failed`: no write waits any more. */
+  settled(): void;
 }
 
 /**
@@ -77,27 +81,47 @@ export class WriteBatch {
   /** Commits the pending writes in one transaction, then releases what waited for them. */
   flush(): void {
     if (this.writes.size === 0 && this.outbox.length === 0) return;
-    const writes = [...this.writes.entries()].map(([id, { value, ...write }]): [string, RecordWrite] => [
-      id,
-      { ...write, json: value === null ? null : JSON.stringify(value) },
-    ]);
+    const ids: string[] = [];
+    const writes: RecordWrite[] = [];
+    for (const [id, pending] of this.writes) {
+      ids.push(id);
+      writes.push(storedForm(pending));
+    }
     const requests = this.requests;
     const outbox = this.outbox;
     this.writes.clear();
     this.requests = [];
     this.outbox = [];
     try {
-      if (writes.length > 0) this.storage.commit(writes.map(([, write]) => write));
+      if (writes.length > 0) this.storage.commit(writes);
     } catch (error) {
       this.log(`a write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
-      this.outcome.failed(
-        writes.map(([id]) => id),
-        requests,
-      );
+      this.outcome.failed(ids, requests);
+      this.outcome.settled();
       for (const item of outbox) item.failed?.();
       return;
     }
-    for (const [id, write] of writes) this.outcome.stored(id, write.json === null ? null : write.rowid);
+    for (let i = 0; i < writes.length; i++)
+      this.outcome.stored(ids[i], writes[i].json === null ? null : writes[i].rowid);
+    this.outcome.settled();
     for (const item of outbox) item.durable();
   }
+}
+
+/** The row a pending write stores. */
+function storedForm(write: PendingWrite): RecordWrite {
+  const { value, text } = write;
+  return {
+    collection: write.collection,
+    key: write.key,
+    rowid: write.rowid,
+    json: value === null ? null : (text?.serialise(value) ?? JSON.stringify(value)),
+    rev: write.rev,
+    childId: write.childId,
+    childIdChanged: write.childIdChanged,
+    request: write.request,
+    writtenAt: write.writtenAt,
+    finished: write.finished,
+    ageChanged: write.ageChanged,
+  };
 }

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BannerAdView } from '../components/BannerAdView.web';
 import { WebAdHost } from '../components/WebAdHost.web';
+import { advance } from '../testing/fakeTime';
 import { createAdObject } from './adObject.web';
 import { showWhenLoaded } from './showWhenLoaded';
 import { testAdDelayMs } from './webAdSettings';
@@ -20,8 +21,6 @@ afterEach(() => {
   jest.useRealTimers();
   clearAdSettings();
 });
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('web development ad provider', () => {
   it.each([
@@ -79,7 +78,8 @@ describe('web development ad provider', () => {
 
   it('draws a labelled test banner at the bottom when ads are on', () => {
     render(<BannerAdView />);
-    expect(screen.getByTestId('banner-ad')).toHaveStyle({ position: 'absolute', bottom: 0 });
-    expect(screen.getByText('Test banner')).toBeTruthy();
+    const banner = screen.getByTestId('banner-ad');
+    expect(banner).toHaveStyle({ position: 'absolute', bottom: 0 });
+    expect(within(banner).getByText('Test banner')).toBeVisible();
   });
 });

@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { advance } from '../testing/fakeTime';
 import { AlertDialogue } from './AlertDialogue';
 import { alertButtonLayout } from './alertButtons';
 import { ModalView } from './ModalView';
@@ -40,12 +41,12 @@ describe('AlertDialogue', () => {
         onCancel={onCancel}
       />,
     );
-    expect(screen.getByText('Room not found!')).toBeTruthy();
+    expect(screen.getByTestId('alert-dialogue')).toHaveTextContent('Room not found!OkCancel');
     const buttons = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
     expect(buttons).toEqual(['Ok', 'Cancel']);
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
     expect(onDone).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(450));
+    advance(450);
     expect(onDone).toHaveBeenCalledTimes(1);
     expect(onCancel).not.toHaveBeenCalled();
   });

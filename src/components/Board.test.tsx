@@ -1,7 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { vibrate } from '../device/vibration';
 import { formatData, type Board as BoardData } from '../game';
+import { advance } from '../testing/fakeTime';
 import { Colors } from '../theme';
 import { Board } from './Board';
 import { playSwitchSound } from './playSwitchSound';
@@ -46,7 +47,7 @@ describe('Board header', () => {
   it('leaves the header empty without an original board, and small mode has none', () => {
     renderWithSound(<Board data={formatData(board())} />);
     expect(screen.queryByText('D')).toBeNull();
-    expect(screen.getByTestId('cell-13')).toBeTruthy();
+    expect(screen.getAllByTestId(/^cell-\d+$/)).toHaveLength(25);
     screen.unmount();
     renderWithSound(<Board data={formatData(board())} originalBoard={board()} width={140} />);
     expect(screen.queryByText('D')).toBeNull();
@@ -73,10 +74,10 @@ describe('Board taps', () => {
     expect(handleMark).toHaveBeenCalledWith(3);
     expect(playSwitchSound).toHaveBeenCalledTimes(1);
     expect(vibrate).toHaveBeenCalledWith(10);
-    act(() => jest.advanceTimersByTime(200));
+    advance(200);
     expect(popScaleOf(3)).toBeCloseTo(1.25);
     expect(popScaleOf(4)).toBe(1);
-    act(() => jest.advanceTimersByTime(250));
+    advance(250);
     expect(popScaleOf(3)).toBe(1);
   });
 
@@ -97,7 +98,7 @@ describe('Board taps', () => {
     expect(handleMark).toHaveBeenCalledWith(9);
     expect(playSwitchSound).not.toHaveBeenCalled();
     expect(vibrate).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(100));
+    advance(100);
     expect(popScaleOf(9)).toBeGreaterThan(1);
   });
 
@@ -105,10 +106,10 @@ describe('Board taps', () => {
     const handleMark = jest.fn();
     renderWithSound(<Board data={formatData(board())} clickEnabled handleMark={handleMark} />);
     fireEvent.press(screen.getByTestId('cell-1'));
-    act(() => jest.advanceTimersByTime(100));
+    advance(100);
     fireEvent.press(screen.getByTestId('cell-2'));
     expect(popScaleOf(1)).toBe(1);
-    act(() => jest.advanceTimersByTime(100));
+    advance(100);
     expect(popScaleOf(2)).toBeGreaterThan(1.1);
     expect(handleMark.mock.calls).toEqual([[1], [2]]);
   });

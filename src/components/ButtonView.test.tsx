@@ -1,5 +1,6 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { vibrate } from '../device/vibration';
+import { advance } from '../testing/fakeTime';
 import { images } from '../theme';
 import { buttonBackground } from './buttonLook';
 import { ButtonView } from './ButtonView';
@@ -16,8 +17,6 @@ beforeEach(() => {
   jest.clearAllMocks();
 });
 afterEach(() => jest.useRealTimers());
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 describe('ButtonView press', () => {
   it('gives sound and vibration at once and acts when the animation ends', () => {

@@ -35,6 +35,8 @@ export interface ButtonViewProps {
 
 const STEP_MS = 200;
 const PRESSED_SCALE = 1.1;
+/** From a press to its action: the grow-and-back animation. */
+export const PRESS_ANIMATION_MS = 2 * STEP_MS;
 
 /** The image button: sound, vibration and a short grow-and-back animation, then the action. */
 export function ButtonView({

@@ -1,9 +1,9 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { advance } from '../testing/fakeTime';
 import { CONNECTION_NOTICE_GRACE_MS, ConnectionNotice, type ConnectionNoticeState } from './ConnectionNotice';
 import { IDENTITY_REFUSED_TEXT } from './identityRefused';
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const notice = () => screen.queryByTestId('connection-notice');
 
 describe('ConnectionNotice', () => {
@@ -23,8 +23,7 @@ describe('ConnectionNotice', () => {
       advance(CONNECTION_NOTICE_GRACE_MS - 1);
       expect(notice()).toBeNull();
       advance(1);
-      expect(notice()).toBeTruthy();
-      expect(screen.getByText('Reconnecting…')).toBeTruthy();
+      expect(notice()).toHaveTextContent('Reconnecting…');
       expect(StyleSheet.flatten(notice()!.props.style)).toMatchObject({
         position: 'absolute',
         pointerEvents: 'none',
@@ -66,11 +65,11 @@ describe('ConnectionNotice', () => {
 
   it('says at once, and for good, that the server refused this install', () => {
     render(<ConnectionNotice state="refused" />);
-    expect(screen.getByText(IDENTITY_REFUSED_TEXT)).toBeTruthy();
+    expect(notice()).toHaveTextContent(IDENTITY_REFUSED_TEXT);
     expect(screen.queryByText('Reconnecting…')).toBeNull();
     expect(StyleSheet.flatten(notice()!.props.style)).toMatchObject({ pointerEvents: 'none' });
     advance(10_000);
-    expect(screen.getByText(IDENTITY_REFUSED_TEXT)).toBeTruthy();
+    expect(notice()).toHaveTextContent(IDENTITY_REFUSED_TEXT);
   });
 
   it('leaves no timer behind when it goes away mid-grace', () => {

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { Image, StyleSheet } from 'react-native';
 import type { Board } from '../game';
+import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
 import { ResultModal } from './ResultModal';
 import { avatarSource, displayName, opponentFallbackName, statusText } from './resultTexts';
@@ -66,8 +67,8 @@ describe('ResultModal', () => {
     show({ myUserDetails: { userName: '', userProfile: '' } });
     const me = screen.getByTestId('result-me');
     const opponent = screen.getByTestId('result-opponent');
-    expect(within(me).getByText('You')).toBeTruthy();
-    expect(within(opponent).getByText('Computer')).toBeTruthy();
+    expect(within(me).getByText('You')).toBeVisible();
+    expect(within(opponent).getByText('Computer')).toBeVisible();
     const avatars = within(opponent)
       .UNSAFE_getAllByType(Image)
       .map((image) => image.props.source);
@@ -75,15 +76,15 @@ describe('ResultModal', () => {
     // Small mode: no letters, cells disabled.
     expect(screen.queryByText('D')).toBeNull();
     expect(within(me).getByTestId('cell-3').props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByRole('button', { name: 'You Won' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'You Won' })).toBeVisible();
     expect(StyleSheet.flatten(screen.getByText('HOME').props.style).color).toBe(Colors.primaryYellow);
     expect(StyleSheet.flatten(screen.getByText('REPLAY').props.style).color).toBe(Colors.whiteColor);
   });
 
   it('names an online opponent without a name "Guest" and shows a loss', () => {
     show({ isOnline: true, oppUserDetails: { userName: '', userProfile: 'https://x/b.png' }, gameStatus: 'loss' });
-    expect(within(screen.getByTestId('result-opponent')).getByText('Guest')).toBeTruthy();
-    expect(screen.getByText('You Loss')).toBeTruthy();
+    expect(within(screen.getByTestId('result-opponent')).getByText('Guest')).toBeVisible();
+    expect(screen.getByRole('button', { name: 'You Loss' })).toBeVisible();
   });
 
   it('runs replay and home after their press animations; the status strip does nothing', () => {
@@ -92,7 +93,7 @@ describe('ResultModal', () => {
     fireEvent.press(screen.getByRole('button', { name: 'REPLAY' }));
     fireEvent.press(screen.getByRole('button', { name: 'HOME' }));
     expect(onReplay).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(450));
+    advance(450);
     expect(onReplay).toHaveBeenCalledTimes(1);
     expect(onHomeClick).toHaveBeenCalledTimes(1);
   });

@@ -21,7 +21,7 @@ function show(overrides: Partial<SettingsModalViewProps> = {}) {
 describe('SettingsModalView', () => {
   it('shows each row with the image and state of the value it is given', () => {
     show();
-    expect(screen.getByText('SETTINGS')).toBeTruthy();
+    expect(screen.getByText('SETTINGS')).toBeVisible();
     const rows = [
       ['switch-sound', 'Sound', true],
       ['switch-music', 'Music', false],
@@ -29,7 +29,7 @@ describe('SettingsModalView', () => {
     ] as const;
     rows.forEach(([testID, label, on]) => {
       const control = screen.getByTestId(testID);
-      expect(screen.getByText(label)).toBeTruthy();
+      expect(screen.getByText(label)).toBeVisible();
       expect(control.props.accessibilityRole).toBe('switch');
       expect(control.props.accessibilityLabel).toBe(label);
       expect(control.props.accessibilityState).toEqual({ checked: on });

@@ -1,6 +1,7 @@
 import {
   countMarkedLines,
   formatData,
+  hasFiveLines,
   makeBoardEntries,
   playPcTurn,
   shuffle,
@@ -14,6 +15,11 @@ import { randomMergeSort } from './randomSort';
 function boardWith(marked: number[]): Board {
   return Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: marked.includes(i) }));
 }
+
+const row = (r: number) => [0, 1, 2, 3, 4].map((c) => r * 5 + c);
+const column = (c: number) => [0, 1, 2, 3, 4].map((r) => r * 5 + c);
+/** Rows 0 to 2 and the two outer columns: five lines, and no diagonal among them. */
+const EXACTLY_FIVE = [...row(0), ...row(1), ...row(2), ...column(0), ...column(4)];
 
 /** A deterministic generator that cycles through the given numbers. */
 function cycle(values: number[]): () => number {
@@ -108,17 +114,18 @@ describe('marking', () => {
 });
 
 describe('countMarkedLines', () => {
-  const row = (r: number) => [0, 1, 2, 3, 4].map((c) => r * 5 + c);
-  const column = (c: number) => [0, 1, 2, 3, 4].map((r) => r * 5 + c);
   it.each([
-    ['nothing marked', [], 0],
-    ['main diagonal', [0, 6, 12, 18, 24], 1],
-    ['both diagonals', [0, 6, 12, 18, 24, 4, 8, 16, 20], 2],
-    ['middle row and middle column', [...row(2), ...column(2)], 2],
-    ['four of a row', [0, 1, 2, 3], 0],
-    ['first row, first column and main diagonal', [...row(0), ...column(0), 6, 12, 18, 24], 3],
-    ['everything', Array.from({ length: 25 }, (_, i) => i), 12],
-  ])('%s gives %#', (_name, marked, expected) => {
+    ['nothing marked', 0, []],
+    ['one column', 1, column(3)],
+    ['main diagonal', 1, [0, 6, 12, 18, 24]],
+    ['the other diagonal', 1, [4, 8, 12, 16, 20]],
+    ['both diagonals', 2, [0, 6, 12, 18, 24, 4, 8, 16, 20]],
+    ['middle row and middle column', 2, [...row(2), ...column(2)]],
+    ['four of a row', 0, [0, 1, 2, 3]],
+    ['first row, first column and main diagonal', 3, [...row(0), ...column(0), 6, 12, 18, 24]],
+    ['three rows and the outer columns', 5, EXACTLY_FIVE],
+    ['everything', 12, Array.from({ length: 25 }, (_, i) => i)],
+  ])('%s completes %i', (_name, expected, marked) => {
     expect(countMarkedLines(boardWith(marked as number[]))).toBe(expected);
   });
 
@@ -126,6 +133,18 @@ describe('countMarkedLines', () => {
     expect(countMarkedLines([])).toBe(0);
     const short = boardWith(row(0)).slice(0, 7);
     expect(countMarkedLines(short)).toBe(1);
+  });
+});
+
+describe('hasFiveLines', () => {
+  it.each([
+    ['no board', false, undefined],
+    ['an empty board', false, []],
+    ['four lines', false, boardWith([...row(0), ...row(1), ...row(2), ...column(0)])],
+    ['exactly five lines', true, boardWith(EXACTLY_FIVE)],
+    ['six lines', true, boardWith([...EXACTLY_FIVE, 6, 18])],
+  ])('%s is a win: %p', (_name, expected, board) => {
+    expect(hasFiveLines(board)).toBe(expected);
   });
 });
 

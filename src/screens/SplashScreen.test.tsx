@@ -1,8 +1,9 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { RootStackParamList } from '../app/routes';
+import { advance } from '../testing/fakeTime';
 import { SplashScreen } from './SplashScreen';
 
 const mockShowAppOpenAd = jest.fn();
@@ -24,11 +25,11 @@ it('asks for the app-open ad once and replaces itself with home after 2000 ms', 
     </NavigationContainer>,
   );
   const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
-  expect(screen.getByTestId('splash-logo')).toBeTruthy();
+  expect(screen.getByTestId('splash-logo')).toBeVisible();
   expect(mockShowAppOpenAd).toHaveBeenCalledTimes(1);
-  act(() => jest.advanceTimersByTime(1999));
+  advance(1999);
   expect(routes()).toEqual(['SplashScreen']);
-  act(() => jest.advanceTimersByTime(1));
+  advance(1);
   expect(routes()).toEqual(['HomeScreen']);
   expect(mockShowAppOpenAd).toHaveBeenCalledTimes(1);
 });

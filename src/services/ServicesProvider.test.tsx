@@ -30,14 +30,14 @@ describe('ServicesProvider', () => {
   it('gives the screens the services it was given', () => {
     const services = createServices(memoryBackend(), 'doc');
     function Probe() {
-      return <Text>{useServices() === services ? 'same' : 'other'}</Text>;
+      return <Text testID="probe">{useServices() === services ? 'same' : 'other'}</Text>;
     }
     render(
       <ServicesProvider services={services}>
         <Probe />
       </ServicesProvider>,
     );
-    expect(screen.getByText('same')).toBeTruthy();
+    expect(screen.getByTestId('probe')).toHaveTextContent('same');
   });
 
   it('refuses useServices outside a provider', () => {

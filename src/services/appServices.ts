@@ -1,9 +1,10 @@
 import { Platform } from 'react-native';
-import { type BackendConfig, DEFAULT_PRIVACY_DOC_ID, readBackendEnv, resolveBackendConfig } from './backend/config';
+import { type BackendConfig, readBackendEnv, resolveBackendConfig } from './backend/config';
 import { deviceIdentity } from '../store';
 import { createLocalBackend } from './backend/local';
 import type { Backend } from './backend/ports';
 import { lazyBackend } from './lazyBackend';
+import { DEFAULT_PRIVACY_DOC_ID } from './privacyDocument';
 import { createServices, type Services } from './services';
 
 async function openBackend(config: BackendConfig): Promise<Backend> {

@@ -1,3 +1,4 @@
+import { waitingTime } from '../ads/waitingTime';
 import type { BoardEntry } from '../game';
 
 /** One player's entry in a room. */
@@ -30,7 +31,7 @@ export const ROOM_LIMITS = {
   maxBoardEntries: 25,
   maxCellValue: 50,
   /** The turn length: a countdown never shows more seconds than a new turn starts with. */
-  maxTime: 15,
+  maxTime: waitingTime,
   maxTextLength: 2048,
 } as const;
 

@@ -15,6 +15,7 @@ import { createApplicationReducer, makeDefaultApplicationState } from './reducer
 
 export interface StoreOptions {
   storage?: Storage;
+  /** How long the restore may take, in ms (0: no limit); 100000 unless given. */
   timeout?: number;
   now?: () => number;
 }

@@ -2,9 +2,7 @@ import { bindActions } from './actions';
 import { createAppStore } from './createAppStore';
 import { createDeviceIdentity } from './identity';
 
-// Under Jest the restore time-out would leave a 100 s timer behind in every test file that imports the store.
-const underTest = process.env.NODE_ENV === 'test';
-export const { store, persistor } = createAppStore(underTest ? { timeout: 0 } : {});
+export const { store, persistor } = createAppStore();
 export const { setSoundState, setUserDetails, setSound } = bindActions(store);
 /** This install's user id and credential, once the saved state is restored. */
 export const deviceIdentity = createDeviceIdentity(store, persistor);

@@ -1,6 +1,7 @@
 import type { Storage } from 'redux-persist';
 import { bindActions } from './actions';
 import { createAppStore } from './createAppStore';
+import type { ApplicationState } from './types';
 
 /** An in-memory key-value storage that can be shared across "restarts". */
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -17,6 +18,17 @@ function memoryStorage(initial: Record<string, string> = {}) {
     },
   };
   return { storage, data };
+}
+
+/** The saved record of a store whose user is `userId`, as it is written under "root". */
+function savedRecord(userId: string): string {
+  return JSON.stringify({
+    application: JSON.stringify({
+      soundState: { music: false, sound: false, vibration: true },
+      userDetails: { userId, userName: '', userProfile: '' },
+    }),
+    _persist: JSON.stringify({ version: -1, rehydrated: true }),
+  });
 }
 
 async function start(storage: Storage, now = () => 1700000000000, timeout = 0) {
@@ -114,5 +126,91 @@ describe('application store', () => {
     };
     const { store } = await start(failing, () => 42);
     expect(store.getState().application.userDetails.userId).toBe('user_42');
+  });
+});
+
+describe('actions', () => {
+  const soundState = { music: false, sound: true, vibration: false };
+  const userDetails = { userId: 'user_9', userName: 'Bo', userProfile: '' };
+  const sound = { sound: { play: jest.fn(), stop: jest.fn(), setLoopCount: jest.fn() } };
+
+  it('dispatch their types by these very texts, with the record as data', async () => {
+    const { actions, store } = await start(memoryStorage().storage);
+    const dispatch = jest.spyOn(store, 'dispatch');
+    actions.setSoundState(soundState);
+    actions.setUserDetails(userDetails);
+    actions.setSound(sound);
+    expect(dispatch.mock.calls.map(([action]) => action)).toEqual([
+      { type: 'GET_CURRENT_SOUND_STATE', data: soundState },
+      { type: 'GET_USER_DETAILS', data: userDetails },
+      { type: 'SOUND_VALUE', data: sound },
+    ]);
+  });
+
+  it.each<[string, keyof ApplicationState, object]>([
+    ['GET_CURRENT_SOUND_STATE', 'soundState', soundState],
+    ['GET_USER_DETAILS', 'userDetails', userDetails],
+    ['SOUND_VALUE', 'sound', sound],
+  ])('of type "%s" replace %s, whoever dispatches them', async (type, entry, data) => {
+    const { store } = await start(memoryStorage().storage);
+    const before = store.getState().application;
+    store.dispatch({ type, data });
+    const after = store.getState().application;
+    expect(after[entry]).toBe(data);
+    for (const other of ['soundState', 'userDetails', 'sound'] as const) {
+      if (other !== entry) expect(after[other]).toBe(before[other]);
+    }
+  });
+});
+
+describe('the restore time-out', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  /** A storage whose read of the saved state ends only when `finish` is called. */
+  function slowStorage() {
+    const { storage, data } = memoryStorage();
+    let finish: (text: string | null) => void = () => undefined;
+    const read = new Promise<string | null>((resolve) => (finish = resolve));
+    return { storage: { ...storage, getItem: () => read }, data, finish: (text: string | null) => finish(text) };
+  }
+
+  const savedUserId = (data: Record<string, string>) =>
+    JSON.parse(JSON.parse(data['persist:root']).application).userDetails.userId;
+
+  it('ends the restore with the defaults 100000 ms after it began, and ignores a read that ends later', async () => {
+    const slow = slowStorage();
+    const { store, persistor } = createAppStore({ storage: slow.storage, now: () => 42 });
+    await jest.advanceTimersByTimeAsync(99_999);
+    expect(persistor.getState().bootstrapped).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(persistor.getState().bootstrapped).toBe(true);
+    expect(store.getState().application.userDetails.userId).toBe('user_42');
+
+    slow.finish(savedRecord('user_5'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(store.getState().application.userDetails.userId).toBe('user_42');
+    expect(savedUserId(slow.data)).toBe('user_42');
+  });
+
+  it('takes a read that ends just within the time-out', async () => {
+    const slow = slowStorage();
+    const { store, persistor } = createAppStore({ storage: slow.storage, now: () => 42 });
+    await jest.advanceTimersByTimeAsync(99_999);
+    slow.finish(savedRecord('user_5'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(persistor.getState().bootstrapped).toBe(true);
+    expect(store.getState().application.userDetails.userId).toBe('user_5');
+    await jest.advanceTimersByTimeAsync(100);
+    expect(savedUserId(slow.data)).toBe('user_5');
+  });
+
+  it('keeps no timer once the restore has ended', async () => {
+    const { storage, data } = memoryStorage({ 'persist:root': savedRecord('user_5') });
+    const { persistor } = createAppStore({ storage });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(persistor.getState().bootstrapped).toBe(true);
+    expect(savedUserId(data)).toBe('user_5');
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -14,7 +14,7 @@ describe('PrivacyPolicyModal', () => {
     const shown: string = screen.getByTestId('privacy-text').props.children;
     expect(shown.split('\n')).toHaveLength(80);
     expect(shown.startsWith('Paragraph 1 of the policy.\nParagraph 2 ')).toBe(true);
-    expect(screen.getByText('PRIVACY & POLICY')).toBeTruthy();
+    expect(screen.getByText('PRIVACY & POLICY')).toBeVisible();
 
     const scroll = screen.getByTestId('privacy-scroll');
     expect(scroll.props.showsVerticalScrollIndicator).toBe(false);

@@ -5,6 +5,7 @@ import { Image, Pressable } from 'react-native';
 import { Provider } from 'react-redux';
 import { showSystemAlert } from '../../device/alert';
 import { setSoundState, setUserDetails, store, type UserDetails } from '../../store';
+import { pressButtonAsync } from '../../testing/fakeTime';
 import { images } from '../../theme';
 import { UpdateProfileModal } from '../UpdateProfileModal';
 import { NOTHING_TO_UPDATE_MESSAGE, PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE } from './profileUpdate';
@@ -78,11 +79,7 @@ async function pickFromGallery(result: Awaited<ReturnType<typeof launchImageLibr
 }
 
 async function pressUpdate() {
-  fireEvent.press(screen.getByTestId('profile-update'));
-  // The button acts when its press animation has ended.
-  await act(async () => {
-    jest.advanceTimersByTime(400);
-  });
+  await pressButtonAsync('Update profile');
   await flush();
 }
 
@@ -126,7 +123,7 @@ describe('UpdateProfileModal update', () => {
     await pressUpdate();
 
     expect(upload).toHaveBeenCalledWith('blob:photo-1', 'user_1');
-    expect(screen.getByTestId('loader')).toBeTruthy();
+    expect(screen.getByTestId('loader')).toBeVisible();
     expect(stored()).toEqual(initial);
 
     await act(async () => finish('http://host/files/Users/Avatar_user_1?v=2'));

@@ -8,6 +8,7 @@ import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens, type RootStackParamList } from '../../app/routes';
 import { bindActions, createAppStore } from '../../store';
+import { advance, pressButton } from '../../testing/fakeTime';
 import { GameScreen } from '../GameScreen';
 
 jest.mock('react-native-google-mobile-ads', () => require('../../ads/testing/fakeMobileAdsSdk').fakeMobileAdsSdk());
@@ -47,12 +48,6 @@ function renderGame(userName = '') {
   return { stack, ref };
 }
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-/** A `ButtonView` acts when its 400 ms press animation has ended. */
-const pressButton = (testID: string) => {
-  fireEvent.press(screen.getByTestId(testID));
-  advance(400);
-};
 const badgeTimer = (name: string) =>
   within(screen.getByTestId(`badge-${name}`)).queryByTestId('badge-timer-value')?.props.children;
 const cellLabel = (value: number) => screen.getByTestId(`cell-${value}`).props.accessibilityLabel as string;
@@ -74,7 +69,7 @@ afterEach(() => {
 describe('GameScreen', () => {
   it('opens fresh: back button, a board that takes no tap, SHUFFLE and START, no badges', () => {
     renderGame();
-    expect(screen.getByTestId('back-button')).toBeTruthy();
+    expect(screen.getByTestId('back-button')).toBeVisible();
     expect(screen.queryByTestId('close-button')).toBeNull();
     expect(screen.queryByTestId('badge-You')).toBeNull();
     expect(cellValues()).toHaveLength(25);
@@ -82,14 +77,14 @@ describe('GameScreen', () => {
     fireEvent.press(screen.getByTestId(`cell-${cellValues()[0]}`));
     advance(1000);
     expect(cellLabel(cellValues()[0])).toBe(before);
-    expect(screen.getByRole('button', { name: 'SHUFFLE' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'SHUFFLE' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'START' })).toBeEnabled();
   });
 
   it('SHUFFLE moves the numbers of the board and asks for an interstitial', () => {
     renderGame();
     const before = cellValues();
-    pressButton('shuffle-button');
+    pressButton('SHUFFLE');
     expect(cellValues()).not.toEqual(before);
     expect([...cellValues()].sort()).toEqual([...before].sort());
     expect(adLoads('InterstitialAd')).toBe(1);
@@ -97,7 +92,7 @@ describe('GameScreen', () => {
 
   it('runs the turns on the badges: countdown, a tap, the computer turn and its call', () => {
     renderGame('Ada');
-    pressButton('start-button');
+    pressButton('START');
     expect(screen.queryByTestId('back-button')).toBeNull();
     expect(badgeTimer('Ada')).toBe(15);
     expect(badgeTimer('Computer')).toBeUndefined();
@@ -122,7 +117,7 @@ describe('GameScreen', () => {
 
   it('plays a whole game to the result dialog, whose verdict follows the lines; REPLAY and HOME', () => {
     const { stack } = renderGame();
-    pressButton('start-button');
+    pressButton('START');
     for (let turn = 0; turn < 30 && !screen.queryByTestId('result-dialog'); turn++) {
       fireEvent.press(screen.getByTestId(`cell-${unmarkedValues()[0]}`));
       advance(100 + 4500);
@@ -133,9 +128,9 @@ describe('GameScreen', () => {
     // The player's own board lights every letter exactly when the player won.
     expect(lit.length === 5).toBe(won);
     expect(adLoads('RewardedAd')).toBe(won ? 0 : 1);
-    expect(within(screen.getByTestId('result-opponent')).getByText('Computer')).toBeTruthy();
+    expect(within(screen.getByTestId('result-opponent')).getByText('Computer')).toBeVisible();
 
-    pressButton('result-replay');
+    pressButton('REPLAY');
     expect(screen.queryByTestId('result-dialog')).toBeNull();
     expect(badgeTimer('You')).toBe(15);
     expect(screen.queryByTestId('called-value')).toBeNull();
@@ -146,28 +141,28 @@ describe('GameScreen', () => {
       fireEvent.press(screen.getByTestId(`cell-${unmarkedValues()[0]}`));
       advance(100 + 4500);
     }
-    pressButton('result-home');
+    pressButton('HOME');
     expect(stack()).toEqual(['HomeScreen']);
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByTestId('home-screen')).toBeVisible();
   });
 
   it('the exit prompt: "No" keeps the game running, "Yes" deals anew in the fresh phase', () => {
     renderGame();
-    pressButton('start-button');
+    pressButton('START');
     fireEvent.press(screen.getByTestId('close-button'));
-    expect(screen.getByText('Are you sure you want to exit the game?')).toBeTruthy();
+    expect(screen.getByTestId('alert-dialogue')).toHaveTextContent('Are you sure you want to exit the game?YesNo');
     advance(1500);
     expect(badgeTimer('You')).toBe(14);
-    pressButton('alert-cancel');
+    pressButton('No');
     expect(screen.queryByTestId('alert-dialogue')).toBeNull();
     expect(badgeTimer('You')).toBe(14);
 
     const board = cellValues();
     fireEvent.press(screen.getByTestId('close-button'));
-    pressButton('alert-done');
+    pressButton('Yes');
     expect(screen.queryByTestId('alert-dialogue')).toBeNull();
-    expect(screen.getByRole('button', { name: 'START' })).toBeTruthy();
-    expect(screen.getByTestId('back-button')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'START' })).toBeEnabled();
+    expect(screen.getByTestId('back-button')).toBeVisible();
     expect(cellValues()).not.toEqual(board);
   });
 
@@ -179,7 +174,7 @@ describe('GameScreen', () => {
 
   it('closes by the system back action in a running game', () => {
     const { stack, ref } = renderGame();
-    pressButton('start-button');
+    pressButton('START');
     fireEvent.press(screen.getByTestId(`cell-${cellValues()[0]}`));
     advance(1000);
     act(() => ref.goBack());

@@ -12,6 +12,9 @@ export const range = (from: number, to: number): number[] => Array.from({ length
 /** Marks for a board of 1…25 in row order: the first four rows, four lines; any number of the last row makes more than five. */
 export const ONE_CALL_SHORT = range(1, 20);
 
+/** Marks for a board of 1…25 in row order: the first three rows and the outer columns, five lines and no diagonal. */
+export const EXACTLY_FIVE_LINES = [...range(1, 15), 16, 20, 21, 25];
+
 /** Hands out the given boards in turn, then deals real ones with `fallback`. */
 export function dealQueue(boards: Board[], fallback: () => Board): () => Board {
   const queue = boards.slice();

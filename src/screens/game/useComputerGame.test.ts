@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { advance } from '../../testing/fakeTime';
 import { useComputerGame } from './useComputerGame';
 
 beforeEach(() => {
@@ -7,8 +8,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 
 function renderGame() {
   const ads = { showInterstitialAd: jest.fn(), showRewardAds: jest.fn() };

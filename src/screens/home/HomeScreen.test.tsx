@@ -10,6 +10,7 @@ import type { SoundLoadHandlers } from '../../device/audio';
 import type { Services } from '../../services/ServicesProvider';
 import { ServicesProvider } from '../../services/ServicesProvider';
 import { setSound, setSoundState, setUserDetails, store, type SoundState } from '../../store';
+import { advance, pressButton } from '../../testing/fakeTime';
 import { images } from '../../theme';
 import { HomeScreen } from '../HomeScreen';
 
@@ -57,7 +58,6 @@ const AVATAR_URL = 'http://host/files/Users/Avatar_user_1';
 const music = () => mockPlayers.filter((p) => p.file === 'bg_music.mp3');
 const storedSwitches = () => store.getState().application.soundState;
 const moveApp = (state: AppStateStatus) => act(() => mockAppState.listeners.forEach((listener) => listener(state)));
-const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
 const checked = (testID: string) => screen.getByTestId(testID).props.accessibilityState.checked;
 
@@ -176,12 +176,10 @@ describe('home music', () => {
 
   it('coming back from a game or the lobby neither restarts the music nor fetches the text again', () => {
     const { getPrivacyPolicyText, navigation, routes } = renderHome();
-    press('home-play-computer');
-    advance(400);
+    pressButton('Play With Computer');
     expect(routes()).toEqual(['HomeScreen', 'GameScreen']);
     act(() => navigateTo(navigation, navigationScreens.HomeScreen));
-    press('home-play-online');
-    advance(400);
+    pressButton('Play Online');
     expect(routes()).toEqual(['HomeScreen', 'OnlineGameCreationScreen']);
     act(() => navigateTo(navigation, navigationScreens.HomeScreen));
     expect(routes()).toEqual(['HomeScreen']);
@@ -228,7 +226,7 @@ describe('settings toggles from home', () => {
     press('switch-sound');
     act(() => shownModal()?.props.onDismiss());
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(2);
-    expect(screen.getByTestId('home-menu')).toBeTruthy();
+    expect(screen.getByTestId('home-menu')).toBeVisible();
   });
 
   it('a dismissal reported after "X" has hidden the dialog is not a second close', () => {
@@ -252,9 +250,9 @@ describe('home dialogs', () => {
     renderHome();
     expect(drawn()).toEqual(mainParts);
     press(open);
-    expect(screen.getByTestId(dialog)).toBeTruthy();
+    expect(screen.getByTestId(dialog)).toBeVisible();
     expect(drawn()).toEqual([]);
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    expect(screen.getByTestId('home-screen')).toBeVisible();
     press(close);
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId(dialog)).toBeNull();
@@ -264,7 +262,7 @@ describe('home dialogs', () => {
   it('the profile editor opens over the menu, which stays drawn, and closes without an ad', () => {
     renderHome();
     press('home-avatar-button');
-    expect(screen.getByTestId('profile-editor')).toBeTruthy();
+    expect(screen.getByTestId('profile-editor')).toBeVisible();
     expect(drawn()).toEqual(mainParts);
     press('profile-close');
     expect(screen.queryByTestId('profile-editor')).toBeNull();

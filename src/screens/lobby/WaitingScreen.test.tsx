@@ -11,6 +11,7 @@ import type { Services } from '../../services/ServicesProvider';
 import { ServicesProvider } from '../../services/ServicesProvider';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
+import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
 import { OnlineGameCreationScreen } from '../OnlineGameCreationScreen';
 import { WaitingScreen } from '../WaitingScreen';
 
@@ -40,12 +41,6 @@ afterEach(() => {
 });
 
 /** Advances fake time and lets the room service's completions run. */
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-/** A `ButtonView` acts when its press animation has ended. */
-const pressButton = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await advance(450);
-};
 /** The message dialog's text (its message, without the button titles). */
 const expectAlert = (message: string) => within(screen.getByTestId('alert-dialogue')).getByText(message);
 
@@ -76,7 +71,7 @@ function renderLobby(userName = 'Ann') {
 async function openWaitingRoom(isHost: boolean, userName?: string) {
   const lobby = renderLobby(userName);
   await pressButton(isHost ? 'Host Game' : 'Join Game');
-  expect(screen.getByTestId('waiting-screen')).toBeTruthy();
+  expect(screen.getByTestId('waiting-screen')).toBeVisible();
   return lobby;
 }
 
@@ -111,7 +106,7 @@ describe('the guest', () => {
     await pressButton('Ok');
     expect(screen.queryByTestId('alert-dialogue')).toBeNull();
     expect(screen.getByTestId('room-code-input').props.value).toBe(code);
-    expect(screen.getByRole('button', { name: 'Join' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Join' })).toBeEnabled();
   });
 
   it('offers a focused numeric box of 13 characters without a share icon', async () => {
@@ -216,6 +211,6 @@ describe('the host', () => {
     expect(screen.queryByTestId('loader')).toBeNull();
     await pressButton('Host');
     await advance(0);
-    expect(screen.getByTestId('lobby-waiting')).toBeTruthy();
+    expect(screen.getByTestId('lobby-waiting')).toHaveTextContent('Waiting...');
   });
 });

@@ -332,6 +332,21 @@ describe('judging the game', () => {
     expect(countMarkedLines(g.state().opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
   });
 
+  it('ends the game on the call that completes exactly five lines', async () => {
+    // Rows 0 to 2, then columns 0 and 4: the last call, the host's, completes the fifth line and no diagonal.
+    const calls = [...Array.from({ length: 15 }, (_, i) => i + 1), 16, 21, 20, 25];
+    // The same numbers spread over the guest's board (cell i holds 3i mod 25 + 1): three lines there.
+    const guestBoard: Board = Array.from({ length: 25 }, (_, i) => ({ value: ((i * 3) % 25) + 1, marked: false }));
+    const { h, g } = await openGame({}, { deal: () => guestBoard });
+    await playOut(h, g, calls);
+    await h.until((s) => s.gameState === 'finished', 'the end');
+    await g.until((s) => s.gameState === 'finished', 'the end');
+    expect(countMarkedLines(h.state().boardEntries)).toBe(5);
+    expect(h.state().hasWon).toBe(true);
+    expect(countMarkedLines(g.state().boardEntries)).toBe(3);
+    expect(g.state().hasWon).toBe(false);
+  });
+
   it('shows both players as winners when one call completes both boards, turning the guest’s loss into a win', async () => {
     // The guest's five-line upload waits until the host's has shown it the loss.
     const holder: { guest?: Player } = {};

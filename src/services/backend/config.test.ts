@@ -1,4 +1,4 @@
-import { type BackendEnv, DEFAULT_PRIVACY_DOC_ID, resolveBackendConfig } from './config';
+import { type BackendEnv, resolveBackendConfig } from './config';
 
 const firebaseEnv: BackendEnv = {
   EXPO_PUBLIC_BACKEND: 'firebase',
@@ -30,7 +30,7 @@ describe('resolveBackendConfig', () => {
       undefined,
       { backend: 'local', serverUrl: 'https://games.example.org' },
     ],
-    ['the default privacy document', {}, 'http://h', { privacyDocId: DEFAULT_PRIVACY_DOC_ID }],
+    ['the default privacy document', {}, 'http://h', { privacyDocId: 'DaxelPrivacyPolicy01' }],
     [
       'the configured privacy document',
       { EXPO_PUBLIC_PRIVACY_DOC_ID: 'abcdefghij0123456789' },

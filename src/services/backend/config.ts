@@ -1,3 +1,4 @@
+import { DEFAULT_PRIVACY_DOC_ID } from '../privacyDocument';
 import type { FirebaseSettings } from './firebase/settings';
 
 export type BackendKind = 'local' | 'firebase';
@@ -18,9 +19,6 @@ export interface BackendEnv {
 export type BackendConfig =
   | { backend: 'local'; serverUrl: string; privacyDocId: string }
   | { backend: 'firebase'; firebase: FirebaseSettings; privacyDocId: string };
-
-/** The id of the privacy document the local server seeds. */
-export const DEFAULT_PRIVACY_DOC_ID = 'DaxelPrivacyPolicy01';
 
 /**
  * Reads the settings. Each one is named in full, because the bundler replaces only the literal

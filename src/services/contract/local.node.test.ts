@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
 import { uploadUserImage } from '../avatarUpload';
-import { DEFAULT_PRIVACY_DOC_ID } from '../backend/config';
+import { DEFAULT_PRIVACY_DOC_ID } from '../privacyDocument';
 import { createLocalBackend, type Identity } from '../backend/local';
 import { testIdentity } from '../backend/local/testIdentity';
 import type { Backend } from '../backend/ports';

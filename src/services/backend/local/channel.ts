@@ -1,5 +1,14 @@
 import type { ConnectionMonitor, ConnectionState, Json } from '../ports';
 import { BackendError } from './errors';
+import {
+  MAX_FRAME_BYTES,
+  readServerFrame,
+  requestFrame,
+  type Op,
+  type ReceivedError,
+  type Requests,
+  type Results,
+} from './protocol';
 import { cloneJson, setIn } from './tree';
 
 /**
@@ -33,18 +42,16 @@ export interface BackoffOptions {
 /** The failure of every request once the server has refused this client's identity. */
 export const IDENTITY_REFUSED = 'identity-refused';
 
-/** Frames above this are refused before sending; the server refuses them too. */
-export const MAX_FRAME_BYTES = 64 * 1024;
 const OPEN = 1;
 const RATE_LIMIT_RETRY_MS = 1000;
 
 interface Pending {
   id: string;
-  op: string;
+  op: Op;
   frame: string;
   /** Requests that are sent again after a reconnect; the others are re-made by their owner. */
   resend: boolean;
-  resolve: (result: Json) => void;
+  resolve: (result: unknown) => void;
   reject: (error: Error) => void;
 }
 
@@ -248,33 +255,15 @@ export class Channel implements ConnectionMonitor {
   }
 
   private onFrame(data: unknown): void {
-    let frame: {
-      id?: unknown;
-      sub?: unknown;
-      value?: Json;
-      patch?: unknown;
-      result?: Json;
-      error?: { code?: unknown; message?: unknown };
-    };
-    try {
-      frame = JSON.parse(typeof data === 'string' ? data : String(data));
-    } catch {
-      return;
-    }
-    if (typeof frame.sub === 'string') {
-      if (frame.error) this.onSubscriptionEnded(frame.sub, frame.error);
-      else
-        this.onValueFrame(
-          frame.sub,
-          frame.patch === undefined ? { value: frame.value ?? null } : { patch: frame.patch },
-        );
-      return;
-    }
-    if (typeof frame.id !== 'string') return;
+    const frame = readServerFrame(data);
+    if (frame === undefined) return;
+    if (frame.kind === 'ended') return this.onSubscriptionEnded(frame.sub, frame.error);
+    if (frame.kind === 'value') return this.onValueFrame(frame.sub, { value: frame.value });
+    if (frame.kind === 'patch') return this.onValueFrame(frame.sub, { patch: frame.patch });
     const request = this.pending.get(frame.id);
     if (!request) return;
-    if (frame.error) {
-      const code = typeof frame.error.code === 'string' ? frame.error.code : 'error';
+    if (frame.kind === 'error') {
+      const { code, message } = frame.error;
       if (code === 'rate-limited' && request.resend) {
         const timer = setTimeout(() => {
           this.retryTimers.delete(timer);
@@ -290,20 +279,19 @@ export class Channel implements ConnectionMonitor {
         return;
       }
       this.pending.delete(frame.id);
-      request.reject(new BackendError(code, typeof frame.error.message === 'string' ? frame.error.message : code));
+      request.reject(new BackendError(code, message));
       return;
     }
     this.pending.delete(frame.id);
-    request.resolve(frame.result ?? null);
+    request.resolve(frame.result);
   }
 
   /** The server ended a subscription (its user may no longer read the value): it is not made again. */
-  private onSubscriptionEnded(sub: string, error: { code?: unknown; message?: unknown }): void {
+  private onSubscriptionEnded(sub: string, error: ReceivedError): void {
     const subscription = this.subs.get(sub);
     if (!subscription) return;
     this.subs.delete(sub);
-    const code = typeof error.code === 'string' ? error.code : 'error';
-    subscription.onError?.(new BackendError(code, typeof error.message === 'string' ? error.message : code));
+    subscription.onError?.(new BackendError(error.code, error.message));
   }
 
   /** Hands the subscriber the whole new value: the one sent, or the held one with the sent changes applied. */
@@ -337,17 +325,18 @@ export class Channel implements ConnectionMonitor {
   }
 
   /** Sends one request and resolves with its result; waits (and re-sends) across reconnects. */
-  request(op: string, args: Record<string, Json>, resend = true, beforeReady = false): Promise<Json> {
+  request<O extends Op>(op: O, fields: Requests[O], resend = true, beforeReady = false): Promise<Results[O]> {
     if (this.closed) return Promise.reject(new BackendError('closed', 'the backend was closed'));
     if (this.refusal) return Promise.reject(this.refusal);
     const id = this.nextId();
-    // The id goes first, so the server can answer even a frame too large to read.
-    const frame = JSON.stringify({ id, op, ...args });
+    const frame = requestFrame(id, op, fields);
     if (frame.length * 3 > MAX_FRAME_BYTES && utf8Length(frame) > MAX_FRAME_BYTES) {
       return Promise.reject(new BackendError('frame-too-large', `requests are limited to ${MAX_FRAME_BYTES} bytes`));
     }
-    return new Promise<Json>((resolve, reject) => {
-      this.pending.set(id, { id, op, frame, resend, resolve, reject });
+    return new Promise<Results[O]>((resolve, reject) => {
+      // The server answers each op with that op's result.
+      const settle = (result: unknown) => resolve(result as Results[O]);
+      this.pending.set(id, { id, op, frame, resend, resolve: settle, reject });
       if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
     });
   }

@@ -1,4 +1,4 @@
-import type { Backend, Child, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
+import type { Backend, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
 import { Channel, type BackoffOptions, type Identity, type WebSocketConstructor } from './channel';
 import { BackendError } from './errors';
 import { createPushIdGenerator } from './pushId';
@@ -50,34 +50,28 @@ function createDb(channel: Channel): RealtimeDatabase {
       await channel.request('update', { path, fields });
     },
     async updateIf(path, expected, fields) {
-      const result = (await channel.request('update', { path, fields, expect: expected })) as {
-        committed?: unknown;
-      } | null;
+      const result = await channel.request('update', { path, fields, expect: expected });
       return result?.committed === true;
     },
     async get(path) {
-      const result = (await channel.request('get', { path })) as { value: Json };
-      return result.value ?? null;
+      const { value } = await channel.request('get', { path });
+      return value ?? null;
     },
     async queryByChild(path, child, value) {
-      return (await channel.request('query', { path, child, value })) as unknown as Child[];
+      return channel.request('query', { path, child, value });
     },
     async firstByChild(path, child, value) {
-      return (await channel.request('first', { path, child, value })) as unknown as Child;
+      return channel.request('first', { path, child, value });
     },
     onValue(path, handler, onError) {
       return channel.watch(path, handler, onError);
     },
     async transaction(path, update) {
-      let { value, rev } = (await channel.request('get', { path })) as { value: Json; rev: number };
+      let { value, rev } = await channel.request('get', { path });
       for (let attempt = 0; attempt < MAX_TRANSACTION_ATTEMPTS; attempt++) {
         const next = update(value ?? null);
         if (next === undefined) return { committed: false, value: value ?? null };
-        const result = (await channel.request('cas', { path, rev, value: next })) as {
-          committed: boolean;
-          value: Json;
-          rev: number;
-        };
+        const result = await channel.request('cas', { path, rev, value: next });
         if (result.committed) return { committed: true, value: result.value ?? null };
         value = result.value;
         rev = result.rev;
