@@ -386,9 +386,7 @@ export class TreeDatabase {
    */
   applied(requestId: string, written: readonly (readonly string[])[]): boolean {
     if (this.replay.get(requestId) !== undefined) return true;
-    return written.some(
-      (keys) => keys.length >= 2 && this.cache.get(keys[0], keys[1]).requests.includes(requestId),
-    );
+    return written.some((keys) => keys.length >= 2 && this.cache.get(keys[0], keys[1]).requests.includes(requestId));
   }
 
   /** Whether a record of `collection` other than `key` carries `childId`: stored, or waiting for its commit. */

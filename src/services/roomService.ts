@@ -72,6 +72,11 @@ export interface RoomService {
   startGame(code: string): Promise<RoomRecord>;
   quitGame(code: string): Promise<RoomRecord>;
   /**
+   * Marks the room quit as the app or page goes away: once the room has been found by its code, the
+   * write is sent at once, with no read before it, so that it leaves before the page is gone.
+   */
+  quitGameAtExit(code: string): void;
+  /**
    * The turn writes. Given `expected`, they write only while the room still holds exactly those turn
    * fields, and fail with a `StaleTurnError` (writing nothing) when it does not.
    */
@@ -201,15 +206,13 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
 
     startGame: (code) => updateRoom(code, { isStarted: true }),
 
-    async quitGame(code) {
+    quitGame: (code) => updateRoom(code, { isGameExited: true }),
+
+    quitGameAtExit(code) {
       const key = foundKeys.get(code);
-      if (key === undefined) return updateRoom(code, { isGameExited: true });
-      // The room is known: the read and the write go out at once, in this order, so that a quit made
-      // as the app or page goes away is sent before it is gone.
-      const before = db.get(roomPath(key));
-      const written = db.update(roomPath(key), { isGameExited: true });
-      const [value] = await Promise.all([before, written]);
-      return readRoom(value);
+      const quit =
+        key === undefined ? updateRoom(code, { isGameExited: true }) : db.update(roomPath(key), { isGameExited: true });
+      quit.catch((error: unknown) => console.log('Quitting the room failed', error));
     },
 
     updateGameTime: (code, seconds, expected) => updateRoom(code, { currentTime: seconds }, expected),

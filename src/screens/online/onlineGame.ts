@@ -16,6 +16,7 @@ export type GameRooms = Pick<
   | 'updateGameTime'
   | 'updateDataOnBoardClick'
   | 'quitGame'
+  | 'quitGameAtExit'
   | 'trackPresence'
   | 'getPresence'
 >;
@@ -60,6 +61,8 @@ export interface OnlineGame {
   hideExitPrompt(): void;
   /** "Yes" in the exit prompt, or the app became inactive: marks the room quit and leaves. */
   quit(): void;
+  /** The app or page is going away: marks the room quit at once, as `quit` does. */
+  quitAtExit(): void;
   /** "REPLAY": leaves for the creation screen, writing nothing. */
   replay(): void;
   /** "HOME": leaves for home, writing nothing. */
@@ -204,7 +207,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         cancel(effect.timer);
         return;
       case 'quitRoom':
-        rooms.quitGame(roomId).catch((error: unknown) => log('Quitting the room failed', error));
+        if (effect.atExit) rooms.quitGameAtExit(roomId);
+        else rooms.quitGame(roomId).catch((error: unknown) => log('Quitting the room failed', error));
         return;
       case 'rewardedAd':
         options.showRewardAds?.();
@@ -240,6 +244,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     showExitPrompt: () => dispatch({ type: 'showExitPrompt' }),
     hideExitPrompt: () => dispatch({ type: 'hideExitPrompt' }),
     quit: () => dispatch({ type: 'quit' }),
+    quitAtExit: () => dispatch({ type: 'quit', atExit: true }),
     replay: () => dispatch({ type: 'replay' }),
     goHome: () => dispatch({ type: 'goHome' }),
     dismissQuitNotice: () => dispatch({ type: 'dismissQuitNotice' }),

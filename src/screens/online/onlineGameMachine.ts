@@ -101,7 +101,8 @@ export type GameEvent =
   | { type: 'readFailed'; write?: number }
   | { type: 'showExitPrompt' }
   | { type: 'hideExitPrompt' }
-  | { type: 'quit' }
+  /** `atExit`: the app or page is going away, so the quit is sent at once. */
+  | { type: 'quit'; atExit?: boolean }
   | { type: 'replay' }
   | { type: 'goHome' }
   | { type: 'dismissQuitNotice' }
@@ -131,7 +132,7 @@ export type Effect =
   /** Runs `event` after `ms`, replacing the timer of that name if one is pending. */
   | { type: 'schedule'; timer: TimerName; ms: number; event: GameEvent }
   | { type: 'cancel'; timer: TimerName }
-  | { type: 'quitRoom' }
+  | { type: 'quitRoom'; atExit?: boolean }
   | { type: 'rewardedAd' }
   /** Ends the subscription, the presence kept and watched, and every timer; nothing changes afterwards. */
   | { type: 'close' }
@@ -296,7 +297,7 @@ function handle(s: Step, event: GameEvent): void {
       s.show({ exitPrompt: false });
       return;
     case 'quit':
-      s.effect({ type: 'quitRoom' });
+      s.effect({ type: 'quitRoom', atExit: event.atExit });
       reset(s);
       return;
     case 'replay':
@@ -345,7 +346,7 @@ function receive(s: Step, room: RoomRecord): void {
   s.show({ onlineOppValue: room });
   const known = s.m.known;
   const fields = turnFieldsOf(room);
-  if (known && s.m.turn !== undefined && !passing(s.m) && beginsNewOwnTurn(known, fields, s.config.userId) && Number.isNaN(0)) {
+  if (known && s.m.turn !== undefined && !passing(s.m) && beginsNewOwnTurn(known, fields, s.config.userId)) {
     // The countdown of the turn that is over is dropped, and the new one starts afresh. (An own pass
     // under way ends the turn itself once it is settled.)
     s.effect({ type: 'cancel', timer: 'tick' });
@@ -466,9 +467,7 @@ function written(s: Step, id: number): void {
   const write = s.m.write;
   if (!write || !isWriting(s, id)) return;
   if (write.kind === 'tick') {
-    // A record that came meanwhile tells more than the answer does, unless it was made before the write.
-    const known = undefined;
-    s.set({ write: undefined, known: known ?? { ...write.expected, ...write.fields } });
+    s.set({ write: undefined, known: { ...write.expected, ...write.fields } });
     afterTick(s, write);
     return;
   }

@@ -47,7 +47,7 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
       if (appState === 'inactive') game.quit();
     });
     // Closing the tab or the app quits as "inactive" does, where the platform tells (see pageExit).
-    const stopWatchingExit = listenToExit(() => game.quit());
+    const stopWatchingExit = listenToExit(() => game.quitAtExit());
     return () => {
       back.remove();
       stopWatching();
