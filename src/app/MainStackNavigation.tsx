@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { GameScreen } from '../screens/GameScreen';
-import { HomeScreen } from '../screens/HomeScreen';
-import { OnlineGameCreationScreen } from '../screens/OnlineGameCreationScreen';
-import { OnlineGameScreen } from '../screens/OnlineGameScreen';
-import { SplashScreen } from '../screens/SplashScreen';
-import { WaitingScreen } from '../screens/WaitingScreen';
+import { GameScreen } from '../screens/computer/GameScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { OnlineGameCreationScreen } from '../screens/creation/OnlineGameCreationScreen';
+import { OnlineGameScreen } from '../screens/online/OnlineGameScreen';
+import { SplashScreen } from '../screens/splash/SplashScreen';
+import { WaitingScreen } from '../screens/lobby/WaitingScreen';
 import { navigationScreens, type RootStackParamList } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

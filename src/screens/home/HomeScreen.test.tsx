@@ -12,7 +12,7 @@ import { ServicesProvider } from '../../services/ServicesProvider';
 import { setSound, setSoundState, setUserDetails, store, type SoundState } from '../../store';
 import { advance, pressButton } from '../../testing/fakeTime';
 import { images } from '../../theme';
-import { HomeScreen } from '../HomeScreen';
+import { HomeScreen } from './HomeScreen';
 
 type FakePlayer = {
   file: string;

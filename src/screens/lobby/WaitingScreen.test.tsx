@@ -12,8 +12,8 @@ import { ServicesProvider } from '../../services/ServicesProvider';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
 import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
-import { OnlineGameCreationScreen } from '../OnlineGameCreationScreen';
-import { WaitingScreen } from '../WaitingScreen';
+import { OnlineGameCreationScreen } from '../creation/OnlineGameCreationScreen';
+import { WaitingScreen } from './WaitingScreen';
 
 const mockAds = { showInterstitialAd: jest.fn(), removeAllHandlers: jest.fn() };
 jest.mock('../../ads/useAds', () => ({ useInterstitialAd: () => mockAds }));

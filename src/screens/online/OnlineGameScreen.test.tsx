@@ -10,7 +10,7 @@ import type { Services } from '../../services/ServicesProvider';
 import { ServicesProvider } from '../../services/ServicesProvider';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
-import { OnlineGameScreen } from '../OnlineGameScreen';
+import { OnlineGameScreen } from './OnlineGameScreen';
 import { GUEST, HOST, startedRoom } from './testing/gameHarness';
 
 const mockAds = { showRewardAds: jest.fn() };

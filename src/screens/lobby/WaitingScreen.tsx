@@ -2,30 +2,23 @@ import Entypo from '@expo/vector-icons/Entypo';
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useInterstitialAd } from '../ads/useAds';
-import { navigateTo, useAppNavigation, useRouteParams } from '../app/navigation';
-import { navigationScreens } from '../app/routes';
-import { AlertDialogue } from '../components/AlertDialogue';
-import { BackButton } from '../components/BackButton';
-import { BannerAdView } from '../components/BannerAdView';
-import { ConnectionNotice } from '../components/ConnectionNotice';
-import { ButtonView } from '../components/ButtonView';
-import { ImageBackgorund } from '../components/ImageBackgorund';
-import { LoaderView } from '../components/LoaderView';
-import { useServices } from '../services/ServicesProvider';
-import { useConnectionState } from '../services/useConnectionState';
-import { getHooks } from '../store';
-import { Colors, FontFamily, deviceWidth, mainView, scale } from '../theme';
-import { LobbyBadge } from './lobby/LobbyBadge';
-import {
-  ROOM_CODE_LENGTH,
-  buttonArea,
-  codeLabel,
-  opponentBadgeName,
-  ownBadgeName,
-  showsOpponent,
-} from './lobby/lobbyTexts';
-import { useWaitingRoom } from './lobby/useWaitingRoom';
+import { useInterstitialAd } from '../../ads/useAds';
+import { navigateTo, useAppNavigation, useRouteParams } from '../../app/navigation';
+import { navigationScreens } from '../../app/routes';
+import { AlertDialogue } from '../../components/AlertDialogue';
+import { BackButton } from '../../components/BackButton';
+import { BannerAdView } from '../../components/BannerAdView';
+import { ConnectionNotice } from '../../components/ConnectionNotice';
+import { ButtonView } from '../../components/ButtonView';
+import { ImageBackgorund } from '../../components/ImageBackgorund';
+import { LoaderView } from '../../components/LoaderView';
+import { useServices } from '../../services/ServicesProvider';
+import { useConnectionState } from '../../services/useConnectionState';
+import { getHooks } from '../../store';
+import { Colors, FontFamily, deviceWidth, mainView, scale } from '../../theme';
+import { LobbyBadge } from './LobbyBadge';
+import { ROOM_CODE_LENGTH, buttonArea, codeLabel, opponentBadgeName, ownBadgeName, showsOpponent } from './lobbyTexts';
+import { useWaitingRoom } from './useWaitingRoom';
 
 /** The room where the host shares its code, the guest enters it, and both wait for the start. */
 export function WaitingScreen() {

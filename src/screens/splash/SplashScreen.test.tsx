@@ -2,12 +2,12 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { RootStackParamList } from '../app/routes';
-import { advance } from '../testing/fakeTime';
+import type { RootStackParamList } from '../../app/routes';
+import { advance } from '../../testing/fakeTime';
 import { SplashScreen } from './SplashScreen';
 
 const mockShowAppOpenAd = jest.fn();
-jest.mock('../ads/useAds', () => ({ useAppOpenAd: () => ({ showAppOpenAd: mockShowAppOpenAd }) }));
+jest.mock('../../ads/useAds', () => ({ useAppOpenAd: () => ({ showAppOpenAd: mockShowAppOpenAd }) }));
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

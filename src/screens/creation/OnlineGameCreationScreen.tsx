@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { navigateTo, useAppNavigation } from '../app/navigation';
-import { navigationScreens } from '../app/routes';
-import { BackButton } from '../components/BackButton';
-import { ButtonView } from '../components/ButtonView';
-import { ImageBackgorund } from '../components/ImageBackgorund';
-import { deviceWidth, mainView, scale } from '../theme';
+import { navigateTo, useAppNavigation } from '../../app/navigation';
+import { navigationScreens } from '../../app/routes';
+import { BackButton } from '../../components/BackButton';
+import { ButtonView } from '../../components/ButtonView';
+import { ImageBackgorund } from '../../components/ImageBackgorund';
+import { deviceWidth, mainView, scale } from '../../theme';
 
 /** Choose between hosting a room and joining one. No ad and no banner here. */
 export function OnlineGameCreationScreen() {

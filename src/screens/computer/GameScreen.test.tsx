@@ -9,7 +9,7 @@ import { navigateTo } from '../../app/navigation';
 import { navigationScreens, type RootStackParamList } from '../../app/routes';
 import { bindActions, createAppStore } from '../../store';
 import { advance, pressButton } from '../../testing/fakeTime';
-import { GameScreen } from '../GameScreen';
+import { GameScreen } from './GameScreen';
 
 jest.mock('react-native-google-mobile-ads', () => require('../../ads/testing/fakeMobileAdsSdk').fakeMobileAdsSdk());
 const sdk: FakeMobileAdsSdk = jest.requireMock('react-native-google-mobile-ads');

@@ -1,21 +1,21 @@
 import { Platform, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { useRouteParams } from '../app/navigation';
-import { AlertDialogue } from '../components/AlertDialogue';
-import { BannerAdView } from '../components/BannerAdView';
-import { ConnectionNotice } from '../components/ConnectionNotice';
-import { Board } from '../components/Board';
-import { ImageBackgorund } from '../components/ImageBackgorund';
-import { ImageView } from '../components/ImageView';
-import { LoaderView } from '../components/LoaderView';
-import { PlayerProfileView } from '../components/PlayerProfileView';
-import { ResultModal } from '../components/ResultModal';
-import { avatarSource } from '../components/resultTexts';
-import { formatData } from '../game';
-import { useConnectionState } from '../services/useConnectionState';
-import { Colors, FontFamily, deviceHeight, images, mainView, scale } from '../theme';
-import { EXIT_PROMPT, calledValueText, opponentName, quitNoticeText } from './online/onlineGameTexts';
-import { boardTakesTaps } from './online/onlineGameRules';
-import { useOnlineGame } from './online/useOnlineGame';
+import { useRouteParams } from '../../app/navigation';
+import { AlertDialogue } from '../../components/AlertDialogue';
+import { BannerAdView } from '../../components/BannerAdView';
+import { ConnectionNotice } from '../../components/ConnectionNotice';
+import { Board } from '../../components/Board';
+import { ImageBackgorund } from '../../components/ImageBackgorund';
+import { ImageView } from '../../components/ImageView';
+import { LoaderView } from '../../components/LoaderView';
+import { PlayerProfileView } from '../../components/PlayerProfileView';
+import { ResultModal } from '../../components/ResultModal';
+import { avatarSource } from '../../components/resultTexts';
+import { formatData } from '../../game';
+import { useConnectionState } from '../../services/useConnectionState';
+import { Colors, FontFamily, deviceHeight, images, mainView, scale } from '../../theme';
+import { EXIT_PROMPT, calledValueText, opponentName, quitNoticeText } from './onlineGameTexts';
+import { boardTakesTaps } from './onlineGameRules';
+import { useOnlineGame } from './useOnlineGame';
 
 const isIos = Platform.OS === 'ios';
 // Android draws under the translucent status bar, so the content starts below it.

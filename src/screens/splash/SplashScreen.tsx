@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet } from 'react-native';
-import { useAppOpenAd } from '../ads/useAds';
-import { useAppNavigation, replaceWith } from '../app/navigation';
-import { navigationScreens } from '../app/routes';
-import { ImageBackgorund } from '../components/ImageBackgorund';
-import { deviceWidth, images, mainView } from '../theme';
+import { useAppOpenAd } from '../../ads/useAds';
+import { useAppNavigation, replaceWith } from '../../app/navigation';
+import { navigationScreens } from '../../app/routes';
+import { ImageBackgorund } from '../../components/ImageBackgorund';
+import { deviceWidth, images, mainView } from '../../theme';
 
 export const SPLASH_DURATION_MS = 2000;
 
