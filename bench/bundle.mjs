@@ -27,7 +27,7 @@ const figures = {
   lazyRawKB: kb(sizes.lazy.raw),
   lazyGzipKB: kb(sizes.lazy.gzip),
   entryCarriesFirebase,
-  targetGzipKB: 400,
+  targetGzipKB: 280,
 };
 mergeResults('bundle', figures);
 console.table({ 'web bundle': figures });

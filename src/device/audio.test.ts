@@ -22,12 +22,16 @@ function loadingPlayer() {
   return { player, emit: (status: Partial<AudioStatus>) => listener(status) };
 }
 
+/** Lets the audio module, fetched with the first sound, arrive. */
+const moduleArrived = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('loadSound', () => {
-  it('reports loaded once, loops for -1 and releases on stop', () => {
+  it('reports loaded once, loops for -1 and releases on stop', async () => {
     const { player, emit } = loadingPlayer();
     const onLoaded = jest.fn();
     const onError = jest.fn();
     const sound = loadSound('bg_music.mp3', { onLoaded, onError });
+    await moduleArrived();
     expect(onLoaded).not.toHaveBeenCalled();
     emit({ isLoaded: true, error: null });
     emit({ isLoaded: true, error: null });
@@ -45,20 +49,22 @@ describe('loadSound', () => {
     expect(onError).not.toHaveBeenCalled();
   });
 
-  it('reports a load failure and releases the player', () => {
+  it('reports a load failure and releases the player', async () => {
     const { player, emit } = loadingPlayer();
     const onLoaded = jest.fn();
     const onError = jest.fn();
     loadSound('water_drop_sound.mp3', { onLoaded, onError });
+    await moduleArrived();
     emit({ isLoaded: false, error: 'Playback error (code 4)' });
     expect(onError).toHaveBeenCalledWith(new Error('Playback error (code 4)'));
     expect(onLoaded).not.toHaveBeenCalled();
     expect(player.remove).toHaveBeenCalled();
   });
 
-  it('releases a one-shot player once it has played to the end', () => {
+  it('releases a one-shot player once it has played to the end', async () => {
     const { player, emit } = loadingPlayer();
     loadSound('water_drop_sound.mp3', { onLoaded: (p) => p.play(), onError: jest.fn() }, { releaseWhenFinished: true });
+    await moduleArrived();
     emit({ isLoaded: true, error: null });
     expect(player.remove).not.toHaveBeenCalled();
     emit({ isLoaded: true, error: null, didJustFinish: true });
@@ -69,7 +75,18 @@ describe('loadSound', () => {
     const onLoaded = jest.fn();
     const sound = loadSound('water_drop_sound.mp3', { onLoaded, onError: jest.fn() });
     expect(onLoaded).not.toHaveBeenCalled();
-    await Promise.resolve();
+    await moduleArrived();
     expect(onLoaded).toHaveBeenCalledWith(sound);
+  });
+
+  it('makes no player for a sound stopped before the audio module arrived', async () => {
+    jest.mocked(createAudioPlayer).mockClear();
+    const onLoaded = jest.fn();
+    const onError = jest.fn();
+    loadSound('bg_music.mp3', { onLoaded, onError }).stop();
+    await moduleArrived();
+    expect(createAudioPlayer).not.toHaveBeenCalled();
+    expect(onLoaded).not.toHaveBeenCalled();
+    expect(onError).not.toHaveBeenCalled();
   });
 });

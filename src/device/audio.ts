@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
+import type { AudioPlayer, AudioStatus } from 'expo-audio';
 import type { SoundFile, SoundLoadHandlers, SoundPlayer } from './audio.types';
 
 export type { SoundFile, SoundLoadHandlers, SoundPlayer } from './audio.types';
@@ -27,8 +27,10 @@ export function loadSound(file: SoundFile, handlers: SoundLoadHandlers, options:
   let subscription: { remove(): void } | null = null;
   let settled = false;
   let atEnd = false;
+  let released = false;
 
   const release = () => {
+    released = true;
     subscription?.remove();
     subscription = null;
     if (player) {
@@ -85,13 +87,22 @@ export function loadSound(file: SoundFile, handlers: SoundLoadHandlers, options:
     }
   };
 
-  try {
-    player = createAudioPlayer(soundAssets[file]);
-    subscription = player.addListener('playbackStatusUpdate', onStatus);
-    // A player may already be loaded (cached files); report it after the caller has the player.
-    if (player.isLoaded) Promise.resolve().then(loaded);
-  } catch (error) {
-    Promise.resolve().then(() => fail(error));
-  }
+  // The audio module is fetched with the first sound (on the web it is not in the start bundle).
+  import('expo-audio').then(
+    ({ createAudioPlayer }) => {
+      if (released) return;
+      try {
+        player = createAudioPlayer(soundAssets[file]);
+        subscription = player.addListener('playbackStatusUpdate', onStatus);
+        // A player may already be loaded (cached files).
+        if (player.isLoaded) loaded();
+      } catch (error) {
+        fail(error);
+      }
+    },
+    (error: unknown) => {
+      if (!released) fail(error);
+    },
+  );
   return soundPlayer;
 }

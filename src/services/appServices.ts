@@ -1,7 +1,6 @@
 import { Platform } from 'react-native';
 import { type BackendConfig, readBackendEnv, resolveBackendConfig } from './backend/config';
 import { deviceIdentity } from '../store';
-import { createLocalBackend } from './backend/local';
 import type { Backend } from './backend/ports';
 import { lazyBackend } from './lazyBackend';
 import { DEFAULT_PRIVACY_DOC_ID } from './privacyDocument';
@@ -13,6 +12,8 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
     const { createFirebaseBackend } = await import('./backend/firebase');
     return createFirebaseBackend(config.firebase);
   }
+  // On demand too: the start screen needs no backend, so the web's start bundle does not carry it.
+  const { createLocalBackend } = await import('./backend/local');
   return createLocalBackend({ url: config.serverUrl, WebSocket, identity: deviceIdentity });
 }
 
