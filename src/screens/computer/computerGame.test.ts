@@ -1,11 +1,6 @@
 import { makeBoardEntries, shuffle, type Board } from '../../game';
-import {
-  boardClickEnabled,
-  createComputerGame,
-  shownCalledValue,
-  type ComputerGameState,
-  type TimerFacility,
-} from './computerGame';
+import { boardClickEnabled, createComputerGame, shownCalledValue, type ComputerGameState } from './computerGame';
+import type { Timers } from '../controller/timerScope';
 import { boardOf, dealQueue, ONE_CALL_SHORT, range, seededRandom } from './testBoards';
 
 beforeEach(() => {
@@ -19,14 +14,14 @@ const marked = (board: Board) => board.filter((e) => e.marked).map((e) => e.valu
 const sortedValues = (board: Board) => board.map((e) => e.value).sort((a, b) => a - b);
 
 // Clears nothing: only the generation guard keeps dropped callbacks from acting.
-const leakyTimers: TimerFacility = {
+const leakyTimers: Timers = {
   setTimeout: (run, ms) => setTimeout(run, ms),
   clearTimeout: () => undefined,
 };
 
 interface SetupOptions {
   boards?: Board[];
-  timers?: TimerFacility;
+  timers?: Timers;
 }
 
 /**
@@ -410,7 +405,7 @@ describe('the exit prompt', () => {
   });
 });
 
-describe('dispose', () => {
+describe('close', () => {
   it('drops every pending timer, even with a facility that cannot clear them', () => {
     const { game, state, advance, showRewardAds } = setup({
       boards: [boardOf(range(1, 25)), boardOf(range(1, 25), ONE_CALL_SHORT)],
@@ -420,7 +415,7 @@ describe('dispose', () => {
     game.subscribe(listener);
     game.handleGameStart();
     game.handleMark(25);
-    game.dispose();
+    game.close();
     const last = state();
     const notified = listener.mock.calls.length;
     advance(30000);

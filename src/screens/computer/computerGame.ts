@@ -1,5 +1,8 @@
 import { waitingTime } from '../../ads/waitingTime';
 import { makeBoardEntries, playPcTurn, shuffle, updateMarked, type Board, type Random } from '../../game';
+import { createStateCell } from '../controller/stateCell';
+import { createTimerScope, type Timers } from '../controller/timerScope';
+import type { Controller } from '../controller/useController';
 import { checkTurn, type GamePhase } from './turnCheck';
 
 /** Length of one countdown step of the player's turn, and of each of the computer's three steps. */
@@ -25,23 +28,16 @@ export interface ComputerGameState {
   tapAccepted: boolean;
 }
 
-export interface TimerFacility {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
 export interface ComputerGameDeps {
   random?: Random;
   /** Deals one board; by default `makeBoardEntries` then `shuffle`, both with `random`. */
   deal?: () => Board;
   showInterstitialAd?: () => void;
   showRewardAds?: () => void;
-  timers?: TimerFacility;
+  timers?: Timers;
 }
 
-export interface ComputerGame {
-  getState(): ComputerGameState;
-  subscribe(listener: () => void): () => void;
+export interface ComputerGame extends Controller<ComputerGameState> {
   handleShuffle(): void;
   handleGameStart(): void;
   handleMark(value: number): void;
@@ -51,31 +47,22 @@ export interface ComputerGame {
   onCancel(): void;
   /** "Yes" on the exit prompt. */
   handleReset(): void;
-  /** The screen has gone: every pending timer is dropped and nothing acts any more. */
-  dispose(): void;
 }
 
-const globalTimers: TimerFacility = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 /**
- * The game against the computer: its state and its one-shot timers. Every timer belongs to one
- * generation; dropping the timers clears them and starts a new generation, so a callback of an
- * earlier turn or game that slipped through never acts on a later one.
+ * The game against the computer: its state and its one-shot timers. A game has one pending step at
+ * a time (the countdown's next second, the computer's next step, or the call of a tap); scheduling
+ * one replaces the one before, and a step that was replaced or dropped never acts, so a callback of
+ * an earlier turn or game never acts on a later one.
  */
 export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
   const random = deps.random ?? Math.random;
-  const timers = deps.timers ?? globalTimers;
-  const listeners = new Set<() => void>();
-  const pending = new Set<unknown>();
-  let generation = 0;
-  let disposed = false;
+  const timers = createTimerScope<'step'>(deps.timers);
+  let closed = false;
 
   const deal = deps.deal ?? ((): Board => shuffle(makeBoardEntries(random), random));
 
-  let state: ComputerGameState = {
+  const cell = createStateCell<ComputerGameState>({
     gameState: 'fresh',
     originalBoard: deal(),
     opponentBoard: deal(),
@@ -85,32 +72,14 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
     calledValue: undefined,
     exitPromptShown: false,
     tapAccepted: false,
-  };
-
-  const update = (changes: Partial<ComputerGameState>) => {
-    state = { ...state, ...changes };
-    listeners.forEach((listener) => listener());
-  };
-
-  const dropTimers = () => {
-    pending.forEach((handle) => timers.clearTimeout(handle));
-    pending.clear();
-    generation++;
-  };
-
-  const schedule = (run: () => void, ms: number) => {
-    const own = generation;
-    const handle = timers.setTimeout(() => {
-      pending.delete(handle);
-      if (disposed || own !== generation) return;
-      run();
-    }, ms);
-    pending.add(handle);
-  };
+  });
+  const state = () => cell.get();
+  const update = (changes: Partial<ComputerGameState>) => cell.update((current) => ({ ...current, ...changes }));
+  const schedule = (run: () => void, ms: number) => timers.schedule('step', ms, run);
 
   // Runs at the beginning of every turn, on the boards as they are now.
   const beginTurn = () => {
-    switch (checkTurn(state.gameState, state.originalBoard, state.opponentBoard)) {
+    switch (checkTurn(state().gameState, state().originalBoard, state().opponentBoard)) {
       case 'idle':
         return;
       case 'won':
@@ -121,7 +90,7 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
         deps.showRewardAds?.();
         return;
       case 'continue':
-        if (state.isPlaying) playerTurn();
+        if (state().isPlaying) playerTurn();
         else computerTurn();
     }
   };
@@ -132,7 +101,7 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
   };
 
   const countdownStep = () => {
-    const timer = state.timer ?? waitingTime;
+    const timer = state().timer ?? waitingTime;
     if (timer > 1) {
       update({ timer: timer - 1 });
       schedule(countdownStep, STEP_MS);
@@ -144,7 +113,7 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
   };
 
   const computerTurn = () => {
-    const pick = playPcTurn(state.opponentBoard, random);
+    const pick = playPcTurn(state().opponentBoard, random);
     update({ timer: waitingTime });
     schedule(() => {
       update({ timer: waitingTime - 1 });
@@ -162,12 +131,12 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
       beginTurn();
       return;
     }
-    const onPlayersBoard = state.originalBoard.find((e) => e.value === pick);
+    const onPlayersBoard = state().originalBoard.find((e) => e.value === pick);
     update({
       calledValue: pick,
-      opponentBoard: updateMarked(state.opponentBoard, pick),
+      opponentBoard: updateMarked(state().opponentBoard, pick),
       originalBoard:
-        onPlayersBoard && !onPlayersBoard.marked ? updateMarked(state.originalBoard, pick) : state.originalBoard,
+        onPlayersBoard && !onPlayersBoard.marked ? updateMarked(state().originalBoard, pick) : state().originalBoard,
       isPlaying: true,
     });
     beginTurn();
@@ -176,44 +145,41 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
   const newBoards = () => ({ originalBoard: deal(), opponentBoard: deal() });
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: cell.get,
+    subscribe: cell.subscribe,
     handleShuffle() {
-      if (disposed || state.gameState !== 'fresh') return;
+      if (closed || state().gameState !== 'fresh') return;
       update({
-        originalBoard: shuffle(state.originalBoard, random),
-        opponentBoard: shuffle(state.opponentBoard, random),
+        originalBoard: shuffle(state().originalBoard, random),
+        opponentBoard: shuffle(state().opponentBoard, random),
       });
       deps.showInterstitialAd?.();
     },
     handleGameStart() {
       // A second press still finishing its animation after the first START has nothing to start.
-      if (disposed || state.gameState !== 'fresh') return;
+      if (closed || state().gameState !== 'fresh') return;
       update({ gameState: 'playing', isPlaying: true });
       beginTurn();
     },
     handleMark(value) {
-      if (disposed || state.gameState !== 'playing' || !state.isPlaying || state.tapAccepted) return;
-      const entry = state.originalBoard.find((e) => e.value === value);
+      if (closed || state().gameState !== 'playing' || !state().isPlaying || state().tapAccepted) return;
+      const entry = state().originalBoard.find((e) => e.value === value);
       if (entry?.marked) return;
-      dropTimers();
+      timers.cancelAll();
       update({ tapAccepted: true });
       schedule(() => {
         update({
           isPlaying: false,
-          originalBoard: updateMarked(state.originalBoard, value),
-          opponentBoard: updateMarked(state.opponentBoard, value),
+          originalBoard: updateMarked(state().originalBoard, value),
+          opponentBoard: updateMarked(state().opponentBoard, value),
         });
         beginTurn();
       }, TAP_DEFER_MS);
     },
     handleReplay() {
       // The dialog's dismissed report may arrive after REPLAY has already started the next game.
-      if (disposed || state.gameState !== 'finished') return;
-      dropTimers();
+      if (closed || state().gameState !== 'finished') return;
+      timers.cancelAll();
       update({
         ...newBoards(),
         calledValue: undefined,
@@ -224,17 +190,17 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
       beginTurn();
     },
     onCloseClick() {
-      if (disposed) return;
+      if (closed) return;
       update({ exitPromptShown: true });
     },
     onCancel() {
-      if (disposed) return;
+      if (closed) return;
       update({ exitPromptShown: false });
     },
     handleReset() {
       // Only the shown prompt's "Yes" counts; a late second press must not deal again.
-      if (disposed || !state.exitPromptShown) return;
-      dropTimers();
+      if (closed || !state().exitPromptShown) return;
+      timers.cancelAll();
       update({
         ...newBoards(),
         hasWon: false,
@@ -246,10 +212,10 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
         tapAccepted: false,
       });
     },
-    dispose() {
-      disposed = true;
-      dropTimers();
-      listeners.clear();
+    close() {
+      closed = true;
+      timers.close();
+      cell.close();
     },
   };
 }

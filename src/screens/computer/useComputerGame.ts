@@ -1,15 +1,17 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { Random } from '../../game';
-import { createComputerGame, type ComputerGame, type ComputerGameState, type TimerFacility } from './computerGame';
+import type { Timers } from '../controller/timerScope';
+import { useController } from '../controller/useController';
+import { createComputerGame, type ComputerGame, type ComputerGameState } from './computerGame';
 
 export interface UseComputerGameOptions {
   showInterstitialAd: () => void;
   showRewardAds: () => void;
   random?: Random;
-  timers?: TimerFacility;
+  timers?: Timers;
 }
 
-export type ComputerGameActions = Omit<ComputerGame, 'getState' | 'subscribe' | 'dispose'>;
+export type ComputerGameActions = Omit<ComputerGame, 'getState' | 'subscribe' | 'close'>;
 
 /** One game for as long as the calling screen lives; its timers end with the screen. */
 export function useComputerGame({
@@ -24,7 +26,7 @@ export function useComputerGame({
     ads.current = { showInterstitialAd, showRewardAds };
   }, [showInterstitialAd, showRewardAds]);
 
-  const [game] = useState(() =>
+  const { state, controller } = useController(() =>
     createComputerGame({
       random,
       timers,
@@ -32,8 +34,5 @@ export function useComputerGame({
       showRewardAds: () => ads.current.showRewardAds(),
     }),
   );
-  useEffect(() => () => game.dispose(), [game]);
-
-  const state = useSyncExternalStore(game.subscribe, game.getState, game.getState);
-  return { ...state, actions: game };
+  return { ...state, actions: controller };
 }

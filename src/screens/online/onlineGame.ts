@@ -2,6 +2,9 @@ import { makeBoardEntries, shuffle, type Board } from '../../game';
 import type { ConnectionMonitor } from '../../services/backend/ports';
 import type { RoomRecord } from '../../services/roomRecord';
 import { StaleTurnError, type RoomService } from '../../services/roomService';
+import { createStateCell } from '../controller/stateCell';
+import { createTimerScope, type Timers } from '../controller/timerScope';
+import type { Controller } from '../controller/useController';
 import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
 import type { LeaveTarget, OnlineGameState } from './onlineGameState';
 import { DEFAULT_RETRY, type RetryOptions } from './retry';
@@ -20,11 +23,6 @@ export type GameRooms = Pick<
   | 'trackPresence'
   | 'getPresence'
 >;
-
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
 
 export interface OnlineGameOptions {
   rooms: GameRooms;
@@ -48,10 +46,7 @@ export interface OnlineGameOptions {
   log?: (...parts: unknown[]) => void;
 }
 
-export interface OnlineGame {
-  getState(): OnlineGameState;
-  /** Calls `listener` after every change of the state; returns the function that ends it. */
-  subscribe(listener: () => void): () => void;
+export interface OnlineGame extends Controller<OnlineGameState> {
   /** The opening: reads the room, uploads the dealt board and, once the room is read, subscribes. */
   start(): void;
   /** The player calls `value` (a tap on the board). */
@@ -74,11 +69,6 @@ export interface OnlineGame {
   isClosed(): boolean;
 }
 
-const defaultTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
 const dealBoard = () => shuffle(makeBoardEntries());
 
 /**
@@ -90,12 +80,11 @@ const dealBoard = () => shuffle(makeBoardEntries());
 export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   const { rooms, roomId, userId } = options;
   const config = { userId, tickMs: options.tickMs ?? 1000, retry: options.retry ?? DEFAULT_RETRY };
-  const timers = options.timers ?? defaultTimers;
+  const timers = createTimerScope<TimerName>(options.timers);
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
   let model: GameModel = initialModel((options.deal ?? dealBoard)());
-  const listeners = new Set<() => void>();
-  const pending = new Map<TimerName, unknown>();
+  const view = createStateCell<OnlineGameState>(model.view);
   let unsubscribe: (() => void) | undefined;
   let stopPresence: (() => void) | undefined;
   let stopWatchingPresence: (() => void) | undefined;
@@ -110,21 +99,14 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     handling = true;
     try {
       for (let next = queue.shift(); next; next = queue.shift()) {
-        const before = model;
         const result = step(model, next, config);
         model = result.model;
-        if (model.view !== before.view) listeners.forEach((listener) => listener());
+        view.set(model.view);
         result.effects.forEach(run);
       }
     } finally {
       handling = false;
     }
-  }
-
-  function cancel(name: TimerName) {
-    if (!pending.has(name)) return;
-    timers.clearTimeout(pending.get(name));
-    pending.delete(name);
   }
 
   function afterRead(write: number | undefined) {
@@ -195,16 +177,12 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         rooms.getRoomDetails(roomId).then(...afterRead(effect.write));
         return;
       case 'schedule': {
-        cancel(effect.timer);
-        const handle = timers.setTimeout(() => {
-          pending.delete(effect.timer);
-          dispatch(effect.event);
-        }, effect.ms);
-        pending.set(effect.timer, handle);
+        const { event } = effect;
+        timers.schedule(effect.timer, effect.ms, () => dispatch(event));
         return;
       }
       case 'cancel':
-        cancel(effect.timer);
+        timers.cancel(effect.timer);
         return;
       case 'quitRoom':
         if (effect.atExit) rooms.quitGameAtExit(roomId);
@@ -222,8 +200,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         stopWatchingConnection = undefined;
         stopPresence?.();
         stopPresence = undefined;
-        [...pending.keys()].forEach(cancel);
-        listeners.clear();
+        timers.close();
+        view.close();
         return;
       case 'leave':
         options.leave?.(effect.target);
@@ -232,12 +210,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   }
 
   return {
-    getState: () => model.view,
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    getState: view.get,
+    subscribe: view.subscribe,
 
     start: () => dispatch({ type: 'start' }),
     call: (value) => dispatch({ type: 'tap', value }),

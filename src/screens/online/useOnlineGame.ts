@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 import { useRewardedAd } from '../../ads/useAds';
 import { navigateTo, useAppNavigation } from '../../app/navigation';
@@ -7,6 +7,7 @@ import { listenToAppState } from '../../device/appState';
 import { listenToExit } from '../../device/pageExit';
 import { useServices } from '../../services/ServicesProvider';
 import { getHooks } from '../../store';
+import { useController } from '../controller/useController';
 import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlineGame';
 
 /**
@@ -24,7 +25,7 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
     effects.current = { navigation, showRewardAds };
   }, [navigation, showRewardAds]);
 
-  const [game] = useState(() =>
+  const { state, controller: game } = useController(() =>
     createOnlineGame({
       rooms,
       connection,
@@ -35,7 +36,6 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
       leave: (target) => navigateTo(effects.current.navigation, navigationScreens[target]),
     }),
   );
-  const state = useSyncExternalStore(game.subscribe, game.getState);
 
   useEffect(() => {
     game.start();
@@ -48,11 +48,11 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
     });
     // Closing the tab or the app quits as "inactive" does, where the platform tells (see pageExit).
     const stopWatchingExit = listenToExit(() => game.quitAtExit());
+    // The game itself is closed by `useController` as the screen unmounts.
     return () => {
       back.remove();
       stopWatching();
       stopWatchingExit();
-      game.close();
     };
   }, [game]);
 

@@ -1,0 +1,58 @@
+import type { RoomRecord } from '../../services/roomRecord';
+import { RoomMessageError } from '../../services/roomService';
+import { afterAnswer, failureMessage, hostOrJoin, shareProblem, type RoomAnswer } from './waitingRoomRules';
+
+const CODE = '1700000000000';
+const record = { id: CODE, isStarted: false, users: [] } as unknown as RoomRecord;
+
+describe('the waiting room decides', () => {
+  it.each([
+    [true, '', { type: 'create' }],
+    [true, CODE, { type: 'create' }],
+    [false, CODE, { type: 'join' }],
+    [false, '', { type: 'refuse', message: 'Please enter the code first!' }],
+    [false, '170000000000', { type: 'refuse', message: 'Please enter the valid code!' }],
+  ])('what "Host"/"Join" does for a host %p with the code %p', (isHost, code, action) => {
+    expect(hostOrJoin(isHost, code)).toEqual(action);
+  });
+
+  it.each<[string, RoomAnswer, ReturnType<typeof afterAnswer>]>([
+    ['a created room', { type: 'created' }, { changes: { roomReady: true, loader: false }, follow: true }],
+    ['a failed creation', { type: 'createFailed' }, { changes: { loader: false }, follow: false }],
+    [
+      'a joined room',
+      { type: 'joined', record },
+      { changes: { latest: record, roomReady: true, loader: false }, follow: true },
+    ],
+    [
+      'a join refused with a text',
+      { type: 'joinFailed', error: new RoomMessageError('Room not found!') },
+      { changes: { loader: false, alert: { visible: true, message: 'Room not found!' } }, follow: false },
+    ],
+    [
+      'a join failed without one',
+      { type: 'joinFailed', error: new Error('offline') },
+      { changes: { loader: false, alert: { visible: true, message: '' } }, follow: false },
+    ],
+  ])('what %s leads to', (_answer, answer, outcome) => {
+    expect(afterAnswer(answer)).toEqual(outcome);
+  });
+
+  it.each([
+    [new RoomMessageError('Room code expired!'), 'Room code expired!'],
+    [{ msg: 'plain object' }, 'plain object'],
+    [{ msg: 42 }, ''],
+    ['a string', ''],
+    [null, ''],
+    [undefined, ''],
+  ])('the text of the failure %p', (error, text) => {
+    expect(failureMessage(error)).toBe(text);
+  });
+
+  it.each([
+    [false, 'Please host the game first!'],
+    [true, undefined],
+  ])('whether the code can be shared once hosted is %p', (roomReady, problem) => {
+    expect(shareProblem(roomReady)).toBe(problem);
+  });
+});

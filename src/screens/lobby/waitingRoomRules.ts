@@ -1,0 +1,78 @@
+import type { RoomRecord } from '../../services/roomRecord';
+import { HOST_FIRST, joinCodeProblem } from './lobbyTexts';
+
+export interface LobbyAlert {
+  visible: boolean;
+  message: string;
+}
+
+export const HIDDEN_ALERT: LobbyAlert = { visible: false, message: '' };
+
+/** Everything the waiting room draws of its own. */
+export interface WaitingRoomState {
+  /** The host's code, or the code typed in the guest's box. */
+  roomId: string;
+  /** The room is hosted or joined and its records are followed. */
+  roomReady: boolean;
+  loader: boolean;
+  /** The room's latest record. */
+  latest: RoomRecord | undefined;
+  alert: LobbyAlert;
+}
+
+/** The waiting room as it opens: the host with the code made for it, the guest with an empty box. */
+export function openingState(code: string): WaitingRoomState {
+  return { roomId: code, roomReady: false, loader: false, latest: undefined, alert: HIDDEN_ALERT };
+}
+
+export const alertOf = (message: string): LobbyAlert => ({ visible: true, message });
+
+export type HostOrJoin = { type: 'create' } | { type: 'join' } | { type: 'refuse'; message: string };
+
+/** What "Host" or "Join" does with the code in the box. */
+export function hostOrJoin(isHost: boolean, code: string): HostOrJoin {
+  if (isHost) return { type: 'create' };
+  const problem = joinCodeProblem(code);
+  return problem === undefined ? { type: 'join' } : { type: 'refuse', message: problem };
+}
+
+/** The backend's answer to creating or joining the room. */
+export type RoomAnswer =
+  | { type: 'created' }
+  | { type: 'createFailed' }
+  | { type: 'joined'; record: RoomRecord }
+  | { type: 'joinFailed'; error: unknown };
+
+export interface AnswerOutcome {
+  changes: Partial<WaitingRoomState>;
+  /** The room's records are followed from now on. */
+  follow: boolean;
+}
+
+/**
+ * What an answer changes: a room made or joined is followed and waits for its start (a joined room
+ * shows its record at once); a failed join tells the player why, a failed creation says nothing.
+ */
+export function afterAnswer(answer: RoomAnswer): AnswerOutcome {
+  switch (answer.type) {
+    case 'created':
+      return { changes: { roomReady: true, loader: false }, follow: true };
+    case 'createFailed':
+      return { changes: { loader: false }, follow: false };
+    case 'joined':
+      return { changes: { latest: answer.record, roomReady: true, loader: false }, follow: true };
+    case 'joinFailed':
+      return { changes: { loader: false, alert: alertOf(failureMessage(answer.error)) }, follow: false };
+  }
+}
+
+/** The text a failure carries for the player (its `msg`), or none. */
+export function failureMessage(error: unknown): string {
+  if (typeof error === 'object' && error !== null && 'msg' in error && typeof error.msg === 'string') return error.msg;
+  return '';
+}
+
+/** Why the code cannot be shared yet, or undefined once the room is hosted. */
+export function shareProblem(roomReady: boolean): string | undefined {
+  return roomReady ? undefined : HOST_FIRST;
+}
