@@ -8,7 +8,7 @@ import { mergeResults, percentile } from './results.mjs';
 import { startServer } from './support.mjs';
 
 const SAMPLES = Number(process.env.LATENCY_SAMPLES ?? 60);
-const TARGET = { p50: 35, p99: 60 };
+const TARGET = { p50: 20, p99: 35 };
 const WAIT = { timeout: 20000 };
 const CELL = '[data-testid^="cell-"]:not([data-testid^="cell-holder"])';
 

@@ -5,14 +5,26 @@ import type { Backend, ConnectionMonitor, ConnectionState, RealtimeDatabase } fr
  * every operation waits for it, and fails with its failure when it cannot be made.
  */
 export function lazyBackend(ready: Promise<Backend>): Backend & { connection: ConnectionMonitor } {
+  let made: Backend | undefined;
+  ready.then(
+    (backend) => (made = backend),
+    () => undefined,
+  );
+  /** Runs `use` on the backend: at once once it is made, so that requests leave in the order made. */
+  const withDb = <T>(use: (db: RealtimeDatabase) => Promise<T>): Promise<T> =>
+    made ? use(made.db) : ready.then((backend) => use(backend.db));
+
   const db: RealtimeDatabase = {
-    push: async (path, value) => (await ready).db.push(path, value),
-    update: async (path, fields) => (await ready).db.update(path, fields),
-    updateIf: async (path, expected, fields) => (await ready).db.updateIf(path, expected, fields),
-    get: async (path) => (await ready).db.get(path),
-    queryByChild: async (path, child, value) => (await ready).db.queryByChild(path, child, value),
-    firstByChild: async (path, child, value) => (await ready).db.firstByChild(path, child, value),
-    transaction: async (path, update) => (await ready).db.transaction(path, update),
+    get answersInOrder() {
+      return made?.db.answersInOrder;
+    },
+    push: (path, value) => withDb((real) => real.push(path, value)),
+    update: (path, fields) => withDb((real) => real.update(path, fields)),
+    updateIf: (path, expected, fields) => withDb((real) => real.updateIf(path, expected, fields)),
+    get: (path) => withDb((real) => real.get(path)),
+    queryByChild: (path, child, value) => withDb((real) => real.queryByChild(path, child, value)),
+    firstByChild: (path, child, value) => withDb((real) => real.firstByChild(path, child, value)),
+    transaction: (path, update) => withDb((real) => real.transaction(path, update)),
     keepPresence(path, present, absent) {
       let kept = true;
       let stop: (() => void) | undefined;

@@ -118,6 +118,19 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
   }
 
   async function updateRoom(code: string, fields: Record<string, Json>, expected?: TurnFields): Promise<RoomRecord> {
+    const known = foundKeys.get(code);
+    if (known !== undefined && db.answersInOrder) {
+      // The room is known and the backend answers in order: the read and the write go out together,
+      // with no wait between them (a turn's write leaves at once, whatever the screen does meanwhile).
+      const before = db.get(roomPath(known));
+      const write = expected
+        ? db.updateIf(roomPath(known), turnFieldsJson(expected), fields)
+        : db.update(roomPath(known), fields);
+      const [value, written] = await Promise.all([before, write]);
+      if (written === false) throw new StaleTurnError();
+      if (value === null) throw new Error(`Room ${code} is gone`);
+      return readRoom(value);
+    }
     const { key, room } = await lookup(code);
     if (!expected) await db.update(roomPath(key), fields);
     else if (!(await db.updateIf(roomPath(key), turnFieldsJson(expected), fields))) throw new StaleTurnError();

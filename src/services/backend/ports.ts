@@ -11,6 +11,12 @@ export interface Child<T = Json> {
  * root (e.g. "Rooms", "Rooms/<key>"). Every operation completes later with a value or a failure.
  */
 export interface RealtimeDatabase {
+  /**
+   * Requests are answered in the order they were made, each from the data as the earlier ones left it:
+   * a read made just before a write is answered with the value before that write. (The hosted SDK
+   * answers reads with the client's own pending writes applied, so it does not say so.)
+   */
+  readonly answersInOrder?: boolean;
   /** Stores `value` at a new, client-generated, time-ordered child key of `path`; resolves with the key. */
   push(path: string, value: Json): Promise<string>;
   /** Writes several fields of `path` in one atomic write; field names may be nested paths ("users/1/boardEntries"). */

@@ -41,6 +41,8 @@ async function failure(response: Response): Promise<BackendError> {
 function createDb(channel: Channel): RealtimeDatabase {
   const nextKey = createPushIdGenerator();
   return {
+    // One socket, whose requests the server serves one after another.
+    answersInOrder: true,
     async push(path, value) {
       const key = nextKey();
       await channel.request('push', { path, key, value });
