@@ -164,3 +164,48 @@ describe('presence', () => {
     expect(read(`Presence/${key}`)).toEqual({ [guest.userId]: { online: true, at: CREATED } });
   });
 });
+
+describe('turn writes on a backend that answers in order', () => {
+  /** The memory database as a backend that answers in order, with every request logged as it is made. */
+  function orderedDatabase() {
+    const { db } = createMemoryDatabase();
+    const made: string[] = [];
+    const logged: RealtimeDatabase = {
+      ...db,
+      answersInOrder: true,
+      get: (path) => (made.push(`get ${path}`), db.get(path)),
+      updateIf: (path, expected, fields) => (made.push(`updateIf ${path}`), db.updateIf(path, expected, fields)),
+      firstByChild: (path, child, value) => (made.push(`first ${path}`), db.firstByChild(path, child, value)),
+    };
+    return { db: logged, made };
+  }
+  const turn = { currentTurn: host.userId, currentTime: 15, currentValue: 0 };
+
+  it('send the read and the write together once the room is known, and resolve with the room before', async () => {
+    const { db, made } = orderedDatabase();
+    const rooms = createRoomService(db, () => CREATED);
+    const code = rooms.generateCode();
+    const key = await rooms.createRoom(code, true, host);
+    await rooms.getRoomDetails(code);
+    made.length = 0;
+    const written = rooms.updateDataOnBoardClick({ roomId: code, userId: host.userId, time: 15, value: 7 }, turn);
+    // Both went out before any answer: nothing waits between finding the room and writing.
+    expect(made).toEqual([`get Rooms/${key}`, `updateIf Rooms/${key}`]);
+    await expect(written).resolves.toMatchObject({ currentValue: 0 });
+    await expect(rooms.getRoomDetails(code)).resolves.toMatchObject({ currentValue: 7 });
+    // The same write again is made on turn fields the room no longer holds: refused, nothing written.
+    await expect(
+      rooms.updateDataOnBoardClick({ roomId: code, userId: host.userId, time: 15, value: 9 }, turn),
+    ).rejects.toThrow('turn');
+    await expect(rooms.getRoomDetails(code)).resolves.toMatchObject({ currentValue: 7 });
+  });
+
+  it('find the room by its code first when it is not known yet', async () => {
+    const { db, made } = orderedDatabase();
+    const rooms = createRoomService(db, () => CREATED);
+    const code = rooms.generateCode();
+    await rooms.createRoom(code, true, host);
+    await rooms.updateGameTime(code, 14, turn);
+    expect(made[0]).toBe('first Rooms');
+  });
+});
