@@ -9,10 +9,10 @@ export interface PlayerDetails {
 
 /** The own badge of the online game always reads "You", whatever the stored name. */
 export const SELF_NAME = 'You';
-export const GUEST_NAME = 'Guest';
-export const COMPUTER_NAME = 'Computer';
+const GUEST_NAME = 'Guest';
+const COMPUTER_NAME = 'Computer';
 /** The quit notice names an opponent without a name a little more fully. */
-export const QUITTER_NAME = 'Guest user';
+const QUITTER_NAME = 'Guest user';
 
 /** The computer's side of a game on this device. */
 export const computerPlayer: { name: string; avatar: ImageViewSource } = {
