@@ -5,7 +5,7 @@ import type { Board } from '../game';
 import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
 import { ResultModal } from './ResultModal';
-import { avatarSource, displayName, opponentFallbackName, statusText } from './resultTexts';
+import { statusText } from './resultTexts';
 import { renderWithSound } from './testStore';
 
 jest.mock('./animation', () => ({ nativeDriver: false }));
@@ -15,24 +15,6 @@ jest.mock('../device/vibration', () => ({ vibrate: jest.fn() }));
 const board: Board = Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: i < 5 }));
 
 describe('result texts', () => {
-  it.each([
-    [undefined, 'You', 'You'],
-    [{ userName: '', userProfile: '' }, 'You', 'You'],
-    [{ userName: 'Ann', userProfile: '' }, 'You', 'Ann'],
-    [undefined, opponentFallbackName(false), 'Computer'],
-    [{ userName: '' }, opponentFallbackName(true), 'Guest'],
-  ])('name of %p with fallback %p', (details, fallback, name) => {
-    expect(displayName(details, fallback)).toBe(name);
-  });
-
-  it.each([
-    [undefined, images.userIcon],
-    [{ userName: 'Ann', userProfile: '' }, images.userIcon],
-    [{ userName: 'Ann', userProfile: 'https://x/a.png' }, 'https://x/a.png'],
-  ])('avatar of %p', (details, avatar) => {
-    expect(avatarSource(details, images.userIcon)).toBe(avatar);
-  });
-
   it.each([
     ['won', 'You Won'],
     ['loss', 'You Loss'],

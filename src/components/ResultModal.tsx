@@ -6,12 +6,13 @@ import { ButtonView } from './ButtonView';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
 import { ModalView } from './ModalView';
-import { avatarSource, displayName, opponentFallbackName, statusText, type ResultPlayerDetails } from './resultTexts';
+import { opponentName, ownName, playerAvatar, type PlayerDetails } from './playerDisplay';
+import { statusText } from './resultTexts';
 
 export interface ResultModalProps {
   isVisible: boolean;
-  myUserDetails?: ResultPlayerDetails;
-  oppUserDetails?: ResultPlayerDetails;
+  myUserDetails?: PlayerDetails;
+  oppUserDetails?: PlayerDetails;
   myBoard: BoardEntry[];
   opponentBoard: BoardEntry[];
   /** "won" when the local player won; anything else reads as a loss. */
@@ -50,8 +51,8 @@ export function ResultModal({
           <View style={styles.column}>
             <ProfileView
               testID="result-me"
-              name={displayName(myUserDetails, 'You')}
-              avatar={avatarSource(myUserDetails, images.userIcon)}
+              name={ownName(myUserDetails)}
+              avatar={playerAvatar(myUserDetails)}
               board={myBoard}
             />
             <View style={styles.lower}>
@@ -68,8 +69,8 @@ export function ResultModal({
           <View style={styles.column}>
             <ProfileView
               testID="result-opponent"
-              name={displayName(oppUserDetails, opponentFallbackName(isOnline))}
-              avatar={avatarSource(oppUserDetails, images.userIcon)}
+              name={opponentName(oppUserDetails, isOnline)}
+              avatar={playerAvatar(oppUserDetails)}
               board={opponentBoard}
             />
             <View style={styles.lower}>

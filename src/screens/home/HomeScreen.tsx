@@ -1,4 +1,3 @@
-import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useInterstitialAd } from '../../ads/useAds';
@@ -8,19 +7,19 @@ import { BannerAdView } from '../../components/BannerAdView';
 import { ButtonView } from '../../components/ButtonView';
 import { HomeIconButton } from '../../components/HomeIconButton';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
-import { PrivacyPolicyModal } from '../../components/PrivacyPolicyModal';
+import { PrivacyPolicyModal } from '../../components/homeDialogs/PrivacyPolicyModal';
+import { SettingsModalView } from '../../components/homeDialogs/SettingsModalView';
+import { UpdateProfileModal } from '../../components/homeDialogs/UpdateProfileModal';
+import { toImageSource } from '../../components/imageSource';
+import { playerAvatar } from '../../components/playerDisplay';
 import { PulseButton } from '../../components/PulseButton';
-import { SettingsModalView } from '../../components/SettingsModalView';
-import { UpdateProfileModal } from '../../components/UpdateProfileModal';
 import { useServices } from '../../services/ServicesProvider';
-import { getHooks, setSoundState, store, type SoundState } from '../../store';
+import { getHooks } from '../../store';
 import { Colors, deviceHeight, deviceWidth, images, mainView, scale } from '../../theme';
-import { avatarSource } from './avatarSource';
-import { toggleSwitch, type SettingsSwitch } from './settingsToggles';
+import { menuHidden } from './homeState';
 import { useHomeMusic } from './useHomeMusic';
 import { useHomeOpening } from './useHomeOpening';
-
-type Dialog = 'privacy' | 'settings' | 'profile';
+import { useHomeState } from './useHomeState';
 
 // Does nothing by design: the star is only decoration for now.
 const noAction = () => undefined;
@@ -32,54 +31,27 @@ export function HomeScreen() {
   const { showInterstitialAd, removeAllHandlers } = useInterstitialAd();
   const { playMusic, stopMusic } = useHomeMusic();
 
-  const privacyText = useHomeOpening({
+  const home = useHomeState({ showInterstitialAd, playMusic, stopMusic });
+  const { openDialog, closeDialog, pressSwitch } = home;
+  const { open, copies, privacyText } = home.state;
+
+  useHomeOpening({
     fetchPrivacyText: services.getPrivacyPolicyText,
     musicOn: getSoundState.music,
     playMusic,
     stopMusic,
     onClose: removeAllHandlers,
+    onPrivacyText: home.privacyTextArrived,
   });
 
-  // The switch copies: taken from the store once, then changed only by the toggles.
-  const [copies, setCopies] = useState<SoundState>(getSoundState);
-  const copiesNow = useRef(copies);
-  const onToggle = useCallback(
-    (pressed: SettingsSwitch) => {
-      const outcome = toggleSwitch(pressed, store.getState().application.soundState, copiesNow.current);
-      setSoundState(outcome.stored);
-      copiesNow.current = outcome.copies;
-      setCopies(outcome.copies);
-      if (outcome.music === 'stop') stopMusic();
-      if (outcome.music === 'play') playMusic();
-    },
-    [playMusic, stopMusic],
-  );
-
-  const [open, setOpen] = useState<Record<Dialog, boolean>>({ privacy: false, settings: false, profile: false });
-  const openNow = useRef(open);
-  const setDialog = useCallback((dialog: Dialog, visible: boolean) => {
-    openNow.current = { ...openNow.current, [dialog]: visible };
-    setOpen(openNow.current);
-  }, []);
-  // The overlay also reports its dismissal after "X" has hidden it: only a shown dialog can close.
-  const closeWithAd = useCallback(
-    (dialog: Dialog) => {
-      if (!openNow.current[dialog]) return;
-      showInterstitialAd();
-      setDialog(dialog, false);
-    },
-    [setDialog, showInterstitialAd],
-  );
-  const togglePrivacyModal = () => closeWithAd('privacy');
-  const toggleSettingModal = () => closeWithAd('settings');
-  const closeProfileEditor = () => setDialog('profile', false);
-
-  const menuHidden = open.privacy || open.settings;
+  const togglePrivacyModal = () => closeDialog('privacy');
+  const toggleSettingModal = () => closeDialog('settings');
+  const closeProfileEditor = () => closeDialog('profile');
 
   return (
     <ImageBackgorund style={mainView} testID="home-screen">
       <SafeAreaView style={mainView}>
-        {!menuHidden && (
+        {!menuHidden(home.state) && (
           <>
             <View testID="home-top-area" style={styles.topArea}>
               <Image source={images.logoImage} resizeMode="contain" style={styles.logo} />
@@ -96,12 +68,12 @@ export function HomeScreen() {
                   testID="home-avatar-button"
                   accessibilityRole="button"
                   accessibilityLabel="Edit profile"
-                  onPress={() => setDialog('profile', true)}
+                  onPress={() => openDialog('profile')}
                   style={[styles.cornerButton, styles.avatarButton]}
                 >
                   <Image
                     testID="home-avatar-image"
-                    source={avatarSource(getUserDetails.userProfile)}
+                    source={toImageSource(playerAvatar(getUserDetails))}
                     resizeMode="cover"
                     style={styles.avatar}
                   />
@@ -132,13 +104,13 @@ export function HomeScreen() {
                 testID="home-info-button"
                 accessibilityLabel="Privacy policy"
                 image={images.infoIcon}
-                onPress={() => setDialog('privacy', true)}
+                onPress={() => openDialog('privacy')}
               />
               <HomeIconButton
                 testID="home-settings-button"
                 accessibilityLabel="Settings"
                 image={images.settingIcon}
-                onPress={() => setDialog('settings', true)}
+                onPress={() => openDialog('settings')}
                 style={styles.lowered}
               />
               <HomeIconButton
@@ -156,9 +128,9 @@ export function HomeScreen() {
           soundSwitchValue={copies.sound}
           musicSwitchValue={copies.music}
           vibrationSwitchValue={copies.vibration}
-          onToggleSoundSwitch={() => onToggle('sound')}
-          onToggleMusicSwitch={() => onToggle('music')}
-          onToggleVibrationSwitch={() => onToggle('vibration')}
+          onToggleSoundSwitch={() => pressSwitch('sound')}
+          onToggleMusicSwitch={() => pressSwitch('music')}
+          onToggleVibrationSwitch={() => pressSwitch('vibration')}
           onDismiss={toggleSettingModal}
         />
         <UpdateProfileModal

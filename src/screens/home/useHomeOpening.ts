@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { listenToAppState } from '../../device/appState';
-import { privacyTextFrom } from './privacyText';
+import { privacyTextFrom } from '../../components/homeDialogs/privacyText';
 
 interface Opening {
   fetchPrivacyText: () => Promise<unknown>;
@@ -10,24 +10,24 @@ interface Opening {
   stopMusic: () => void;
   /** Runs when home closes. */
   onClose: () => void;
+  /** Receives the privacy text when the fetch completes: empty for anything but a text. */
+  onPrivacyText: (text: string) => void;
 }
 
 /**
  * What home does once, when it opens: fetch the privacy text, stop the music whenever the app goes
- * to the background (nothing restarts it), and start the music when its switch is on. Returns the
- * privacy text: empty until the fetch has brought a text, and for good when it does not.
+ * to the background (nothing restarts it), and start the music when its switch is on.
  */
-export function useHomeOpening(opening: Opening): string {
-  const [privacyText, setPrivacyText] = useState('');
+export function useHomeOpening(opening: Opening): void {
   // Taken when home is built: later values never fetch again or restart anything.
   const atOpen = useRef(opening);
 
   useEffect(() => {
-    const { fetchPrivacyText, musicOn, playMusic, stopMusic, onClose } = atOpen.current;
+    const { fetchPrivacyText, musicOn, playMusic, stopMusic, onClose, onPrivacyText } = atOpen.current;
     let open = true;
     fetchPrivacyText().then(
       (fetched) => {
-        if (open) setPrivacyText(privacyTextFrom(fetched));
+        if (open) onPrivacyText(privacyTextFrom(fetched));
       },
       // A missing or unreadable text leaves the dialog empty, without a message.
       (error: unknown) => console.log('privacy text not fetched', error),
@@ -42,6 +42,4 @@ export function useHomeOpening(opening: Opening): string {
       stopListening();
     };
   }, []);
-
-  return privacyText;
 }

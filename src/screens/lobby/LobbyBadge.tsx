@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { ImageViewSource } from '../../components/imageSource';
 import { ImageView } from '../../components/ImageView';
+import { playerAvatar } from '../../components/playerDisplay';
 import { Colors, FontFamily, images, scale } from '../../theme';
 
 interface Props {
@@ -14,7 +14,6 @@ const FRAME = scale(80);
 
 /** A player in the waiting room: the avatar in its frame with the name below it. */
 export function LobbyBadge({ name, userProfile, testID }: Props) {
-  const avatar: ImageViewSource = userProfile ? userProfile : images.userIcon;
   return (
     <View testID={testID} style={styles.badge}>
       <ImageView
@@ -25,7 +24,7 @@ export function LobbyBadge({ name, userProfile, testID }: Props) {
         tintColor={Colors.brownColor}
         style={styles.frame}
       >
-        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
+        <ImageView imageSource={playerAvatar({ userProfile })} resizeMode="stretch" width="100%" height="100%" />
       </ImageView>
       <Text style={styles.name} numberOfLines={1}>
         {name}

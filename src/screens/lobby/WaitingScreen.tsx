@@ -12,12 +12,13 @@ import { ConnectionNotice } from '../../components/ConnectionNotice';
 import { ButtonView } from '../../components/ButtonView';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
+import { lobbyOwnName, opponentName } from '../../components/playerDisplay';
 import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, FontFamily, deviceWidth, mainView, scale } from '../../theme';
 import { LobbyBadge } from './LobbyBadge';
-import { ROOM_CODE_LENGTH, buttonArea, codeLabel, opponentBadgeName, ownBadgeName, showsOpponent } from './lobbyTexts';
+import { ROOM_CODE_LENGTH, buttonArea, codeLabel, showsOpponent } from './lobbyTexts';
 import { useWaitingRoom } from './useWaitingRoom';
 
 /** The room where the host shares its code, the guest enters it, and both wait for the start. */
@@ -83,13 +84,13 @@ export function WaitingScreen() {
           <View testID="lobby-players" style={styles.players}>
             <LobbyBadge
               testID="lobby-self"
-              name={ownBadgeName(getUserDetails.userName)}
+              name={lobbyOwnName(getUserDetails)}
               userProfile={getUserDetails.userProfile}
             />
             {showsOpponent(room.latest) && (
               <LobbyBadge
                 testID="lobby-opponent"
-                name={opponentBadgeName(room.opponent)}
+                name={opponentName(room.opponent, true)}
                 userProfile={room.opponent?.userProfile}
               />
             )}

@@ -1,14 +1,5 @@
 import type { RoomRecord, RoomUser } from '../../services/roomRecord';
-import {
-  ENTER_CODE_FIRST,
-  ENTER_VALID_CODE,
-  buttonArea,
-  codeLabel,
-  joinCodeProblem,
-  opponentBadgeName,
-  ownBadgeName,
-  shareMessage,
-} from './lobbyTexts';
+import { ENTER_CODE_FIRST, ENTER_VALID_CODE, buttonArea, codeLabel, joinCodeProblem, shareMessage } from './lobbyTexts';
 
 const user = (userId: string, userName = ''): RoomUser => ({ userId, userName, userProfile: '', isHost: false });
 const room = (...users: RoomUser[]) => ({ users }) as RoomRecord;
@@ -19,22 +10,6 @@ describe('lobby texts', () => {
     [false, 'Enter this code and play togather'],
   ])('labels the code box for a host (%s)', (isHost, label) => {
     expect(codeLabel(isHost)).toBe(label);
-  });
-
-  it.each([
-    ['Mia', 'You  (Mia)'],
-    ['', 'You  '],
-    [undefined, 'You  '],
-  ])('names the own badge for the name %p', (name, label) => {
-    expect(ownBadgeName(name)).toBe(label);
-  });
-
-  it.each([
-    [user('b', 'Noor'), 'Noor'],
-    [user('b'), 'Guest'],
-    [undefined, 'Guest'],
-  ])('names the opponent badge %#', (opponent, label) => {
-    expect(opponentBadgeName(opponent)).toBe(label);
   });
 
   it('puts the code at the end of the invitation', () => {

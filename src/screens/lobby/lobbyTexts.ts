@@ -1,4 +1,4 @@
-import type { RoomRecord, RoomUser } from '../../services/roomRecord';
+import type { RoomRecord } from '../../services/roomRecord';
 
 /** The length of a room code: the clock in milliseconds as decimal digits. */
 export const ROOM_CODE_LENGTH = 13;
@@ -14,15 +14,6 @@ export function codeLabel(isHost: boolean): string {
 
 export function shareMessage(code: string): string {
   return 'To play daxel with your friends please share this code with them ' + code;
-}
-
-/** The own lobby badge's name: "You  " and the player's name in parentheses when there is one. */
-export function ownBadgeName(userName: string | undefined): string {
-  return 'You  ' + (userName ? `(${userName})` : '');
-}
-
-export function opponentBadgeName(opponent: RoomUser | undefined): string {
-  return opponent?.userName ? opponent.userName : 'Guest';
 }
 
 /** Why the guest's code cannot be joined, or undefined when it has the full length. */

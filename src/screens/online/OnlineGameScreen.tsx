@@ -1,25 +1,23 @@
-import { Platform, StatusBar, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { useRouteParams } from '../../app/navigation';
 import { AlertDialogue } from '../../components/AlertDialogue';
 import { BannerAdView } from '../../components/BannerAdView';
 import { ConnectionNotice } from '../../components/ConnectionNotice';
 import { Board } from '../../components/Board';
+import { GameBadgeRow } from '../../components/game/GameBadgeRow';
+import { GameCloseButton } from '../../components/game/GameCloseButton';
+import { GameScreenContent } from '../../components/game/GameScreenContent';
+import { GameTopBar } from '../../components/game/GameTopBar';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
-import { ImageView } from '../../components/ImageView';
 import { LoaderView } from '../../components/LoaderView';
-import { PlayerProfileView } from '../../components/PlayerProfileView';
+import { SELF_NAME, opponentName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
-import { avatarSource } from '../../components/resultTexts';
 import { formatData } from '../../game';
 import { useConnectionState } from '../../services/useConnectionState';
-import { Colors, FontFamily, deviceHeight, images, mainView, scale } from '../../theme';
-import { EXIT_PROMPT, calledValueText, opponentName, quitNoticeText } from './onlineGameTexts';
+import { mainView, scale } from '../../theme';
+import { EXIT_PROMPT, calledValueText, quitNoticeText } from './onlineGameTexts';
 import { boardTakesTaps } from './onlineGameRules';
 import { useOnlineGame } from './useOnlineGame';
-
-const isIos = Platform.OS === 'ios';
-// Android draws under the translucent status bar, so the content starts below it.
-const statusBarSpace = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
 
 /** One online game against the player on the other device, on the shared room `roomId`. */
 export function OnlineGameScreen() {
@@ -28,56 +26,33 @@ export function OnlineGameScreen() {
   const connection = useConnectionState();
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
-  const called = calledValueText(state.calledValue);
 
   return (
     <ImageBackgorund style={mainView}>
-      <View testID="online-game-screen" style={[styles.content, { paddingTop: statusBarSpace }]}>
-        <View style={styles.topArea}>
-          <TouchableOpacity
-            testID="online-close"
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            activeOpacity={0.7}
-            onPress={game.showExitPrompt}
-            style={styles.closeButton}
-          >
-            <ImageView imageSource={images.closeIcon} resizeMode="contain" width={scale(40)} height={scale(40)} />
-          </TouchableOpacity>
-          <View style={styles.badgeRow}>
-            <View testID="own-badge" style={styles.badge}>
-              <PlayerProfileView
-                playerName="You"
-                avatar={avatarSource(myUserDetails, images.userIcon)}
-                isPlaying={myTurn}
-                timer={timer}
-                isTurning={isTurning}
-                imageStyle={styles.frame}
-              />
-            </View>
-            <View style={styles.middle}>
-              <Text
-                testID="called-value"
-                accessibilityLabel={called ? `Called ${called}` : 'No number called'}
-                style={styles.called}
-              >
-                {called}
-              </Text>
-            </View>
-            <View testID="opponent-badge" style={styles.badge}>
-              <PlayerProfileView
-                playerName={opponentName(oppUserDetails)}
-                avatar={avatarSource(oppUserDetails, images.userIcon)}
-                isOpponent
-                isPlaying={!myTurn}
-                timer={timer}
-                isTurning={isTurning}
-                isOffline={state.opponentOnline === false}
-                imageStyle={styles.frame}
-              />
-            </View>
-          </View>
-        </View>
+      <GameScreenContent testID="online-game-screen">
+        <GameTopBar>
+          <GameCloseButton testID="online-close" look="icon" onPress={game.showExitPrompt} />
+          <GameBadgeRow
+            own={{
+              playerName: SELF_NAME,
+              avatar: playerAvatar(myUserDetails),
+              isPlaying: myTurn,
+              timer,
+              isTurning,
+              imageStyle: styles.frame,
+            }}
+            opponent={{
+              playerName: opponentName(oppUserDetails, true),
+              avatar: playerAvatar(oppUserDetails),
+              isPlaying: !myTurn,
+              timer,
+              isTurning,
+              isOffline: state.opponentOnline === false,
+              imageStyle: styles.frame,
+            }}
+            calledText={calledValueText(state.calledValue)}
+          />
+        </GameTopBar>
         <Board
           data={formatData(boardEntries)}
           originalBoard={boardEntries}
@@ -85,7 +60,7 @@ export function OnlineGameScreen() {
           myTurn={myTurn}
           clickEnabled={boardTakesTaps(state)}
         />
-      </View>
+      </GameScreenContent>
       {state.gameState === 'finished' && (
         <ResultModal
           isVisible
@@ -119,25 +94,5 @@ export function OnlineGameScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { flex: 1, alignItems: 'center' },
-  topArea: { width: '100%', marginTop: isIos ? scale(30) : 0 },
-  closeButton: {
-    alignSelf: 'flex-end',
-    marginRight: scale(15),
-    marginTop: scale(10),
-    width: scale(40),
-    height: scale(40),
-  },
-  badgeRow: {
-    height: deviceHeight * 0.15,
-    width: '100%',
-    paddingHorizontal: scale(10),
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  badge: { flexShrink: 1 },
   frame: { padding: scale(6) },
-  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  called: { fontFamily: FontFamily.isoMetrixNF, fontSize: scale(40), color: Colors.whiteColor },
 });

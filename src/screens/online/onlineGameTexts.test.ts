@@ -1,12 +1,11 @@
-import { calledValueText, opponentName, quitNoticeText } from './onlineGameTexts';
+import { calledValueText, quitNoticeText } from './onlineGameTexts';
 
 describe('online game texts', () => {
   it.each([
-    [{ userName: 'Noor' }, 'Noor', 'Noor has quit the game!'],
-    [{ userName: '' }, 'Guest', 'Guest user has quit the game!'],
-    [undefined, 'Guest', 'Guest user has quit the game!'],
-  ])('names the opponent %p', (opponent, badge, notice) => {
-    expect(opponentName(opponent)).toBe(badge);
+    [{ userName: 'Noor' }, 'Noor has quit the game!'],
+    [{ userName: '' }, 'Guest user has quit the game!'],
+    [undefined, 'Guest user has quit the game!'],
+  ])('names the opponent %p in the quit notice', (opponent, notice) => {
     expect(quitNoticeText(opponent)).toBe(notice);
   });
 

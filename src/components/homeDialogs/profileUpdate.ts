@@ -1,6 +1,8 @@
 import type { ImagePickerResult } from 'expo-image-picker';
 import type { UserDetails } from '../../store';
 import { IDENTITY_REFUSED_TEXT, isIdentityRefusal } from '../identityRefused';
+import type { ImageViewSource } from '../imageSource';
+import { playerAvatar } from '../playerDisplay';
 
 export const PROFILE_ALERT_TITLE = 'Daxel App';
 export const NOTHING_TO_UPDATE_MESSAGE = 'Please enter the name or upload profile...';
@@ -20,10 +22,9 @@ export function pickedImageUri(picked: PickedImage): string | null {
   return uri ? uri : null;
 }
 
-/** What the preview shows: the picked photo, else the stored avatar, else the given fallback image. */
-export function previewImage<T>(localUri: string | null, userProfile: string, fallback: T): string | T {
-  if (localUri) return localUri;
-  return userProfile !== '' ? userProfile : fallback;
+/** What the preview shows: the picked photo, else the player's avatar (the stored one or the user icon). */
+export function previewImage(localUri: string | null, userProfile: string): ImageViewSource {
+  return localUri ? localUri : playerAvatar({ userProfile });
 }
 
 export type ProfileUpdatePlan =

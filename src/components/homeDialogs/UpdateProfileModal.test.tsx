@@ -7,7 +7,7 @@ import { showSystemAlert } from '../../device/alert';
 import { setSoundState, setUserDetails, store, type UserDetails } from '../../store';
 import { pressButtonAsync } from '../../testing/fakeTime';
 import { images } from '../../theme';
-import { UpdateProfileModal } from '../UpdateProfileModal';
+import { UpdateProfileModal } from './UpdateProfileModal';
 import { NOTHING_TO_UPDATE_MESSAGE, PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE } from './profileUpdate';
 
 jest.mock('../animation', () => ({ nativeDriver: false }));

@@ -1,16 +1,16 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useState } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
-import { showSystemAlert } from '../device/alert';
-import { pickPhoto, type PhotoSource } from '../device/imagePicker';
-import { getHooks, setUserDetails } from '../store';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
-import { ButtonView } from './ButtonView';
-import { ImageView } from './ImageView';
-import { LoaderView } from './LoaderView';
-import { ModalView } from './ModalView';
+import { showSystemAlert } from '../../device/alert';
+import { pickPhoto, type PhotoSource } from '../../device/imagePicker';
+import { getHooks, setUserDetails } from '../../store';
+import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
+import { ButtonView } from '../ButtonView';
+import { ImageView } from '../ImageView';
+import { LoaderView } from '../LoaderView';
+import { ModalView } from '../ModalView';
 import { PhotoSourceChooser } from './PhotoSourceChooser';
-import { DialogHeader } from './profile/DialogHeader';
+import { DialogHeader } from './DialogHeader';
 import {
   NOTHING_TO_UPDATE_MESSAGE,
   PROFILE_ALERT_TITLE,
@@ -19,7 +19,7 @@ import {
   previewImage,
   uploadFailureMessage,
   type PickedImage,
-} from './profile/profileUpdate';
+} from './profileUpdate';
 
 export interface UpdateProfileModalProps {
   isVisible: boolean;
@@ -96,7 +96,7 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
           <View style={[styles.preview, { width: previewSide, height: previewSide }]}>
             <ImageView
               testID="profile-avatar-preview"
-              imageSource={previewImage(localUri, getUserDetails.userProfile, images.userIcon)}
+              imageSource={previewImage(localUri, getUserDetails.userProfile)}
               resizeMode="cover"
               width={imageSide}
               height={imageSide}

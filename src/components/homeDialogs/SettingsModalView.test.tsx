@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { images } from '../theme';
+import { images } from '../../theme';
 import { SettingsModalView, type SettingsModalViewProps } from './SettingsModalView';
 
 function show(overrides: Partial<SettingsModalViewProps> = {}) {

@@ -1,4 +1,5 @@
 import type { UserDetails } from '../../store';
+import { images } from '../../theme';
 import { IDENTITY_REFUSED_TEXT } from '../identityRefused';
 import {
   UPLOAD_FAILED_MESSAGE,
@@ -8,7 +9,6 @@ import {
   uploadFailureMessage,
   type PickedImage,
 } from './profileUpdate';
-import { toDisplayText } from './privacyText';
 
 const stored: UserDetails = { userId: 'user_1', userName: 'Old', userProfile: 'http://host/files/Users/Avatar_user_1' };
 const asset = (uri: string) => ({ uri, width: 1, height: 1 });
@@ -27,9 +27,9 @@ describe('picked photo', () => {
   it.each([
     ['file:///a.jpg', stored.userProfile, 'file:///a.jpg'],
     [null, stored.userProfile, stored.userProfile],
-    [null, '', 'fallback'],
+    [null, '', images.userIcon],
   ])('preview of %p with stored %p', (uri, profile, shown) => {
-    expect(previewImage(uri, profile, 'fallback')).toBe(shown);
+    expect(previewImage(uri, profile)).toBe(shown);
   });
 });
 
@@ -67,18 +67,6 @@ describe('planProfileUpdate', () => {
     ],
   ])('%s', (_, uri, name, details, plan) => {
     expect(planProfileUpdate(uri, name, details)).toEqual(plan);
-  });
-});
-
-describe('toDisplayText', () => {
-  it.each([
-    ['', ''],
-    ['one\\ntwo', 'one\ntwo'],
-    ['one\ntwo', 'one\ntwo'],
-    ['a\\n\\nb\\n', 'a\n\nb\n'],
-    ['back\\slash n', 'back\\slash n'],
-  ])('%p', (stored, shown) => {
-    expect(toDisplayText(stored)).toBe(shown);
   });
 });
 

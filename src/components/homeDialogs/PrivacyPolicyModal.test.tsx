@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { PrivacyPolicyModal } from '../PrivacyPolicyModal';
+import { PrivacyPolicyModal } from './PrivacyPolicyModal';
 import { toDisplayText } from './privacyText';
 
 const LONG_TEXT = Array.from({ length: 80 }, (_, i) => `Paragraph ${i + 1} of the policy.`).join('\\n');

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
-import { ImageView } from './ImageView';
-import { ModalView } from './ModalView';
-import { DialogHeader } from './profile/DialogHeader';
+import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
+import { ImageView } from '../ImageView';
+import { ModalView } from '../ModalView';
+import { DialogHeader } from './DialogHeader';
 
 export interface PrivacyPolicyModalProps {
   isVisible: boolean;

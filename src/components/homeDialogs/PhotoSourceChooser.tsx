@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Colors, FontFamily, deviceHeight, deviceWidth, scale } from '../theme';
+import { Colors, FontFamily, deviceHeight, deviceWidth, scale } from '../../theme';
 
 export interface PhotoSourceChooserProps {
   isVisible: boolean;

@@ -1,0 +1,23 @@
+import type { ReactNode } from 'react';
+import { Platform, StatusBar, StyleSheet, View } from 'react-native';
+
+// Android draws under the translucent status bar, so the content starts below it.
+const statusBarSpace = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+
+interface Props {
+  testID: string;
+  children: ReactNode;
+}
+
+/** A game screen's column: the top bar, the board and what lies below it, centred, below the status bar. */
+export function GameScreenContent({ testID, children }: Props) {
+  return (
+    <View testID={testID} style={[styles.content, { paddingTop: statusBarSpace }]}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1, alignItems: 'center' },
+});
