@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { SECRET, USER_ID, type Identities } from './identity';
+import { fileAddress } from '../src/services/backend/local/protocol';
+import { avatarOwner } from '../src/services/avatarPath';
+import { SECRET, type Identities } from './identity';
 import type { BucketsByAddress } from './rateLimit';
 import type { Storage } from './storage';
 
@@ -18,8 +20,6 @@ export interface FilesContext {
   baseUrl: () => string;
 }
 
-/** The one file a user may write: its avatar, "Users/Avatar_<userId>". */
-const AVATAR_PATH = /^Users\/Avatar_([A-Za-z0-9_-]+)$/;
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
@@ -119,12 +119,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 'too-la
   });
 }
 
-/** The user whose avatar is stored at `filePath`, or null when it is no avatar's path. */
-function avatarOwner(filePath: string): string | null {
-  const userId = AVATAR_PATH.exec(filePath)?.[1];
-  return userId !== undefined && USER_ID.test(userId) ? userId : null;
-}
-
+/** The one file a user may write: its avatar, "Users/Avatar_<userId>". */
 export function isAvatarPath(filePath: string): boolean {
   return avatarOwner(filePath) !== null;
 }
@@ -176,7 +171,7 @@ export async function putFile(
   }
   const host = req.headers.host;
   const base = typeof host === 'string' && HOST.test(host) ? `http://${host}` : ctx.baseUrl();
-  const url = `${base}/files/${filePath.split('/').map(encodeURIComponent).join('/')}?v=${version}`;
+  const url = `${base}${fileAddress(filePath)}?v=${version}`;
   sendJson(res, 200, { url }, headers);
 }
 

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { ROUTES } from '../src/services/backend/local/protocol';
 import { type FilesContext, getFile, isAvatarPath, putFile, refuseUpload, sendError } from './files';
 import { checkOrigin, type OriginCheck, type OriginPolicy } from './origins';
 import { isValidKey, parsePath } from './paths';
@@ -205,10 +206,10 @@ export function handleHttp(ctx: HttpContext, req: IncomingMessage, res: ServerRe
     const pathname = raw.split('?')[0];
     if (!pathname.startsWith('/')) return sendError(res, 400, 'invalid-path', 'bad path');
     let result: void | Promise<void>;
-    if (pathname.startsWith('/files/')) result = files(ctx, req, res, pathname.slice('/files/'.length));
-    else if (pathname.startsWith('/documents/'))
-      result = documents(ctx, req, res, pathname.slice('/documents/'.length));
-    else if (pathname === '/db') result = sendError(res, 426, 'upgrade-required', 'connect with a WebSocket');
+    if (pathname.startsWith(ROUTES.files)) result = files(ctx, req, res, pathname.slice(ROUTES.files.length));
+    else if (pathname.startsWith(ROUTES.documents))
+      result = documents(ctx, req, res, pathname.slice(ROUTES.documents.length));
+    else if (pathname === ROUTES.db) result = sendError(res, 426, 'upgrade-required', 'connect with a WebSocket');
     else result = staticFiles(ctx, req, res, pathname);
     if (result) result.catch(fail);
   } catch (error) {

@@ -1,8 +1,9 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { USER_ID } from '../src/services/avatarPath';
 import type { Storage } from './storage';
 
-/** A user id as the app makes them ("user_" and a clock), and as the avatar path carries it. */
-export const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+/** A user id as the app makes them, and as the avatar path carries it. */
+export { USER_ID };
 /** A credential: at least 128 bits, written in base64url. */
 export const SECRET = /^[A-Za-z0-9_-]{22,128}$/;
 

@@ -4,6 +4,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { ROUTES } from '../src/services/backend/local/protocol';
 import { DEFAULT_PRIVACY_DOC_ID, PRIVACY_COLLECTION, PRIVACY_FIELD } from '../src/services/privacyDocument';
 import { ConnectionCounts, Heartbeat, type Refusal } from './connections';
 import { SWEEP_BATCH, TreeDatabase, type DatabaseStats } from './database';
@@ -190,7 +191,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if ((req.url ?? '').split('?')[0] !== '/db') return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
+    if ((req.url ?? '').split('?')[0] !== ROUTES.db) return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
     // Any web page can open a WebSocket to any address: only the allowed ones get this far. They are
     // refused before the caps count them, so a hostile page cannot spend the rate of its viewer's address.
     const origin = checkOrigin(req.headers, origins);

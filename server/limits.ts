@@ -1,4 +1,4 @@
-import { MAX_FRAME_BYTES } from '../src/services/backend/local/protocol';
+import { MAX_FRAME_BYTES, MAX_REQUEST_ID_LENGTH } from '../src/services/backend/local/protocol';
 
 /** Bounds on what a client may send; every one is enforced before anything is stored. */
 export const LIMITS = {
@@ -12,7 +12,7 @@ export const LIMITS = {
   maxPathSegments: 32,
   maxFileBytes: 2 * 1024 * 1024,
   /** Idempotency ids of requests, as sent by clients. */
-  maxRequestIdLength: 64,
+  maxRequestIdLength: MAX_REQUEST_ID_LENGTH,
   maxSubscriptionsPerConnection: 10_000,
   maxWaitersPerConnection: 1_000,
   /**

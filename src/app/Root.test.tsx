@@ -22,7 +22,7 @@ describe('Root', () => {
     expect(screen.queryByTestId('splash-logo')).toBeNull();
 
     await act(async () => finishRead(null));
-    expect(await screen.findByTestId('splash-logo')).toBeTruthy();
+    expect(await screen.findByTestId('splash-logo')).toBeVisible();
     persistor.pause();
   });
 });

@@ -1,26 +1,13 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act } from '@testing-library/react-native';
+import { renderScreen, standIn, type ScreenTable } from '../testing/renderScreen';
 import { navigateTo, replaceWith, type AppNavigation } from './navigation';
-import { navigationScreens, type RootStackParamList, type RouteName } from './routes';
+import { navigationScreens, type RouteName } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const names = Object.values(navigationScreens);
 
 function renderStack() {
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <NavigationContainer ref={ref}>
-      <Stack.Navigator screenOptions={{ headerShown: false }}>
-        {names.map((name) => (
-          <Stack.Screen key={name} name={name}>
-            {() => <Text>{name}</Text>}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
+  const table: ScreenTable = Object.fromEntries(names.map((name) => [name, standIn(name)]));
+  const { navigation: ref } = renderScreen(table);
   const routes = () => ref.getRootState()?.routes ?? [];
   const stack = () => routes().map((r) => r.name);
   // The container ref offers the same state and dispatch the helpers use on a screen's navigation.

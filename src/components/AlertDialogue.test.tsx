@@ -4,7 +4,7 @@ import { advance } from '../testing/fakeTime';
 import { AlertDialogue } from './AlertDialogue';
 import { alertButtonLayout } from './alertButtons';
 import { ModalView } from './ModalView';
-import { renderWithSound } from './testStore';
+import { renderWithSound } from '../testing/testStore';
 
 jest.mock('./animation', () => ({ nativeDriver: false }));
 jest.mock('./playSwitchSound', () => ({ playSwitchSound: jest.fn() }));

@@ -6,7 +6,7 @@ import { advance } from '../testing/fakeTime';
 import { Colors } from '../theme';
 import { Board } from './Board';
 import { playSwitchSound } from './playSwitchSound';
-import { renderWithSound } from './testStore';
+import { renderWithSound } from '../testing/testStore';
 
 // The mocked native animation module ignores durations; the JS driver runs on fake time.
 jest.mock('./animation', () => ({ nativeDriver: false }));

@@ -5,7 +5,7 @@ import { images } from '../theme';
 import { buttonBackground } from './buttonLook';
 import { ButtonView } from './ButtonView';
 import { playSwitchSound } from './playSwitchSound';
-import { renderWithSound } from './testStore';
+import { renderWithSound } from '../testing/testStore';
 
 // The mocked native animation module ignores durations; the JS driver runs on fake time.
 jest.mock('./animation', () => ({ nativeDriver: false }));

@@ -45,22 +45,22 @@ describe('ConnectionNotice', () => {
     advance(400);
     view.rerender(<ConnectionNotice state="connecting" />);
     advance(CONNECTION_NOTICE_GRACE_MS - 400);
-    expect(notice()).toBeTruthy();
+    expect(notice()).toBeVisible();
     view.rerender(<ConnectionNotice state="offline" />);
-    expect(notice()).toBeTruthy();
+    expect(notice()).toBeVisible();
   });
 
   it('goes away once online and waits the full grace period again on the next outage', () => {
     const view = render(<ConnectionNotice state="offline" graceMs={300} />);
     advance(300);
-    expect(notice()).toBeTruthy();
+    expect(notice()).toBeVisible();
     view.rerender(<ConnectionNotice state="online" graceMs={300} />);
     expect(notice()).toBeNull();
     view.rerender(<ConnectionNotice state="connecting" graceMs={300} />);
     advance(299);
     expect(notice()).toBeNull();
     advance(1);
-    expect(notice()).toBeTruthy();
+    expect(notice()).toBeVisible();
   });
 
   it('says at once, and for good, that the server refused this install', () => {

@@ -40,7 +40,7 @@ describe('PlayerProfileView', () => {
   it('shows the countdown in a ring for the side to play', () => {
     render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" isPlaying timer={3} />);
     const badge = screen.getByTestId('badge-Ann');
-    expect(within(badge).getByText('Ann')).toBeTruthy();
+    expect(within(badge).getByText('Ann')).toBeVisible();
     expect(within(badge).getByTestId('badge-timer-value')).toHaveTextContent('3');
     expect(screen.getByTestId('badge-ring').props.accessibilityValue).toMatchObject({ now: 20 });
     // The filled arc leaves four fifths of the circumference open.
@@ -62,7 +62,7 @@ describe('PlayerProfileView', () => {
 
   it('shows a spinner and neither ring nor number while the turn is handed over', () => {
     render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" isPlaying timer={12} isTurning />);
-    expect(screen.getByTestId('badge-spinner')).toBeTruthy();
+    expect(screen.getByTestId('badge-spinner')).toBeVisible();
     expect(screen.queryByTestId('badge-ring')).toBeNull();
     expect(screen.queryByText('12')).toBeNull();
   });
@@ -83,8 +83,8 @@ describe('PlayerProfileView', () => {
     );
     const avatar = StyleSheet.flatten(screen.getByTestId('badge-avatar').props.style);
     if (isOffline) {
-      expect(within(screen.getByTestId('badge-offline')).getByText('Offline')).toBeTruthy();
-      expect(screen.getByLabelText('Bo is offline')).toBeTruthy();
+      expect(within(screen.getByTestId('badge-offline')).getByText('Offline')).toBeVisible();
+      expect(screen.getByLabelText('Bo is offline')).toBeVisible();
       expect(avatar.opacity).toBeLessThan(0.5);
     } else {
       expect(screen.queryByTestId('badge-offline')).toBeNull();

@@ -6,7 +6,7 @@ import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
 import { ResultModal } from './ResultModal';
 import { statusText } from './resultTexts';
-import { renderWithSound } from './testStore';
+import { renderWithSound } from '../testing/testStore';
 
 jest.mock('./animation', () => ({ nativeDriver: false }));
 jest.mock('./playSwitchSound', () => ({ playSwitchSound: jest.fn() }));

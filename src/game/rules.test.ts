@@ -116,6 +116,7 @@ describe('marking', () => {
 describe('countMarkedLines', () => {
   it.each([
     ['nothing marked', 0, []],
+    ['one row', 1, row(3)],
     ['one column', 1, column(3)],
     ['main diagonal', 1, [0, 6, 12, 18, 24]],
     ['the other diagonal', 1, [4, 8, 12, 16, 20]],

@@ -1,12 +1,7 @@
+import { avatarPath, USER_ID } from './avatarPath';
 import type { FileStorage } from './backend/ports';
 
-/** Where a user's avatar is stored; every upload of the same user replaces the same file. */
-export function avatarPath(userId: string): string {
-  return 'Users/' + 'Avatar_' + userId;
-}
-
-// A user id becomes part of a storage path, so only plain id characters are accepted.
-const USER_ID = /^[A-Za-z0-9_-]{1,128}$/;
+export { avatarPath } from './avatarPath';
 
 /**
  * Uploads the image at `localUri` as the avatar of `userId`; resolves with its download URL. A failed

@@ -1,51 +1,29 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { Provider } from 'react-redux';
-import type { Storage } from 'redux-persist';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
-import { navigationScreens, type RootStackParamList } from '../../app/routes';
-import { bindActions, createAppStore } from '../../store';
+import { navigationScreens } from '../../app/routes';
+import { seededRandom } from '../../game/seededRandom';
 import { advance, pressButton } from '../../testing/fakeTime';
+import { renderScreen, standIn } from '../../testing/renderScreen';
+import { createTestStore } from '../../testing/testStore';
 import { GameScreen } from './GameScreen';
 
 jest.mock('react-native-google-mobile-ads', () => require('../../ads/testing/fakeMobileAdsSdk').fakeMobileAdsSdk());
 const sdk: FakeMobileAdsSdk = jest.requireMock('react-native-google-mobile-ads');
 
-const memoryStorage: Storage = {
-  getItem: () => Promise.resolve(null),
-  setItem: () => Promise.resolve(),
-  removeItem: () => Promise.resolve(),
-};
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-function HomeStandIn() {
-  return <Text testID="home-screen">home</Text>;
-}
-
-/** Home at the bottom of the stack and the game opened over it, as from the home screen. */
-function renderGame(userName = '') {
-  const { store } = createAppStore({ storage: memoryStorage, timeout: 0 });
-  const actions = bindActions(store);
-  actions.setSoundState({ music: false, sound: false, vibration: false });
-  actions.setUserDetails({ userId: 'user_1', userName, userProfile: '' });
-  const ref = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <Provider store={store}>
-      <NavigationContainer ref={ref}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name={navigationScreens.HomeScreen} component={HomeStandIn} />
-          <Stack.Screen name={navigationScreens.GameScreen} component={GameScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Provider>,
+/**
+ * Home at the bottom of the stack and the game opened over it, as from the home screen. The deals
+ * and the computer's calls come from `seed`, so every run plays the same game.
+ */
+function renderGame({ userName = '', seed = 1 }: { userName?: string; seed?: number } = {}) {
+  jest.spyOn(Math, 'random').mockImplementation(seededRandom(seed));
+  const store = createTestStore({ soundState: { sound: false, vibration: false }, userDetails: { userName } });
+  const { navigation, routes } = renderScreen(
+    { HomeScreen: standIn('home', 'home-screen'), GameScreen },
+    { store, screenOptions: { animation: 'none' } },
   );
-  act(() => navigateTo(ref, navigationScreens.GameScreen));
-  const stack = () => (ref.getRootState()?.routes ?? []).map((r) => r.name);
-  return { stack, ref };
+  act(() => navigateTo(navigation, navigationScreens.GameScreen));
+  return { stack: routes, ref: navigation };
 }
 
 const badgeTimer = (name: string) =>
@@ -64,6 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('GameScreen', () => {
@@ -90,8 +69,12 @@ describe('GameScreen', () => {
     expect(adLoads('InterstitialAd')).toBe(1);
   });
 
-  it('runs the turns on the badges: countdown, a tap, the computer turn and its call', () => {
-    renderGame('Ada');
+  // Seed 2 has the computer call a number the player holds; seed 4 one the player does not.
+  it.each([
+    ['held by the player, marked on the board', 2, true],
+    ['not held by the player, the board unchanged', 4, false],
+  ])('runs the turns on the badges: countdown, a tap, the computer turn and its call (%s)', (_name, seed, held) => {
+    renderGame({ userName: 'Ada', seed });
     pressButton('START');
     expect(screen.queryByTestId('back-button')).toBeNull();
     expect(badgeTimer('Ada')).toBe(15);
@@ -112,19 +95,24 @@ describe('GameScreen', () => {
     expect(badgeTimer('Ada')).toBe(15);
     const called = Number(screen.getByTestId('called-value').props.children);
     expect(called).not.toBe(tapped);
-    if (cellValues().includes(called)) expect(cellLabel(called)).toBe(`${called}, marked`);
+    expect(cellValues().includes(called)).toBe(held);
+    const marked = cellValues().filter((v) => cellLabel(v).endsWith('marked'));
+    expect(marked.sort((a, b) => a - b)).toEqual(held ? [tapped, called].sort((a, b) => a - b) : [tapped]);
   });
 
-  it('plays a whole game to the result dialog, whose verdict follows the lines; REPLAY and HOME', () => {
-    const { stack } = renderGame();
+  it.each([
+    [1, 'You Won'],
+    [4, 'You Loss'],
+  ])('plays a whole game (seed %i) to "%s", the verdict following the lines; REPLAY and HOME', (seed, verdict) => {
+    const { stack } = renderGame({ seed });
     pressButton('START');
     for (let turn = 0; turn < 30 && !screen.queryByTestId('result-dialog'); turn++) {
       fireEvent.press(screen.getByTestId(`cell-${unmarkedValues()[0]}`));
       advance(100 + 4500);
     }
-    const status = screen.getByRole('button', { name: /^You (Won|Loss)$/ });
+    expect(screen.getByRole('button', { name: /^You (Won|Loss)$/ })).toHaveAccessibleName(verdict);
     const lit = screen.getAllByTestId(/^bar-/).filter((bar) => JSON.stringify(bar.props.style).includes('#18CA75'));
-    const won = status.props.accessibilityLabel === 'You Won';
+    const won = verdict === 'You Won';
     // The player's own board lights every letter exactly when the player won.
     expect(lit.length === 5).toBe(won);
     expect(adLoads('RewardedAd')).toBe(won ? 0 : 1);

@@ -1,16 +1,13 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
-import { Provider } from 'react-redux';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { navigateTo } from '../../app/navigation';
-import { navigationScreens, type RootStackParamList } from '../../app/routes';
+import { navigationScreens } from '../../app/routes';
 import type { AppStateStatus } from '../../device/appState';
 import type { SoundLoadHandlers } from '../../device/audio';
-import type { Services } from '../../services/ServicesProvider';
-import { ServicesProvider } from '../../services/ServicesProvider';
+import type { Json } from '../../services/backend/ports';
 import { setSound, setSoundState, setUserDetails, store, type SoundState } from '../../store';
 import { advance, pressButton } from '../../testing/fakeTime';
+import { renderScreen, standIn } from '../../testing/renderScreen';
 import { images } from '../../theme';
 import { HomeScreen } from './HomeScreen';
 
@@ -51,7 +48,6 @@ jest.mock('../../device/imagePicker', () => ({ pickPhoto: jest.fn() }));
 jest.mock('../../components/animation', () => ({ nativeDriver: false }));
 jest.mock('../../device/vibration', () => ({ vibrate: jest.fn() }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const ALL_ON: SoundState = { music: true, sound: true, vibration: true };
 const AVATAR_URL = 'http://host/files/Users/Avatar_user_1';
 
@@ -65,29 +61,18 @@ function renderHome({
   soundState = ALL_ON,
   userProfile = '',
   // Pending unless a test says otherwise: most tests are not about the text.
-  privacy = () => new Promise<unknown>(() => undefined),
-}: { soundState?: SoundState; userProfile?: string; privacy?: () => Promise<unknown> } = {}) {
+  privacy = () => new Promise<Json | undefined>(() => undefined),
+}: { soundState?: SoundState; userProfile?: string; privacy?: () => Promise<Json | undefined> } = {}) {
   setSoundState(soundState);
   setUserDetails({ userId: 'user_1', userName: 'Ann', userProfile });
   const getPrivacyPolicyText = jest.fn(privacy);
   // Home reaches only these two services.
-  const services = { getPrivacyPolicyText, uploadUserImage: jest.fn() } as unknown as Services;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  const view = render(
-    <Provider store={store}>
-      <ServicesProvider services={services}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomeScreen" component={HomeScreen} />
-            <Stack.Screen name="GameScreen">{() => <Text>game</Text>}</Stack.Screen>
-            <Stack.Screen name="OnlineGameCreationScreen">{() => <Text>lobby</Text>}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServicesProvider>
-    </Provider>,
+  const services = { getPrivacyPolicyText, uploadUserImage: jest.fn() };
+  const view = renderScreen(
+    { HomeScreen, GameScreen: standIn('game'), OnlineGameCreationScreen: standIn('lobby') },
+    { store, services },
   );
-  const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
-  return { ...view, getPrivacyPolicyText, navigation, routes };
+  return { ...view, getPrivacyPolicyText };
 }
 
 /** The shown settings overlay, whose dismissal a test reports. */
@@ -298,7 +283,7 @@ describe('privacy text', () => {
   const shownText = () => screen.getByTestId('privacy-text').props.children;
 
   it('arrives after the dialog has opened, with every backslash-n shown as a line break', async () => {
-    let resolve: (text: unknown) => void = () => undefined;
+    let resolve: (text: Json | undefined) => void = () => undefined;
     renderHome({ privacy: () => new Promise((r) => (resolve = r)) });
     press('home-info-button');
     expect(shownText()).toBe('');

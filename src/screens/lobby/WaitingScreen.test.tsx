@@ -1,17 +1,14 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Provider } from 'react-redux';
 import type { RootStackParamList } from '../../app/routes';
 import { showSystemAlert } from '../../device/alert';
 import { shareText } from '../../device/share';
 import { createRoomService, type RoomUserDetails } from '../../services/roomService';
-import type { Services } from '../../services/ServicesProvider';
-import { ServicesProvider } from '../../services/ServicesProvider';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
 import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
+import { renderScreen } from '../../testing/renderScreen';
 import { OnlineGameCreationScreen } from '../creation/OnlineGameCreationScreen';
 import { WaitingScreen } from './WaitingScreen';
 
@@ -23,7 +20,6 @@ jest.mock('../../device/vibration', () => ({ vibrate: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showSystemAlert: jest.fn() }));
 jest.mock('../../device/share', () => ({ shareText: jest.fn(() => Promise.resolve()) }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const NOW = 1700000000000;
 const CODE = String(NOW);
 const OTHER: RoomUserDetails = { userId: 'user_2', userName: '', userProfile: '', isHost: false };
@@ -40,31 +36,22 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-/** Advances fake time and lets the room service's completions run. */
 /** The message dialog's text (its message, without the button titles). */
 const expectAlert = (message: string) => within(screen.getByTestId('alert-dialogue')).getByText(message);
+
+/** The game screen's stand-in, showing the room it was opened on. */
+function GameStandIn() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'OnlineGameScreen'>>();
+  return <Text testID="game">{`game ${params.roomId}`}</Text>;
+}
 
 function renderLobby(userName = 'Ann') {
   setUserDetails({ userId: 'user_1', userName, userProfile: '' });
   const rooms = createRoomService(createMemoryDatabase().db, () => NOW);
-  const services = { rooms } as unknown as Services;
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <Provider store={store}>
-      <ServicesProvider services={services}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="OnlineGameCreationScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="OnlineGameCreationScreen" component={OnlineGameCreationScreen} />
-            <Stack.Screen name="WaitingScreen" component={WaitingScreen} />
-            <Stack.Screen name="OnlineGameScreen">
-              {({ route }) => <Text testID="game">{`game ${route.params.roomId}`}</Text>}
-            </Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServicesProvider>
-    </Provider>,
+  const { routes, navigation } = renderScreen(
+    { OnlineGameCreationScreen, WaitingScreen, OnlineGameScreen: GameStandIn },
+    { store, services: { rooms } },
   );
-  const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
   return { rooms, routes, navigation };
 }
 

@@ -1,15 +1,11 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
-import { Provider } from 'react-redux';
-import type { RootStackParamList } from '../../app/routes';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import type { AppStateStatus } from '../../device/appState';
 import { createRoomService } from '../../services/roomService';
-import type { Services } from '../../services/ServicesProvider';
-import { ServicesProvider } from '../../services/ServicesProvider';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
+import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
+import { renderScreen, standIn } from '../../testing/renderScreen';
 import { OnlineGameScreen } from './OnlineGameScreen';
 import { GUEST, HOST, startedRoom } from './testing/gameHarness';
 
@@ -26,7 +22,6 @@ jest.mock('../../device/appState', () => ({
   },
 }));
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const EXIT = 'Are you sure you want to exit the game?';
 
 let backHandlers: (() => boolean | null | undefined)[] = [];
@@ -49,11 +44,6 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-const pressButton = async (name: string) => {
-  fireEvent.press(screen.getByRole('button', { name }));
-  await advance(450);
-};
 /** As the platform does: the latest handler first, until one takes the press. */
 const hardwareBack = () => act(() => void [...backHandlers].reverse().some((handler) => handler() === true));
 const moveApp = (state: AppStateStatus) => act(() => mockAppState.listeners.forEach((listener) => listener(state)));
@@ -75,20 +65,14 @@ async function renderGame() {
       stop();
     };
   };
-  const navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <Provider store={store}>
-      <ServicesProvider services={{ rooms } as unknown as Services}>
-        <NavigationContainer ref={navigation}>
-          <Stack.Navigator initialRouteName="HomeScreen" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="HomeScreen">{() => <Text>home</Text>}</Stack.Screen>
-            <Stack.Screen name="OnlineGameCreationScreen">{() => <Text>creation</Text>}</Stack.Screen>
-            <Stack.Screen name="WaitingScreen">{() => <Text>waiting</Text>}</Stack.Screen>
-            <Stack.Screen name="OnlineGameScreen" component={OnlineGameScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ServicesProvider>
-    </Provider>,
+  const { navigation, routes } = renderScreen(
+    {
+      HomeScreen: standIn('home'),
+      OnlineGameCreationScreen: standIn('creation'),
+      WaitingScreen: standIn('waiting'),
+      OnlineGameScreen,
+    },
+    { store, services: { rooms } },
   );
   // The navigation container watches the back button too; the game adds one watch of its own.
   const otherBackHandlers = backHandlers.length;
@@ -98,7 +82,6 @@ async function renderGame() {
     navigation.navigate('OnlineGameScreen', { roomId });
   });
   await advance(0);
-  const routes = () => navigation.getRootState()?.routes.map((r) => r.name);
   return { rooms, roomId, routes, otherBackHandlers, subscriptions: () => subscriptions };
 }
 
@@ -106,10 +89,10 @@ describe('the online game screen', () => {
   it('opens with both badges, a blank number and the host’s board taking taps', async () => {
     await renderGame();
     expect(screen.queryByTestId('loader')).toBeNull();
-    expect(screen.getByTestId('badge-You')).toBeTruthy();
-    expect(screen.getByTestId('badge-Guest')).toBeTruthy();
+    expect(screen.getByTestId('badge-You')).toBeVisible();
+    expect(screen.getByTestId('badge-Guest')).toBeVisible();
     expect(screen.getByTestId('called-value')).toHaveTextContent('');
-    expect(within(screen.getByTestId('own-badge')).getByTestId('badge-timer')).toBeTruthy();
+    expect(within(screen.getByTestId('own-badge')).getByTestId('badge-timer')).toBeVisible();
     const cell = screen.getAllByTestId(/^cell-\d+$/)[0];
     expect(cell.props.accessibilityState).toMatchObject({ disabled: false });
   });
@@ -122,17 +105,17 @@ describe('the online game screen', () => {
     await advance(0);
     expect(await rooms.getRoomDetails(roomId)).toMatchObject({ currentTurn: GUEST.userId, currentValue: value });
     expect(screen.getByTestId(`cell-${value}`).props.accessibilityState).toMatchObject({ selected: true });
-    expect(within(screen.getByTestId('opponent-badge')).getByTestId('badge-timer')).toBeTruthy();
+    expect(within(screen.getByTestId('opponent-badge')).getByTestId('badge-timer')).toBeVisible();
   });
 
   it('shows the exit prompt for the hardware back and the close icon; "No" changes nothing', async () => {
     const { routes } = await renderGame();
     hardwareBack();
-    expect(screen.getByText(EXIT)).toBeTruthy();
+    expect(screen.getByText(EXIT)).toBeVisible();
     await pressButton('No');
     expect(screen.queryByText(EXIT)).toBeNull();
     fireEvent.press(screen.getByTestId('online-close'));
-    expect(screen.getByText(EXIT)).toBeTruthy();
+    expect(screen.getByText(EXIT)).toBeVisible();
     await pressButton('No');
     expect(routes()).toHaveLength(4);
     expect(mockAds.showRewardAds).not.toHaveBeenCalled();
@@ -193,7 +176,7 @@ describe('the online game screen', () => {
     const { rooms, roomId, routes } = await renderGame();
     await act(() => rooms.quitGame(roomId));
     await advance(0);
-    expect(screen.getByText('Guest user has quit the game!')).toBeTruthy();
+    expect(screen.getByText('Guest user has quit the game!')).toBeVisible();
     await pressButton('Ok');
     expect(routes()).toEqual(['HomeScreen']);
     expect(mockAds.showRewardAds).not.toHaveBeenCalled();

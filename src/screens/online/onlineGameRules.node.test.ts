@@ -1,4 +1,4 @@
-import type { Board } from '../../game';
+import { countMarkedLines, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import { waitingTime } from '../../ads/waitingTime';
 import type { TurnFields } from '../../services/roomService';
@@ -23,6 +23,9 @@ import { roomRecord } from './testing/records';
 
 /** The board 1..25 with the first `lines` rows marked. */
 const withRows = (board: Board, lines: number): Board => board.map((e, i) => ({ ...e, marked: i < lines * 5 }));
+/** The board with the first three rows and the outer columns marked: exactly five lines, no diagonal. */
+const withFiveLines = (board: Board): Board =>
+  board.map((e, i) => ({ ...e, marked: i < 15 || i % 5 === 0 || i % 5 === 4 }));
 
 const room = roomRecord;
 
@@ -42,6 +45,14 @@ describe('the win check', () => {
     const record = room({}, [withRows(ORDERED_BOARD, own), withRows(OTHER_BOARD, opponent)]);
     const patch = judge(record, HOST.userId);
     expect(patch).toEqual({ opponentBoard: withRows(OTHER_BOARD, opponent), ...expected });
+  });
+
+  it.each<[string, Board, Board, Partial<OnlineGameState>]>([
+    ['the own board', withFiveLines(ORDERED_BOARD), withRows(OTHER_BOARD, 4), { hasWon: true, gameState: 'finished' }],
+    ['the opponent’s board', withRows(ORDERED_BOARD, 4), withFiveLines(OTHER_BOARD), { gameState: 'finished' }],
+  ])('ends the game on exactly five lines on %s', (_, own, opponent, expected) => {
+    expect([own, opponent].map(countMarkedLines)).toEqual(expected.hasWon ? [5, 4] : [4, 5]);
+    expect(judge(room({}, [own, opponent]), HOST.userId)).toEqual({ opponentBoard: opponent, ...expected });
   });
 
   it('judges the boards of the record by user id, whatever their order, and treats missing boards as empty', () => {

@@ -1,6 +1,7 @@
 import type { Backend, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
 import { Channel, type BackoffOptions, type Identity, type WebSocketConstructor } from './channel';
 import { BackendError } from './errors';
+import { documentAddress, fileAddress, ROUTES } from './protocol';
 import { createPushIdGenerator } from './pushId';
 
 export { BackendError } from './errors';
@@ -108,7 +109,7 @@ function createDb(channel: Channel): RealtimeDatabase {
 function createDocuments(base: string, fetchImpl: Fetch): DocumentStore {
   return {
     async getDocument(collection, id) {
-      const response = await fetchImpl(`${base}/documents/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`);
+      const response = await fetchImpl(base + documentAddress(collection, id));
       if (response.status === 404) return null;
       if (!response.ok) throw await failure(response);
       const fields = (await response.json()) as Json;
@@ -134,7 +135,7 @@ function createFiles(base: string, fetchImpl: Fetch, identity?: () => Identity |
       const blob = await source.blob();
       const total = blob.size;
       onProgress?.(0, total);
-      const response = await fetchImpl(`${base}/files/${path.split('/').map(encodeURIComponent).join('/')}`, {
+      const response = await fetchImpl(base + fileAddress(path), {
         method: 'PUT',
         headers: { ...headers, 'content-type': blob.type || 'application/octet-stream' },
         body: blob,
@@ -160,7 +161,7 @@ export function createLocalBackend(
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass one as the WebSocket option.');
   const fetchImpl: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const channel = new Channel(
-    base.replace(/^http/i, 'ws') + '/db',
+    base.replace(/^http/i, 'ws') + ROUTES.db,
     WebSocketImpl,
     options.backoff ?? { initialMs: 250, maxMs: 5000 },
     options.identity,

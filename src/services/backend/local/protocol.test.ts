@@ -1,5 +1,7 @@
 import {
+  documentAddress,
   errorFrame,
+  fileAddress,
   isOp,
   jsonText,
   readServerFrame,
@@ -114,5 +116,12 @@ describe('op names', () => {
     [undefined, false],
   ])('%p is an op: %p', (name, known) => {
     expect(isOp(name)).toBe(known);
+  });
+});
+
+describe('addresses on the server', () => {
+  it('escapes each key of a file path and keeps its separators', () => {
+    expect(fileAddress('Users/Avatar_a b')).toBe('/files/Users/Avatar_a%20b');
+    expect(documentAddress('Privacy/Policy', 'a?b')).toBe('/documents/Privacy%2FPolicy/a%3Fb');
   });
 });

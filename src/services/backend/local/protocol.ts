@@ -11,7 +11,21 @@ import type { Child, Json } from '../ports';
 export const MAX_FRAME_BYTES = 64 * 1024;
 
 /** Request ids and subscription ids: also the key under which a re-sent request is recognised. */
-export const REQUEST_ID = /^[A-Za-z0-9_.:-]{1,64}$/;
+export const MAX_REQUEST_ID_LENGTH = 64;
+export const REQUEST_ID = new RegExp(`^[A-Za-z0-9_.:-]{1,${MAX_REQUEST_ID_LENGTH}}$`);
+
+/** Where the server answers: the database connection (a WebSocket upgrade), documents and files. */
+export const ROUTES = { db: '/db', documents: '/documents/', files: '/files/' } as const;
+
+/** The address, below the server's base URL, of the file stored at `path` (keys separated by "/"). */
+export function fileAddress(path: string): string {
+  return ROUTES.files + path.split('/').map(encodeURIComponent).join('/');
+}
+
+/** The address, below the server's base URL, of the document `id` of `collection`. */
+export function documentAddress(collection: string, id: string): string {
+  return `${ROUTES.documents}${encodeURIComponent(collection)}/${encodeURIComponent(id)}`;
+}
 
 /** A value a lookup compares a child with. */
 export type Primitive = string | number | boolean;
