@@ -10,9 +10,9 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
     (backend) => (made = backend),
     () => undefined,
   );
-  /** Runs `use` on the backend: at once once it is made, so that requests leave in the order made. */
-  const withDb = <T>(use: (db: RealtimeDatabase) => Promise<T>): Promise<T> =>
-    made ? use(made.db) : ready.then((backend) => use(backend.db));
+  /** Runs `run` on the backend: at once once it is made, so that requests leave in the order made. */
+  const withDb = <T>(run: (db: RealtimeDatabase) => Promise<T>): Promise<T> =>
+    made ? run(made.db) : ready.then((backend) => run(backend.db));
 
   const db: RealtimeDatabase = {
     get answersInOrder() {
