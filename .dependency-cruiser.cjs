@@ -27,6 +27,27 @@ module.exports = {
       to: { path: '^src/app/(?!(routes|navigation)\\.ts$)' },
     },
     {
+      name: 'controller-kernel-stands-alone',
+      comment: 'The kernel the controllers share knows no screen, component or service.',
+      severity: 'error',
+      from: { path: '^src/screens/controller/' },
+      to: { path: '^src/(?!screens/controller/)' },
+    },
+    {
+      name: 'screens-stay-apart',
+      comment: 'A screen folder uses the kernel, not another screen folder (the app shell composes them).',
+      severity: 'error',
+      from: { path: '^src/screens/([^/]+)/', pathNot: '^src/screens/controller/' },
+      to: { path: '^src/screens/(?!$1/|controller/)' },
+    },
+    {
+      name: 'test-support-only-in-tests',
+      comment: 'Test support is for tests; the app never ships it.',
+      severity: 'error',
+      from: { path: '^src/(?!testing/)' },
+      to: { path: '^src/testing/' },
+    },
+    {
       name: 'server-uses-only-pure-modules',
       comment:
         'The server shares board rules, the room and presence records, where the privacy text and the avatars are kept, the port types, and the wire protocol and tree writes of the local backend.',

@@ -3,7 +3,7 @@ import { showSystemAlert } from '../../device/alert';
 import { shareText } from '../../device/share';
 import type { RoomUser } from '../../services/roomRecord';
 import { useController } from '../controller/useController';
-import { opponentEntry } from '../online/roomUsers';
+import { opponentEntry } from '../../services/roomUsers';
 import {
   createWaitingRoom,
   type LobbyPlayer,

@@ -22,7 +22,7 @@ import {
 } from './onlineGameRules';
 import { openingState, type LeaveTarget, type OnlineGameState } from './onlineGameState';
 import { retryDelay, type RetryOptions } from './retry';
-import { opponentEntry, ownEntry } from './roomUsers';
+import { opponentEntry, ownEntry } from '../../services/roomUsers';
 
 /**
  * The online game as a state machine: `step` takes what the screen holds and one thing that happened,

@@ -3,7 +3,7 @@ import { hasFiveLines, updatedMarkedforOnline, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { TurnFields } from '../../services/roomService';
 import type { OnlineGameState } from './onlineGameState';
-import { opponentEntry, ownEntry } from './roomUsers';
+import { opponentEntry, ownEntry } from '../../services/roomUsers';
 
 /**
  * The decisions of the online game, as pure functions of what the screen holds and what the room

@@ -1,4 +1,4 @@
-import type { RoomRecord, RoomUser } from '../../services/roomRecord';
+import type { RoomRecord, RoomUser } from './roomRecord';
 
 /** The player's own entry of a room: the one carrying the player's id. */
 export function ownEntry(room: RoomRecord | undefined, userId: string): RoomUser | undefined {
