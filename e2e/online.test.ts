@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot, usePhonePages } from './support/browser';
 import {
   WAIT,
   button,
@@ -26,33 +26,11 @@ async function runOutTheTurn(page: Page): Promise<void> {
 }
 
 describe('online play in two browsers', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: Error[] = [];
+  const pages = usePhonePages();
 
   async function twoPlayers(): Promise<[Page, Page]> {
-    const pages: Page[] = [];
-    for (let i = 0; i < 2; i++) {
-      const context = await phoneContext(browser);
-      await context.clock.install();
-      contexts.push(context);
-      const page = await openApp(context);
-      page.on('pageerror', (error) => errors.push(error));
-      pages.push(page);
-    }
-    return [pages[0], pages[1]];
+    return [await pages.open({ clock: true }), await pages.open({ clock: true })];
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    expect(errors.splice(0)).toEqual([]);
-  });
 
   it('plays a whole game from hosting to "You Won" and "You Loss", with one turn handed over on time-out', async () => {
     const [host, guest] = await twoPlayers();
@@ -132,9 +110,7 @@ describe('online play in two browsers', () => {
     ['12345', 'Please enter the valid code!'],
     ['', 'Please enter the code first!'],
   ])('tells a guest who joins with %p: %s', async (code, message) => {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const guest = await openApp(context);
+    const guest = await pages.open();
     await toLobby(guest, 'Join Game');
     await guest.getByTestId('room-code-input').fill(code);
     await button(guest, 'Join').click();

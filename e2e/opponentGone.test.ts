@@ -1,5 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot, usePhonePages } from './support/browser';
 import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
 
 const QUIT_NOTICE = 'Guest user has quit the game!';
@@ -10,38 +10,17 @@ const ownTimer = (page: Page) => page.getByTestId('badge-You').getByTestId('badg
 const opponentBadge = (page: Page) => page.getByTestId('opponent-badge');
 
 describe('a guest that goes away mid-game', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-  const errors: Error[] = [];
+  const pages = usePhonePages();
 
   /** The host (its page clock installed, so the test can skip waits) and the guest, in a game on the guest's turn. */
   async function gameOnTheGuestsTurn(): Promise<[Page, Page]> {
-    const pages: Page[] = [];
-    for (let i = 0; i < 2; i++) {
-      const context = await phoneContext(browser);
-      if (i === 0) await context.clock.install();
-      contexts.push(context);
-      const page = await openApp(context);
-      page.on('pageerror', (error) => errors.push(error));
-      pages.push(page);
-    }
-    const [host, guest] = pages;
+    const host = await pages.open({ clock: true });
+    const guest = await pages.open();
     await startOnlineGame(host, guest);
     await callFirstUnmarked(host, guest);
     expect(await playableCells(host).count()).toBe(0);
     return [host, guest];
   }
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
-  afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
-    expect(errors.splice(0)).toEqual([]);
-  });
 
   it('without a word (its page crashes): offline on the host, the turn back to the host, then the quit notice', async () => {
     const [host, guest] = await gameOnTheGuestsTurn();

@@ -84,3 +84,34 @@ export async function settled(page: Page, testId: string): Promise<void> {
     await page.waitForTimeout(100);
   }
 }
+
+/**
+ * One browser for the calling test file, and phone-sized pages of the app, each in a fresh context;
+ * after each test its pages are closed, and none of them may have thrown.
+ */
+export function usePhonePages(): { open(options?: { clock?: boolean; path?: string }): Promise<Page> } {
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const errors: Error[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+    expect(errors.splice(0)).toEqual([]);
+  });
+  return {
+    /** A new page; with `clock`, its page clock is installed so the test can skip waits. */
+    async open({ clock = false, path = '/' } = {}) {
+      const context = await phoneContext(browser);
+      if (clock) await context.clock.install();
+      contexts.push(context);
+      const page = await openApp(context, path);
+      page.on('pageerror', (error) => errors.push(error));
+      return page;
+    },
+  };
+}
