@@ -1,26 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { ConnectionMonitor, ConnectionState } from './backend/ports';
+import type { ConnectionMonitor } from './backend/ports';
 import type { Services } from './services';
 import { ServicesProvider } from './ServicesProvider';
+import { switchedMonitor } from './testing/switchedMonitor';
 import { useConnectionState } from './useConnectionState';
-
-function fakeMonitor(initial: ConnectionState) {
-  let state = initial;
-  const listeners = new Set<(state: ConnectionState) => void>();
-  const monitor: ConnectionMonitor = {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
-  const set = (next: ConnectionState) => {
-    state = next;
-    listeners.forEach((listener) => listener(next));
-  };
-  return { monitor, set, listeners };
-}
 
 const services = (connection?: ConnectionMonitor): Services => ({
   rooms: {} as Services['rooms'],
@@ -37,7 +21,7 @@ const shown = () => screen.getByTestId('state').props.children;
 
 describe('useConnectionState', () => {
   it('follows the connection monitor and stops listening on unmount', () => {
-    const { monitor, set, listeners } = fakeMonitor('connecting');
+    const { monitor, set, listeners } = switchedMonitor('connecting');
     const view = render(
       <ServicesProvider services={services(monitor)}>
         <Probe />

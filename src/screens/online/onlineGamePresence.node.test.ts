@@ -1,8 +1,8 @@
-import type { ConnectionMonitor, ConnectionState } from '../../services/backend/ports';
 import { PRESENCE_PATH } from '../../services/presenceRecord';
 import { ROOMS_PATH } from '../../services/roomRecord';
 import { createRoomService, type RoomService, type TurnFields } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
+import { switchedMonitor } from '../../services/testing/switchedMonitor';
 import type { OnlineGameOptions } from './onlineGame';
 import { ABSENCE_GRACE_MS, STALE_TURN_MS } from './onlineGameRules';
 import { GUEST, HOST, ORDERED_BOARD, playerOf, startedRoom } from './testing/gameHarness';
@@ -22,24 +22,6 @@ afterEach(() => {
 
 const H = HOST.userId;
 const G = GUEST.userId;
-
-/** A connection monitor the test switches. */
-function monitor(initial: ConnectionState = 'online') {
-  let state = initial;
-  const listeners = new Set<(state: ConnectionState) => void>();
-  const connection: ConnectionMonitor = {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-  };
-  const set = (next: ConnectionState) => {
-    state = next;
-    listeners.forEach((listener) => listener(next));
-  };
-  return { connection, set };
-}
 
 /**
  * A started room with the host's screen open on it and the guest's presence kept; the host has called
@@ -193,7 +175,8 @@ describe('an opponent that stays away', () => {
   });
 
   it('counts nothing while this side’s own connection is down, and from its return on', async () => {
-    const own = monitor();
+    const { monitor: connection, set } = switchedMonitor();
+    const own = { connection, set };
     const { memory, host, turnWrites, room } = await hostAgainstGuest({ connection: own.connection });
     memory.setConnected(false);
     await jest.advanceTimersByTimeAsync(1000);
