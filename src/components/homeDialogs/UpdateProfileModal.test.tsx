@@ -233,7 +233,9 @@ describe('"Update profile" pressed twice within its press animation', () => {
 
   it('uploads once, and a later press uploads again', async () => {
     const finishes: ((url: string) => void)[] = [];
-    const upload = show(jest.fn((_uri: string, _id: string) => new Promise<string>((resolve) => finishes.push(resolve))));
+    const upload = show(
+      jest.fn((_uri: string, _id: string) => new Promise<string>((resolve) => finishes.push(resolve))),
+    );
     await pickFromGallery(picked('blob:photo-1'));
     await doublePress();
     expect(upload).toHaveBeenCalledTimes(1);

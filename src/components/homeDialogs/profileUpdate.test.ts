@@ -89,7 +89,12 @@ describe('one update per press', () => {
   it.each([
     ['the first press', NO_UPDATE_YET, 0, true],
     ['while an update runs, however late', { running: true, startedAt: 0 }, 60000, false],
-    ['the tail of a double press: one animation after the last start', { running: false, startedAt: 1000 }, 1400, false],
+    [
+      'the tail of a double press: one animation after the last start',
+      { running: false, startedAt: 1000 },
+      1400,
+      false,
+    ],
     ['sooner than that', { running: false, startedAt: 1000 }, 1200, false],
     ['a new press after the alert or the reopened dialog', { running: false, startedAt: 1000 }, 1401, true],
   ])('%s', (_, last, now, starts) => {

@@ -1,5 +1,13 @@
 import type { RoomRecord, RoomUser } from '../../services/roomRecord';
-import { ENTER_CODE_FIRST, ENTER_VALID_CODE, buttonArea, codeLabel, digitsOnly, joinCodeProblem, shareMessage } from './lobbyTexts';
+import {
+  ENTER_CODE_FIRST,
+  ENTER_VALID_CODE,
+  buttonArea,
+  codeLabel,
+  digitsOnly,
+  joinCodeProblem,
+  shareMessage,
+} from './lobbyTexts';
 
 const user = (userId: string, userName = ''): RoomUser => ({ userId, userName, userProfile: '', isHost: false });
 const room = (...users: RoomUser[]) => ({ users }) as RoomRecord;
