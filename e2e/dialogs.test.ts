@@ -58,6 +58,13 @@ describe('dialogs', () => {
     const no = page.getByRole('button', { name: 'No', exact: true });
     expect(await idsOnTopAt(page, no)).toContain('alert-cancel');
     expect(await idsOnTopAt(page, prompt)).toContain('alert-dialogue');
+    // The keyboard stays in the prompt too.
+    for (let press = 0; press < 3; press++) {
+      await page.keyboard.press('Tab');
+      expect(
+        await page.evaluate(() => document.activeElement?.closest('[data-testid="alert-dialogue"]') !== null),
+      ).toBe(true);
+    }
     await no.click();
     await prompt.waitFor({ state: 'detached' });
     expect(await result.isVisible()).toBe(true);
