@@ -1,8 +1,13 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Colors, deviceHeight, deviceWidth, images } from '../theme';
+import { Colors, deviceHeight, images } from '../theme';
 import { ImageView } from './ImageView';
 
-/** A window-size overlay with a spinner; it takes every touch while a backend operation runs. */
+/**
+ * An overlay with a spinner that takes every touch while a backend operation runs. It fills the view it
+ * is placed in rather than a fixed window size: in a dialog that is the whole window, on a screen the
+ * whole screen — on the web also wider than the app's column, where a fixed size would leave part of a
+ * dialog's controls uncovered.
+ */
 export function LoaderView() {
   return (
     <View testID="loader" style={styles.overlay}>
@@ -25,8 +30,8 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     left: 0,
-    width: deviceWidth,
-    height: deviceHeight,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0,0,0,0.5)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -22,6 +22,8 @@ export function DialogHeader({ title, onClose, closeTestID }: Props) {
         accessibilityRole="button"
         accessibilityLabel="Close"
         onPress={onClose}
+        // The close mark gives no press feedback.
+        activeOpacity={1}
         style={styles.side}
       >
         <Text style={styles.close}>X</Text>

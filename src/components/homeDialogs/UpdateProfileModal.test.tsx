@@ -5,7 +5,7 @@ import { Image, Pressable } from 'react-native';
 import { Provider } from 'react-redux';
 import { showSystemAlert } from '../../device/alert';
 import { setSoundState, setUserDetails, store, type UserDetails } from '../../store';
-import { pressButtonAsync } from '../../testing/fakeTime';
+import { advanceAsync, pressButtonAsync } from '../../testing/fakeTime';
 import { images } from '../../theme';
 import { UpdateProfileModal } from './UpdateProfileModal';
 import { NOTHING_TO_UPDATE_MESSAGE, PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE } from './profileUpdate';
@@ -182,6 +182,7 @@ describe('UpdateProfileModal update', () => {
       jest.fn((_uri: string, id: string) => Promise.resolve(`http://host/files/Users/Avatar_${id}?v=${++version}`)),
     );
     for (const photo of ['blob:photo-1', 'blob:photo-2']) {
+      await advanceAsync(1000); // the player opens the editor and picks a photo
       fireEvent.press(screen.getByTestId('open-editor'));
       await pickFromGallery(picked(photo));
       await pressUpdate();
@@ -218,6 +219,61 @@ describe('UpdateProfileModal update', () => {
     await pressUpdate();
     expect(upload).not.toHaveBeenCalled();
     expect(stored()).toEqual({ ...initial, userId: '' });
+  });
+});
+
+describe('"Update profile" pressed twice within its press animation', () => {
+  async function doublePress() {
+    fireEvent.press(screen.getByRole('button', { name: 'Update profile' }));
+    await advanceAsync(200);
+    fireEvent.press(screen.getByRole('button', { name: 'Update profile' }));
+    await advanceAsync(400);
+    await flush();
+  }
+
+  it('uploads once, and a later press uploads again', async () => {
+    const finishes: ((url: string) => void)[] = [];
+    const upload = show(
+      jest.fn((_uri: string, _id: string) => new Promise<string>((resolve) => finishes.push(resolve))),
+    );
+    await pickFromGallery(picked('blob:photo-1'));
+    await doublePress();
+    expect(upload).toHaveBeenCalledTimes(1);
+    await act(async () => finishes[0]?.('http://host/files/Users/Avatar_user_1?v=1'));
+    expect(isOpen()).toBe(false);
+    expect(stored().userProfile).toBe('http://host/files/Users/Avatar_user_1?v=1');
+
+    await advanceAsync(1000);
+    fireEvent.press(screen.getByTestId('open-editor'));
+    await pickFromGallery(picked('blob:photo-2'));
+    await pressUpdate();
+    expect(upload).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['nothing to update', false],
+    ['a failed upload', true],
+  ])('alerts once on %s', async (_, withPhoto) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const upload = show(jest.fn((_uri: string, _id: string) => Promise.reject<string>(new Error('storage/unknown'))));
+    if (withPhoto) await pickFromGallery(picked('blob:photo-1'));
+    fireEvent.changeText(screen.getByTestId('profile-name-input'), '');
+    await doublePress();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(upload).toHaveBeenCalledTimes(withPhoto ? 1 : 0);
+    expect(isOpen()).toBe(true);
+    log.mockRestore();
+  });
+
+  it('saves a name once and closes', async () => {
+    const dispatch = jest.spyOn(store, 'dispatch');
+    show();
+    fireEvent.changeText(screen.getByTestId('profile-name-input'), 'Ann');
+    await doublePress();
+    expect(dispatch).toHaveBeenCalledTimes(1);
+    expect(stored()).toEqual({ ...initial, userName: 'Ann' });
+    expect(isOpen()).toBe(false);
+    dispatch.mockRestore();
   });
 });
 

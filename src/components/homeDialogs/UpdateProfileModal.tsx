@@ -1,11 +1,11 @@
 import Entypo from '@expo/vector-icons/Entypo';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 import { showSystemAlert } from '../../device/alert';
 import { pickPhoto, type PhotoSource } from '../../device/imagePicker';
 import { getHooks, setUserDetails } from '../../store';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
-import { ButtonView } from '../ButtonView';
+import { ButtonView, PRESS_ANIMATION_MS } from '../ButtonView';
 import { ImageView } from '../ImageView';
 import { LoaderView } from '../LoaderView';
 import { ModalView } from '../ModalView';
@@ -13,12 +13,15 @@ import { PhotoSourceChooser } from './PhotoSourceChooser';
 import { DialogHeader } from './DialogHeader';
 import {
   NOTHING_TO_UPDATE_MESSAGE,
+  NO_UPDATE_YET,
   PROFILE_ALERT_TITLE,
   pickedImageUri,
   planProfileUpdate,
   previewImage,
+  startsUpdate,
   uploadFailureMessage,
   type PickedImage,
+  type UpdateRun,
 } from './profileUpdate';
 
 export interface UpdateProfileModalProps {
@@ -39,6 +42,8 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   const [typedName, setTypedName] = useState(getUserDetails.userName);
   const [chooserOpen, setChooserOpen] = useState(false);
   const [busy, setBusy] = useState(false);
+  // Read and written by the actions themselves: a second action can arrive before the first is drawn.
+  const lastUpdate = useRef<UpdateRun>(NO_UPDATE_YET);
 
   const localUri = pickedImageUri(pickedImage);
 
@@ -51,6 +56,18 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   };
 
   const onUpdateProfile = async () => {
+    const now = Date.now();
+    if (!startsUpdate(lastUpdate.current, now, PRESS_ANIMATION_MS)) return;
+    const run: UpdateRun = { running: true, startedAt: now };
+    lastUpdate.current = run;
+    try {
+      await updateProfile();
+    } finally {
+      run.running = false;
+    }
+  };
+
+  const updateProfile = async () => {
     const plan = planProfileUpdate(localUri, typedName, getUserDetails);
     setBusy(true);
     if (plan.kind === 'nothing') {

@@ -2,8 +2,10 @@ import type { UserDetails } from '../../store';
 import { images } from '../../theme';
 import { IDENTITY_REFUSED_TEXT } from '../identityRefused';
 import {
+  NO_UPDATE_YET,
   UPLOAD_FAILED_MESSAGE,
   pickedImageUri,
+  startsUpdate,
   planProfileUpdate,
   previewImage,
   uploadFailureMessage,
@@ -79,5 +81,23 @@ describe('uploadFailureMessage', () => {
     ['no error object', undefined, UPLOAD_FAILED_MESSAGE],
   ])('%s', (_name, error, message) => {
     expect(uploadFailureMessage(error)).toBe(message);
+  });
+});
+
+describe('one update per press', () => {
+  const PRESS_MS = 400;
+  it.each([
+    ['the first press', NO_UPDATE_YET, 0, true],
+    ['while an update runs, however late', { running: true, startedAt: 0 }, 60000, false],
+    [
+      'the tail of a double press: one animation after the last start',
+      { running: false, startedAt: 1000 },
+      1400,
+      false,
+    ],
+    ['sooner than that', { running: false, startedAt: 1000 }, 1200, false],
+    ['a new press after the alert or the reopened dialog', { running: false, startedAt: 1000 }, 1401, true],
+  ])('%s', (_, last, now, starts) => {
+    expect(startsUpdate(last, now, PRESS_MS)).toBe(starts);
   });
 });

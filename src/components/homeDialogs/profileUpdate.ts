@@ -46,3 +46,22 @@ export function planProfileUpdate(localUri: string | null, typedName: string, st
   }
   return { kind: 'save', details: { userId: stored.userId, userName: typedName, userProfile: stored.userProfile } };
 }
+
+/** The last "Update profile" action that started an update: whether it still runs, and when it began. */
+export interface UpdateRun {
+  running: boolean;
+  startedAt: number;
+}
+
+export const NO_UPDATE_YET: UpdateRun = { running: false, startedAt: Number.NEGATIVE_INFINITY };
+
+/**
+ * Whether an "Update profile" action starts an update. Two quick presses on the button both act: the
+ * first as the second press begins, the second one press animation later. So an action drops while an
+ * update runs, and also when it comes within one press animation of the last update's start, when it
+ * can only be the tail of that double press: every end of an update either closes the dialog or puts
+ * an alert over it, which the player must clear before pressing again.
+ */
+export function startsUpdate(last: UpdateRun, now: number, pressAnimationMs: number): boolean {
+  return !last.running && now - last.startedAt > pressAnimationMs;
+}

@@ -98,6 +98,9 @@ export function GameScreen() {
       )}
       {exitPromptShown && (
         <AlertDialogue
+          // An overlay shown later lies over those shown before it: the prompt is shown afresh when the
+          // result appears under it, so that it stays in front and "No" can be reached.
+          key={gameState === 'finished' ? 'prompt-over-result' : 'prompt'}
           message="Are you sure you want to exit the game?"
           doneTitle="Yes"
           onDone={actions.handleReset}

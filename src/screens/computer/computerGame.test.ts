@@ -394,6 +394,20 @@ describe('the exit prompt', () => {
     expect(state()).toMatchObject({ exitPromptShown: false, gameState: 'finished', hasWon: true });
   });
 
+  it('is cleared by REPLAY after the game ended under it, and stays away in the new game', () => {
+    const { game, state, advance } = setup({
+      boards: [boardOf(range(1, 25), ONE_CALL_SHORT), boardOf([25, ...range(26, 49)])],
+    });
+    game.handleGameStart();
+    game.onCloseClick();
+    advance(27000);
+    expect(state()).toMatchObject({ exitPromptShown: true, gameState: 'finished' });
+    game.handleReplay();
+    expect(state()).toMatchObject({ exitPromptShown: false, gameState: 'playing', timer: 15 });
+    advance(30000);
+    expect(state().exitPromptShown).toBe(false);
+  });
+
   it('"Yes" counts only while the prompt is shown', () => {
     const { game, state } = setup();
     game.onCloseClick();

@@ -186,6 +186,8 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
         hasWon: false,
         gameState: 'playing',
         isPlaying: true,
+        // A prompt opened as the last game ended belongs to that game.
+        exitPromptShown: false,
       });
       beginTurn();
     },

@@ -101,6 +101,10 @@ describe('the guest', () => {
     const box = screen.getByTestId('room-code-input');
     expect(box.props).toMatchObject({ autoFocus: true, keyboardType: 'number-pad', maxLength: 13, value: '' });
     expect(screen.queryByTestId('share-code')).toBeNull();
+    typeCode('17a0');
+    expect(screen.getByTestId('room-code-input').props.value).toBe('170');
+    typeCode('x');
+    expect(screen.getByTestId('room-code-input').props.value).toBe('');
   });
 
   it('joins, waits, sees the host only with the subscription, and opens the game when started', async () => {

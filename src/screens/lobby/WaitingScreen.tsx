@@ -18,7 +18,7 @@ import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, FontFamily, deviceWidth, mainView, scale } from '../../theme';
 import { LobbyBadge } from './LobbyBadge';
-import { ROOM_CODE_LENGTH, buttonArea, codeLabel, showsOpponent } from './lobbyTexts';
+import { ROOM_CODE_LENGTH, buttonArea, codeLabel, digitsOnly, showsOpponent } from './lobbyTexts';
 import { useWaitingRoom } from './useWaitingRoom';
 
 /** The room where the host shares its code, the guest enters it, and both wait for the start. */
@@ -59,7 +59,7 @@ export function WaitingScreen() {
               testID="room-code-input"
               accessibilityLabel="Room code"
               value={room.roomId}
-              onChangeText={room.setRoomId}
+              onChangeText={(text) => room.setRoomId(digitsOnly(text))}
               editable={!isHost && !room.roomReady}
               focusable={!isHost}
               autoFocus={!isHost}

@@ -1,5 +1,13 @@
 import type { RoomRecord, RoomUser } from '../../services/roomRecord';
-import { ENTER_CODE_FIRST, ENTER_VALID_CODE, buttonArea, codeLabel, joinCodeProblem, shareMessage } from './lobbyTexts';
+import {
+  ENTER_CODE_FIRST,
+  ENTER_VALID_CODE,
+  buttonArea,
+  codeLabel,
+  digitsOnly,
+  joinCodeProblem,
+  shareMessage,
+} from './lobbyTexts';
 
 const user = (userId: string, userName = ''): RoomUser => ({ userId, userName, userProfile: '', isHost: false });
 const room = (...users: RoomUser[]) => ({ users }) as RoomRecord;
@@ -16,6 +24,22 @@ describe('lobby texts', () => {
     expect(shareMessage('1700000000000')).toBe(
       'To play daxel with your friends please share this code with them 1700000000000',
     );
+  });
+});
+
+describe('the code box keeps digits only', () => {
+  it.each([
+    ['', ''],
+    ['1700000000000', '1700000000000'],
+    ['17a', '17'],
+    ['abc', ''],
+    [' 1700-000 000.000 ', '1700000000000'],
+    ['e5', '5'], // scientific notation is no number here
+    ['-12', '12'],
+    ['١٢٣', ''], // digits of other scripts are not the code's digits
+    ['１２３', ''], // nor full-width ones
+  ])('%p keeps %p', (typed, kept) => {
+    expect(digitsOnly(typed)).toBe(kept);
   });
 });
 

@@ -16,6 +16,14 @@ export function shareMessage(code: string): string {
   return 'To play daxel with your friends please share this code with them ' + code;
 }
 
+/**
+ * What the code box keeps of a typed or pasted text: its digits 0–9, in order. The number pad keeps
+ * letters out on the phones, but not a keyboard on the web.
+ */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
 /** Why the guest's code cannot be joined, or undefined when it has the full length. */
 export function joinCodeProblem(code: string): string | undefined {
   if (code.length === 0) return ENTER_CODE_FIRST;

@@ -76,6 +76,9 @@ export function OnlineGameScreen() {
       )}
       {state.exitPrompt && (
         <AlertDialogue
+          // An overlay shown later lies over those shown before it: the prompt is shown afresh when the
+          // result appears under it, so that it stays in front and "No" can be reached.
+          key={state.gameState === 'finished' ? 'prompt-over-result' : 'prompt'}
           message={EXIT_PROMPT}
           doneTitle="Yes"
           onDone={game.quit}
