@@ -114,24 +114,39 @@ function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
       <ImageView
         imageSource={images.profileBackground}
         resizeMode="stretch"
-        width={scale(60)}
-        height={scale(60)}
+        width={FRAME}
+        height={FRAME}
         tintColor={Colors.brownColor}
+        style={styles.frame}
       >
-        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
+        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" style={styles.round} />
       </ImageView>
-      <Text style={styles.name}>{name}</Text>
+      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
       <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={deviceHeight * 0.2} />
     </View>
   );
 }
+
+const FRAME = scale(60);
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row' },
   column: { flex: 1 },
   upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: FontFamily.isoMetrixNFBold, fontSize: scale(18), color: Colors.whiteColor },
+  // The ring of the frame art shows around the photo, which is clipped to a circle.
+  frame: { padding: scale(6) },
+  round: { borderRadius: FRAME / 2, overflow: 'hidden' },
+  // One line of a fixed height, so both columns put their boards at the same place whatever the names.
+  name: {
+    maxWidth: '90%',
+    fontFamily: FontFamily.isoMetrixNFBold,
+    fontSize: scale(18),
+    lineHeight: scale(24),
+    color: Colors.whiteColor,
+  },
   replayTitle: { color: Colors.whiteColor },
   homeTitle: { color: Colors.primaryYellow },
   // Centred over the panel's upper edge: half of the strip lies above the panel.
