@@ -179,6 +179,58 @@ describe('game screens on windows from small phones to desktops', () => {
 
   it.each<[number, number]>([
     [390, 844],
+    [844, 390],
+  ])('the result dialog at %i×%i: columns aligned, names on one line, inside the window', async (width, height) => {
+    const page = await pages.open({ clock: true });
+    await page.setViewportSize({ width, height });
+    await withName(page, LONG_NAME);
+    await openComputerGame(page);
+    const screen = page.getByTestId('game-screen');
+    await screen.getByTestId('start-button').click();
+    const board = screen.getByTestId('board');
+    const dialog = page.getByTestId('result-dialog');
+    for (let turn = 0; turn < 30 && !(await dialog.isVisible()); turn++) {
+      await screen.getByTestId('own-badge').getByTestId('badge-timer').waitFor(WAIT);
+      const next = board.locator(
+        '[data-testid^="cell-"]:not([data-testid^="cell-holder"]):not([aria-label$="marked"])',
+      );
+      const value = (await next.first().getAttribute('data-testid')) ?? '';
+      await board.getByTestId(value).click();
+      await board.locator(`[data-testid="${value}"][aria-label$="marked"]`).waitFor(WAIT);
+      // The deferral of the tap and the computer's three steps.
+      await page.clock.runFor(100 + 4500 + 50);
+      await Promise.race([
+        dialog.waitFor(WAIT),
+        screen.getByTestId('own-badge').getByTestId('badge-timer').waitFor(WAIT),
+      ]);
+    }
+    await dialog.waitFor(WAIT);
+    await page.waitForTimeout(600);
+    await screenshot(page, `layout-result-${width}x${height}`);
+    const window = { x: 0, y: 0, width, height };
+    const [me, them] = [dialog.getByTestId('result-me'), dialog.getByTestId('result-opponent')];
+    const [myBoard, theirBoard] = [await box(me.getByTestId('board')), await box(them.getByTestId('board'))];
+    expect(myBoard.y).toBeCloseTo(theirBoard.y, 0);
+    expect(myBoard.height).toBeCloseTo(theirBoard.height, 0);
+    const status = await box(dialog.getByTestId('result-status'));
+    for (const side of [me, them]) {
+      const parts = [await box(side.getByTestId('result-avatar')), await box(side.getByTestId('result-name'))];
+      const sideBoard = await box(side.getByTestId('board'));
+      for (const part of [...parts, sideBoard]) expectInside(part, window, 'result part inside the window');
+      expect(parts[1].height).toBeLessThanOrEqual(30);
+      for (const part of parts) expectApart(part, status, 'result part / status strip');
+      for (const part of parts) expectApart(part, sideBoard, 'result part / small board');
+      for (const cell of await boxes(side.getByTestId('board').locator('[data-testid^="cell-holder-"]')))
+        expectInside(cell, sideBoard, 'small cell inside its board');
+    }
+    expect(await box(me.getByTestId('result-avatar'))).toMatchObject({
+      y: (await box(them.getByTestId('result-avatar'))).y,
+    });
+    for (const id of ['result-replay', 'result-home']) expectInside(await box(dialog.getByTestId(id)), window, id);
+  });
+
+  it.each<[number, number]>([
+    [390, 844],
     [1366, 657],
   ])('the online game at %i×%i', async (width, height) => {
     const [host, guest] = [await pages.open(), await pages.open()];

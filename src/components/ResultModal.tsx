@@ -7,6 +7,7 @@ import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
 import { ModalView } from './ModalView';
 import { opponentName, ownName, playerAvatar, type PlayerDetails } from './playerDisplay';
+import { resultFrame, resultLayout, resultStripOverlap } from './resultLayout';
 import { statusText } from './resultTexts';
 
 export interface ResultModalProps {
@@ -45,7 +46,7 @@ export function ResultModal({
           imageSource={images.privacyPolicyView}
           resizeMode="stretch"
           width={deviceWidth * 0.85}
-          height={deviceHeight * 0.5}
+          height={layout.panelHeight}
           style={styles.panel}
         >
           <View style={styles.column}>
@@ -112,6 +113,7 @@ function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
   return (
     <View testID={testID} style={styles.upper}>
       <ImageView
+        testID="result-avatar"
         imageSource={images.profileBackground}
         resizeMode="stretch"
         width={FRAME}
@@ -121,20 +123,26 @@ function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
       >
         <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" style={styles.round} />
       </ImageView>
-      <Text style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      <Text testID="result-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
-      <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={deviceHeight * 0.2} />
+      <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={layout.boardHeight} />
     </View>
   );
 }
 
-const FRAME = scale(60);
+const FRAME = resultFrame(scale);
+const layout = resultLayout({ deviceHeight, scale });
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row' },
   column: { flex: 1 },
-  upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  upper: {
+    flex: 2,
+    paddingTop: resultStripOverlap(scale),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The ring of the frame art shows around the photo, which is clipped to a circle.
   frame: { padding: scale(6) },

@@ -58,6 +58,17 @@ describe('board layout', () => {
   });
 
   it.each([
+    // width, height: a height too low for five rows of a seventh of the width shrinks cells and numbers
+    [140, 200, 20, 15],
+    [168, 78, 11.6, 7.25],
+  ])('small board %i wide and %i high has cells %d with numbers %d', (width, height, cell, font) => {
+    const m = boardMetrics({ width, height, deviceWidth: 480, deviceHeight: 390, scale: identity });
+    expect(m.cellSide).toBeCloseTo(cell);
+    expect(m.fontSize).toBeCloseTo(font);
+    expect(5 * (m.cellSide + 2 * m.cellMargin)).toBeLessThanOrEqual(height);
+  });
+
+  it.each([
     // A 480-wide column leaves room for nearly full bars; a 375-wide window narrows them to keep gaps.
     [480, 62.8],
     [375, 46],

@@ -65,6 +65,8 @@ export function boardMetrics({
   const givenHeight = height ? height : 0.6 * deviceHeight;
   if (mode === 'small') {
     const panelWidth = width as number;
+    // A seventh of the width, smaller only where the given height cannot hold five rows of it.
+    const smallCell = Math.min(panelWidth / 7, givenHeight / 5 - 2 * 2);
     return {
       mode,
       panelWidth,
@@ -73,10 +75,10 @@ export function boardMetrics({
       panelPaddingTop: 0,
       panelPaddingBottom: 0,
       showHeader: false,
-      cellSide: panelWidth / 7,
+      cellSide: smallCell,
       cellMargin: 2,
       markedBorderWidth: 1,
-      fontSize: scale(15),
+      fontSize: (scale(15) * smallCell * 7) / panelWidth,
       barWidth: 0,
       barHeight: 0,
       letterSize: 0,
