@@ -229,10 +229,8 @@ describe('game screens on windows from small phones to desktops', () => {
     for (const id of ['result-replay', 'result-home']) expectInside(await box(dialog.getByTestId(id)), window, id);
   });
 
-  it.each<[number, number]>([
-    [390, 844],
-    [1366, 657],
-  ])('the online game at %i×%i', async (width, height) => {
+  // The tall phone window is covered by the online game's own test; here a short laptop window.
+  it.each<[number, number]>([[1366, 657]])('the online game at %i×%i', async (width, height) => {
     const [host, guest] = [await pages.open(), await pages.open()];
     for (const page of [host, guest]) await page.setViewportSize({ width, height });
     await host.reload();
