@@ -19,6 +19,8 @@ export interface BoardProps {
   /** A given width selects the small, read-only mode. */
   width?: number;
   height?: number;
+  /** Main mode: the most height the screen can give the panel; a shorter one shrinks the board to fit. */
+  availableHeight?: number;
   /** Accepted and ignored. */
   myTurn?: boolean;
 }
@@ -27,11 +29,11 @@ const POP_STEP_MS = 200;
 const POP_SCALE = 1.25;
 
 /** One player's five-by-five board on its panel, with the lit letters of the game word above it. */
-export function Board({ data, originalBoard, clickEnabled, handleMark, width, height }: BoardProps) {
+export function Board({ data, originalBoard, clickEnabled, handleMark, width, height, availableHeight }: BoardProps) {
   const { getSoundState } = getHooks();
   const [lastTapped, setLastTapped] = useState<number | null>(null);
   const pop = useRef(new Animated.Value(1)).current;
-  const metrics = boardMetrics({ width, height, deviceWidth, deviceHeight, scale });
+  const metrics = boardMetrics({ width, height, availableHeight, deviceWidth, deviceHeight, scale });
   const lit = litLetterCount(originalBoard);
 
   const tap = (value: number) => {
@@ -53,7 +55,14 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
       resizeMode="stretch"
       width={metrics.panelWidth}
       height={metrics.panelHeight}
-      style={[styles.panel, { padding: metrics.panelPadding }]}
+      style={[
+        styles.panel,
+        {
+          paddingHorizontal: metrics.panelPadding,
+          paddingTop: metrics.panelPaddingTop,
+          paddingBottom: metrics.panelPaddingBottom,
+        },
+      ]}
     >
       {metrics.showHeader && (
         <>
@@ -62,7 +71,12 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
               BOARD_LETTERS.map((letter, i) => (
                 <Text
                   key={letter}
-                  style={[styles.letter, { color: i < lit ? Colors.selectedGreen : Colors.whiteColor }]}
+                  testID={`letter-${letter}`}
+                  style={[
+                    styles.letter,
+                    { fontSize: metrics.letterSize, lineHeight: metrics.letterSize },
+                    { color: i < lit ? Colors.selectedGreen : Colors.whiteColor },
+                  ]}
                 >
                   {letter}
                 </Text>
@@ -75,15 +89,15 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
                   key={letter}
                   testID={`bar-${letter}`}
                   style={[
-                    styles.bar,
-                    { width: metrics.barWidth, backgroundColor: i < lit ? Colors.selectedGreen : Colors.whiteColor },
+                    { width: metrics.barWidth, height: metrics.barHeight },
+                    { backgroundColor: i < lit ? Colors.selectedGreen : Colors.whiteColor },
                   ]}
                 />
               ))}
           </View>
         </>
       )}
-      <View style={styles.grid}>
+      <View style={[styles.grid, { padding: metrics.gridPadding }]}>
         {data.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((entry) => (
@@ -149,10 +163,10 @@ function BoardCell({ entry, metrics, clickEnabled, popScale, onTap }: BoardCellP
 const styles = StyleSheet.create({
   panel: { alignItems: 'center', justifyContent: 'center' },
   headerRow: { width: '100%', flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
-  letter: { fontFamily: FontFamily.frozenMemory, fontSize: scale(65) },
-  bar: { height: scale(7) },
-  grid: { flex: 1, width: '100%', padding: scale(10), justifyContent: 'center' },
-  row: { flexDirection: 'row' },
+  letter: { fontFamily: FontFamily.frozenMemory },
+  grid: { flex: 1, width: '100%', justifyContent: 'center' },
+  // Centred: a board shrunk to a short window is narrower than its panel.
+  row: { flexDirection: 'row', justifyContent: 'center' },
   cell: { backgroundColor: Colors.yellowLight, alignItems: 'center', justifyContent: 'center' },
   number: { fontFamily: FontFamily.isoMetrixNF, letterSpacing: 1 },
 });

@@ -102,3 +102,22 @@ describe('PlayerProfileView', () => {
     expect(screen.getByTestId('badge-ring').props.accessibilityValue).toMatchObject({ now: 100 });
   });
 });
+
+describe('PlayerProfileView layout', () => {
+  const photo = 'https://example.test/square.png';
+
+  it('keeps a long name on one line above the turn bubble, and clips a square photo to a circle', () => {
+    render(
+      <PlayerProfileView avatar={photo} playerName="Bartholomew Maximilian Featherstonehaugh" isPlaying timer={9} />,
+    );
+    const name = screen.getByTestId('badge-name');
+    expect(name.props.numberOfLines).toBe(1);
+    expect(name.props.ellipsizeMode).toBe('tail');
+    // The bubble sits on the row's bottom edge; the name keeps clear of that band.
+    const bubble = StyleSheet.flatten(screen.getByTestId('badge-timer').props.style);
+    expect(StyleSheet.flatten(name.props.style).marginBottom).toBeGreaterThanOrEqual(bubble.height);
+    const avatar = StyleSheet.flatten(screen.getByTestId('badge-avatar').props.style);
+    expect(avatar).toMatchObject({ overflow: 'hidden' });
+    expect(avatar.borderRadius).toBeGreaterThanOrEqual(60 / 2);
+  });
+});

@@ -55,7 +55,7 @@ export function PlayerProfileView({
             resizeMode="stretch"
             width="100%"
             height="100%"
-            style={isOffline && styles.dimmed}
+            style={[styles.round, isOffline && styles.dimmed]}
           />
         </ImageView>
         {isOffline && (
@@ -66,7 +66,9 @@ export function PlayerProfileView({
           </View>
         )}
       </View>
-      <Text style={styles.name}>{playerName}</Text>
+      <Text testID="badge-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {playerName}
+      </Text>
       {bubble.visible && (
         <View testID="badge-timer" style={styles.bubble}>
           {bubble.spinner ? (
@@ -88,11 +90,21 @@ export function PlayerProfileView({
 const BUBBLE = scale(25);
 
 const styles = StyleSheet.create({
-  // The frame art is round: the highlight and a square photo follow its outline.
+  // The frame art is round: the highlight and a square photo follow its outline (a radius over half
+  // the side draws a circle, whatever space `imageStyle` leaves around the photo).
   round: { borderRadius: FRAME / 2, overflow: 'hidden' },
   row: { height: scale(70), width: deviceWidth * 0.4, flexDirection: 'row', alignItems: 'center' },
   mirrored: { flexDirection: 'row-reverse' },
-  name: { fontFamily: FontFamily.isoMetrixNFBold, fontSize: scale(20), color: Colors.whiteColor },
+  // One line, cut with an ellipsis, in the upper part of the row: the turn bubble takes the lower part.
+  name: {
+    flexShrink: 1,
+    marginBottom: BUBBLE,
+    paddingHorizontal: scale(4),
+    fontFamily: FontFamily.isoMetrixNFBold,
+    fontSize: scale(20),
+    lineHeight: scale(24),
+    color: Colors.whiteColor,
+  },
   // `left` is a physical edge, so the bubble keeps its place in the mirrored row too.
   bubble: {
     position: 'absolute',

@@ -85,3 +85,35 @@ describe('ResultModal', () => {
     expect(screen.queryByText('REPLAY')).toBeNull();
   });
 });
+
+describe('ResultModal layout', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+  afterEach(() => jest.useRealTimers());
+
+  it('rings and clips both photos and keeps long names on one line', () => {
+    const long = 'Bartholomew Maximilian Featherstonehaugh';
+    renderWithSound(
+      <ResultModal
+        isVisible
+        myUserDetails={{ userName: long, userProfile: 'https://example.test/me.png' }}
+        oppUserDetails={{ userName: 'Alexandra Smith', userProfile: 'https://example.test/them.png' }}
+        myBoard={board}
+        opponentBoard={board}
+        gameStatus="won"
+        isOnline
+        onReplay={jest.fn()}
+        onHomeClick={jest.fn()}
+      />,
+    );
+    for (const side of ['result-me', 'result-opponent']) {
+      const column = screen.getByTestId(side);
+      expect(within(column).getByTestId('result-name').props.numberOfLines).toBe(1);
+      const frame = within(column).getByTestId('result-avatar');
+      expect(StyleSheet.flatten(frame.props.style).padding).toBeGreaterThan(0);
+      // The photo is the frame's second child: the frame art comes first.
+      const photo = StyleSheet.flatten(frame.props.children[1].props.style);
+      expect(photo).toMatchObject({ overflow: 'hidden' });
+      expect(photo.borderRadius).toBeGreaterThanOrEqual(60 / 2);
+    }
+  });
+});

@@ -7,6 +7,7 @@ import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
 import { ModalView } from './ModalView';
 import { opponentName, ownName, playerAvatar, type PlayerDetails } from './playerDisplay';
+import { resultFrame, resultLayout, resultStripOverlap } from './resultLayout';
 import { statusText } from './resultTexts';
 
 export interface ResultModalProps {
@@ -45,7 +46,7 @@ export function ResultModal({
           imageSource={images.privacyPolicyView}
           resizeMode="stretch"
           width={deviceWidth * 0.85}
-          height={deviceHeight * 0.5}
+          height={layout.panelHeight}
           style={styles.panel}
         >
           <View style={styles.column}>
@@ -112,26 +113,48 @@ function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
   return (
     <View testID={testID} style={styles.upper}>
       <ImageView
+        testID="result-avatar"
         imageSource={images.profileBackground}
         resizeMode="stretch"
-        width={scale(60)}
-        height={scale(60)}
+        width={FRAME}
+        height={FRAME}
         tintColor={Colors.brownColor}
+        style={styles.frame}
       >
-        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" />
+        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" style={styles.round} />
       </ImageView>
-      <Text style={styles.name}>{name}</Text>
-      <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={deviceHeight * 0.2} />
+      <Text testID="result-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+        {name}
+      </Text>
+      <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={layout.boardHeight} />
     </View>
   );
 }
 
+const FRAME = resultFrame(scale);
+const layout = resultLayout({ deviceHeight, scale });
+
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row' },
   column: { flex: 1 },
-  upper: { flex: 2, alignItems: 'center', justifyContent: 'center' },
+  upper: {
+    flex: 2,
+    paddingTop: resultStripOverlap(scale),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  name: { fontFamily: FontFamily.isoMetrixNFBold, fontSize: scale(18), color: Colors.whiteColor },
+  // The ring of the frame art shows around the photo, which is clipped to a circle.
+  frame: { padding: scale(6) },
+  round: { borderRadius: FRAME / 2, overflow: 'hidden' },
+  // One line of a fixed height, so both columns put their boards at the same place whatever the names.
+  name: {
+    maxWidth: '90%',
+    fontFamily: FontFamily.isoMetrixNFBold,
+    fontSize: scale(18),
+    lineHeight: scale(24),
+    color: Colors.whiteColor,
+  },
   replayTitle: { color: Colors.whiteColor },
   homeTitle: { color: Colors.primaryYellow },
   // Centred over the panel's upper edge: half of the strip lies above the panel.

@@ -1,5 +1,13 @@
 import type { Board } from '../game';
-import { boardMetrics, boardMode, cellAccessibilityLabel, litLetterCount } from './boardLayout';
+import { scaleFor } from '../theme/metrics';
+import {
+  boardMetrics,
+  boardMode,
+  cellAccessibilityLabel,
+  gameColumn,
+  litLetterCount,
+  type BoardMetrics,
+} from './boardLayout';
 
 const identity = (n: number) => n;
 const halfScale = (n: number) => n / 2;
@@ -50,12 +58,85 @@ describe('board layout', () => {
   });
 
   it.each([
+    // width, height: a height too low for five rows of a seventh of the width shrinks cells and numbers
+    [140, 200, 20, 15],
+    [168, 78, 11.6, 7.25],
+  ])('small board %i wide and %i high has cells %d with numbers %d', (width, height, cell, font) => {
+    const m = boardMetrics({ width, height, deviceWidth: 480, deviceHeight: 390, scale: identity });
+    expect(m.cellSide).toBeCloseTo(cell);
+    expect(m.fontSize).toBeCloseTo(font);
+    expect(5 * (m.cellSide + 2 * m.cellMargin)).toBeLessThanOrEqual(height);
+  });
+
+  it.each([
     // A 480-wide column leaves room for nearly full bars; a 375-wide window narrows them to keep gaps.
     [480, 62.8],
     [375, 46],
     [1000, 65],
   ])('header bars on a window %i wide are %d wide', (deviceWidth, bar) => {
     expect(boardMetrics({ deviceWidth, deviceHeight: 800, scale: identity }).barWidth).toBeCloseTo(bar);
+  });
+
+  /** The panel's content from its top padding to its bottom padding. */
+  const contentHeight = (m: BoardMetrics) =>
+    m.panelPaddingTop +
+    m.letterSize +
+    m.barHeight +
+    2 * m.gridPadding +
+    5 * (m.cellSide + 2 * m.cellMargin) +
+    m.panelPaddingBottom;
+
+  // The web column is at most 480 wide; below the board the computer game keeps its button row
+  // (or a tenth of the window) and the banner takes 60.
+  it.each([
+    // window, cell side, panel height
+    ['phone 390x844', 390, 844, 40.4, 506.4],
+    ['small phone 320x568', 320, 568, 32.43, 328.93],
+    ['laptop 1366x657', 1366, 657, 46.22, 388.45],
+    ['laptop 1280x609', 1280, 609, 41.37, 347.65],
+    ['phone sideways 844x390', 844, 390, 17.85, 150],
+    ['desktop 1920x1080', 1920, 1080, 54.8, 648],
+  ])('the computer game on a %s window', (_name, width, height, cell, panel) => {
+    const deviceWidth = Math.min(width, 480);
+    const scale = (n: number) => scaleFor(deviceWidth, n);
+    const column = gameColumn({
+      deviceHeight: height,
+      scale,
+      topInset: 0,
+      closeOffset: 0,
+      below: Math.max(scale(70), 0.1 * height),
+      banner: 60,
+    });
+    const m = boardMetrics({ deviceWidth, deviceHeight: height, scale, availableHeight: column.boardRoom });
+    expect(m.cellSide).toBeCloseTo(cell, 1);
+    expect(m.panelHeight).toBeCloseTo(panel, 1);
+    expect(m.panelHeight).toBeLessThanOrEqual(column.boardRoom);
+    expect(contentHeight(m)).toBeLessThanOrEqual(m.panelHeight + 1e-9);
+    // The header letters stay below the top bevel of the stretched panel art.
+    expect(m.panelPaddingTop).toBeGreaterThanOrEqual((16 / 300) * m.panelHeight);
+    // The whole stack fits the window: top bar, board, the row under it and the banner.
+    const below = Math.max(scale(70), 0.1 * height);
+    expect(column.topBarHeight + m.panelHeight + below + 60).toBeLessThanOrEqual(height + 1e-9);
+    // Where the board shrinks, all of it shrinks together and the letters keep to their line.
+    expect(m.letterSize).toBeCloseTo(scale(65) * m.fit);
+    expect(m.fontSize).toBeCloseTo(m.cellSide - scale(15) * m.fit);
+  });
+
+  it.each([
+    // window height, badge row: a sixth and a bit of tall windows, never lower than a badge (70)
+    [844, 126.6],
+    [390, 70],
+  ])('the badge row of a window %i high is %d high', (deviceHeight, badgeRow) => {
+    const column = gameColumn({ deviceHeight, scale: identity, topInset: 24, closeOffset: 10, below: 0, banner: 60 });
+    expect(column.badgeRowHeight).toBeCloseTo(badgeRow);
+    expect(column.topBarHeight).toBeCloseTo(50 + badgeRow);
+    expect(column.boardRoom).toBeCloseTo(deviceHeight - 24 - 50 - badgeRow - 60);
+  });
+
+  it('gives the board no room rather than a negative one', () => {
+    expect(
+      gameColumn({ deviceHeight: 100, scale: identity, topInset: 0, closeOffset: 0, below: 70, banner: 60 }).boardRoom,
+    ).toBe(0);
   });
 
   it.each([

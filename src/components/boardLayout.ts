@@ -10,6 +10,9 @@ export interface BoardMetrics {
   panelWidth: number;
   panelHeight: number;
   panelPadding: number;
+  /** Main mode: the top padding clears the panel's top bevel, the bottom one its lower rim. */
+  panelPaddingTop: number;
+  panelPaddingBottom: number;
   showHeader: boolean;
   cellSide: number;
   cellMargin: number;
@@ -17,15 +20,32 @@ export interface BoardMetrics {
   fontSize: number;
   /** Header bars are scale(65) wide, narrowed where five would not fit side by side with a gap. */
   barWidth: number;
+  barHeight: number;
+  /** The header letters' size; their line is exactly as high. */
+  letterSize: number;
+  gridPadding: number;
+  /** 1 where everything has its full size; below 1 where the height given to the board is short. */
+  fit: number;
 }
 
 export interface BoardSizeInputs {
   width?: number;
   height?: number;
+  /**
+   * Main mode: the most height the screen can give the panel. The panel keeps within it, and where
+   * its content would not fit, the content shrinks in proportion, cells included.
+   */
+  availableHeight?: number;
   deviceWidth: number;
   deviceHeight: number;
   scale: (n: number) => number;
 }
+
+/**
+ * The panel art's rim as fractions of the panel's height: the top bevel down into its shadow band (the
+ * letters' line box reaches above their glyphs), and the bottom rim.
+ */
+export const PANEL_RIM = { top: 16 / 300, bottom: 13 / 300 };
 
 /** A given, non-zero width selects the read-only miniature. */
 export function boardMode(width: number | undefined): BoardMode {
@@ -33,38 +53,130 @@ export function boardMode(width: number | undefined): BoardMode {
 }
 
 /** Sizes of the panel and its cells; `height` changes only the panel, never the cells. */
-export function boardMetrics({ width, height, deviceWidth, deviceHeight, scale }: BoardSizeInputs): BoardMetrics {
+export function boardMetrics({
+  width,
+  height,
+  availableHeight,
+  deviceWidth,
+  deviceHeight,
+  scale,
+}: BoardSizeInputs): BoardMetrics {
   const mode = boardMode(width);
-  const panelHeight = height ? height : 0.6 * deviceHeight;
+  const givenHeight = height ? height : 0.6 * deviceHeight;
   if (mode === 'small') {
     const panelWidth = width as number;
+    // A seventh of the width, smaller only where the given height cannot hold five rows of it.
+    const smallCell = Math.min(panelWidth / 7, givenHeight / 5 - 2 * 2);
     return {
       mode,
       panelWidth,
-      panelHeight,
+      panelHeight: givenHeight,
       panelPadding: 0,
+      panelPaddingTop: 0,
+      panelPaddingBottom: 0,
       showHeader: false,
-      cellSide: panelWidth / 7,
+      cellSide: smallCell,
       cellMargin: 2,
       markedBorderWidth: 1,
-      fontSize: scale(15),
+      fontSize: (scale(15) * smallCell * 7) / panelWidth,
       barWidth: 0,
+      barHeight: 0,
+      letterSize: 0,
+      gridPadding: 0,
+      fit: 1,
     };
   }
   const panelWidth = 0.8 * deviceWidth;
   // scale(22) per cell is the room taken by the panel and grid paddings and the cell margins.
   const cellSide = panelWidth / 5 - scale(22);
+  const pad = scale(20);
+  const full = {
+    letterSize: scale(65),
+    barHeight: scale(7),
+    gridPadding: scale(10),
+    cellMargin: 5,
+  };
+  // Everything but the panel's padding, at full size.
+  const rest = full.letterSize + full.barHeight + 2 * full.gridPadding + 5 * (cellSide + 2 * full.cellMargin);
+  // The padding keeps the content off the panel art's rim, which grows with the stretched panel.
+  const top = PANEL_RIM.top;
+  const bottom = PANEL_RIM.bottom;
+  // Given the room the screen has, the panel keeps within it and its content shrinks to fit; without
+  // it, the panel takes the given height and the cells keep their size.
+  const h = availableHeight === undefined ? givenHeight : Math.min(givenHeight, availableHeight);
+  const panelHeight = h;
+  const fit =
+    availableHeight === undefined
+      ? 1
+      : Math.min(
+          1,
+          (h * (1 - top - bottom)) / rest,
+          (h * (1 - top)) / (rest + pad),
+          (h * (1 - bottom)) / (rest + pad),
+          h / (rest + 2 * pad),
+        );
+  const fitted = cellSide * fit;
   return {
     mode,
     panelWidth,
     panelHeight,
-    panelPadding: scale(20),
+    panelPadding: pad * fit,
+    panelPaddingTop: Math.max(pad * fit, top * h),
+    panelPaddingBottom: Math.max(pad * fit, bottom * h),
     showHeader: true,
-    cellSide,
-    cellMargin: 5,
+    cellSide: fitted,
+    cellMargin: full.cellMargin * fit,
     markedBorderWidth: 3,
-    fontSize: cellSide - scale(15),
-    barWidth: Math.min(scale(65), (panelWidth - 2 * scale(20)) / 5 - scale(6)),
+    fontSize: fitted - scale(15) * fit,
+    barWidth: Math.min(scale(65), (panelWidth - 2 * scale(20)) / 5 - scale(6)) * fit,
+    barHeight: full.barHeight * fit,
+    letterSize: full.letterSize * fit,
+    gridPadding: full.gridPadding * fit,
+    fit,
+  };
+}
+
+/** What a game screen stacks above and below its board, and the height that leaves for the board. */
+export interface GameColumnInputs {
+  deviceHeight: number;
+  scale: (n: number) => number;
+  /** Space above the top bar: the status bar on Android, the extra top margin on iOS. */
+  topInset: number;
+  /** How far the close button sits below the top of its row. */
+  closeOffset: number;
+  /** Under the board: the computer game's button row or its empty stand-in; nothing online. */
+  below: number;
+  /** The banner's height, pinned to the bottom over the content. */
+  banner: number;
+}
+
+export interface GameColumn {
+  /** The row of the close (or back) button. */
+  closeRowHeight: number;
+  /** The badges' row: 0.15 of the window height, never lower than a badge. */
+  badgeRowHeight: number;
+  /** The whole top bar, the same in every phase so that the board never moves. */
+  topBarHeight: number;
+  /** The most the board panel may take without running under the banner. */
+  boardRoom: number;
+}
+
+export function gameColumn({
+  deviceHeight,
+  scale,
+  topInset,
+  closeOffset,
+  below,
+  banner,
+}: GameColumnInputs): GameColumn {
+  const closeRowHeight = closeOffset + scale(40);
+  const badgeRowHeight = Math.max(0.15 * deviceHeight, scale(70));
+  const topBarHeight = closeRowHeight + badgeRowHeight;
+  return {
+    closeRowHeight,
+    badgeRowHeight,
+    topBarHeight,
+    boardRoom: Math.max(0, deviceHeight - topInset - topBarHeight - below - banner),
   };
 }
 

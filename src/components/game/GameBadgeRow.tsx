@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, FontFamily, deviceHeight, scale } from '../../theme';
+import { Colors, FontFamily, scale } from '../../theme';
 import { PlayerProfileView, type PlayerProfileViewProps } from '../PlayerProfileView';
+import { topBar } from './gameColumn';
 
 interface Props {
   /** The local player's badge, at the left. */
@@ -41,14 +42,14 @@ export function GameBadgeRow({ own, opponent, calledText }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    height: deviceHeight * 0.15,
+    height: topBar.badgeRowHeight,
     width: '100%',
     paddingHorizontal: scale(10),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  badge: { flexShrink: 1 },
+  badge: { flexShrink: 1, minWidth: 0 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   called: { fontFamily: FontFamily.isoMetrixNF, fontSize: scale(40), color: Colors.whiteColor },
 });

@@ -1,10 +1,11 @@
-import { Platform, StyleSheet, Text, TouchableOpacity, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { Colors, FontFamily, images, scale } from '../../theme';
 import { ImageView } from '../ImageView';
+import { closeOffset } from './gameColumn';
 
 /**
- * The two looks of a game's close button: the computer game's round plate with "X" drawn on it (a
- * further scale(10) lower on iOS), and the online game's close icon.
+ * The two looks of a game's close button: the computer game's round plate with "X" drawn on it, and
+ * the online game's close icon. Both sit at the same place: at the top, a further scale(10) lower on iOS.
  */
 export type CloseButtonLook = 'plate' | 'icon';
 
@@ -25,7 +26,7 @@ export function GameCloseButton({ testID, look, onPress }: Props) {
       accessibilityLabel="Close"
       activeOpacity={0.7}
       onPress={onPress}
-      style={[styles.button, look === 'plate' ? styles.plateOffset : styles.iconOffset]}
+      style={styles.button}
     >
       {look === 'plate' ? (
         <ImageView
@@ -44,12 +45,8 @@ export function GameCloseButton({ testID, look, onPress }: Props) {
   );
 }
 
-const offset = (marginTop: number): ViewStyle => ({ marginTop });
-
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-end', marginRight: scale(15), width: SIZE, height: SIZE },
-  plateOffset: offset(Platform.OS === 'ios' ? scale(10) : 0),
-  iconOffset: offset(scale(10)),
+  button: { alignSelf: 'flex-end', marginRight: scale(15), marginTop: closeOffset, width: SIZE, height: SIZE },
   center: { alignItems: 'center', justifyContent: 'center' },
   mark: { fontFamily: FontFamily.primaryFont, fontSize: scale(25), color: Colors.whiteColor },
 });

@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
-import { Platform, StatusBar, StyleSheet, View } from 'react-native';
-
-// Android draws under the translucent status bar, so the content starts below it.
-const statusBarSpace = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0) : 0;
+import { StyleSheet, View } from 'react-native';
+import { statusBarSpace } from './gameColumn';
 
 interface Props {
   testID: string;

@@ -11,6 +11,7 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
+import { computerButtonRowHeight, screenGameColumn } from '../../components/game/gameColumn';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
@@ -60,6 +61,7 @@ export function GameScreen() {
           handleMark={actions.handleMark}
           myTurn={isPlaying}
           clickEnabled={boardClickEnabled(game)}
+          availableHeight={column.boardRoom}
         />
         {fresh ? (
           <View style={styles.buttonRow}>
@@ -112,6 +114,9 @@ export function GameScreen() {
     </ImageBackgorund>
   );
 }
+
+// The board gets what the top bar, the row under it and the banner leave of the window's height.
+const column = screenGameColumn(computerButtonRowHeight);
 
 const styles = StyleSheet.create({
   backButton: { marginLeft: scale(15), marginVertical: scale(10) },

@@ -24,7 +24,13 @@ export function LobbyBadge({ name, userProfile, testID }: Props) {
         tintColor={Colors.brownColor}
         style={styles.frame}
       >
-        <ImageView imageSource={playerAvatar({ userProfile })} resizeMode="stretch" width="100%" height="100%" />
+        <ImageView
+          imageSource={playerAvatar({ userProfile })}
+          resizeMode="stretch"
+          width="100%"
+          height="100%"
+          style={styles.round}
+        />
       </ImageView>
       <Text style={styles.name} numberOfLines={1}>
         {name}
@@ -35,7 +41,9 @@ export function LobbyBadge({ name, userProfile, testID }: Props) {
 
 const styles = StyleSheet.create({
   badge: { alignItems: 'center', maxWidth: scale(160), marginHorizontal: scale(10) },
-  frame: { padding: scale(8), overflow: 'hidden' },
+  frame: { padding: scale(8) },
+  // A square photo is clipped to the frame's round opening (a radius over half the side draws a circle).
+  round: { borderRadius: FRAME / 2, overflow: 'hidden' },
   name: {
     marginTop: scale(8),
     fontFamily: FontFamily.primaryFont,

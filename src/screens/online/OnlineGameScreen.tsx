@@ -8,6 +8,7 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
+import { screenGameColumn } from '../../components/game/gameColumn';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
 import { SELF_NAME, opponentName, playerAvatar } from '../../components/playerDisplay';
@@ -59,6 +60,7 @@ export function OnlineGameScreen() {
           handleMark={game.call}
           myTurn={myTurn}
           clickEnabled={boardTakesTaps(state)}
+          availableHeight={column.boardRoom}
         />
       </GameScreenContent>
       {state.gameState === 'finished' && (
@@ -95,6 +97,9 @@ export function OnlineGameScreen() {
     </ImageBackgorund>
   );
 }
+
+// The board gets what the top bar and the banner leave of the window's height.
+const column = screenGameColumn(0);
 
 const styles = StyleSheet.create({
   frame: { padding: scale(6) },

@@ -1,0 +1,22 @@
+import { render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { LobbyBadge } from './LobbyBadge';
+
+describe('LobbyBadge', () => {
+  it('clips a square photo to the round opening of its ringed frame and cuts a long name', () => {
+    render(
+      <LobbyBadge
+        testID="lobby-me"
+        name="Bartholomew Maximilian Featherstonehaugh"
+        userProfile="https://example.test/me.png"
+      />,
+    );
+    const badge = screen.getByTestId('lobby-me');
+    const [frame, name] = badge.props.children;
+    expect(name.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(frame.props.style).padding).toBeGreaterThan(0);
+    const photo = StyleSheet.flatten(frame.props.children.props.style);
+    expect(photo).toMatchObject({ overflow: 'hidden' });
+    expect(photo.borderRadius).toBeGreaterThanOrEqual(80 / 2);
+  });
+});
