@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { Platform, StatusBar, StyleSheet, View } from 'react-native';
 
 // Android draws under the translucent status bar, so the content starts below it.
@@ -7,12 +7,14 @@ const statusBarSpace = Platform.OS === 'android' ? (StatusBar.currentHeight ?? 0
 interface Props {
   testID: string;
   children: ReactNode;
+  /** The screen's column, for moving focus into it. */
+  ref?: Ref<View>;
 }
 
 /** A game screen's column: the top bar, the board and what lies below it, centred, below the status bar. */
-export function GameScreenContent({ testID, children }: Props) {
+export function GameScreenContent({ testID, children, ref }: Props) {
   return (
-    <View testID={testID} style={[styles.content, { paddingTop: statusBarSpace }]}>
+    <View ref={ref} testID={testID} style={[styles.content, { paddingTop: statusBarSpace }]}>
       {children}
     </View>
   );

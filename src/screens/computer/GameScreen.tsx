@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useInterstitialAd, useRewardedAd } from '../../ads/useAds';
 import { navigateTo, useAppNavigation } from '../../app/navigation';
@@ -14,6 +15,7 @@ import { GameTopBar } from '../../components/game/GameTopBar';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
+import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
 import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
@@ -30,10 +32,13 @@ export function GameScreen() {
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
   const calledValue = shownCalledValue(game);
   const fresh = gameState === 'fresh';
+  const content = useRef<View>(null);
+  // Back on the opening state after "Yes" the close button has gone: focus goes to the first control.
+  useFocusOnOpen(content, fresh);
 
   return (
     <ImageBackgorund style={mainView}>
-      <GameScreenContent testID="game-screen">
+      <GameScreenContent ref={content} testID="game-screen">
         <GameTopBar>
           {fresh ? (
             <BackButton onPress={() => navigation.goBack()} style={styles.backButton} />
@@ -60,6 +65,7 @@ export function GameScreen() {
           handleMark={actions.handleMark}
           myTurn={isPlaying}
           clickEnabled={boardClickEnabled(game)}
+          lastCall={game.calledValue}
         />
         {fresh ? (
           <View style={styles.buttonRow}>
