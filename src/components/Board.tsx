@@ -5,7 +5,7 @@ import type { BoardEntry } from '../game';
 import { getHooks } from '../store';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
 import { nativeDriver } from './animation';
-import { focusIsFree, holdsFocus, moveFocus } from './focus';
+import { focusIsFree, holdsFocus, markPressable, moveFocus } from './focus';
 import { BOARD_LETTERS, boardMetrics, cellAccessibilityLabel, litLetterCount, type BoardMetrics } from './boardLayout';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
@@ -128,8 +128,12 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
                 popScale={entry.value === lastTapped ? pop : undefined}
                 callRing={entry.value === lastCall ? callRing : undefined}
                 cellRef={(node) => {
-                  if (node) cellRefs.set(entry.value, node);
-                  else cellRefs.delete(entry.value);
+                  if (!node) {
+                    cellRefs.delete(entry.value);
+                    return;
+                  }
+                  cellRefs.set(entry.value, node);
+                  if (metrics.mode === 'main') markPressable(node, clickEnabled === true);
                 }}
                 onTap={tap}
               />
@@ -204,15 +208,14 @@ function BoardCell({ entry, metrics, clickEnabled, popScale, callRing, cellRef, 
         </View>
       ) : (
         // A cell that takes no tap now says so but stays in the tab order, so focus never falls off the
-        // board: no `disabled` (on the web it would drop the cell from the tab order), the state says it
-        // instead, and the tap is ignored by `tap`, with the pressed look dropped meanwhile.
+        // board: no `disabled`, which on the web drops it from the tab order; the state says it instead
+        // (and `markPressable` on the web), and `tap` ignores the press, its pressed look dropped.
         <TouchableOpacity
           ref={cellRef}
           testID={`cell-${value}`}
           accessibilityRole="button"
           accessibilityLabel={cellAccessibilityLabel(entry)}
           accessibilityState={{ selected: marked, disabled: !clickEnabled }}
-          aria-disabled={!clickEnabled}
           activeOpacity={clickEnabled ? 0.2 : 1}
           onPress={() => onTap(value)}
           style={look}

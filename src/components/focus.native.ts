@@ -11,3 +11,4 @@ export const moveFocus: Focus['moveFocus'] = () => false;
 export const focusFirstControl: Focus['focusFirstControl'] = () => false;
 export const holdsFocus: Focus['holdsFocus'] = () => false;
 export const focusIsFree: Focus['focusIsFree'] = () => false;
+export const markPressable: Focus['markPressable'] = () => undefined;

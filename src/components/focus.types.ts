@@ -16,4 +16,11 @@ export interface Focus {
    * inside `within`. Never while a dialog holds it.
    */
   focusIsFree(within: FocusNode): boolean;
+  /**
+   * Says on a pressable whether it takes presses now, leaving it in the focus order. On the web a
+   * `disabled` pressable (or `aria-disabled` given to react-native-web, which turns it into the
+   * button's own `disabled`) leaves the tab order, so the state is set on the element itself; phones
+   * read it from `accessibilityState`, and there this does nothing.
+   */
+  markPressable(node: FocusNode, pressable: boolean): void;
 }

@@ -41,6 +41,13 @@ export const holdsFocus: Focus['holdsFocus'] = (node) => {
   return !!el && !!document.activeElement && el.contains(document.activeElement);
 };
 
+export const markPressable: Focus['markPressable'] = (node, pressable) => {
+  const el = element(node);
+  if (!el) return;
+  if (pressable) el.removeAttribute('aria-disabled');
+  else el.setAttribute('aria-disabled', 'true');
+};
+
 export const focusIsFree: Focus['focusIsFree'] = (within) => {
   const active = document.activeElement;
   if (!active || active === document.body || !shown(active)) return true;
