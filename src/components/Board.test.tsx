@@ -1,12 +1,13 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
 import { vibrate } from '../device/vibration';
 import { formatData, type Board as BoardData } from '../game';
 import { advance } from '../testing/fakeTime';
 import { Colors } from '../theme';
 import { Board } from './Board';
 import { playSwitchSound } from './playSwitchSound';
-import { renderWithSound } from '../testing/testStore';
+import { createTestStore, renderWithSound } from '../testing/testStore';
 
 // The mocked native animation module ignores durations; the JS driver runs on fake time.
 jest.mock('./animation', () => ({ nativeDriver: false }));
@@ -126,8 +127,48 @@ describe('Board small mode', () => {
       Colors.selectedGreen,
     ]);
     expect(flat('cell-holder-5').margin).toBe(2);
-    expect(StyleSheet.flatten(screen.getByText('5').props.style).color).toBe(Colors.selectedGreen);
+    // The light green alone is too faint on cream: marked numbers take the dark green, with a dark ring.
+    expect(StyleSheet.flatten(screen.getByText('5').props.style).color).toBe(Colors.markedGreenDark);
+    expect(flat('marked-cue-5')).toMatchObject({ borderWidth: 1, borderColor: Colors.markedGreenDark });
     expect(StyleSheet.flatten(screen.getByText('6').props.style).color).toBe(Colors.brownColor);
     expect(flat('cell-6').borderWidth).toBeUndefined();
+    expect(screen.queryByTestId('marked-cue-6')).toBeNull();
+  });
+});
+
+describe('Board focus and marks', () => {
+  it.each([false, true])('keeps a cell in the focus order whether it takes taps (%s) or not', (clickEnabled) => {
+    renderWithSound(<Board data={formatData(board())} clickEnabled={clickEnabled} />);
+    const cell = screen.getByTestId('cell-7');
+    expect(cell.props.accessibilityState).toMatchObject({ disabled: !clickEnabled });
+    expect(cell.props.focusable).toBe(true);
+  });
+
+  it('rings a marked cell in dark green inside its green border', () => {
+    renderWithSound(<Board data={formatData(board(0, [3]))} originalBoard={board(0, [3])} clickEnabled />);
+    expect(flat('cell-3')).toMatchObject({ borderWidth: 3, borderColor: Colors.selectedGreen });
+    expect(flat('marked-cue-3')).toMatchObject({ borderWidth: 3, borderColor: Colors.markedGreenDark });
+    expect(screen.queryByTestId('marked-cue-4')).toBeNull();
+  });
+
+  it('rings the cell of the number just received for a moment, and the next one after it', () => {
+    const shown = (value: number) => flat(`last-call-${value}`).opacity;
+    const store = createTestStore();
+    const drawn = (lastCall: number, marked: number[]) => (
+      <Provider store={store}>
+        <Board data={formatData(board(0, marked))} lastCall={lastCall} />
+      </Provider>
+    );
+    render(drawn(7, [7]));
+    expect(shown(7)).toBe(1);
+    expect(flat(`last-call-7`).borderColor).toBe(Colors.lastCallRing);
+    expect(screen.queryByTestId('last-call-8')).toBeNull();
+    advance(1400);
+    expect(shown(7)).toBe(1);
+    advance(500);
+    expect(shown(7)).toBe(0);
+    screen.rerender(drawn(8, [7, 8]));
+    expect(screen.queryByTestId('last-call-7')).toBeNull();
+    expect(shown(8)).toBe(1);
   });
 });

@@ -1,10 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { vibrate } from '../device/vibration';
 import type { BoardEntry } from '../game';
 import { getHooks } from '../store';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
 import { nativeDriver } from './animation';
+import { focusIsFree, holdsFocus, markPressable, moveFocus } from './focus';
 import { BOARD_LETTERS, boardMetrics, cellAccessibilityLabel, litLetterCount, type BoardMetrics } from './boardLayout';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
@@ -23,18 +24,59 @@ export interface BoardProps {
   availableHeight?: number;
   /** Accepted and ignored. */
   myTurn?: boolean;
+  /** The number just received from the other side: its cell is ringed for a moment. */
+  lastCall?: number;
 }
 
 const POP_STEP_MS = 200;
 const POP_SCALE = 1.25;
+/** How long the cell of a received number stays ringed before the ring fades. */
+export const LAST_CALL_MS = 1500;
+const LAST_CALL_FADE_MS = 300;
 
 /** One player's five-by-five board on its panel, with the lit letters of the game word above it. */
-export function Board({ data, originalBoard, clickEnabled, handleMark, width, height, availableHeight }: BoardProps) {
+export function Board({
+  data,
+  originalBoard,
+  clickEnabled,
+  handleMark,
+  width,
+  height,
+  availableHeight,
+  lastCall,
+}: BoardProps) {
   const { getSoundState } = getHooks();
   const [lastTapped, setLastTapped] = useState<number | null>(null);
   const pop = useRef(new Animated.Value(1)).current;
+  const callRing = useRef(new Animated.Value(0)).current;
+  const gridRef = useRef<View>(null);
+  const cellRefs = useRef(new Map<number, View>()).current;
   const metrics = boardMetrics({ width, height, availableHeight, deviceWidth, deviceHeight, scale });
   const lit = litLetterCount(originalBoard);
+  const entriesRef = useRef(data);
+  entriesRef.current = data;
+
+  // When the board starts taking taps (the game starts, the turn comes back), focus comes to its first
+  // unmarked cell, unless the player holds it on an unmarked cell already or has put it elsewhere.
+  useEffect(() => {
+    if (!clickEnabled) return;
+    const unmarked = entriesRef.current.flat().filter((entry) => !entry.marked);
+    if (unmarked.some((entry) => holdsFocus(cellRefs.get(entry.value)))) return;
+    if (!focusIsFree(gridRef.current)) return;
+    const first = unmarked[0];
+    if (!(first && moveFocus(cellRefs.get(first.value)))) moveFocus(gridRef.current);
+  }, [clickEnabled, cellRefs]);
+
+  useEffect(() => {
+    if (lastCall === undefined) return;
+    callRing.setValue(1);
+    const fade = Animated.sequence([
+      Animated.delay(LAST_CALL_MS),
+      Animated.timing(callRing, { toValue: 0, duration: LAST_CALL_FADE_MS, useNativeDriver: nativeDriver }),
+    ]);
+    fade.start();
+    return () => fade.stop();
+  }, [lastCall, callRing]);
 
   const tap = (value: number) => {
     if (!clickEnabled) return;
@@ -97,7 +139,7 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
           </View>
         </>
       )}
-      <View style={[styles.grid, { padding: metrics.gridPadding }]}>
+      <View ref={gridRef} style={[styles.grid, { padding: metrics.gridPadding }]}>
         {data.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((entry) => (
@@ -107,6 +149,15 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
                 metrics={metrics}
                 clickEnabled={clickEnabled === true}
                 popScale={entry.value === lastTapped ? pop : undefined}
+                callRing={entry.value === lastCall ? callRing : undefined}
+                cellRef={(node) => {
+                  if (!node) {
+                    cellRefs.delete(entry.value);
+                    return;
+                  }
+                  cellRefs.set(entry.value, node);
+                  if (metrics.mode === 'main') markPressable(node, clickEnabled === true);
+                }}
                 onTap={tap}
               />
             ))}
@@ -123,39 +174,78 @@ interface BoardCellProps {
   clickEnabled: boolean;
   /** Only the last tapped cell is bound to the pop scale. */
   popScale?: Animated.Value;
+  /** Only the cell of the number just received is bound to the ring's opacity. */
+  callRing?: Animated.Value;
+  cellRef: (node: View | null) => void;
   onTap: (value: number) => void;
 }
 
-function BoardCell({ entry, metrics, clickEnabled, popScale, onTap }: BoardCellProps) {
+function BoardCell({ entry, metrics, clickEnabled, popScale, callRing, cellRef, onTap }: BoardCellProps) {
   const { value, marked } = entry;
   const small = metrics.mode === 'small';
+  const look = [
+    styles.cell,
+    { width: metrics.cellSide, height: metrics.cellSide },
+    marked && { borderWidth: metrics.markedBorderWidth, borderColor: Colors.selectedGreen },
+  ];
+  const content = (
+    <>
+      {marked && (
+        // The light green border alone is faint on cream: a darker ring inside it makes the mark plain.
+        <View
+          testID={`marked-cue-${value}`}
+          pointerEvents="none"
+          style={[styles.cue, { borderWidth: metrics.markedBorderWidth, borderColor: Colors.markedGreenDark }]}
+        />
+      )}
+      {callRing && (
+        <Animated.View
+          testID={`last-call-${value}`}
+          pointerEvents="none"
+          style={[
+            styles.cue,
+            { borderWidth: small ? 2 : metrics.markedBorderWidth + 2, borderColor: Colors.lastCallRing },
+            { opacity: callRing },
+          ]}
+        />
+      )}
+      <Text
+        style={[
+          styles.number,
+          { fontSize: metrics.fontSize, color: small && marked ? Colors.markedGreenDark : Colors.brownColor },
+        ]}
+      >
+        {value}
+      </Text>
+    </>
+  );
   return (
     <Animated.View
       testID={`cell-holder-${value}`}
       style={{ margin: metrics.cellMargin, transform: [{ scale: popScale ?? 1 }] }}
     >
-      <TouchableOpacity
-        testID={`cell-${value}`}
-        accessibilityRole="button"
-        accessibilityLabel={cellAccessibilityLabel(entry)}
-        accessibilityState={{ selected: marked, disabled: !clickEnabled }}
-        disabled={!clickEnabled}
-        onPress={() => onTap(value)}
-        style={[
-          styles.cell,
-          { width: metrics.cellSide, height: metrics.cellSide },
-          marked && { borderWidth: metrics.markedBorderWidth, borderColor: Colors.selectedGreen },
-        ]}
-      >
-        <Text
-          style={[
-            styles.number,
-            { fontSize: metrics.fontSize, color: small && marked ? Colors.selectedGreen : Colors.brownColor },
-          ]}
+      {small ? (
+        // The miniature is only looked at: no control, so no tab stop inside the result dialog.
+        <View ref={cellRef} testID={`cell-${value}`} accessibilityLabel={cellAccessibilityLabel(entry)} style={look}>
+          {content}
+        </View>
+      ) : (
+        // A cell that takes no tap now says so but stays in the tab order, so focus never falls off the
+        // board: no `disabled`, which on the web drops it from the tab order; the state says it instead
+        // (and `markPressable` on the web), and `tap` ignores the press, its pressed look dropped.
+        <TouchableOpacity
+          ref={cellRef}
+          testID={`cell-${value}`}
+          accessibilityRole="button"
+          accessibilityLabel={cellAccessibilityLabel(entry)}
+          accessibilityState={{ selected: marked, disabled: !clickEnabled }}
+          activeOpacity={clickEnabled ? 0.2 : 1}
+          onPress={() => onTap(value)}
+          style={look}
         >
-          {value}
-        </Text>
-      </TouchableOpacity>
+          {content}
+        </TouchableOpacity>
+      )}
     </Animated.View>
   );
 }
@@ -168,5 +258,6 @@ const styles = StyleSheet.create({
   // Centred: a board shrunk to a short window is narrower than its panel.
   row: { flexDirection: 'row', justifyContent: 'center' },
   cell: { backgroundColor: Colors.yellowLight, alignItems: 'center', justifyContent: 'center' },
+  cue: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   number: { fontFamily: FontFamily.isoMetrixNF, letterSpacing: 1 },
 });

@@ -24,7 +24,11 @@ export function ModalView({ isVisible, onDismiss, children }: ModalViewProps) {
       onDismiss={onDismiss}
       onRequestClose={ignoreBackRequest}
     >
-      <View style={styles.backdrop}>{children}</View>
+      {/* On the web the modal moves focus in, keeps Tab inside while it is the top one and gives focus
+          back where it was when it closes; a phone's screen reader is kept inside by this flag. */}
+      <View accessibilityViewIsModal style={styles.backdrop}>
+        {children}
+      </View>
     </Modal>
   );
 }

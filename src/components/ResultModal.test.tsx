@@ -55,9 +55,10 @@ describe('ResultModal', () => {
       .UNSAFE_getAllByType(Image)
       .map((image) => image.props.source);
     expect(avatars).toContain(images.userIcon);
-    // Small mode: no letters, cells disabled.
+    // Small mode: no letters, and the cells are no controls, so Tab does not stop on them.
     expect(screen.queryByText('D')).toBeNull();
-    expect(within(me).getByTestId('cell-3').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(within(me).getByTestId('cell-3')).toBeVisible();
+    expect(within(me).queryAllByRole('button')).toEqual([]);
     expect(screen.getByRole('button', { name: 'You Won' })).toBeVisible();
     expect(StyleSheet.flatten(screen.getByText('HOME').props.style).color).toBe(Colors.primaryYellow);
     expect(StyleSheet.flatten(screen.getByText('REPLAY').props.style).color).toBe(Colors.whiteColor);

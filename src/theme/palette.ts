@@ -1,6 +1,10 @@
 const colors = {
   selectedGreen: '#18CA75',
   selectedGreen26: '#18CA7526',
+  /** Inside a marked cell's green border and for marked numbers of the miniature: 5.6:1 on `yellowLight`. */
+  markedGreenDark: '#0A6337',
+  /** The ring on the cell of the number just received: 5.2:1 on `yellowLight`. */
+  lastCallRing: '#A8320A',
   primaryYellow: '#f9ae3a',
   yellowLight: '#eae3ac',
   brownColor: '#69280a',

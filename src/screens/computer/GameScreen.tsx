@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useInterstitialAd, useRewardedAd } from '../../ads/useAds';
 import { navigateTo, useAppNavigation } from '../../app/navigation';
@@ -15,6 +16,7 @@ import { computerButtonRowHeight, screenGameColumn } from '../../components/game
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
+import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
 import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
@@ -31,10 +33,13 @@ export function GameScreen() {
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
   const calledValue = shownCalledValue(game);
   const fresh = gameState === 'fresh';
+  const content = useRef<View>(null);
+  // Back on the opening state after "Yes" the close button has gone: focus goes to the first control.
+  useFocusOnOpen(content, fresh);
 
   return (
     <ImageBackgorund style={mainView}>
-      <GameScreenContent testID="game-screen">
+      <GameScreenContent ref={content} testID="game-screen">
         <GameTopBar>
           {fresh ? (
             <BackButton onPress={() => navigation.goBack()} style={styles.backButton} />
@@ -62,6 +67,7 @@ export function GameScreen() {
           myTurn={isPlaying}
           clickEnabled={boardClickEnabled(game)}
           availableHeight={column.boardRoom}
+          lastCall={game.calledValue}
         />
         {fresh ? (
           <View style={styles.buttonRow}>

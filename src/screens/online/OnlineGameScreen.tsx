@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+import { useRef } from 'react';
+import { StyleSheet, type View } from 'react-native';
 import { useRouteParams } from '../../app/navigation';
 import { AlertDialogue } from '../../components/AlertDialogue';
 import { BannerAdView } from '../../components/BannerAdView';
@@ -13,6 +14,7 @@ import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
 import { SELF_NAME, opponentName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
+import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { useConnectionState } from '../../services/useConnectionState';
 import { mainView, scale } from '../../theme';
@@ -27,10 +29,12 @@ export function OnlineGameScreen() {
   const connection = useConnectionState();
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
+  const content = useRef<View>(null);
+  useFocusOnOpen(content);
 
   return (
     <ImageBackgorund style={mainView}>
-      <GameScreenContent testID="online-game-screen">
+      <GameScreenContent ref={content} testID="online-game-screen">
         <GameTopBar>
           <GameCloseButton testID="online-close" look="icon" onPress={game.showExitPrompt} />
           <GameBadgeRow
@@ -61,6 +65,7 @@ export function OnlineGameScreen() {
           myTurn={myTurn}
           clickEnabled={boardTakesTaps(state)}
           availableHeight={column.boardRoom}
+          lastCall={state.calledValue}
         />
       </GameScreenContent>
       {state.gameState === 'finished' && (
