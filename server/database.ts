@@ -8,7 +8,7 @@ import { getAt, isDeepEqual, isObject, setAt } from './json';
 import { DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
 import { isIndex } from './paths';
 import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
-import { storedRecentRequests, withRequest } from './recentRequests';
+import { withRequest } from './recentRequests';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
 import { Subscriptions, type ChangedRecord, type RecordChange, type ValueListener } from './subscriptions';
@@ -423,7 +423,7 @@ export class TreeDatabase {
       value,
       childId,
       childIdChanged: (queued?.childIdChanged ?? false) || reusedRow !== null || childId !== record.childId,
-      request: storedRecentRequests(requests),
+      requests,
       writtenAt: storedWrittenAt,
       finished,
       ageChanged: (queued?.ageChanged ?? false) || ageChanged,
@@ -511,7 +511,7 @@ export class TreeDatabase {
         value: null,
         childId: null,
         childIdChanged: false,
-        request: '',
+        requests: [],
         writtenAt: 0,
         finished: false,
         ageChanged: false,

@@ -20,5 +20,9 @@ export function storedRecentRequests(requests: RecentRequests): string {
 
 /** The requests after `requestId` wrote one more revision. */
 export function withRequest(requests: RecentRequests, requestId: string): RecentRequests {
-  return [...requests.slice(-(RECENT_REQUESTS - 1)), requestId];
+  // One list per write, not a slice and then a copy of it: records are rewritten many times a second.
+  const next: string[] = [];
+  for (let i = Math.max(0, requests.length - (RECENT_REQUESTS - 1)); i < requests.length; i++) next.push(requests[i]);
+  next.push(requestId);
+  return next;
 }

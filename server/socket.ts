@@ -56,6 +56,26 @@ export interface SessionOptions {
 /** Numbers the connections in the order they are opened. */
 let opened = 0;
 
+/**
+ * Connections corked while the code now running sends, so each one's frames leave in one write. They
+ * are uncorked together once that code is done (a microtask), not in a later turn of the event loop:
+ * most frames are sent as a batch of writes is committed, and waiting for the next turn would hold them
+ * while every socket that became readable meanwhile is read and handled.
+ */
+const corked = new Set<Duplex>();
+
+function uncorkAll(): void {
+  for (const socket of corked) socket.uncork();
+  corked.clear();
+}
+
+function corkUntilDone(socket: Duplex): void {
+  if (corked.has(socket)) return;
+  if (corked.size === 0) queueMicrotask(uncorkAll);
+  corked.add(socket);
+  socket.cork();
+}
+
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
   /** The order in which this connection was opened among all of the server's. */
@@ -77,11 +97,9 @@ export class SocketSession {
   /** When the client last sent a frame. */
   lastFrameAt: number;
 
-  private corked = false;
-
   constructor(
     private readonly ws: WebSocket,
-    /** The connection under the WebSocket: corked while a turn of the event loop sends, so its frames leave in one write. */
+    /** The connection under the WebSocket: corked while the code now running sends, so its frames leave in one write. */
     private readonly socket: Duplex,
     private readonly db: TreeDatabase,
     private readonly identities: Identities,
@@ -122,14 +140,7 @@ export class SocketSession {
       this.dispose();
       return;
     }
-    if (!this.corked) {
-      this.corked = true;
-      this.socket.cork();
-      setImmediate(() => {
-        this.corked = false;
-        this.socket.uncork();
-      });
-    }
+    corkUntilDone(this.socket);
     this.ws.send(text);
   }
 
@@ -229,7 +240,9 @@ export class SocketSession {
    * nor is it answered with this one's result.
    */
   private requestKey(id: string): string {
-    return `${this.proven}/${id}`;
+    // Joined into one flat text: a template would make a chain of pieces that outlives the request
+    // (the key is kept with the recent answers and the record), three objects instead of one.
+    return [this.proven, id].join('/');
   }
 
   private hello(id: string, request: Incoming<'hello'>): void {
