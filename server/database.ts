@@ -212,6 +212,11 @@ export class TreeDatabase {
     return { value: getAt(record.value, keys.slice(2)), rev: record.rev };
   }
 
+  /** The value of the record `collection`/`key` (null when there is none). */
+  recordValue(collection: string, key: string): Json {
+    return this.cache.get(collection, key).value;
+  }
+
   /**
    * Children of `keys` whose `child` equals `value` (same type), in key order: the first `limit` of them
    * when a limit is given, else all of them up to the query bound (more than that is refused).
@@ -349,8 +354,11 @@ export class TreeDatabase {
       } else entry.wholeRecord = true;
     }
     // A client's new room is a request of its own, so the rates that bound requests bound new rooms too.
-    if (authorize && [...touched.values()].filter((entry) => entry.before === null && entry.value !== null).length > 1)
-      throw new RequestError('forbidden', 'one write makes at most one record');
+    if (authorize) {
+      let made = 0;
+      for (const entry of touched.values()) if (entry.before === null && entry.value !== null) made += 1;
+      if (made > 1) throw new RequestError('forbidden', 'one write makes at most one record');
+    }
     /** The unique ids the records of this write take. */
     const claimed = new Set<string>();
     for (const entry of touched.values()) {

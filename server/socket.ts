@@ -226,7 +226,7 @@ export class SocketSession {
 
   /** Whether this connection's user may read at `keys`, which name a record or a path inside one. */
   private mayRead(keys: readonly string[]): boolean {
-    return canReadRecord(this.proven, keys[0], this.db.get(keys.slice(0, 2)).value);
+    return canReadRecord(this.proven, keys[0], this.db.recordValue(keys[0], keys[1]));
   }
 
   /** Refuses a read of more than one record, or of a record this connection's user may not read. */
