@@ -8,7 +8,7 @@ import { getAt, isDeepEqual, isObject, setAt } from './json';
 import { DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
 import { isIndex } from './paths';
 import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
-import { withRequest } from './recentRequests';
+import { addRequest } from './recentRequests';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
 import { Subscriptions, type ChangedRecord, type RecordChange, type ValueListener } from './subscriptions';
@@ -422,7 +422,7 @@ export class TreeDatabase {
     const ageChanged =
       reusedRow !== null || finished !== record.storedFinished || needsNewWriteTime(record.storedWrittenAt, now);
     const storedWrittenAt = ageChanged ? now : record.storedWrittenAt;
-    const requests = withRequest(record.requests, requestId);
+    addRequest(record.requests, requestId);
     this.batch.put(id, {
       collection,
       key,
@@ -431,7 +431,7 @@ export class TreeDatabase {
       value,
       childId,
       childIdChanged: (queued?.childIdChanged ?? false) || reusedRow !== null || childId !== record.childId,
-      requests,
+      requests: record.requests,
       writtenAt: storedWrittenAt,
       finished,
       ageChanged: (queued?.ageChanged ?? false) || ageChanged,
@@ -442,7 +442,6 @@ export class TreeDatabase {
     record.childId = childId;
     record.rev += 1;
     record.value = value;
-    record.requests = requests;
     record.storedWrittenAt = storedWrittenAt;
     record.storedFinished = finished;
     record.writtenAt = now;

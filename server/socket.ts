@@ -62,18 +62,34 @@ let opened = 0;
  * most frames are sent as a batch of writes is committed, and waiting for the next turn would hold them
  * while every socket that became readable meanwhile is read and handled.
  */
-const corked = new Set<Duplex>();
+const corked: Corkable[] = [];
+/** How many of `corked` are corked now: the list keeps its room between turns instead of growing again. */
+let corkedCount = 0;
 
-function uncorkAll(): void {
-  for (const socket of corked) socket.uncork();
-  corked.clear();
+interface Corkable {
+  readonly socket: Duplex;
+  corked: boolean;
 }
 
-function corkUntilDone(socket: Duplex): void {
-  if (corked.has(socket)) return;
-  if (corked.size === 0) queueMicrotask(uncorkAll);
-  corked.add(socket);
-  socket.cork();
+/** What a slot of `corked` holds once its connection is uncorked, so the list holds on to no connection. */
+const UNCORKED: Corkable = { socket: null as unknown as Duplex, corked: false };
+
+function uncorkAll(): void {
+  for (let i = 0; i < corkedCount; i++) {
+    const session = corked[i];
+    corked[i] = UNCORKED;
+    session.corked = false;
+    session.socket.uncork();
+  }
+  corkedCount = 0;
+}
+
+function corkUntilDone(session: Corkable): void {
+  if (session.corked) return;
+  if (corkedCount === 0) queueMicrotask(uncorkAll);
+  session.corked = true;
+  corked[corkedCount++] = session;
+  session.socket.cork();
 }
 
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
@@ -96,11 +112,13 @@ export class SocketSession {
   private readonly clock: () => number;
   /** When the client last sent a frame. */
   lastFrameAt: number;
+  /** Whether the socket is corked until the code now running is done (see `corkUntilDone`). */
+  corked = false;
 
   constructor(
     private readonly ws: WebSocket,
     /** The connection under the WebSocket: corked while the code now running sends, so its frames leave in one write. */
-    private readonly socket: Duplex,
+    readonly socket: Duplex,
     private readonly db: TreeDatabase,
     private readonly identities: Identities,
     rate: RateLimit,
@@ -140,7 +158,7 @@ export class SocketSession {
       this.dispose();
       return;
     }
-    corkUntilDone(this.socket);
+    corkUntilDone(this);
     this.ws.send(text);
   }
 
