@@ -798,6 +798,57 @@ describe('a commit that fails', () => {
   });
 });
 
+describe('a burst of writes on one connection', () => {
+  it('is answered in order, each write only once it is stored, and nothing of a failed commit is sent', async () => {
+    const dataDir = harness.tempDir();
+    const server = await harness.start({ dataDir, socketRate: LOTS, addressRate: LOTS });
+    const watcher = harness.client(server.url, ROOM_HOST).db;
+    await watcher.update('Rooms', { room: makeRoom('1') });
+    const seen: Json[] = [];
+    closers.push(watcher.onValue('Rooms/room/currentTime', (value) => seen.push(value)));
+    await until(() => seen.includes(15), 'the first value');
+    const client = await rawClient(server, '127.0.0.1', harness.as(ROOM_HOST));
+    const count = 400;
+    // Sent back to back, so that many of them are read in one turn of the event loop.
+    const sendBurst = (tag: string) => {
+      client.frames.splice(0);
+      for (let i = 0; i < count; i++)
+        client.ws.send(
+          JSON.stringify({ id: `${tag}${i}`, op: 'update', path: 'Rooms/room', fields: { currentTime: i % 15 } }),
+        );
+    };
+    const answers = async (tag: string) => {
+      await until(() => client.frames.length >= count, `the answers to ${tag}`);
+      return client.frames.map((frame) => frame.id);
+    };
+    const ids = (tag: string) => Array.from({ length: count }, (_, i) => `${tag}${i}`);
+
+    // The store's write lock is held elsewhere: every commit fails.
+    const other = new Database(path.join(dataDir, 'daxel.sqlite'));
+    closers.push(() => other.close());
+    other.exec('BEGIN IMMEDIATE');
+    sendBurst('lost');
+    expect(await answers('lost')).toEqual(ids('lost'));
+    expect(client.frames.every((frame) => (frame.error as { code?: string } | undefined)?.code === 'internal')).toBe(
+      true,
+    );
+    other.exec('ROLLBACK');
+    expect(await watcher.get('Rooms/room/currentTime')).toBe(15);
+    expect(seen).toEqual([15]);
+
+    sendBurst('kept');
+    expect(await answers('kept')).toEqual(ids('kept'));
+    expect(client.frames.every((frame) => 'result' in frame && frame.result === null)).toBe(true);
+    const last = (count - 1) % 15;
+    await until(() => seen.at(-1) === last, 'the last write at the subscriber');
+    expect(await watcher.get('Rooms/room/currentTime')).toBe(last);
+    // Every answer was for a stored write: the store holds the last one after a restart.
+    await server.close();
+    const again = await harness.start({ dataDir });
+    expect(await harness.client(again.url, ROOM_HOST).db.get('Rooms/room/currentTime')).toBe(last);
+  });
+});
+
 describe('answers kept for re-sent requests', () => {
   it('are bounded in bytes, in memory and across a restart', async () => {
     const dataDir = harness.tempDir();

@@ -8,7 +8,7 @@ import { getAt, isDeepEqual, isObject, setAt } from './json';
 import { DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
 import { isIndex } from './paths';
 import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
-import { storedRecentRequests, withRequest } from './recentRequests';
+import { addRequest } from './recentRequests';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
 import { Subscriptions, type ChangedRecord, type RecordChange, type ValueListener } from './subscriptions';
@@ -212,6 +212,11 @@ export class TreeDatabase {
     return { value: getAt(record.value, keys.slice(2)), rev: record.rev };
   }
 
+  /** The value of the record `collection`/`key` (null when there is none). */
+  recordValue(collection: string, key: string): Json {
+    return this.cache.get(collection, key).value;
+  }
+
   /**
    * Children of `keys` whose `child` equals `value` (same type), in key order: the first `limit` of them
    * when a limit is given, else all of them up to the query bound (more than that is refused).
@@ -349,8 +354,11 @@ export class TreeDatabase {
       } else entry.wholeRecord = true;
     }
     // A client's new room is a request of its own, so the rates that bound requests bound new rooms too.
-    if (authorize && [...touched.values()].filter((entry) => entry.before === null && entry.value !== null).length > 1)
-      throw new RequestError('forbidden', 'one write makes at most one record');
+    if (authorize) {
+      let made = 0;
+      for (const entry of touched.values()) if (entry.before === null && entry.value !== null) made += 1;
+      if (made > 1) throw new RequestError('forbidden', 'one write makes at most one record');
+    }
     /** The unique ids the records of this write take. */
     const claimed = new Set<string>();
     for (const entry of touched.values()) {
@@ -414,7 +422,7 @@ export class TreeDatabase {
     const ageChanged =
       reusedRow !== null || finished !== record.storedFinished || needsNewWriteTime(record.storedWrittenAt, now);
     const storedWrittenAt = ageChanged ? now : record.storedWrittenAt;
-    const requests = withRequest(record.requests, requestId);
+    addRequest(record.requests, requestId);
     this.batch.put(id, {
       collection,
       key,
@@ -423,7 +431,7 @@ export class TreeDatabase {
       value,
       childId,
       childIdChanged: (queued?.childIdChanged ?? false) || reusedRow !== null || childId !== record.childId,
-      request: storedRecentRequests(requests),
+      requests: record.requests,
       writtenAt: storedWrittenAt,
       finished,
       ageChanged: (queued?.ageChanged ?? false) || ageChanged,
@@ -434,7 +442,6 @@ export class TreeDatabase {
     record.childId = childId;
     record.rev += 1;
     record.value = value;
-    record.requests = requests;
     record.storedWrittenAt = storedWrittenAt;
     record.storedFinished = finished;
     record.writtenAt = now;
@@ -511,7 +518,7 @@ export class TreeDatabase {
         value: null,
         childId: null,
         childIdChanged: false,
-        request: '',
+        requests: [],
         writtenAt: 0,
         finished: false,
         ageChanged: false,

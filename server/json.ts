@@ -15,6 +15,12 @@ export function isObject(value: Json | undefined): value is JsonObject {
  * grammar, bounded nesting. Iterative, so a hostile value cannot exhaust the stack.
  */
 export function checkValue(value: unknown, baseDepth = 0): asserts value is Json {
+  // Most written values are single fields: they are checked without a walk.
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return;
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new RequestError('invalid-value', 'numbers must be finite');
+    return;
+  }
   const stack: { value: unknown; depth: number }[] = [{ value, depth: baseDepth }];
   while (stack.length > 0) {
     const item = stack.pop()!;

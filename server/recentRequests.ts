@@ -10,7 +10,7 @@ export const RECENT_REQUESTS = 8;
 
 export type RecentRequests = readonly string[];
 
-export function parseRecentRequests(stored: string | null): RecentRequests {
+export function parseRecentRequests(stored: string | null): string[] {
   return stored ? stored.split(' ') : [];
 }
 
@@ -18,7 +18,12 @@ export function storedRecentRequests(requests: RecentRequests): string {
   return requests.join(' ');
 }
 
-/** The requests after `requestId` wrote one more revision. */
-export function withRequest(requests: RecentRequests, requestId: string): RecentRequests {
-  return [...requests.slice(-(RECENT_REQUESTS - 1)), requestId];
+/**
+ * Adds `requestId` as the newest of `requests`, in place, the oldest going beyond `RECENT_REQUESTS`:
+ * a list made per write would live until the record's next write, long enough to be copied out of the
+ * young generation, only to be thrown away there.
+ */
+export function addRequest(requests: string[], requestId: string): void {
+  while (requests.length >= RECENT_REQUESTS) requests.shift();
+  requests.push(requestId);
 }

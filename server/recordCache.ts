@@ -1,6 +1,6 @@
 import type { Json } from '../src/services/backend/ports';
 import { isObject } from './json';
-import { parseRecentRequests, type RecentRequests } from './recentRequests';
+import { parseRecentRequests } from './recentRequests';
 import { RecordText } from './recordText';
 import type { Storage } from './storage';
 
@@ -12,8 +12,11 @@ export interface CachedRecord {
   /** 0 while the record does not exist. */
   rev: number;
   value: Json;
-  /** The requests that wrote the last revisions, so a re-sent request is recognised even after a crash. */
-  requests: RecentRequests;
+  /**
+   * The requests that wrote the last revisions, so a re-sent request is recognised even after a crash;
+   * changed in place by each write (the write waiting for its commit stores it as it is by then).
+   */
+  requests: string[];
   /** The write time the store holds (or is about to): refreshed at most every `WRITE_TIME_STEP_MS`. */
   storedWrittenAt: number;
   /** Whether the store holds the record as finished (or is about to). */

@@ -56,6 +56,42 @@ export interface SessionOptions {
 /** Numbers the connections in the order they are opened. */
 let opened = 0;
 
+/**
+ * Connections corked while the code now running sends, so each one's frames leave in one write. They
+ * are uncorked together once that code is done (a microtask), not in a later turn of the event loop:
+ * most frames are sent as a batch of writes is committed, and waiting for the next turn would hold them
+ * while every socket that became readable meanwhile is read and handled.
+ */
+const corked: Corkable[] = [];
+/** How many of `corked` are corked now: the list keeps its room between turns instead of growing again. */
+let corkedCount = 0;
+
+interface Corkable {
+  readonly socket: Duplex;
+  corked: boolean;
+}
+
+/** What a slot of `corked` holds once its connection is uncorked, so the list holds on to no connection. */
+const UNCORKED: Corkable = { socket: null as unknown as Duplex, corked: false };
+
+function uncorkAll(): void {
+  for (let i = 0; i < corkedCount; i++) {
+    const session = corked[i];
+    corked[i] = UNCORKED;
+    session.corked = false;
+    session.socket.uncork();
+  }
+  corkedCount = 0;
+}
+
+function corkUntilDone(session: Corkable): void {
+  if (session.corked) return;
+  if (corkedCount === 0) queueMicrotask(uncorkAll);
+  session.corked = true;
+  corked[corkedCount++] = session;
+  session.socket.cork();
+}
+
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
   /** The order in which this connection was opened among all of the server's. */
@@ -76,13 +112,13 @@ export class SocketSession {
   private readonly clock: () => number;
   /** When the client last sent a frame. */
   lastFrameAt: number;
-
-  private corked = false;
+  /** Whether the socket is corked until the code now running is done (see `corkUntilDone`). */
+  corked = false;
 
   constructor(
     private readonly ws: WebSocket,
-    /** The connection under the WebSocket: corked while a turn of the event loop sends, so its frames leave in one write. */
-    private readonly socket: Duplex,
+    /** The connection under the WebSocket: corked while the code now running sends, so its frames leave in one write. */
+    readonly socket: Duplex,
     private readonly db: TreeDatabase,
     private readonly identities: Identities,
     rate: RateLimit,
@@ -122,14 +158,7 @@ export class SocketSession {
       this.dispose();
       return;
     }
-    if (!this.corked) {
-      this.corked = true;
-      this.socket.cork();
-      setImmediate(() => {
-        this.corked = false;
-        this.socket.uncork();
-      });
-    }
+    corkUntilDone(this);
     this.ws.send(text);
   }
 
@@ -215,7 +244,7 @@ export class SocketSession {
 
   /** Whether this connection's user may read at `keys`, which name a record or a path inside one. */
   private mayRead(keys: readonly string[]): boolean {
-    return canReadRecord(this.proven, keys[0], this.db.get(keys.slice(0, 2)).value);
+    return canReadRecord(this.proven, keys[0], this.db.recordValue(keys[0], keys[1]));
   }
 
   /** Refuses a read of more than one record, or of a record this connection's user may not read. */
@@ -229,7 +258,9 @@ export class SocketSession {
    * nor is it answered with this one's result.
    */
   private requestKey(id: string): string {
-    return `${this.proven}/${id}`;
+    // Joined into one flat text: a template would make a chain of pieces that outlives the request
+    // (the key is kept with the recent answers and the record), three objects instead of one.
+    return [this.proven, id].join('/');
   }
 
   private hello(id: string, request: Incoming<'hello'>): void {

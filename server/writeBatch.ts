@@ -1,13 +1,19 @@
 import type { Json } from '../src/services/backend/ports';
+import { storedRecentRequests, type RecentRequests } from './recentRequests';
 import type { RecordText } from './recordText';
 import type { RecordWrite, Storage } from './storage';
 
 /**
  * A write to a record waiting for its commit. It is serialised only then, by `text` (the record's, which
- * reuses the texts of the parts the write left alone): records are rewritten many times a second, and a
- * text of each revision kept in memory would outlive its use.
+ * reuses the texts of the parts the write left alone), and so are the ids of its last requests: records
+ * are rewritten many times a second, several times in one batch at times, and texts made per write
+ * would be thrown away unused.
  */
-export type PendingWrite = Omit<RecordWrite, 'json'> & { value: Json; text: RecordText | null };
+export type PendingWrite = Omit<RecordWrite, 'json' | 'request'> & {
+  value: Json;
+  text: RecordText | null;
+  requests: RecentRequests;
+};
 
 export interface BatchOutcome {
   /** A record the batch stored; `rowid` is its row (new records get theirs at the commit). */
@@ -119,7 +125,7 @@ function storedForm(write: PendingWrite): RecordWrite {
     rev: write.rev,
     childId: write.childId,
     childIdChanged: write.childIdChanged,
-    request: write.request,
+    request: storedRecentRequests(write.requests),
     writtenAt: write.writtenAt,
     finished: write.finished,
     ageChanged: write.ageChanged,
