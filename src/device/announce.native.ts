@@ -1,0 +1,8 @@
+import { AccessibilityInfo } from 'react-native';
+import type { Announce } from './announce.types';
+
+export type { Announce } from './announce.types';
+
+export const announce: Announce = (message) => {
+  AccessibilityInfo.announceForAccessibility(message);
+};
