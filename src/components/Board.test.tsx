@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { vibrate } from '../device/vibration';
 import { formatData, type Board as BoardData } from '../game';
@@ -24,7 +24,9 @@ function board(rows = 0, extra: number[] = []): BoardData {
   return Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: i < rows * 5 || extra.includes(i + 1) }));
 }
 
-const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// The bars and a small board's cells are drawn but hidden from screen readers.
+const flat = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const popScaleOf = (value: number) => {
   const transform = flat(`cell-holder-${value}`).transform as { scale: number }[];
   return transform[0].scale;
@@ -68,7 +70,7 @@ describe('Board taps', () => {
   it('gives full feedback and the call for a marked cell too, calling before the pop ends', () => {
     const handleMark = jest.fn();
     renderWithSound(<Board data={formatData(board(1))} clickEnabled handleMark={handleMark} />);
-    const cell = screen.getByRole('button', { name: '3, marked' });
+    const cell = screen.getByRole('button', { name: '3, row 1, column 3, marked' });
     expect(cell.props.accessibilityState).toMatchObject({ selected: true, disabled: false });
     fireEvent.press(cell);
     expect(handleMark).toHaveBeenCalledWith(3);
@@ -126,8 +128,44 @@ describe('Board small mode', () => {
       Colors.selectedGreen,
     ]);
     expect(flat('cell-holder-5').margin).toBe(2);
-    expect(StyleSheet.flatten(screen.getByText('5').props.style).color).toBe(Colors.selectedGreen);
-    expect(StyleSheet.flatten(screen.getByText('6').props.style).color).toBe(Colors.brownColor);
+    const number = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(number('5').props.style).color).toBe(Colors.selectedGreen);
+    expect(StyleSheet.flatten(number('6').props.style).color).toBe(Colors.brownColor);
     expect(flat('cell-6').borderWidth).toBeUndefined();
+  });
+});
+
+describe('Board for screen readers', () => {
+  it('is a labelled table of five rows of cells, each named with its place and whether it is marked', () => {
+    renderWithSound(<Board data={formatData(board(0, [7]))} originalBoard={board(0, [7])} clickEnabled />);
+    // Containers are no accessibility elements of their own on phones, so they are found by their ids.
+    expect(screen.getByTestId('board-grid').props).toMatchObject({ role: 'table', 'aria-label': 'Board, 5 by 5' });
+    const rows = [0, 1, 2, 3, 4].map((r) => screen.getByTestId(`board-row-${r}`));
+    rows.forEach((row) => expect(row.props.role).toBe('row'));
+    expect(within(rows[1]).getByTestId('cell-holder-7').props.role).toBe('cell');
+    expect(within(rows[1]).getByRole('button', { name: '7, row 2, column 2, marked' })).toBeVisible();
+    expect(within(rows[4]).getByRole('button', { name: '25, row 5, column 5' })).toBeVisible();
+  });
+
+  it.each([
+    [0, '0 of 5 lines'],
+    [2, '2 of 5 lines: D A lit'],
+  ])('tells the lit letters in words with %i lines', (rows, text) => {
+    renderWithSound(<Board data={formatData(board(rows))} originalBoard={board(rows)} />);
+    const progress = screen.getByRole('progressbar', { name: 'Lines' });
+    expect(progress.props['aria-valuetext']).toBe(text);
+    expect(progress.props['aria-valuenow']).toBe(rows);
+    expect(screen.queryByTestId('bar-D')).toBeNull();
+  });
+
+  it('reads a small board as its summary alone, its cells hidden and out of the focus order', () => {
+    const summary = 'Your board: 1 line, 5 numbers marked';
+    renderWithSound(
+      <Board data={formatData(board(1))} originalBoard={board(1)} width={140} accessibilityLabel={summary} />,
+    );
+    expect(screen.getByRole('img', { name: summary })).toBeVisible();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByTestId('cell-3', { includeHiddenElements: true }).props.focusable).toBe(false);
   });
 });

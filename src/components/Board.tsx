@@ -5,7 +5,8 @@ import type { BoardEntry } from '../game';
 import { getHooks } from '../store';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
 import { nativeDriver } from './animation';
-import { BOARD_LETTERS, boardMetrics, cellAccessibilityLabel, litLetterCount, type BoardMetrics } from './boardLayout';
+import { boardAccessibilityLabel, cellAccessibilityLabel, letterProgressLabel } from './boardAccessibility';
+import { BOARD_LETTERS, boardMetrics, litLetterCount, type BoardMetrics } from './boardLayout';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
 
@@ -21,18 +22,29 @@ export interface BoardProps {
   height?: number;
   /** Accepted and ignored. */
   myTurn?: boolean;
+  /** What a screen reader calls the board ("Board, 5 by 5" by default); a small board reads only this. */
+  accessibilityLabel?: string;
 }
 
 const POP_STEP_MS = 200;
 const POP_SCALE = 1.25;
 
 /** One player's five-by-five board on its panel, with the lit letters of the game word above it. */
-export function Board({ data, originalBoard, clickEnabled, handleMark, width, height }: BoardProps) {
+export function Board({
+  data,
+  originalBoard,
+  clickEnabled,
+  handleMark,
+  width,
+  height,
+  accessibilityLabel,
+}: BoardProps) {
   const { getSoundState } = getHooks();
   const [lastTapped, setLastTapped] = useState<number | null>(null);
   const pop = useRef(new Animated.Value(1)).current;
   const metrics = boardMetrics({ width, height, deviceWidth, deviceHeight, scale });
   const lit = litLetterCount(originalBoard);
+  const small = metrics.mode === 'small';
 
   const tap = (value: number) => {
     if (!clickEnabled) return;
@@ -57,7 +69,17 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
     >
       {metrics.showHeader && (
         <>
-          <View style={styles.headerRow}>
+          <View
+            style={styles.headerRow}
+            // The lit letters in words, not only in colour; the bars below repeat them.
+            accessible={originalBoard !== undefined}
+            role={originalBoard ? 'progressbar' : undefined}
+            aria-label={originalBoard ? 'Lines' : undefined}
+            aria-valuemin={originalBoard ? 0 : undefined}
+            aria-valuemax={originalBoard ? BOARD_LETTERS.length : undefined}
+            aria-valuenow={originalBoard ? Math.min(lit, BOARD_LETTERS.length) : undefined}
+            aria-valuetext={originalBoard ? letterProgressLabel(lit) : undefined}
+          >
             {originalBoard &&
               BOARD_LETTERS.map((letter, i) => (
                 <Text
@@ -68,7 +90,7 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
                 </Text>
               ))}
           </View>
-          <View style={styles.headerRow}>
+          <View style={styles.headerRow} aria-hidden>
             {originalBoard &&
               BOARD_LETTERS.map((letter, i) => (
                 <View
@@ -83,13 +105,28 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
           </View>
         </>
       )}
-      <View style={styles.grid}>
+      <View
+        testID="board-grid"
+        style={styles.grid}
+        // A small board is read as one summary: its cells are hidden from screen readers.
+        accessible={small}
+        role={small ? 'img' : 'table'}
+        aria-label={accessibilityLabel ?? boardAccessibilityLabel(data)}
+      >
         {data.map((row, r) => (
-          <View key={r} style={styles.row}>
-            {row.map((entry) => (
+          <View
+            key={r}
+            testID={`board-row-${r}`}
+            style={styles.row}
+            role={small ? undefined : 'row'}
+            aria-hidden={small}
+          >
+            {row.map((entry, c) => (
               <BoardCell
                 key={entry.value}
                 entry={entry}
+                row={r}
+                column={c}
                 metrics={metrics}
                 clickEnabled={clickEnabled === true}
                 popScale={entry.value === lastTapped ? pop : undefined}
@@ -105,6 +142,9 @@ export function Board({ data, originalBoard, clickEnabled, handleMark, width, he
 
 interface BoardCellProps {
   entry: BoardEntry;
+  /** The cell's place, counted from 0, for its label. */
+  row: number;
+  column: number;
   metrics: BoardMetrics;
   clickEnabled: boolean;
   /** Only the last tapped cell is bound to the pop scale. */
@@ -112,20 +152,23 @@ interface BoardCellProps {
   onTap: (value: number) => void;
 }
 
-function BoardCell({ entry, metrics, clickEnabled, popScale, onTap }: BoardCellProps) {
+function BoardCell({ entry, row, column, metrics, clickEnabled, popScale, onTap }: BoardCellProps) {
   const { value, marked } = entry;
   const small = metrics.mode === 'small';
   return (
     <Animated.View
       testID={`cell-holder-${value}`}
+      role={small ? undefined : 'cell'}
       style={{ margin: metrics.cellMargin, transform: [{ scale: popScale ?? 1 }] }}
     >
       <TouchableOpacity
         testID={`cell-${value}`}
         accessibilityRole="button"
-        accessibilityLabel={cellAccessibilityLabel(entry)}
+        accessibilityLabel={cellAccessibilityLabel(entry, row, column)}
         accessibilityState={{ selected: marked, disabled: !clickEnabled }}
         disabled={!clickEnabled}
+        // A small board's cells are hidden from screen readers, so out of the focus order too.
+        focusable={small ? false : undefined}
         onPress={() => onTap(value)}
         style={[
           styles.cell,

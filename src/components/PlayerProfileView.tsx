@@ -4,6 +4,7 @@ import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
 import { frameBorder, turnBubble } from './badgeState';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
+import { photoLabel } from './playerDisplay';
 import { ProgressRing } from './ProgressRing';
 
 export interface PlayerProfileViewProps {
@@ -51,6 +52,7 @@ export function PlayerProfileView({
         >
           <ImageView
             testID="badge-avatar"
+            accessibilityLabel={photoLabel(playerName, !isOpponent)}
             imageSource={avatar}
             resizeMode="stretch"
             width="100%"

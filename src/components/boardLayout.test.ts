@@ -1,5 +1,5 @@
 import type { Board } from '../game';
-import { boardMetrics, boardMode, cellAccessibilityLabel, litLetterCount } from './boardLayout';
+import { boardMetrics, boardMode, litLetterCount } from './boardLayout';
 
 const identity = (n: number) => n;
 const halfScale = (n: number) => n / 2;
@@ -65,12 +65,5 @@ describe('board layout', () => {
     [boardWithSevenLines(), 7],
   ])('lit letters for %#', (board, lit) => {
     expect(litLetterCount(board)).toBe(lit);
-  });
-
-  it.each([
-    [{ value: 12, marked: false }, '12'],
-    [{ value: 12, marked: true }, '12, marked'],
-  ])('cell label %p', (entry, label) => {
-    expect(cellAccessibilityLabel(entry)).toBe(label);
   });
 });

@@ -72,7 +72,3 @@ export function boardMetrics({ width, height, deviceWidth, deviceHeight, scale }
 export function litLetterCount(originalBoard: readonly BoardEntry[] | undefined): number {
   return originalBoard ? countMarkedLines(originalBoard) : 0;
 }
-
-export function cellAccessibilityLabel(entry: BoardEntry): string {
-  return entry.marked ? `${entry.value}, marked` : `${entry.value}`;
-}

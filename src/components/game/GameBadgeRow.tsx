@@ -9,7 +9,7 @@ interface Props {
   opponent: Omit<PlayerProfileViewProps, 'isOpponent'>;
   /**
    * The called number between the badges: absent draws nothing there; the empty text keeps a blank
-   * place that reads "No number called".
+   * place that reads "No number called yet".
    */
   calledText: string | undefined;
 }
@@ -25,7 +25,7 @@ export function GameBadgeRow({ own, opponent, calledText }: Props) {
         {calledText !== undefined && (
           <Text
             testID="called-value"
-            accessibilityLabel={calledText ? `Called ${calledText}` : 'No number called'}
+            accessibilityLabel={calledText ? `Called number: ${calledText}` : 'No number called yet'}
             style={styles.called}
           >
             {calledText}

@@ -85,7 +85,7 @@ describe('GameScreen', () => {
     const tapped = cellValues()[12];
     fireEvent.press(screen.getByTestId(`cell-${tapped}`));
     advance(100);
-    expect(cellLabel(tapped)).toBe(`${tapped}, marked`);
+    expect(cellLabel(tapped)).toMatch(new RegExp(`^${tapped}, row \\d, column \\d, marked$`));
     expect(badgeTimer('Ada')).toBeUndefined();
     expect(badgeTimer('Computer')).toBe(15);
     expect(screen.queryByTestId('called-value')).toBeNull();
@@ -110,8 +110,10 @@ describe('GameScreen', () => {
       fireEvent.press(screen.getByTestId(`cell-${unmarkedValues()[0]}`));
       advance(100 + 4500);
     }
-    expect(screen.getByRole('button', { name: /^You (Won|Loss)$/ })).toHaveAccessibleName(verdict);
-    const lit = screen.getAllByTestId(/^bar-/).filter((bar) => JSON.stringify(bar.props.style).includes('#18CA75'));
+    expect(screen.getByRole('heading', { name: /^You (Won|Loss)$/ })).toHaveAccessibleName(verdict);
+    const lit = screen
+      .getAllByTestId(/^bar-/, { includeHiddenElements: true })
+      .filter((bar) => JSON.stringify(bar.props.style).includes('#18CA75'));
     const won = verdict === 'You Won';
     // The player's own board lights every letter exactly when the player won.
     expect(lit.length === 5).toBe(won);

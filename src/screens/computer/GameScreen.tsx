@@ -11,12 +11,14 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
+import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
 import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
+import { computerAnnouncement } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
 import { useComputerGame } from './useComputerGame';
 
@@ -27,6 +29,7 @@ export function GameScreen() {
   const { showInterstitialAd } = useInterstitialAd();
   const { showRewardAds } = useRewardedAd();
   const game = useComputerGame({ showInterstitialAd, showRewardAds });
+  useAnnouncer(game, computerAnnouncement);
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
   const calledValue = shownCalledValue(game);
   const fresh = gameState === 'fresh';

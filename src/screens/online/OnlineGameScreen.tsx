@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { useRouteParams } from '../../app/navigation';
 import { AlertDialogue } from '../../components/AlertDialogue';
@@ -8,13 +9,17 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
+import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
 import { SELF_NAME, opponentName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
 import { formatData } from '../../game';
 import { useConnectionState } from '../../services/useConnectionState';
+import { getHooks } from '../../store';
 import { mainView, scale } from '../../theme';
+import { onlineAnnouncement } from './announcements';
+import type { OnlineGameState } from './onlineGameState';
 import { EXIT_PROMPT, calledValueText, quitNoticeText } from './onlineGameTexts';
 import { boardTakesTaps } from './onlineGameRules';
 import { useOnlineGame } from './useOnlineGame';
@@ -24,6 +29,15 @@ export function OnlineGameScreen() {
   const { roomId } = useRouteParams<'OnlineGameScreen'>();
   const { state, game } = useOnlineGame(roomId);
   const connection = useConnectionState();
+  const { getUserDetails } = getHooks();
+  const userId = getUserDetails.userId ?? '';
+  useAnnouncer(
+    state,
+    useCallback(
+      (before: OnlineGameState, after: OnlineGameState) => onlineAnnouncement(before, after, userId),
+      [userId],
+    ),
+  );
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
 
