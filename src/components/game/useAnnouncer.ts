@@ -2,16 +2,20 @@ import { useEffect, useRef } from 'react';
 import { announce } from '../../device/announce';
 
 /**
- * Tells the screen reader what `decide` makes of each change of `state` between two drawings; the
- * state the screen opens with is not announced.
+ * Tells the screen reader what `decide` makes of each change between the `moment`s of two drawings
+ * (a moment being what the screen's announcements compare, copied out of its state); the moment the
+ * screen opens with is not announced.
  */
-export function useAnnouncer<State>(state: State, decide: (before: State, after: State) => string | undefined): void {
-  const shown = useRef(state);
+export function useAnnouncer<Moment>(
+  moment: Moment,
+  decide: (before: Moment, after: Moment) => string | undefined,
+): void {
+  const shown = useRef(moment);
   useEffect(() => {
     const before = shown.current;
-    if (before === state) return;
-    shown.current = state;
-    const message = decide(before, state);
+    if (before === moment) return;
+    shown.current = moment;
+    const message = decide(before, moment);
     if (message) announce(message);
-  }, [state, decide]);
+  }, [moment, decide]);
 }

@@ -18,7 +18,7 @@ import { ResultModal } from '../../components/ResultModal';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
 import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
-import { computerAnnouncement } from './announcements';
+import { computerAnnouncement, computerMoment } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
 import { useComputerGame } from './useComputerGame';
 
@@ -29,7 +29,7 @@ export function GameScreen() {
   const { showInterstitialAd } = useInterstitialAd();
   const { showRewardAds } = useRewardedAd();
   const game = useComputerGame({ showInterstitialAd, showRewardAds });
-  useAnnouncer(game, computerAnnouncement);
+  useAnnouncer(computerMoment(game), computerAnnouncement);
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
   const calledValue = shownCalledValue(game);
   const fresh = gameState === 'fresh';

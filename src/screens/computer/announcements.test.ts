@@ -1,5 +1,5 @@
-import type { Board } from '../../game';
-import { computerAnnouncement } from './announcements';
+import { updateMarked, type Board } from '../../game';
+import { computerAnnouncement, computerMoment } from './announcements';
 import type { ComputerGameState } from './computerGame';
 import { boardOf, range } from './testBoards';
 
@@ -86,11 +86,19 @@ describe('what the game against the computer announces', () => {
     ],
   ])('%s', (_name, before, after, message) => {
     const from = game(before);
-    expect(computerAnnouncement(from, { ...from, ...after })).toBe(message);
+    expect(computerAnnouncement(computerMoment(from), computerMoment({ ...from, ...after }))).toBe(message);
   });
 
   it('does not count the lines of a board dealt anew as completed lines', () => {
     const before = game({ gameState: 'finished', hasWon: true, originalBoard: own(...range(1, 25)) });
-    expect(computerAnnouncement(before, game())).toBe('Your turn');
+    expect(computerAnnouncement(computerMoment(before), computerMoment(game()))).toBe('Your turn');
+  });
+
+  it('sees the player’s call though the call marks the shared entries of the earlier state too', () => {
+    const tapped = game({ tapAccepted: true });
+    const before = computerMoment(tapped);
+    const after = { ...tapped, isPlaying: false, originalBoard: updateMarked(tapped.originalBoard, 7) };
+    expect(tapped.originalBoard.find((e) => e.value === 7)?.marked).toBe(true);
+    expect(computerAnnouncement(before, computerMoment(after))).toBe("You called 7. Computer's turn");
   });
 });

@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 import { useRouteParams } from '../../app/navigation';
 import { AlertDialogue } from '../../components/AlertDialogue';
@@ -18,8 +17,7 @@ import { formatData } from '../../game';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { mainView, scale } from '../../theme';
-import { onlineAnnouncement } from './announcements';
-import type { OnlineGameState } from './onlineGameState';
+import { onlineAnnouncement, onlineMoment } from './announcements';
 import { EXIT_PROMPT, calledValueText, quitNoticeText } from './onlineGameTexts';
 import { boardTakesTaps } from './onlineGameRules';
 import { useOnlineGame } from './useOnlineGame';
@@ -30,14 +28,7 @@ export function OnlineGameScreen() {
   const { state, game } = useOnlineGame(roomId);
   const connection = useConnectionState();
   const { getUserDetails } = getHooks();
-  const userId = getUserDetails.userId ?? '';
-  useAnnouncer(
-    state,
-    useCallback(
-      (before: OnlineGameState, after: OnlineGameState) => onlineAnnouncement(before, after, userId),
-      [userId],
-    ),
-  );
+  useAnnouncer(onlineMoment(state, getUserDetails.userId ?? ''), onlineAnnouncement);
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
 

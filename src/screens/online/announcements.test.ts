@@ -1,6 +1,6 @@
 import type { Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
-import { onlineAnnouncement } from './announcements';
+import { onlineAnnouncement, onlineMoment } from './announcements';
 import { openingState, type OnlineGameState } from './onlineGameState';
 import { GUEST, HOST, ORDERED_BOARD } from './testing/gameHarness';
 import { roomRecord } from './testing/records';
@@ -88,7 +88,8 @@ describe('what the online game announces, on the host’s screen', () => {
     ['the exit prompt', {}, { exitPrompt: true }, undefined],
   ])('%s', (_name, before, after, message) => {
     const from = game(before);
-    expect(onlineAnnouncement(from, { ...from, ...after }, HOST.userId)).toBe(message);
+    const moment = (state: OnlineGameState) => onlineMoment(state, HOST.userId);
+    expect(onlineAnnouncement(moment(from), moment({ ...from, ...after }))).toBe(message);
   });
 
   it('names an opponent without a name "Guest", and tells the guest the host moves first', () => {
@@ -99,6 +100,8 @@ describe('what the online game announces, on the host’s screen', () => {
       isPlaying: false,
       oppUserDetails: { ...HOST, userName: '', boardEntries: [] },
     };
-    expect(onlineAnnouncement(opening, opened, GUEST.userId)).toBe("Guest's turn");
+    expect(onlineAnnouncement(onlineMoment(opening, GUEST.userId), onlineMoment(opened, GUEST.userId))).toBe(
+      "Guest's turn",
+    );
   });
 });
