@@ -41,18 +41,20 @@ describe('Board header', () => {
     renderWithSound(<Board data={formatData(board(rows))} originalBoard={board(rows)} />);
     ['D', 'A', 'X', 'E', 'L'].forEach((letter, i) => {
       const colour = i < lit ? Colors.selectedGreen : Colors.whiteColor;
-      expect(StyleSheet.flatten(screen.getByText(letter).props.style).color).toBe(colour);
+      expect(StyleSheet.flatten(screen.getByText(letter, { includeHiddenElements: true }).props.style).color).toBe(
+        colour,
+      );
       expect(flat(`bar-${letter}`).backgroundColor).toBe(colour);
     });
   });
 
   it('leaves the header empty without an original board, and small mode has none', () => {
     renderWithSound(<Board data={formatData(board())} />);
-    expect(screen.queryByText('D')).toBeNull();
+    expect(screen.queryByText('D', { includeHiddenElements: true })).toBeNull();
     expect(screen.getAllByTestId(/^cell-\d+$/)).toHaveLength(25);
     screen.unmount();
     renderWithSound(<Board data={formatData(board())} originalBoard={board()} width={140} />);
-    expect(screen.queryByText('D')).toBeNull();
+    expect(screen.queryByText('D', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -152,8 +154,8 @@ describe('Board for screen readers', () => {
     [2, '2 of 5 lines: D A lit'],
   ])('tells the lit letters in words with %i lines', (rows, text) => {
     renderWithSound(<Board data={formatData(board(rows))} originalBoard={board(rows)} />);
-    const progress = screen.getByRole('progressbar', { name: 'Lines' });
-    expect(progress.props['aria-valuetext']).toBe(text);
+    const progress = screen.getByRole('progressbar', { name: text });
+    expect(progress.props['aria-valuetext']).toBe(`${rows} of 5 lines`);
     expect(progress.props['aria-valuenow']).toBe(rows);
     expect(screen.queryByTestId('bar-D')).toBeNull();
   });

@@ -5,6 +5,7 @@ import type { BoardEntry } from '../game';
 import { getHooks } from '../store';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
 import { nativeDriver } from './animation';
+import { linesPhrase } from './announcements';
 import { boardAccessibilityLabel, cellAccessibilityLabel, letterProgressLabel } from './boardAccessibility';
 import { BOARD_LETTERS, boardMetrics, litLetterCount, type BoardMetrics } from './boardLayout';
 import { ImageView } from './ImageView';
@@ -74,16 +75,19 @@ export function Board({
             // The lit letters in words, not only in colour; the bars below repeat them.
             accessible={originalBoard !== undefined}
             role={originalBoard ? 'progressbar' : undefined}
-            aria-label={originalBoard ? 'Lines' : undefined}
+            aria-label={originalBoard ? letterProgressLabel(lit) : undefined}
             aria-valuemin={originalBoard ? 0 : undefined}
             aria-valuemax={originalBoard ? BOARD_LETTERS.length : undefined}
             aria-valuenow={originalBoard ? Math.min(lit, BOARD_LETTERS.length) : undefined}
-            aria-valuetext={originalBoard ? letterProgressLabel(lit) : undefined}
+            // Not every browser passes the value text on, so the name tells it all; this keeps it from reading as a percentage.
+            aria-valuetext={originalBoard ? linesPhrase(lit) : undefined}
           >
             {originalBoard &&
               BOARD_LETTERS.map((letter, i) => (
                 <Text
                   key={letter}
+                  // Told by the progress bar around them.
+                  aria-hidden
                   style={[styles.letter, { color: i < lit ? Colors.selectedGreen : Colors.whiteColor }]}
                 >
                   {letter}

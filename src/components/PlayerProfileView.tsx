@@ -70,7 +70,13 @@ export function PlayerProfileView({
       </View>
       <Text style={styles.name}>{playerName}</Text>
       {bubble.visible && (
-        <View testID="badge-timer" style={styles.bubble}>
+        <View
+          testID="badge-timer"
+          style={styles.bubble}
+          accessible
+          role="timer"
+          aria-label={bubble.spinner ? 'Passing the turn' : `Time left: ${timer}`}
+        >
           {bubble.spinner ? (
             <ActivityIndicator testID="badge-spinner" size={scale(14)} color={Colors.whiteColor} />
           ) : (

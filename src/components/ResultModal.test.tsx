@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Modal, StyleSheet } from 'react-native';
 import type { Board } from '../game';
 import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
@@ -56,7 +56,7 @@ describe('ResultModal', () => {
       .map((image) => image.props.source);
     expect(avatars).toContain(images.userIcon);
     // Small mode: no letters, cells disabled.
-    expect(screen.queryByText('D')).toBeNull();
+    expect(screen.queryByText('D', { includeHiddenElements: true })).toBeNull();
     expect(within(me).getByTestId('cell-3', { includeHiddenElements: true }).props.accessibilityState).toMatchObject({
       disabled: true,
     });
@@ -85,8 +85,8 @@ describe('ResultModal', () => {
   it('reads as a dialog named by its result: the result first, then each player’s photo, board summary and button', () => {
     const marked = Array.from({ length: 25 }, (_, i) => ({ value: i + 26, marked: i < 13 }));
     show({ myUserDetails: { userName: 'Ann', userProfile: '' }, opponentBoard: marked, gameStatus: 'loss' });
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('You Loss');
     const dialog = screen.getByTestId('result-dialog');
-    expect(dialog.props).toMatchObject({ role: 'dialog', 'aria-label': 'You Loss' });
     const spoken = within(dialog)
       .getAllByRole(/heading|img|button/)
       .map((node) => node.props['aria-label'] ?? node.props.accessibilityLabel ?? node.props.children);

@@ -41,8 +41,8 @@ export function ResultModal({
 }: ResultModalProps) {
   const status = statusText(gameStatus);
   return (
-    <ModalView isVisible={isVisible} onDismiss={onReplay}>
-      <View testID="result-dialog" role="dialog" aria-label={status}>
+    <ModalView isVisible={isVisible} onDismiss={onReplay} accessibilityLabel={status}>
+      <View testID="result-dialog">
         {/* First, so that the result is read before the boards; drawn over the panel's edge. */}
         <View
           style={styles.statusHolder}

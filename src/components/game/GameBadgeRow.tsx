@@ -25,6 +25,8 @@ export function GameBadgeRow({ own, opponent, calledText }: Props) {
         {calledText !== undefined && (
           <Text
             testID="called-value"
+            // A name on plain text is not read everywhere; a named group is.
+            role="group"
             accessibilityLabel={calledText ? `Called number: ${calledText}` : 'No number called yet'}
             style={styles.called}
           >
