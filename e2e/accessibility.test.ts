@@ -154,7 +154,9 @@ describe('the game for screen readers', () => {
         // The computer's last call, in the middle of the badges, as the live region told it.
         expect(shownCall?.name).toMatch(/^Called number: \d+$/);
         called = Number(shownCall?.name.slice('Called number: '.length));
-        expect((await announced(page)).at(-1)).toBe(`Computer called ${called}. Your turn`);
+        expect((await announced(page)).at(-1)).toMatch(
+          new RegExp(`^Computer called ${called}\\. (\\d of 5 lines\\. )?Your turn$`),
+        );
       } else expect(shownCall).toBeUndefined();
       if (turn === 3) writeFileSync(join(ARTIFACTS, 'accessibility-tree-game.txt'), outline(tree));
 
