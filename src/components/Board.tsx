@@ -79,7 +79,8 @@ export function Board({
             aria-valuemin={originalBoard ? 0 : undefined}
             aria-valuemax={originalBoard ? BOARD_LETTERS.length : undefined}
             aria-valuenow={originalBoard ? Math.min(lit, BOARD_LETTERS.length) : undefined}
-            // Not every browser passes the value text on, so the name tells it all; this keeps it from reading as a percentage.
+            // Not every browser passes the value text on, so the name tells it all; the value text
+            // keeps the count from being read as a percentage.
             aria-valuetext={originalBoard ? linesPhrase(lit) : undefined}
           >
             {originalBoard &&
