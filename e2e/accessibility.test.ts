@@ -133,6 +133,8 @@ describe('the game for screen readers', () => {
     await page.getByRole('button', { name: 'Play With Computer', exact: true }).click();
     await page.getByRole('button', { name: 'START', exact: true }).waitFor();
 
+    // The live region is there, silent, before the first word.
+    expect(await page.locator('[aria-live="polite"]').textContent()).toBe('');
     const fresh = await readTree(cdp);
     expect(readBoard(fresh).every((cell) => !cell.marked)).toBe(true);
     expect(fresh.find((n) => n.role === 'progressbar')?.name).toBe('0 of 5 lines');

@@ -1,7 +1,7 @@
 /**
  * @jest-environment jsdom
  */
-import { LIVE_REGION_ID, announce } from './announce.web';
+import { LIVE_REGION_ID, announce, prepareAnnouncements } from './announce.web';
 
 const regions = () => Array.from(document.querySelectorAll('[aria-live]'));
 
@@ -36,5 +36,18 @@ describe('web announcements', () => {
     announce('You Won');
     const style = (regions()[0] as HTMLElement).style;
     expect([style.position, style.width, style.height, style.overflow]).toEqual(['absolute', '1px', '1px', 'hidden']);
+  });
+
+  it('can be readied ahead, once, empty, and is cleared when the speaker goes', () => {
+    prepareAnnouncements();
+    const end = prepareAnnouncements();
+    expect(regions()).toHaveLength(1);
+    expect(regions()[0].textContent).toBe('');
+    announce('Your turn');
+    expect(regions()).toHaveLength(1);
+    expect(regions()[0].textContent).toBe('Your turn');
+    end();
+    expect(regions()).toHaveLength(1);
+    expect(regions()[0].textContent).toBe('');
   });
 });

@@ -1,6 +1,6 @@
-import type { Announce } from './announce.types';
+import type { Announce, PrepareAnnouncements } from './announce.types';
 
-export type { Announce } from './announce.types';
+export type { Announce, PrepareAnnouncements } from './announce.types';
 
 /** Marks the page's live region, for tests and for anyone inspecting the page. */
 export const LIVE_REGION_ID = 'daxel-announcements';
@@ -25,8 +25,18 @@ function liveRegion(): HTMLElement {
   return region;
 }
 
+/** Adds the page's live region, empty, so that it is there before the first message. */
+export const prepareAnnouncements: PrepareAnnouncements = () => {
+  if (typeof document === 'undefined') return () => undefined;
+  const region = liveRegion();
+  // Cleared, not removed: it stays in place for the next screen's messages.
+  return () => {
+    region.textContent = '';
+  };
+};
+
 /**
- * One polite live region for the whole page, added on the first message; each message replaces the
+ * One polite live region for the whole page, added ahead or on the first message; each message replaces the
  * one before. A message equal to the last one still changes the region's text, so it is read again.
  */
 export const announce: Announce = (message) => {
