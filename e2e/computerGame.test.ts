@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, screenshot } from './support/browser';
+import { markedCellName } from './support/cellNames';
 
 // The twelve lines of a board read row by row: two diagonals, five rows, five columns.
 const LINES = [
@@ -59,7 +60,7 @@ async function playToTheEnd(page: Page, onTurn?: (turn: number) => Promise<void>
     if (!next) throw new Error('no unmarked number left on the board');
     await mainBoard(page).getByTestId(`cell-${next.value}`).click();
     await mainBoard(page)
-      .getByRole('button', { name: `${next.value}, marked`, exact: true })
+      .getByRole('button', { name: markedCellName(next.value) })
       .waitFor();
     await onTurn?.(turn);
     await page.clock.runFor(COMPUTER_TURN_MS);
@@ -72,7 +73,7 @@ async function playToTheEnd(page: Page, onTurn?: (turn: number) => Promise<void>
   const final = await readBoard(page);
   expect(await litBars(page)).toBe(Math.min(5, completedLines(final)));
   const status = await resultDialog(page)
-    .getByRole('button', { name: /^You (Won|Loss)$/ })
+    .getByRole('heading', { name: /^You (Won|Loss)$/ })
     .getAttribute('aria-label');
   // The player wins exactly when the own board has five lines: it is judged first.
   expect(status).toBe(completedLines(final) >= 5 ? 'You Won' : 'You Loss');

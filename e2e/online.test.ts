@@ -72,7 +72,7 @@ describe('online play in two browsers', () => {
     await Promise.all(players.map((page) => page.waitForTimeout(1000)));
     const status = async (page: Page) =>
       resultDialog(page)
-        .getByRole('button', { name: /^You (Won|Loss)$/ })
+        .getByRole('heading', { name: /^You (Won|Loss)$/ })
         .getAttribute('aria-label');
     await screenshot(host, 'online-result-host');
     await screenshot(guest, 'online-result-guest');
@@ -100,7 +100,8 @@ describe('online play in two browsers', () => {
     await host.getByTestId('alert-dialogue').waitFor({ state: 'detached', ...WAIT });
     await host.getByTestId('online-close').click();
     await pressAndWait(button(host, 'Yes'), host.getByTestId('online-creation-screen'));
-    await guest.getByText('Guest user has quit the game!', { exact: true }).waitFor(WAIT);
+    // Scoped: the live region says the same words.
+    await guest.getByTestId('alert-dialogue').getByText('Guest user has quit the game!', { exact: true }).waitFor(WAIT);
     await screenshot(guest, 'online-quit-notice');
     await pressAndWait(button(guest, 'Ok'), guest.getByTestId('home-screen'));
   });

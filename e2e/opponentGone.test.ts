@@ -3,6 +3,8 @@ import { screenshot, usePhonePages } from './support/browser';
 import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
 
 const QUIT_NOTICE = 'Guest user has quit the game!';
+/** The notice in its dialog: the live region says the same words. */
+const quitNotice = (page: Page) => page.getByTestId('alert-dialogue').getByText(QUIT_NOTICE, { exact: true });
 /** Well within the grace after which a player that stays offline counts as having quit. */
 const SOON = { timeout: 10000 };
 
@@ -40,11 +42,11 @@ describe('a guest that goes away mid-game', () => {
     await ownTimer(host).getByText('15', { exact: true }).waitFor(WAIT);
     await host.clock.runFor(1000);
     await ownTimer(host).getByText('14', { exact: true }).waitFor(WAIT);
-    expect(await host.getByText(QUIT_NOTICE, { exact: true }).count()).toBe(0);
+    expect(await quitNotice(host).count()).toBe(0);
 
     // The guest stays away past the grace: it has quit.
     await host.clock.fastForward(30000);
-    await host.getByText(QUIT_NOTICE, { exact: true }).waitFor(WAIT);
+    await quitNotice(host).waitFor(WAIT);
     await screenshot(host, 'opponent-gone-quit-notice');
     await button(host, 'Ok').click();
     await host.getByTestId('home-screen').waitFor(WAIT);
@@ -54,6 +56,6 @@ describe('a guest that goes away mid-game', () => {
     const [host, guest] = await gameOnTheGuestsTurn();
     await guest.close();
     // Long before the grace could run out: the quit was written as the page went away.
-    await host.getByText(QUIT_NOTICE, { exact: true }).waitFor(SOON);
+    await quitNotice(host).waitFor(SOON);
   });
 });

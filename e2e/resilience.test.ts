@@ -83,7 +83,7 @@ describe('online play across a server restart', () => {
     const lines: number[] = [];
     for (const page of pages) {
       const outcome = await resultDialog(page)
-        .getByRole('button', { name: /^You (Won|Loss)$/ })
+        .getByRole('heading', { name: /^You (Won|Loss)$/ })
         .getAttribute('aria-label');
       lines.push(completedLines(await readBoard(page)));
       // Each side judges its own board first: it has won exactly when its board has five lines.

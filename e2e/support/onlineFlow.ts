@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { countMarkedLines } from '../../src/game';
 import { screenshot } from './browser';
+import { markedCellName } from './cellNames';
 
 export const WAIT = { timeout: 15000 };
 
@@ -19,7 +20,7 @@ export interface ShownCell {
   marked: boolean;
 }
 
-/** The board as the page shows it, read from the cells' labels ("12" or "12, marked"). */
+/** The board as the page shows it, read from the cells' labels ("12, row 3, column 2", with ", marked" once marked). */
 export async function readBoard(page: Page): Promise<ShownCell[]> {
   const labels = await cells(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
   return labels.map((label) => ({ value: Number.parseInt(label, 10), marked: label.includes('marked') }));
@@ -90,7 +91,7 @@ export async function tapFirstUnmarked(page: Page): Promise<number> {
 /** Waits until the tap of `value` on `page` has been written (it is marked then) and the other side moves. */
 export async function passed(page: Page, other: Page, value: number, wait = WAIT): Promise<void> {
   await mainBoard(page)
-    .getByRole('button', { name: `${value}, marked`, exact: true })
+    .getByRole('button', { name: markedCellName(value) })
     .waitFor(wait);
   await Promise.race([
     playableCells(other).first().waitFor(wait),

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 import { vibrate } from '../device/vibration';
@@ -25,7 +25,9 @@ function board(rows = 0, extra: number[] = []): BoardData {
   return Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: i < rows * 5 || extra.includes(i + 1) }));
 }
 
-const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// The bars and a small board's cells are drawn but hidden from screen readers.
+const flat = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const popScaleOf = (value: number) => {
   const transform = flat(`cell-holder-${value}`).transform as { scale: number }[];
   return transform[0].scale;
@@ -40,18 +42,20 @@ describe('Board header', () => {
     renderWithSound(<Board data={formatData(board(rows))} originalBoard={board(rows)} />);
     ['D', 'A', 'X', 'E', 'L'].forEach((letter, i) => {
       const colour = i < lit ? Colors.selectedGreen : Colors.whiteColor;
-      expect(StyleSheet.flatten(screen.getByText(letter).props.style).color).toBe(colour);
+      expect(StyleSheet.flatten(screen.getByText(letter, { includeHiddenElements: true }).props.style).color).toBe(
+        colour,
+      );
       expect(flat(`bar-${letter}`).backgroundColor).toBe(colour);
     });
   });
 
   it('leaves the header empty without an original board, and small mode has none', () => {
     renderWithSound(<Board data={formatData(board())} />);
-    expect(screen.queryByText('D')).toBeNull();
+    expect(screen.queryByText('D', { includeHiddenElements: true })).toBeNull();
     expect(screen.getAllByTestId(/^cell-\d+$/)).toHaveLength(25);
     screen.unmount();
     renderWithSound(<Board data={formatData(board())} originalBoard={board()} width={140} />);
-    expect(screen.queryByText('D')).toBeNull();
+    expect(screen.queryByText('D', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -69,7 +73,7 @@ describe('Board taps', () => {
   it('gives full feedback and the call for a marked cell too, calling before the pop ends', () => {
     const handleMark = jest.fn();
     renderWithSound(<Board data={formatData(board(1))} clickEnabled handleMark={handleMark} />);
-    const cell = screen.getByRole('button', { name: '3, marked' });
+    const cell = screen.getByRole('button', { name: '3, row 1, column 3, marked' });
     expect(cell.props.accessibilityState).toMatchObject({ selected: true, disabled: false });
     fireEvent.press(cell);
     expect(handleMark).toHaveBeenCalledWith(3);
@@ -128,11 +132,12 @@ describe('Board small mode', () => {
     ]);
     expect(flat('cell-holder-5').margin).toBe(2);
     // The light green alone is too faint on cream: marked numbers take the dark green, with a dark ring.
-    expect(StyleSheet.flatten(screen.getByText('5').props.style).color).toBe(Colors.markedGreenDark);
+    const number = (text: string) => screen.getByText(text, { includeHiddenElements: true });
+    expect(StyleSheet.flatten(number('5').props.style).color).toBe(Colors.markedGreenDark);
     expect(flat('marked-cue-5')).toMatchObject({ borderWidth: 1, borderColor: Colors.markedGreenDark });
-    expect(StyleSheet.flatten(screen.getByText('6').props.style).color).toBe(Colors.brownColor);
+    expect(StyleSheet.flatten(number('6').props.style).color).toBe(Colors.brownColor);
     expect(flat('cell-6').borderWidth).toBeUndefined();
-    expect(screen.queryByTestId('marked-cue-6')).toBeNull();
+    expect(screen.queryByTestId('marked-cue-6', { includeHiddenElements: true })).toBeNull();
   });
 });
 
@@ -170,5 +175,40 @@ describe('Board focus and marks', () => {
     screen.rerender(drawn(8, [7, 8]));
     expect(screen.queryByTestId('last-call-7')).toBeNull();
     expect(shown(8)).toBe(1);
+  });
+});
+
+describe('Board for screen readers', () => {
+  it('is a labelled table of five rows of cells, each named with its place and whether it is marked', () => {
+    renderWithSound(<Board data={formatData(board(0, [7]))} originalBoard={board(0, [7])} clickEnabled />);
+    // Containers are no accessibility elements of their own on phones, so they are found by their ids.
+    expect(screen.getByTestId('board-grid').props).toMatchObject({ role: 'table', 'aria-label': 'Board, 5 by 5' });
+    const rows = [0, 1, 2, 3, 4].map((r) => screen.getByTestId(`board-row-${r}`));
+    rows.forEach((row) => expect(row.props.role).toBe('row'));
+    expect(within(rows[1]).getByTestId('cell-holder-7').props.role).toBe('cell');
+    expect(within(rows[1]).getByRole('button', { name: '7, row 2, column 2, marked' })).toBeVisible();
+    expect(within(rows[4]).getByRole('button', { name: '25, row 5, column 5' })).toBeVisible();
+  });
+
+  it.each([
+    [0, '0 of 5 lines'],
+    [2, '2 of 5 lines: D A lit'],
+  ])('tells the lit letters in words with %i lines', (rows, text) => {
+    renderWithSound(<Board data={formatData(board(rows))} originalBoard={board(rows)} />);
+    const progress = screen.getByRole('progressbar', { name: text });
+    expect(progress.props['aria-valuetext']).toBe(`${rows} of 5 lines`);
+    expect(progress.props['aria-valuenow']).toBe(rows);
+    expect(screen.queryByTestId('bar-D')).toBeNull();
+  });
+
+  it('reads a small board as its summary alone, its cells hidden and out of the focus order', () => {
+    const summary = 'Your board: 1 line, 5 numbers marked';
+    renderWithSound(
+      <Board data={formatData(board(1))} originalBoard={board(1)} width={140} accessibilityLabel={summary} />,
+    );
+    expect(screen.getByRole('img', { name: summary })).toBeVisible();
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+    expect(screen.queryByRole('table')).toBeNull();
+    expect(screen.getByTestId('cell-3', { includeHiddenElements: true }).props.focusable).toBeFalsy();
   });
 });

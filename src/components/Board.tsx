@@ -5,8 +5,10 @@ import type { BoardEntry } from '../game';
 import { getHooks } from '../store';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
 import { nativeDriver } from './animation';
+import { linesPhrase } from './announcements';
+import { boardAccessibilityLabel, cellAccessibilityLabel, letterProgressLabel } from './boardAccessibility';
+import { BOARD_LETTERS, boardMetrics, litLetterCount, type BoardMetrics } from './boardLayout';
 import { focusIsFree, holdsFocus, markPressable, moveFocus } from './focus';
-import { BOARD_LETTERS, boardMetrics, cellAccessibilityLabel, litLetterCount, type BoardMetrics } from './boardLayout';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
 
@@ -26,6 +28,8 @@ export interface BoardProps {
   myTurn?: boolean;
   /** The number just received from the other side: its cell is ringed for a moment. */
   lastCall?: number;
+  /** What a screen reader calls the board ("Board, 5 by 5" by default); a small board reads only this. */
+  accessibilityLabel?: string;
 }
 
 const POP_STEP_MS = 200;
@@ -44,6 +48,7 @@ export function Board({
   height,
   availableHeight,
   lastCall,
+  accessibilityLabel,
 }: BoardProps) {
   const { getSoundState } = getHooks();
   const [lastTapped, setLastTapped] = useState<number | null>(null);
@@ -77,6 +82,7 @@ export function Board({
     fade.start();
     return () => fade.stop();
   }, [lastCall, callRing]);
+  const small = metrics.mode === 'small';
 
   const tap = (value: number) => {
     if (!clickEnabled) return;
@@ -108,12 +114,26 @@ export function Board({
     >
       {metrics.showHeader && (
         <>
-          <View style={styles.headerRow}>
+          <View
+            style={styles.headerRow}
+            // The lit letters in words, not only in colour; the bars below repeat them.
+            accessible={originalBoard !== undefined}
+            role={originalBoard ? 'progressbar' : undefined}
+            aria-label={originalBoard ? letterProgressLabel(lit) : undefined}
+            aria-valuemin={originalBoard ? 0 : undefined}
+            aria-valuemax={originalBoard ? BOARD_LETTERS.length : undefined}
+            aria-valuenow={originalBoard ? Math.min(lit, BOARD_LETTERS.length) : undefined}
+            // Not every browser passes the value text on, so the name tells it all; the value text
+            // keeps the count from being read as a percentage.
+            aria-valuetext={originalBoard ? linesPhrase(lit) : undefined}
+          >
             {originalBoard &&
               BOARD_LETTERS.map((letter, i) => (
                 <Text
                   key={letter}
                   testID={`letter-${letter}`}
+                  // Told by the progress bar around them.
+                  aria-hidden
                   style={[
                     styles.letter,
                     { fontSize: metrics.letterSize, lineHeight: metrics.letterSize },
@@ -124,7 +144,7 @@ export function Board({
                 </Text>
               ))}
           </View>
-          <View style={styles.headerRow}>
+          <View style={styles.headerRow} aria-hidden>
             {originalBoard &&
               BOARD_LETTERS.map((letter, i) => (
                 <View
@@ -139,13 +159,29 @@ export function Board({
           </View>
         </>
       )}
-      <View ref={gridRef} style={[styles.grid, { padding: metrics.gridPadding }]}>
+      <View
+        ref={gridRef}
+        testID="board-grid"
+        style={[styles.grid, { padding: metrics.gridPadding }]}
+        // A small board is read as one summary: its cells are hidden from screen readers.
+        accessible={small}
+        role={small ? 'img' : 'table'}
+        aria-label={accessibilityLabel ?? boardAccessibilityLabel(data)}
+      >
         {data.map((row, r) => (
-          <View key={r} style={styles.row}>
-            {row.map((entry) => (
+          <View
+            key={r}
+            testID={`board-row-${r}`}
+            style={styles.row}
+            role={small ? undefined : 'row'}
+            aria-hidden={small}
+          >
+            {row.map((entry, c) => (
               <BoardCell
                 key={entry.value}
                 entry={entry}
+                row={r}
+                column={c}
                 metrics={metrics}
                 clickEnabled={clickEnabled === true}
                 popScale={entry.value === lastTapped ? pop : undefined}
@@ -170,6 +206,9 @@ export function Board({
 
 interface BoardCellProps {
   entry: BoardEntry;
+  /** The cell's place, counted from 0, for its label. */
+  row: number;
+  column: number;
   metrics: BoardMetrics;
   clickEnabled: boolean;
   /** Only the last tapped cell is bound to the pop scale. */
@@ -180,7 +219,7 @@ interface BoardCellProps {
   onTap: (value: number) => void;
 }
 
-function BoardCell({ entry, metrics, clickEnabled, popScale, callRing, cellRef, onTap }: BoardCellProps) {
+function BoardCell({ entry, row, column, metrics, clickEnabled, popScale, callRing, cellRef, onTap }: BoardCellProps) {
   const { value, marked } = entry;
   const small = metrics.mode === 'small';
   const look = [
@@ -222,11 +261,17 @@ function BoardCell({ entry, metrics, clickEnabled, popScale, callRing, cellRef, 
   return (
     <Animated.View
       testID={`cell-holder-${value}`}
+      role={small ? undefined : 'cell'}
       style={{ margin: metrics.cellMargin, transform: [{ scale: popScale ?? 1 }] }}
     >
       {small ? (
         // The miniature is only looked at: no control, so no tab stop inside the result dialog.
-        <View ref={cellRef} testID={`cell-${value}`} accessibilityLabel={cellAccessibilityLabel(entry)} style={look}>
+        <View
+          ref={cellRef}
+          testID={`cell-${value}`}
+          accessibilityLabel={cellAccessibilityLabel(entry, row, column)}
+          style={look}
+        >
           {content}
         </View>
       ) : (
@@ -237,7 +282,7 @@ function BoardCell({ entry, metrics, clickEnabled, popScale, callRing, cellRef, 
           ref={cellRef}
           testID={`cell-${value}`}
           accessibilityRole="button"
-          accessibilityLabel={cellAccessibilityLabel(entry)}
+          accessibilityLabel={cellAccessibilityLabel(entry, row, column)}
           accessibilityState={{ selected: marked, disabled: !clickEnabled }}
           activeOpacity={clickEnabled ? 0.2 : 1}
           onPress={() => onTap(value)}

@@ -24,6 +24,8 @@ export interface ImageViewProps {
   style?: StyleProp<ViewStyle>;
   isSVG?: boolean;
   testID?: string;
+  /** Names the picture for screen readers; without it the image is decoration. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
@@ -41,6 +43,7 @@ export function ImageView({
   style,
   isSVG,
   testID,
+  accessibilityLabel,
   children,
 }: ImageViewProps) {
   if (isSVG) {
@@ -48,7 +51,13 @@ export function ImageView({
     return <SvgXml testID={testID} xml={xml} width={svgLength(width)} height={svgLength(height)} />;
   }
   return (
-    <View testID={testID} style={[{ width, height }, style]}>
+    <View
+      testID={testID}
+      accessible={accessibilityLabel !== undefined}
+      role={accessibilityLabel === undefined ? undefined : 'img'}
+      aria-label={accessibilityLabel}
+      style={[{ width, height }, style]}
+    >
       <Image source={toImageSource(imageSource)} resizeMode={resizeMode} tintColor={tintColor} style={styles.image} />
       {children}
     </View>

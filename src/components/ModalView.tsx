@@ -8,6 +8,8 @@ export interface ModalViewProps {
   height?: number;
   /** Accepted and ignored, like `height`. */
   width?: number;
+  /** The dialog's name for screen readers. */
+  accessibilityLabel?: string;
   children?: ReactNode;
 }
 
@@ -15,7 +17,7 @@ export interface ModalViewProps {
 const ignoreBackRequest = () => undefined;
 
 /** The sliding overlay every dialog sits in: a dim backdrop with the content centred. */
-export function ModalView({ isVisible, onDismiss, children }: ModalViewProps) {
+export function ModalView({ isVisible, onDismiss, accessibilityLabel, children }: ModalViewProps) {
   return (
     <Modal
       transparent
@@ -23,6 +25,7 @@ export function ModalView({ isVisible, onDismiss, children }: ModalViewProps) {
       visible={isVisible === true}
       onDismiss={onDismiss}
       onRequestClose={ignoreBackRequest}
+      aria-label={accessibilityLabel}
     >
       {/* On the web the modal moves focus in, keeps Tab inside while it is the top one and gives focus
           back where it was when it closes; a phone's screen reader is kept inside by this flag. */}

@@ -51,6 +51,18 @@ describe('PlayerProfileView', () => {
   });
 
   it.each([
+    ['the countdown', { isPlaying: true, timer: 3 }, 'Time left: 3'],
+    ['a hand-over', { isPlaying: true, timer: 3, isTurning: true }, 'Passing the turn'],
+  ])('tells %s in words, and names the photo', (_name, props, label) => {
+    render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" isOpponent {...props} />);
+    expect(screen.getByRole('timer', { name: label })).toBeVisible();
+    expect(screen.getByRole('img', { name: "Ann's photo" })).toBeVisible();
+    screen.unmount();
+    render(<PlayerProfileView avatar={images.userIcon} playerName="Ann" {...props} />);
+    expect(screen.getByRole('img', { name: 'Your photo' })).toBeVisible();
+  });
+
+  it.each([
     ['playing with no time left', { isPlaying: true, timer: 0 }, 3],
     ['playing without a timer', { isPlaying: true }, 3],
     ['not playing', { isPlaying: false, timer: 9 }, 0],

@@ -4,6 +4,7 @@ import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
 import { frameBorder, turnBubble } from './badgeState';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
+import { photoLabel } from './playerDisplay';
 import { ProgressRing } from './ProgressRing';
 
 export interface PlayerProfileViewProps {
@@ -51,6 +52,7 @@ export function PlayerProfileView({
         >
           <ImageView
             testID="badge-avatar"
+            accessibilityLabel={photoLabel(playerName, !isOpponent)}
             imageSource={avatar}
             resizeMode="stretch"
             width="100%"
@@ -70,7 +72,13 @@ export function PlayerProfileView({
         {playerName}
       </Text>
       {bubble.visible && (
-        <View testID="badge-timer" style={styles.bubble}>
+        <View
+          testID="badge-timer"
+          style={styles.bubble}
+          accessible
+          role="timer"
+          aria-label={bubble.spinner ? 'Passing the turn' : `Time left: ${timer}`}
+        >
           {bubble.spinner ? (
             <ActivityIndicator testID="badge-spinner" size={scale(14)} color={Colors.whiteColor} />
           ) : (

@@ -22,7 +22,8 @@ export function ProgressRing({ value, radius, strokeWidth, testID }: ProgressRin
       accessibilityValue={{ min: 0, max: 100, now: value }}
       style={{ position: 'absolute', width: size, height: size }}
     >
-      <Svg width={size} height={size}>
+      {/* Drawing only: whoever shows the ring tells its value in words. */}
+      <Svg width={size} height={size} aria-hidden>
         <Circle
           cx={centre}
           cy={centre}

@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
-import { Image, StyleSheet } from 'react-native';
+import { Image, Modal, StyleSheet } from 'react-native';
 import type { Board } from '../game';
 import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
@@ -56,10 +56,10 @@ describe('ResultModal', () => {
       .map((image) => image.props.source);
     expect(avatars).toContain(images.userIcon);
     // Small mode: no letters, and the cells are no controls, so Tab does not stop on them.
-    expect(screen.queryByText('D')).toBeNull();
-    expect(within(me).getByTestId('cell-3')).toBeVisible();
-    expect(within(me).queryAllByRole('button')).toEqual([]);
-    expect(screen.getByRole('button', { name: 'You Won' })).toBeVisible();
+    expect(screen.queryByText('D', { includeHiddenElements: true })).toBeNull();
+    expect(within(me).getByTestId('cell-3', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(within(me).queryAllByRole('button', { includeHiddenElements: true })).toEqual([]);
+    expect(screen.getByRole('heading', { name: 'You Won' })).toBeVisible();
     expect(StyleSheet.flatten(screen.getByText('HOME').props.style).color).toBe(Colors.primaryYellow);
     expect(StyleSheet.flatten(screen.getByText('REPLAY').props.style).color).toBe(Colors.whiteColor);
   });
@@ -67,18 +67,38 @@ describe('ResultModal', () => {
   it('names an online opponent without a name "Guest" and shows a loss', () => {
     show({ isOnline: true, oppUserDetails: { userName: '', userProfile: 'https://x/b.png' }, gameStatus: 'loss' });
     expect(within(screen.getByTestId('result-opponent')).getByText('Guest')).toBeVisible();
-    expect(screen.getByRole('button', { name: 'You Loss' })).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'You Loss' })).toBeVisible();
   });
 
   it('runs replay and home after their press animations; the status strip does nothing', () => {
     const { onReplay, onHomeClick } = show();
-    fireEvent.press(screen.getByRole('button', { name: 'You Won' }));
+    fireEvent.press(screen.getByTestId('result-status', { includeHiddenElements: true }));
     fireEvent.press(screen.getByRole('button', { name: 'REPLAY' }));
     fireEvent.press(screen.getByRole('button', { name: 'HOME' }));
     expect(onReplay).not.toHaveBeenCalled();
     advance(450);
     expect(onReplay).toHaveBeenCalledTimes(1);
     expect(onHomeClick).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads as a dialog named by its result: the result first, then each player’s photo, board summary and button', () => {
+    const marked = Array.from({ length: 25 }, (_, i) => ({ value: i + 26, marked: i < 13 }));
+    show({ myUserDetails: { userName: 'Ann', userProfile: '' }, opponentBoard: marked, gameStatus: 'loss' });
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('You Loss');
+    const dialog = screen.getByTestId('result-dialog');
+    const spoken = within(dialog)
+      .getAllByRole(/heading|img|button/)
+      .map((node) => node.props['aria-label'] ?? node.props.accessibilityLabel ?? node.props.children);
+    expect(spoken).toEqual([
+      'You Loss',
+      'Your photo',
+      'Your board: 1 line, 5 numbers marked',
+      'REPLAY',
+      "Computer's photo",
+      // Rows one and two and the first three of row three.
+      "Computer's board: 2 lines, 13 numbers marked",
+      'HOME',
+    ]);
   });
 
   it('is not shown while isVisible is off', () => {

@@ -2,11 +2,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatData, type BoardEntry } from '../game';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
 import { Board } from './Board';
+import { boardOwner, boardSummary } from './boardAccessibility';
 import { ButtonView } from './ButtonView';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
 import { ModalView } from './ModalView';
-import { opponentName, ownName, playerAvatar, type PlayerDetails } from './playerDisplay';
+import { opponentName, ownName, photoLabel, playerAvatar, type PlayerDetails } from './playerDisplay';
 import { resultFrame, resultLayout, resultStripOverlap } from './resultLayout';
 import { statusText } from './resultTexts';
 
@@ -39,9 +40,32 @@ export function ResultModal({
   onReplay,
   onHomeClick,
 }: ResultModalProps) {
+  const status = statusText(gameStatus);
   return (
-    <ModalView isVisible={isVisible} onDismiss={onReplay}>
+    <ModalView isVisible={isVisible} onDismiss={onReplay} accessibilityLabel={status}>
       <View testID="result-dialog">
+        {/* First, so that the result is read before the boards; drawn over the panel's edge. */}
+        <View
+          style={styles.statusHolder}
+          pointerEvents="box-none"
+          accessible
+          role="heading"
+          aria-level={2}
+          aria-label={status}
+        >
+          {/* The strip is only the heading's look: a disabled button would be read a second time. */}
+          <View aria-hidden>
+            <ButtonView
+              testID="result-status"
+              buttonType="normal"
+              title={status}
+              isDisable
+              height={scale(50)}
+              width={deviceWidth * 0.3}
+              onPress={noop}
+            />
+          </View>
+        </View>
         <ImageView
           imageSource={images.privacyPolicyView}
           resizeMode="stretch"
@@ -52,6 +76,7 @@ export function ResultModal({
           <View style={styles.column}>
             <ProfileView
               testID="result-me"
+              isOwn
               name={ownName(myUserDetails)}
               avatar={playerAvatar(myUserDetails)}
               board={myBoard}
@@ -70,6 +95,7 @@ export function ResultModal({
           <View style={styles.column}>
             <ProfileView
               testID="result-opponent"
+              isOwn={false}
               name={opponentName(oppUserDetails, isOnline)}
               avatar={playerAvatar(oppUserDetails)}
               board={opponentBoard}
@@ -86,17 +112,6 @@ export function ResultModal({
             </View>
           </View>
         </ImageView>
-        <View style={styles.statusHolder} pointerEvents="box-none">
-          <ButtonView
-            testID="result-status"
-            buttonType="normal"
-            title={statusText(gameStatus)}
-            isDisable
-            height={scale(50)}
-            width={deviceWidth * 0.3}
-            onPress={noop}
-          />
-        </View>
       </View>
     </ModalView>
   );
@@ -106,10 +121,12 @@ interface ProfileViewProps {
   name: string;
   avatar: ImageViewSource;
   board: BoardEntry[];
+  /** The local player's column: its board reads as "Your board". */
+  isOwn: boolean;
   testID: string;
 }
 
-function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
+function ProfileView({ name, avatar, board, isOwn, testID }: ProfileViewProps) {
   return (
     <View testID={testID} style={styles.upper}>
       <ImageView
@@ -121,12 +138,25 @@ function ProfileView({ name, avatar, board, testID }: ProfileViewProps) {
         tintColor={Colors.brownColor}
         style={styles.frame}
       >
-        <ImageView imageSource={avatar} resizeMode="stretch" width="100%" height="100%" style={styles.round} />
+        <ImageView
+          imageSource={avatar}
+          accessibilityLabel={photoLabel(name, isOwn)}
+          resizeMode="stretch"
+          width="100%"
+          height="100%"
+          style={styles.round}
+        />
       </ImageView>
       <Text testID="result-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
         {name}
       </Text>
-      <Board data={formatData(board)} originalBoard={board} width={deviceWidth * 0.35} height={layout.boardHeight} />
+      <Board
+        data={formatData(board)}
+        originalBoard={board}
+        width={deviceWidth * 0.35}
+        height={layout.boardHeight}
+        accessibilityLabel={boardSummary(boardOwner(name, isOwn), board)}
+      />
     </View>
   );
 }
@@ -158,5 +188,5 @@ const styles = StyleSheet.create({
   replayTitle: { color: Colors.whiteColor },
   homeTitle: { color: Colors.primaryYellow },
   // Centred over the panel's upper edge: half of the strip lies above the panel.
-  statusHolder: { position: 'absolute', top: -scale(25), left: 0, right: 0, alignItems: 'center' },
+  statusHolder: { position: 'absolute', top: -scale(25), left: 0, right: 0, alignItems: 'center', zIndex: 1 },
 });

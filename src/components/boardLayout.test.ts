@@ -1,13 +1,6 @@
 import type { Board } from '../game';
 import { scaleFor } from '../theme/metrics';
-import {
-  boardMetrics,
-  boardMode,
-  cellAccessibilityLabel,
-  gameColumn,
-  litLetterCount,
-  type BoardMetrics,
-} from './boardLayout';
+import { boardMetrics, boardMode, gameColumn, litLetterCount, type BoardMetrics } from './boardLayout';
 
 const identity = (n: number) => n;
 const halfScale = (n: number) => n / 2;
@@ -146,12 +139,5 @@ describe('board layout', () => {
     [boardWithSevenLines(), 7],
   ])('lit letters for %#', (board, lit) => {
     expect(litLetterCount(board)).toBe(lit);
-  });
-
-  it.each([
-    [{ value: 12, marked: false }, '12'],
-    [{ value: 12, marked: true }, '12, marked'],
-  ])('cell label %p', (entry, label) => {
-    expect(cellAccessibilityLabel(entry)).toBe(label);
   });
 });

@@ -184,7 +184,3 @@ export function gameColumn({
 export function litLetterCount(originalBoard: readonly BoardEntry[] | undefined): number {
   return originalBoard ? countMarkedLines(originalBoard) : 0;
 }
-
-export function cellAccessibilityLabel(entry: BoardEntry): string {
-  return entry.marked ? `${entry.value}, marked` : `${entry.value}`;
-}

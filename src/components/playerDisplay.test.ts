@@ -4,6 +4,7 @@ import {
   lobbyOwnName,
   opponentName,
   ownName,
+  photoLabel,
   playerAvatar,
   quitterName,
   type PlayerDetails,
@@ -60,5 +61,14 @@ describe('how a player is named and pictured', () => {
 
   it('the computer is named "Computer" and shown with its own icon', () => {
     expect(computerPlayer).toEqual({ name: 'Computer', avatar: images.computerIcon });
+  });
+
+  it.each([
+    ['Ann', false, "Ann's photo"],
+    ['Computer', false, "Computer's photo"],
+    ['Ann', true, 'Your photo'],
+    ['You', true, 'Your photo'],
+  ])('names the picture of %p (own: %p) %p', (name, isOwn, label) => {
+    expect(photoLabel(name, isOwn)).toBe(label);
   });
 });

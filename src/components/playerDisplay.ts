@@ -48,3 +48,8 @@ export function lobbyOwnName(details: PlayerDetails | undefined): string {
 export function playerAvatar(details: PlayerDetails | undefined): ImageViewSource {
   return details?.userProfile ? details.userProfile : images.userIcon;
 }
+
+/** What a screen reader calls a player's picture: "Ann's photo", and "Your photo" for the own one. */
+export function photoLabel(playerName: string, isOwn: boolean): string {
+  return isOwn ? 'Your photo' : `${playerName}'s photo`;
+}

@@ -21,8 +21,8 @@ describe('GameBadgeRow', () => {
   it.each<[string | undefined, string | null, string | null]>([
     // the called text, what is shown, its label
     [undefined, null, null],
-    ['', '', 'No number called'],
-    ['42', '42', 'Called 42'],
+    ['', '', 'No number called yet'],
+    ['42', '42', 'Called number: 42'],
   ])('the called number %p', (calledText, shown, label) => {
     render(<GameBadgeRow own={own} opponent={opponent} calledText={calledText} />);
     const called = screen.queryByTestId('called-value');

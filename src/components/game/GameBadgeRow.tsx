@@ -10,7 +10,7 @@ interface Props {
   opponent: Omit<PlayerProfileViewProps, 'isOpponent'>;
   /**
    * The called number between the badges: absent draws nothing there; the empty text keeps a blank
-   * place that reads "No number called".
+   * place that reads "No number called yet".
    */
   calledText: string | undefined;
 }
@@ -26,7 +26,9 @@ export function GameBadgeRow({ own, opponent, calledText }: Props) {
         {calledText !== undefined && (
           <Text
             testID="called-value"
-            accessibilityLabel={calledText ? `Called ${calledText}` : 'No number called'}
+            // A name on plain text is not read everywhere; a named group is.
+            role="group"
+            accessibilityLabel={calledText ? `Called number: ${calledText}` : 'No number called yet'}
             style={styles.called}
           >
             {calledText}

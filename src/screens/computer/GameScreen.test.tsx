@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
@@ -85,7 +86,7 @@ describe('GameScreen', () => {
     const tapped = cellValues()[12];
     fireEvent.press(screen.getByTestId(`cell-${tapped}`));
     advance(100);
-    expect(cellLabel(tapped)).toBe(`${tapped}, marked`);
+    expect(cellLabel(tapped)).toMatch(new RegExp(`^${tapped}, row \\d, column \\d, marked$`));
     expect(badgeTimer('Ada')).toBeUndefined();
     expect(badgeTimer('Computer')).toBe(15);
     expect(screen.queryByTestId('called-value')).toBeNull();
@@ -110,8 +111,10 @@ describe('GameScreen', () => {
       fireEvent.press(screen.getByTestId(`cell-${unmarkedValues()[0]}`));
       advance(100 + 4500);
     }
-    expect(screen.getByRole('button', { name: /^You (Won|Loss)$/ })).toHaveAccessibleName(verdict);
-    const lit = screen.getAllByTestId(/^bar-/).filter((bar) => JSON.stringify(bar.props.style).includes('#18CA75'));
+    expect(screen.getByRole('heading', { name: /^You (Won|Loss)$/ })).toHaveAccessibleName(verdict);
+    const lit = screen
+      .getAllByTestId(/^bar-/, { includeHiddenElements: true })
+      .filter((bar) => JSON.stringify(bar.props.style).includes('#18CA75'));
     const won = verdict === 'You Won';
     // The player's own board lights every letter exactly when the player won.
     expect(lit.length === 5).toBe(won);
@@ -168,5 +171,29 @@ describe('GameScreen', () => {
     act(() => ref.goBack());
     expect(stack()).toEqual(['HomeScreen']);
     expect(screen.queryByTestId('game-screen')).toBeNull();
+  });
+
+  it('tells a screen reader each turn, each call, the lines and the result, in the order of play', () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    // React Native's test setup already mocks it: only this test's calls count.
+    spoken.mockClear();
+    renderGame({ seed: 1 });
+    pressButton('START');
+    expect(spoken.mock.calls).toEqual([['Your turn']]);
+    const tapped = unmarkedValues()[0];
+    fireEvent.press(screen.getByTestId(`cell-${tapped}`));
+    advance(100);
+    expect(spoken).toHaveBeenLastCalledWith(`You called ${tapped}. Computer's turn`);
+    advance(4500);
+    expect(spoken).toHaveBeenLastCalledWith(expect.stringMatching(/^Computer called \d+\. Your turn$/));
+    for (let turn = 0; turn < 30 && !screen.queryByTestId('result-dialog'); turn++) {
+      fireEvent.press(screen.getByTestId(`cell-${unmarkedValues()[0]}`));
+      advance(100 + 4500);
+    }
+    const messages = spoken.mock.calls.map(([message]) => String(message));
+    const lines = messages.flatMap((message) => message.match(/\d of 5 lines/g) ?? []);
+    expect(lines).toEqual([...lines].sort());
+    expect(messages[messages.length - 1]).toMatch(/You (Won|Loss) against Computer$/);
+    expect(messages.filter((message) => /against Computer/.test(message))).toHaveLength(1);
   });
 });

@@ -13,6 +13,7 @@ import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
 import { computerButtonRowHeight, screenGameColumn } from '../../components/game/gameColumn';
+import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
@@ -20,6 +21,7 @@ import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
 import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
+import { computerAnnouncement, computerMoment } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
 import { useComputerGame } from './useComputerGame';
 
@@ -30,6 +32,7 @@ export function GameScreen() {
   const { showInterstitialAd } = useInterstitialAd();
   const { showRewardAds } = useRewardedAd();
   const game = useComputerGame({ showInterstitialAd, showRewardAds });
+  useAnnouncer(computerMoment(game), computerAnnouncement);
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
   const calledValue = shownCalledValue(game);
   const fresh = gameState === 'fresh';

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 import type { AppStateStatus } from '../../device/appState';
 import { createRoomService } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
@@ -180,5 +180,26 @@ describe('the online game screen', () => {
     await pressButton('Ok');
     expect(routes()).toEqual(['HomeScreen']);
     expect(mockAds.showRewardAds).not.toHaveBeenCalled();
+  });
+
+  it('tells a screen reader whose turn it is, the calls made and the opponent’s quit, once each', async () => {
+    const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
+    // React Native's test setup already mocks it: only this test's calls count.
+    spoken.mockClear();
+    const { rooms, roomId } = await renderGame();
+    const cell = screen.getAllByTestId(/^cell-\d+$/)[3];
+    const value = Number(cell.props.testID.slice('cell-'.length));
+    fireEvent.press(cell);
+    await advance(0);
+    await act(() => rooms.updateDataOnBoardClick({ roomId, time: 15, userId: HOST.userId, value: 50 }));
+    await advance(0);
+    await act(() => rooms.quitGame(roomId));
+    await advance(0);
+    expect(spoken.mock.calls.map(([message]) => message)).toEqual([
+      'Your turn',
+      `You called ${value}. Guest's turn`,
+      'Guest called 50. Your turn',
+      'Guest user has quit the game!',
+    ]);
   });
 });
