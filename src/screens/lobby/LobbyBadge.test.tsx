@@ -20,3 +20,13 @@ describe('LobbyBadge', () => {
     expect(photo.borderRadius).toBeGreaterThanOrEqual(80 / 2);
   });
 });
+
+describe('LobbyBadge for screen readers', () => {
+  it.each([
+    [true, 'You  (Ann)', 'Your photo'],
+    [false, 'Bo', "Bo's photo"],
+  ])('own %s: the photo of "%s" is read as %j', (isOwn, name, label) => {
+    render(<LobbyBadge name={name} isOwn={isOwn} />);
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
+  });
+});

@@ -1,19 +1,21 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ImageView } from '../../components/ImageView';
-import { playerAvatar } from '../../components/playerDisplay';
+import { photoLabel, playerAvatar } from '../../components/playerDisplay';
 import { Colors, FontFamily, images, scale } from '../../theme';
 
 interface Props {
   name: string;
   /** The avatar's download URL; empty or absent shows the default user image. */
   userProfile?: string;
+  /** The player's own badge: its photo is read as "Your photo". */
+  isOwn?: boolean;
   testID?: string;
 }
 
 const FRAME = scale(80);
 
 /** A player in the waiting room: the avatar in its frame with the name below it. */
-export function LobbyBadge({ name, userProfile, testID }: Props) {
+export function LobbyBadge({ name, userProfile, isOwn = false, testID }: Props) {
   return (
     <View testID={testID} style={styles.badge}>
       <ImageView
@@ -26,6 +28,7 @@ export function LobbyBadge({ name, userProfile, testID }: Props) {
       >
         <ImageView
           imageSource={playerAvatar({ userProfile })}
+          accessibilityLabel={photoLabel(name, isOwn)}
           resizeMode="stretch"
           width="100%"
           height="100%"

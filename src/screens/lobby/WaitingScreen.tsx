@@ -84,6 +84,7 @@ export function WaitingScreen() {
           <View testID="lobby-players" style={styles.players}>
             <LobbyBadge
               testID="lobby-self"
+              isOwn
               name={lobbyOwnName(getUserDetails)}
               userProfile={getUserDetails.userProfile}
             />
