@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { screenshot, usePhonePages } from './support/browser';
+import { markedCellName } from './support/cellNames';
 
 /** The deferral of a tap and the computer's three steps of 1.5 s, with a little to spare. */
 const COMPUTER_TURN_MS = 100 + 4500 + 50;
@@ -113,7 +114,7 @@ describe('the keyboard alone', () => {
       await page.keyboard.press('Enter');
       await page
         .getByTestId('game-screen')
-        .getByRole('button', { name: `${value}, marked`, exact: true })
+        .getByRole('button', { name: markedCellName(value) })
         .waitFor();
       // The cell just pressed takes no more taps but keeps focus.
       const after = await focused(page);
