@@ -7,10 +7,12 @@ import type { AppLinking } from './linking.types';
  * waiting room; any other link of the scheme opens the app as it is.
  */
 export function appLinking(): AppLinking {
-  return {
-    linking: {
-      prefixes: [createURL('/')],
-      getStateFromPath: (path) => inviteState(path),
-    },
-  };
+  let prefix: string;
+  try {
+    prefix = createURL('/');
+  } catch {
+    // A runtime without the app's manifest (a bare test render) knows no scheme: no links then.
+    return {};
+  }
+  return { linking: { prefixes: [prefix], getStateFromPath: (path) => inviteState(path) } };
 }
