@@ -89,7 +89,9 @@ export async function settled(page: Page, testId: string): Promise<void> {
  * One browser for the calling test file, and phone-sized pages of the app, each in a fresh context;
  * after each test its pages are closed, and none of them may have thrown.
  */
-export function usePhonePages(): { open(options?: { clock?: boolean; path?: string }): Promise<Page> } {
+export function usePhonePages(): {
+  open(options?: { clock?: boolean; path?: string; clipboard?: boolean }): Promise<Page>;
+} {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
   const errors: Error[] = [];
@@ -104,10 +106,14 @@ export function usePhonePages(): { open(options?: { clock?: boolean; path?: stri
     expect(errors.splice(0)).toEqual([]);
   });
   return {
-    /** A new page; with `clock`, its page clock is installed so the test can skip waits. */
-    async open({ clock = false, path = '/' } = {}) {
+    /**
+     * A new page at `path`; with `clock`, its page clock is installed so the test can skip waits; with
+     * `clipboard`, the page may write and read the clipboard.
+     */
+    async open({ clock = false, path = '/', clipboard = false } = {}) {
       const context = await phoneContext(browser);
       if (clock) await context.clock.install();
+      if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
       contexts.push(context);
       const page = await openApp(context, path);
       page.on('pageerror', (error) => errors.push(error));

@@ -13,7 +13,8 @@ export type RootStackParamList = {
   HomeScreen: undefined;
   GameScreen: undefined;
   OnlineGameCreationScreen: undefined;
-  WaitingScreen: { isHost: boolean };
+  /** `code`: the room code an invite link brought a guest with. */
+  WaitingScreen: { isHost: boolean; code?: string };
   OnlineGameScreen: { roomId: string };
 };
 

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useInterstitialAd } from '../../ads/useAds';
 import { navigateTo, useAppNavigation, useRouteParams } from '../../app/navigation';
@@ -17,6 +17,10 @@ import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, FontFamily, deviceWidth, mainView, scale } from '../../theme';
+import { appAddresses } from '../../device/appAddress';
+import { configuredServerUrl } from '../../services/backend/config';
+import { InviteQrDialog } from './InviteQrDialog';
+import { invitePath, scannableLink } from './inviteLink';
 import { LobbyBadge } from './LobbyBadge';
 import { ROOM_CODE_LENGTH, buttonArea, codeLabel, digitsOnly, showsOpponent } from './lobbyTexts';
 import { useWaitingRoom } from './useWaitingRoom';
@@ -24,7 +28,7 @@ import { useWaitingRoom } from './useWaitingRoom';
 /** The room where the host shares its code, the guest enters it, and both wait for the start. */
 export function WaitingScreen() {
   const navigation = useAppNavigation();
-  const { isHost } = useRouteParams<'WaitingScreen'>();
+  const { isHost, code: invitedCode } = useRouteParams<'WaitingScreen'>();
   const { rooms } = useServices();
   const connection = useConnectionState();
   const { getUserDetails } = getHooks();
@@ -38,7 +42,7 @@ export function WaitingScreen() {
     },
     [navigation],
   );
-  const room = useWaitingRoom({ isHost, rooms, player: getUserDetails, onStarted });
+  const room = useWaitingRoom({ isHost, invitedCode, rooms, player: getUserDetails, onStarted });
 
   useEffect(() => {
     showInterstitialAd();
@@ -61,7 +65,9 @@ export function WaitingScreen() {
               value={room.roomId}
               onChangeText={(text) => room.setRoomId(digitsOnly(text))}
               editable={!isHost && !room.roomReady}
-              focusable={!isHost}
+              // On the web the host's code can be focused and copied with the keyboard; it stays read-only.
+              focusable={!isHost || Platform.OS === 'web'}
+              selectTextOnFocus={isHost}
               autoFocus={!isHost}
               keyboardType="number-pad"
               maxLength={ROOM_CODE_LENGTH}
@@ -80,7 +86,23 @@ export function WaitingScreen() {
                 <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
               </TouchableOpacity>
             )}
+            {room.copied && (
+              <Text testID="copied-notice" accessibilityLiveRegion="polite" style={styles.copied}>
+                Copied
+              </Text>
+            )}
           </View>
+          {isHost && (
+            <TouchableOpacity
+              testID="show-qr"
+              accessibilityRole="button"
+              accessibilityLabel="Show the invite as a QR code"
+              onPress={room.showQr}
+              style={styles.qrButton}
+            >
+              <Text style={styles.qrText}>Show QR code</Text>
+            </TouchableOpacity>
+          )}
           <View testID="lobby-players" style={styles.players}>
             <LobbyBadge
               testID="lobby-self"
@@ -122,6 +144,12 @@ export function WaitingScreen() {
             )}
           </View>
         </View>
+        {room.qrShown && (
+          <InviteQrDialog
+            link={scannableLink(appAddresses(invitePath(room.roomId), configuredServerUrl())) ?? room.roomId}
+            onClose={room.hideQr}
+          />
+        )}
         {room.loader && <LoaderView />}
         {room.alert.visible && <AlertDialogue message={room.alert.message} doneTitle="Ok" onDone={room.hideAlert} />}
         <ConnectionNotice state={connection} />
@@ -168,7 +196,26 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-  players: { flexDirection: 'row', justifyContent: 'center', marginTop: scale(40) },
+  // Inside the box, at its left end, which the centred code leaves free.
+  copied: {
+    position: 'absolute',
+    left: scale(8),
+    paddingHorizontal: scale(6),
+    borderRadius: scale(8),
+    overflow: 'hidden',
+    fontFamily: FontFamily.poppinsSemiBold,
+    fontSize: scale(12),
+    color: Colors.whiteColor,
+    backgroundColor: Colors.brownColor,
+  },
+  qrButton: { marginTop: scale(10), paddingVertical: scale(4), paddingHorizontal: scale(10) },
+  qrText: {
+    fontFamily: FontFamily.poppinsSemiBold,
+    fontSize: scale(14),
+    color: Colors.primaryYellow,
+    textDecorationLine: 'underline',
+  },
+  players: { flexDirection: 'row', justifyContent: 'center', marginTop: scale(30) },
   buttonArea: { marginTop: scale(40), height: scale(60), alignItems: 'center', justifyContent: 'center' },
   waiting: { fontFamily: FontFamily.primaryFont, fontSize: scale(24), color: Colors.primaryYellow },
 });

@@ -1,9 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { showSystemAlert } from '../../device/alert';
+import { appAddresses } from '../../device/appAddress';
 import { shareText } from '../../device/share';
+import { configuredServerUrl } from '../../services/backend/config';
 import type { RoomUser } from '../../services/roomRecord';
 import { useController } from '../controller/useController';
 import { opponentEntry } from '../../services/roomUsers';
+import { invitePath } from './inviteLink';
 import {
   createWaitingRoom,
   type LobbyPlayer,
@@ -14,6 +17,8 @@ import {
 
 export interface UseWaitingRoomOptions {
   isHost: boolean;
+  /** The code an invite link brought the guest with. */
+  invitedCode?: string;
   rooms: LobbyRooms;
   player: LobbyPlayer;
   /** The room has been started: open the game on it (called only while the waiting room is open). */
@@ -24,7 +29,13 @@ export type WaitingRoomView = WaitingRoomState &
   Omit<WaitingRoom, 'getState' | 'subscribe' | 'close'> & { opponent: RoomUser | undefined };
 
 /** The waiting room for as long as the screen is open, with the opponent its latest record names. */
-export function useWaitingRoom({ isHost, rooms, player, onStarted }: UseWaitingRoomOptions): WaitingRoomView {
+export function useWaitingRoom({
+  isHost,
+  invitedCode,
+  rooms,
+  player,
+  onStarted,
+}: UseWaitingRoomOptions): WaitingRoomView {
   // The player and the start callback are read when they are needed, so a screen may pass new ones on any drawing.
   const late = useRef({ player, onStarted });
   useEffect(() => {
@@ -38,10 +49,12 @@ export function useWaitingRoom({ isHost, rooms, player, onStarted }: UseWaitingR
       player: () => late.current.player,
       onStarted: (roomId) => late.current.onStarted(roomId),
       share: shareText,
+      inviteAddresses: (code) => appAddresses(invitePath(code), configuredServerUrl()),
+      invitedCode,
       showSystemAlert,
     }),
   );
-  const { setRoomId, hideAlert, onHostClick, onGameStart, onShareClick } = controller;
+  const { setRoomId, hideAlert, onHostClick, onGameStart, onShareClick, showQr, hideQr } = controller;
   return {
     ...state,
     opponent: opponentEntry(state.latest, player.userId ?? ''),
@@ -50,5 +63,7 @@ export function useWaitingRoom({ isHost, rooms, player, onStarted }: UseWaitingR
     onHostClick,
     onGameStart,
     onShareClick,
+    showQr,
+    hideQr,
   };
 }

@@ -1,6 +1,7 @@
 import { createRoomService, type RoomUserDetails } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
-import { createWaitingRoom } from './waitingRoom';
+import type { ShareOutcome } from '../../device/share';
+import { COPIED_NOTICE_MS, createWaitingRoom } from './waitingRoom';
 
 const NOW = 1700000000000;
 const CODE = String(NOW);
@@ -16,19 +17,25 @@ afterEach(() => jest.restoreAllMocks());
 /** Lets the memory database's completions run. */
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
-function setup(isHost: boolean) {
+function setup(
+  isHost: boolean,
+  { outcome = 'shared' as ShareOutcome, invitedCode = undefined as string | undefined } = {},
+) {
   const rooms = createRoomService(createMemoryDatabase().db, () => NOW);
   const onStarted = jest.fn();
+  const share = jest.fn(() => Promise.resolve(outcome));
   const room = createWaitingRoom({
     isHost,
     rooms,
     player: () => (isHost ? HOST : GUEST),
     onStarted,
-    share: jest.fn(() => Promise.resolve()),
+    share,
+    inviteAddresses: (code) => ({ app: `daxel://join/${code}`, web: `http://lan:8080/join/${code}` }),
+    invitedCode,
     showSystemAlert: jest.fn(),
     log: () => undefined,
   });
-  return { rooms, room, onStarted };
+  return { rooms, room, onStarted, share };
 }
 
 describe('the waiting room controller', () => {
@@ -72,4 +79,77 @@ describe('the waiting room controller', () => {
     expect(room.getState().latest?.isStarted).toBe(false);
     expect(onStarted).not.toHaveBeenCalled();
   });
+});
+
+describe('the invite', () => {
+  it('shares the code with the links that open the room, once it is hosted', async () => {
+    const { room, share } = setup(true);
+    room.onShareClick();
+    expect(share).not.toHaveBeenCalled();
+    expect(room.getState().alert).toEqual({ visible: true, message: 'Please host the game first!' });
+    room.hideAlert();
+    room.onHostClick();
+    await settle();
+    room.onShareClick();
+    expect(share).toHaveBeenCalledWith({
+      title: 'Daxel',
+      message:
+        `To play daxel with your friends please share this code with them ${CODE}\n` +
+        `daxel://join/${CODE}\nhttp://lan:8080/join/${CODE}`,
+    });
+    room.close();
+  });
+
+  it('says "Copied" for a moment where it went to the clipboard, and never after the room closed', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    try {
+      const { room } = setup(true, { outcome: 'copied' });
+      room.onHostClick();
+      await settle();
+      room.onShareClick();
+      await settle();
+      expect(room.getState().copied).toBe(true);
+      jest.advanceTimersByTime(COPIED_NOTICE_MS - 1);
+      expect(room.getState().copied).toBe(true);
+      jest.advanceTimersByTime(1);
+      expect(room.getState().copied).toBe(false);
+      room.onShareClick();
+      room.close();
+      await settle();
+      expect(room.getState().copied).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the QR code only once the room is hosted', async () => {
+    const { room } = setup(true);
+    room.showQr();
+    expect(room.getState()).toMatchObject({ qrShown: false, alert: { visible: true } });
+    room.hideAlert();
+    room.onHostClick();
+    await settle();
+    room.showQr();
+    expect(room.getState().qrShown).toBe(true);
+    room.hideQr();
+    expect(room.getState().qrShown).toBe(false);
+    room.close();
+  });
+
+  it.each([
+    [CODE, true, ''],
+    ['', false, 'Please enter the code first!'],
+  ])(
+    'a guest invited with %j starts with it in the box and still presses "Join": joined %s, alert %j',
+    async (invited, joined, alert) => {
+      const { rooms, room, onStarted } = setup(false, { invitedCode: invited });
+      await rooms.createRoom(CODE, false, HOST);
+      expect(room.getState()).toMatchObject({ roomId: invited, roomReady: false, loader: false });
+      room.onHostClick();
+      await settle();
+      expect(room.getState()).toMatchObject({ roomReady: joined, alert: { message: alert } });
+      expect(onStarted).not.toHaveBeenCalled();
+      room.close();
+    },
+  );
 });

@@ -1,8 +1,10 @@
-import type { ShareContent } from '../../device/share';
+import type { ShareText } from '../../device/share';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { RoomService } from '../../services/roomService';
 import { createStateCell } from '../controller/stateCell';
+import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
+import { inviteLinks, inviteMessage, type InviteAddresses } from './inviteLink';
 import { SHARE_TITLE, shareMessage } from './lobbyTexts';
 import {
   HIDDEN_ALERT,
@@ -35,8 +37,13 @@ export interface WaitingRoomOptions {
   player: () => LobbyPlayer;
   /** The room has been started: open the game on it (called only while the waiting room is open). */
   onStarted: (roomId: string) => void;
-  /** Opens the share sheet; fails when none could be opened. */
-  share: (content: ShareContent) => Promise<void>;
+  /** Opens the share sheet, or copies where there is none; fails when neither could be done. */
+  share: ShareText;
+  /** The addresses that open the waiting room on `code` as a guest. */
+  inviteAddresses: (code: string) => InviteAddresses;
+  /** The code an invite link brought the guest with: the box starts with it. */
+  invitedCode?: string;
+  timers?: Timers;
   showSystemAlert: (title: string, message: string) => void;
   log?: (...parts: unknown[]) => void;
 }
@@ -50,7 +57,13 @@ export interface WaitingRoom extends Controller<WaitingRoomState> {
   /** "Start": marks the room started; its result and failures are ignored. */
   onGameStart(): void;
   onShareClick(): void;
+  /** The host's invite as a QR code, for a player across the table; once the room is hosted. */
+  showQr(): void;
+  hideQr(): void;
 }
+
+/** How long "Copied" shows after the invite went to the clipboard. */
+export const COPIED_NOTICE_MS = 2000;
 
 /**
  * The waiting room: hosting or joining a room and waiting until it starts. Completions and records
@@ -60,7 +73,10 @@ export function createWaitingRoom(options: WaitingRoomOptions): WaitingRoom {
   const { isHost, rooms } = options;
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
   // The host's code is made once, when the room opens.
-  const cell = createStateCell<WaitingRoomState>(openingState(isHost ? rooms.generateCode() : ''));
+  const cell = createStateCell<WaitingRoomState>(
+    openingState(isHost ? rooms.generateCode() : (options.invitedCode ?? '')),
+  );
+  const timers = createTimerScope<'copied'>(options.timers);
   const change = (changes: Partial<WaitingRoomState>) => cell.update((state) => ({ ...state, ...changes }));
   let closed = false;
   let unsubscribe: (() => void) | undefined;
@@ -141,13 +157,29 @@ export function createWaitingRoom(options: WaitingRoomOptions): WaitingRoom {
         change({ alert: alertOf(problem) });
         return;
       }
-      options.share({ title: SHARE_TITLE, message: shareMessage(roomId) }).catch((error: unknown) => {
-        options.showSystemAlert(SHARE_TITLE, error instanceof Error ? error.message : String(error));
-      });
+      const message = inviteMessage(shareMessage(roomId), inviteLinks(options.inviteAddresses(roomId)));
+      options.share({ title: SHARE_TITLE, message }).then(
+        (outcome) => {
+          if (outcome !== 'copied' || closed) return;
+          change({ copied: true });
+          timers.schedule('copied', COPIED_NOTICE_MS, () => change({ copied: false }));
+        },
+        (error: unknown) => {
+          options.showSystemAlert(SHARE_TITLE, error instanceof Error ? error.message : String(error));
+        },
+      );
     },
+
+    showQr() {
+      const problem = shareProblem(cell.get().roomReady);
+      change(problem === undefined ? { qrShown: true } : { alert: alertOf(problem) });
+    },
+
+    hideQr: () => change({ qrShown: false }),
 
     close() {
       closed = true;
+      timers.close();
       unsubscribe?.();
       unsubscribe = undefined;
       cell.close();

@@ -18,11 +18,23 @@ export interface WaitingRoomState {
   /** The room's latest record. */
   latest: RoomRecord | undefined;
   alert: LobbyAlert;
+  /** The invite was put on the clipboard (where there is no share sheet): "Copied" shows for a moment. */
+  copied: boolean;
+  /** The host's invite is shown as a QR code. */
+  qrShown: boolean;
 }
 
 /** The waiting room as it opens: the host with the code made for it, the guest with an empty box. */
 export function openingState(code: string): WaitingRoomState {
-  return { roomId: code, roomReady: false, loader: false, latest: undefined, alert: HIDDEN_ALERT };
+  return {
+    roomId: code,
+    roomReady: false,
+    loader: false,
+    latest: undefined,
+    alert: HIDDEN_ALERT,
+    copied: false,
+    qrShown: false,
+  };
 }
 
 export const alertOf = (message: string): LobbyAlert => ({ visible: true, message });

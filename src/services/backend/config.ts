@@ -86,3 +86,13 @@ export function resolveBackendConfig(env: BackendEnv, pageOrigin: string | undef
   }
   return { backend, privacyDocId, serverUrl: serverUrl.replace(/\/+$/, '') };
 }
+
+/** The local server's address as configured for this build, or undefined (the hosted backend, or none set). */
+export function configuredServerUrl(): string | undefined {
+  try {
+    const config = resolveBackendConfig(readBackendEnv(), undefined);
+    return config.backend === 'local' ? config.serverUrl : undefined;
+  } catch {
+    return undefined;
+  }
+}
