@@ -1,4 +1,3 @@
-import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 
 /** The longest the native splash stays up when the first screen is never drawn. */
@@ -22,10 +21,7 @@ export interface NativeSplashGate {
  * first frame, which is empty until the saved state is restored and the fonts are loaded. Held, it
  * stays until the first screen is drawn, and at the latest for `maxMs`.
  */
-export function nativeSplashGate(
-  control: SplashControl = SplashScreen,
-  maxMs: number = NATIVE_SPLASH_MAX_MS,
-): NativeSplashGate {
+export function nativeSplashGate(control: SplashControl, maxMs: number = NATIVE_SPLASH_MAX_MS): NativeSplashGate {
   let released = false;
   let limit: ReturnType<typeof setTimeout> | undefined;
   const release = () => {
@@ -45,11 +41,8 @@ export function nativeSplashGate(
   };
 }
 
-/** The app's one native splash. */
-export const nativeSplash = nativeSplashGate();
-
 /** Drawn together with the first screen: takes the native splash down once that screen is there. */
-export function NativeSplashRelease({ gate = nativeSplash }: { gate?: NativeSplashGate }) {
+export function SplashRelease({ gate }: { gate: NativeSplashGate }) {
   useEffect(() => gate.release(), [gate]);
   return null;
 }

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Storage } from 'redux-persist';
 import { createAppStore } from '../store';
-import { NATIVE_SPLASH_MAX_MS, NativeSplashRelease, nativeSplashGate } from './nativeSplash';
+import { NATIVE_SPLASH_MAX_MS, SplashRelease, nativeSplashGate } from './splashGate';
 import { Root } from './Root';
 
 function fakeControl(preventAutoHideAsync = () => Promise.resolve(true)) {
@@ -54,7 +54,7 @@ it('takes the native splash down only once the saved state is restored and the f
   render(
     <Root store={store} persistor={persistor}>
       <Text testID="first-screen">first screen</Text>
-      <NativeSplashRelease gate={gate} />
+      <SplashRelease gate={gate} />
     </Root>,
   );
   await act(() => Promise.resolve());
