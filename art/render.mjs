@@ -7,6 +7,26 @@ import jpeg from 'jpeg-js';
 
 const IMG = 'src/assets/images';
 const ICO = 'src/assets/icons';
+const APP = 'assets';
+
+// The app icon, the adaptive icon's foreground and the splash image share one mark
+// (icon-board.svg), laid on a square canvas at a fraction of its width:
+// [layers as [source svg, share of the canvas width], output file, canvas width in px].
+// The iOS icon is opaque (a full-bleed background layer). The adaptive foreground keeps the mark
+// inside the launcher's safe circle (61% of the canvas) and the splash image inside the circle
+// that Android 12+ masks the splash icon with.
+const COMPOSED = [
+  [
+    [
+      ['icon-background.svg', 1],
+      ['icon-board.svg', 0.76],
+    ],
+    `${APP}/icon.png`,
+    1024,
+  ],
+  [[['icon-board.svg', 0.46]], `${APP}/adaptive-icon.png`, 1024],
+  [[['icon-board.svg', 0.66]], `${APP}/splash-icon.png`, 1024],
+];
 
 // [source svg in art/svg, output file, output width in px]
 const TABLE = [
@@ -35,17 +55,38 @@ const TABLE = [
   ['icon-back.svg', `${ICO}/back_icon.png`, 192],
 ];
 
-// Text in the artwork (logo letters, background digits) uses our bundled fonts.
+// Text in the artwork (logo letters, background digits, board numbers) uses our bundled fonts.
 const font = {
-  fontFiles: ['assets/fonts/Fredoka_700Bold.ttf'],
+  fontFiles: ['assets/fonts/Fredoka_700Bold.ttf', 'assets/fonts/Rajdhani_700Bold.ttf'],
   loadSystemFonts: false,
   defaultFontFamily: 'Fredoka',
 };
 
+// One SVG of the given layers, each centred on a square canvas and scaled to its share of the
+// width. Ids are prefixed per layer so that two sources may use the same gradient names.
+function compose(layers, size) {
+  const body = layers.map(([src, share], i) => {
+    const text = fs.readFileSync(path.join('art/svg', src), 'utf8');
+    const [, w, h] = /viewBox="0 0 ([\d.]+) ([\d.]+)"/.exec(text).map(Number);
+    const inner = text
+      .slice(text.indexOf('>', text.indexOf('<svg')) + 1, text.lastIndexOf('</svg>'))
+      .replace(/id="([^"]+)"/g, `id="l${i}-$1"`)
+      .replace(/url\(#([^)]+)\)/g, `url(#l${i}-$1)`);
+    const k = (size * share) / w;
+    return `<g transform="translate(${(size - w * k) / 2} ${(size - h * k) / 2}) scale(${k})">${inner}</g>`;
+  });
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body.join('')}</svg>`;
+}
+
 const only = process.argv.slice(2);
-for (const [src, out, width] of TABLE) {
-  if (only.length && !only.some((o) => src.includes(o))) continue;
-  const svg = fs.readFileSync(path.join('art/svg', src), 'utf8');
+const wanted = (names) => !only.length || only.some((o) => names.some((n) => n.includes(o)));
+const jobs = [
+  ...TABLE.map(([src, out, width]) => [[src], out, width, () => fs.readFileSync(path.join('art/svg', src), 'utf8')]),
+  ...COMPOSED.map(([layers, out, width]) => [layers.map(([src]) => src), out, width, () => compose(layers, width)]),
+];
+for (const [names, out, width, source] of jobs) {
+  if (!wanted([...names, out])) continue;
+  const svg = source();
   const img = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font }).render();
   fs.mkdirSync(path.dirname(out), { recursive: true });
   if (out.endsWith('.jpeg')) {

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { cellMeans, decodePng, largestDifference, type RgbaImage } from '../testing/pngImage';
 
 // The native projects as a release build generates them from the app config: `expo prebuild` into a
 // temporary copy, offline, and the generated Android manifest and iOS Info.plist read back.
@@ -11,6 +12,7 @@ const COPIED = ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'tsco
 let dir: string;
 let manifest: string;
 let infoPlist: string;
+let iosApp: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'daxel-prebuild-'));
@@ -23,15 +25,16 @@ beforeAll(() => {
     timeout: 240_000,
   });
   manifest = readFileSync(join(dir, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
-  const iosApp = readdirSync(join(dir, 'ios')).find((name) => {
-    try {
-      readFileSync(join(dir, 'ios', name, 'Info.plist'));
-      return true;
-    } catch {
-      return false;
-    }
-  });
-  infoPlist = readFileSync(join(dir, 'ios', iosApp ?? '', 'Info.plist'), 'utf8');
+  iosApp =
+    readdirSync(join(dir, 'ios')).find((name) => {
+      try {
+        readFileSync(join(dir, 'ios', name, 'Info.plist'));
+        return true;
+      } catch {
+        return false;
+      }
+    }) ?? '';
+  infoPlist = readFileSync(join(dir, 'ios', iosApp, 'Info.plist'), 'utf8');
 }, 300_000);
 
 afterAll(() => {
@@ -43,5 +46,107 @@ describe('the generated native projects', () => {
     expect(manifest).toMatch(/<intent-filter[^>]*>(?:(?!<\/intent-filter>)[\s\S])*<data android:scheme="daxel"\/>/);
     expect(manifest).toMatch(/<category android:name="android.intent.category.BROWSABLE"\/>/);
     expect(infoPlist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>[\s\S]*?<string>daxel<\/string>/);
+  });
+});
+
+describe('the generated icons and launch screens', () => {
+  const DENSITIES = ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi'];
+  // Mean colours of an 8 × 8 split may differ this much between two scalings of one picture;
+  // different pictures differ by far more.
+  const SAME_PICTURE = 16;
+  const decoded = new Map<string, RgbaImage>();
+  const ours = (file: string) => {
+    if (!decoded.has(file)) decoded.set(file, decodePng(readFileSync(join(ROOT, 'assets', file))));
+    return decoded.get(file) as RgbaImage;
+  };
+  const res = (...path: string[]) => join(dir, 'android', 'app', 'src', 'main', 'res', ...path);
+  const catalogue = (...path: string[]) => join(dir, 'ios', iosApp, 'Images.xcassets', ...path);
+  const expectSamePicture = (actual: RgbaImage, expected: RgbaImage, region?: Parameters<typeof cellMeans>[2]) =>
+    expect(largestDifference(cellMeans(actual, 8, region), cellMeans(expected, 8))).toBeLessThan(SAME_PICTURE);
+  // The image tools here write PNG data into the .webp files; a machine with a WebP encoder writes WebP.
+  const isPng = (file: Buffer) => file.subarray(1, 4).toString('latin1') === 'PNG';
+  let templateRes: string;
+
+  beforeAll(() => {
+    templateRes = join(dir, 'template');
+    execFileSync('mkdir', ['-p', templateRes]);
+    const tgz = join(ROOT, 'node_modules', 'expo', 'template.tgz');
+    execFileSync('tar', ['-xzf', tgz, '-C', templateRes, 'package/android/app/src/main/res']);
+    templateRes = join(templateRes, 'package', 'android', 'app', 'src', 'main', 'res');
+  });
+
+  it("give Android launcher icons of our art in every density, none of them the template's", () => {
+    const icon = ours('icon.png');
+    const foreground = ours('adaptive-icon.png');
+    for (const density of DENSITIES) {
+      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+        const file = readFileSync(res(`mipmap-${density}`, `${name}.webp`));
+        const template = join(templateRes, `mipmap-${density}`, `${name}.webp`);
+        if (existsSync(template)) expect(file.equals(readFileSync(template))).toBe(false);
+        if (!isPng(file)) continue;
+        if (name === 'ic_launcher') expectSamePicture(decodePng(file), icon);
+        if (name === 'ic_launcher_foreground') expectSamePicture(decodePng(file), foreground);
+      }
+    }
+  });
+
+  it('make the adaptive icon of our foreground on the purple background', () => {
+    for (const name of ['ic_launcher', 'ic_launcher_round']) {
+      const xml = readFileSync(res('mipmap-anydpi-v26', `${name}.xml`), 'utf8');
+      expect(xml).toMatch(/<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+      expect(xml).toMatch(/<background android:drawable="@color\/iconBackground"\/>/);
+    }
+    expect(readFileSync(res('values', 'colors.xml'), 'utf8')).toMatch(/<color name="iconBackground">#1b1036<\/color>/i);
+  });
+
+  it('start Android on the purple launch screen with our mark, in light and dark mode alike', () => {
+    expect(manifest).toMatch(
+      /<activity android:name="\.MainActivity"[^>]*android:theme="@style\/Theme\.App\.SplashScreen"/,
+    );
+    const styles = readFileSync(res('values', 'styles.xml'), 'utf8');
+    const splashStyle = /<style name="Theme\.App\.SplashScreen"[\s\S]*?<\/style>/.exec(styles)?.[0] ?? '';
+    expect(splashStyle).toMatch(/name="windowSplashScreenBackground">@color\/splashscreen_background</);
+    expect(splashStyle).toMatch(/name="windowSplashScreenAnimatedIcon">@drawable\/splashscreen_logo</);
+    expect(readFileSync(res('values', 'colors.xml'), 'utf8')).toMatch(
+      /<color name="splashscreen_background">#1b1036<\/color>/i,
+    );
+    // Dark mode keeps the same screen: no night colour or image of its own.
+    const night = readFileSync(res('values-night', 'colors.xml'), 'utf8');
+    expect(night).not.toMatch(/<color name="splashscreen_background">(?!#1b1036<)/i);
+    expect(readdirSync(res()).filter((folder) => folder.startsWith('drawable-night'))).toEqual([]);
+    // The mark is placed at its configured width (200 dp) in the middle of the 288 dp icon canvas.
+    const share = 200 / 288;
+    const mark = ours('splash-icon.png');
+    for (const density of DENSITIES) {
+      const logo = decodePng(readFileSync(res(`drawable-${density}`, 'splashscreen_logo.png')));
+      expectSamePicture(logo, mark, { left: (1 - share) / 2, top: (1 - share) / 2, size: share });
+    }
+  });
+
+  it('hold our opaque 1024 px icon in the iOS asset catalogue', () => {
+    const contents = JSON.parse(readFileSync(catalogue('AppIcon.appiconset', 'Contents.json'), 'utf8'));
+    const entry = contents.images.find((image: { size?: string }) => image.size === '1024x1024');
+    const icon = decodePng(readFileSync(catalogue('AppIcon.appiconset', entry.filename)));
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    expect(icon.rgba.every((value, i) => i % 4 !== 3 || value === 255)).toBe(true);
+    expect(largestDifference(cellMeans(icon, 16), cellMeans(ours('icon.png'), 16))).toBeLessThan(2);
+  });
+
+  it('start iOS on the purple launch screen with our mark and keep the app in dark appearance', () => {
+    expect(infoPlist).toMatch(/<key>UILaunchStoryboardName<\/key>\s*<string>SplashScreen<\/string>/);
+    // A per-appearance launch screen would switch the app to automatic appearance.
+    expect(infoPlist).toMatch(/<key>UIUserInterfaceStyle<\/key>\s*<string>Dark<\/string>/);
+    const storyboard = readFileSync(join(dir, 'ios', iosApp, 'SplashScreen.storyboard'), 'utf8');
+    expect(storyboard).toMatch(/<imageView [^>]*image="SplashScreenLogo"/);
+    expect(storyboard).toMatch(/<color key="backgroundColor" name="SplashScreenBackground"\/>/);
+    const colorset = JSON.parse(readFileSync(catalogue('SplashScreenBackground.colorset', 'Contents.json'), 'utf8'));
+    for (const { color } of colorset.colors) {
+      const { red, green, blue } = color.components;
+      expect([red, green, blue].map((v: string) => Math.round(Number(v) * 255))).toEqual([0x1b, 0x10, 0x36]);
+    }
+    const mark = ours('splash-icon.png');
+    for (const scale of ['', '@2x', '@3x']) {
+      expectSamePicture(decodePng(readFileSync(catalogue('SplashScreenLogo.imageset', `image${scale}.png`))), mark);
+    }
   });
 });
