@@ -1,0 +1,26 @@
+import { useEffect, useState } from 'react';
+import { AdsConsent, MobileAds } from 'react-native-google-mobile-ads';
+import { createAdsStartup } from './adsStartup';
+
+/** Resolves once consent is settled and the SDK is initialised: true when ads may be requested. */
+export const adsReady: () => Promise<boolean> = createAdsStartup({
+  requestConsentInfoUpdate: () => AdsConsent.requestInfoUpdate(),
+  loadAndShowConsentFormIfRequired: () => AdsConsent.loadAndShowConsentFormIfRequired(),
+  lastConsentInfo: () => AdsConsent.getConsentInfo(),
+  initialize: () => MobileAds().initialize(),
+});
+
+/** False until ads may be requested (and for good when they may not). */
+export function useAdsReady(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void adsReady().then((allowed) => {
+      if (mounted && allowed) setReady(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  return ready;
+}
