@@ -4,6 +4,7 @@ import { IDENTITY_REFUSED_TEXT } from '../identityRefused';
 import {
   UPLOAD_FAILED_MESSAGE,
   pickedImageUri,
+  pickerOpening,
   planProfileUpdate,
   previewImage,
   uploadFailureMessage,
@@ -79,5 +80,15 @@ describe('uploadFailureMessage', () => {
     ['no error object', undefined, UPLOAD_FAILED_MESSAGE],
   ])('%s', (_name, error, message) => {
     expect(uploadFailureMessage(error)).toBe(message);
+  });
+});
+
+describe('pickerOpening', () => {
+  it.each([
+    ['ios', 'after-dismissal'],
+    ['android', 'at-once'],
+    ['web', 'at-once'],
+  ])('%s: %s', (os, opening) => {
+    expect(pickerOpening(os)).toBe(opening);
   });
 });
