@@ -1,4 +1,11 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
+
+interface Manipulator {
+  manipulate(source: string | ImageRef): ImageManipulatorContext;
+}
+// The module's web typing declares `manipulate` on its class, though the export is an instance, as on
+// phones: this one view of it type-checks for both.
+const manipulator = ImageManipulator as unknown as Manipulator;
 
 /** Avatars are square JPEGs of this side: a few tens of KiB, far below the server's upload limit. */
 export const AVATAR_SIDE = 512;
@@ -33,8 +40,9 @@ export interface AvatarImage {
  * HEIC and PNG picks come out as JPEG too). The size is read from the decoded image, turned upright.
  */
 export async function toAvatarJpeg(uri: string): Promise<AvatarImage> {
-  const decoded = await ImageManipulator.manipulate(uri).renderAsync();
-  const square = await ImageManipulator.manipulate(decoded)
+  const decoded = await manipulator.manipulate(uri).renderAsync();
+  const square = await manipulator
+    .manipulate(decoded)
     .crop(centredSquare(decoded.width, decoded.height))
     .resize({ width: AVATAR_SIDE, height: AVATAR_SIDE })
     .renderAsync();

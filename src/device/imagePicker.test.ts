@@ -1,4 +1,3 @@
-import { ImageManipulator } from 'expo-image-manipulator';
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { centredSquare } from './avatarImage';
 import { pickPhoto } from './imagePicker';
