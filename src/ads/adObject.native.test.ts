@@ -115,6 +115,18 @@ describe('native ad requests and consent', () => {
     ]);
   });
 
+  it('a build with EXPO_PUBLIC_ADS=off never starts the SDK nor requests an ad', async () => {
+    process.env.EXPO_PUBLIC_ADS = 'off';
+    try {
+      const { sdk: fresh, create: createFresh, show } = freshStart({});
+      show(createFresh('interstitial', 'unit-i'));
+      await started();
+      expect(fresh.consent.calls).toEqual([]);
+    } finally {
+      delete process.env.EXPO_PUBLIC_ADS;
+    }
+  });
+
   it.each([
     ['consent is refused', { canRequestAds: false }, ['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']],
     [

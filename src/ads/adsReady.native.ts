@@ -2,13 +2,19 @@ import { useEffect, useState } from 'react';
 import { AdsConsent, MobileAds } from 'react-native-google-mobile-ads';
 import { createAdsStartup } from './adsStartup';
 
-/** Resolves once consent is settled and the SDK is initialised: true when ads may be requested. */
-export const adsReady: () => Promise<boolean> = createAdsStartup({
-  requestConsentInfoUpdate: () => AdsConsent.requestInfoUpdate(),
-  loadAndShowConsentFormIfRequired: () => AdsConsent.loadAndShowConsentFormIfRequired(),
-  lastConsentInfo: () => AdsConsent.getConsentInfo(),
-  initialize: () => MobileAds().initialize(),
-});
+/**
+ * Resolves once consent is settled and the SDK is initialised: true when ads may be requested. A build
+ * made with `EXPO_PUBLIC_ADS=off` never starts the advertising service.
+ */
+export const adsReady: () => Promise<boolean> =
+  process.env.EXPO_PUBLIC_ADS === 'off'
+    ? () => Promise.resolve(false)
+    : createAdsStartup({
+        requestConsentInfoUpdate: () => AdsConsent.requestInfoUpdate(),
+        loadAndShowConsentFormIfRequired: () => AdsConsent.loadAndShowConsentFormIfRequired(),
+        lastConsentInfo: () => AdsConsent.getConsentInfo(),
+        initialize: () => MobileAds().initialize(),
+      });
 
 /** False until ads may be requested (and for good when they may not). */
 export function useAdsReady(): boolean {
