@@ -58,9 +58,14 @@ export function createAdObject(format: AdFormat, unitId: string): AdObject {
   const sdk = tryMakeSdkAd(format, unitId);
   return {
     load: () => {
-      void adsReady().then((allowed) => {
-        if (allowed) quietly(() => sdk?.ad.load());
-      });
+      const load = () => quietly(() => sdk?.ad.load());
+      const known = adsReady.known();
+      if (known === true) load();
+      else if (known === undefined) {
+        void adsReady().then((allowed) => {
+          if (allowed) load();
+        });
+      }
     },
     addLoadedListener: (handler) => quietly(() => sdk?.onLoaded(handler)),
     show: () =>

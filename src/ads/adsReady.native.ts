@@ -1,14 +1,14 @@
 import { useEffect, useState } from 'react';
 import { AdsConsent, MobileAds } from 'react-native-google-mobile-ads';
-import { createAdsStartup } from './adsStartup';
+import { adsOff, createAdsStartup, type AdsStartup } from './adsStartup';
 
 /**
  * Resolves once consent is settled and the SDK is initialised: true when ads may be requested. A build
  * made with `EXPO_PUBLIC_ADS=off` never starts the advertising service.
  */
-export const adsReady: () => Promise<boolean> =
+export const adsReady: AdsStartup =
   process.env.EXPO_PUBLIC_ADS === 'off'
-    ? () => Promise.resolve(false)
+    ? adsOff
     : createAdsStartup({
         requestConsentInfoUpdate: () => AdsConsent.requestInfoUpdate(),
         loadAndShowConsentFormIfRequired: () => AdsConsent.loadAndShowConsentFormIfRequired(),
@@ -18,8 +18,9 @@ export const adsReady: () => Promise<boolean> =
 
 /** False until ads may be requested (and for good when they may not). */
 export function useAdsReady(): boolean {
-  const [ready, setReady] = useState(false);
+  const [ready, setReady] = useState(() => adsReady.known() === true);
   useEffect(() => {
+    if (adsReady.known() !== undefined) return;
     let mounted = true;
     void adsReady().then((allowed) => {
       if (mounted && allowed) setReady(true);

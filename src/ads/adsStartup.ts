@@ -38,12 +38,27 @@ async function start(sdk: AdsStartupSdk): Promise<boolean> {
   }
 }
 
+/** Resolves, for every caller, with whether ads may be requested; never rejects. */
+export interface AdsStartup {
+  (): Promise<boolean>;
+  /** The answer once the startup has finished, so that later requests need not wait; else undefined. */
+  known(): boolean | undefined;
+}
+
 /**
  * The one start of the advertising service for the life of the app: consent first (the form where the
- * user must be asked), then the SDK's initialisation. The returned function resolves, for every caller,
- * with whether ads may be requested; it never rejects, and the steps run only at the first call.
+ * user must be asked), then the SDK's initialisation. The steps run only at the first call.
  */
-export function createAdsStartup(sdk: AdsStartupSdk): () => Promise<boolean> {
+export function createAdsStartup(sdk: AdsStartupSdk): AdsStartup {
   let started: Promise<boolean> | null = null;
-  return () => (started ??= start(sdk));
+  let answer: boolean | undefined;
+  const adsStartup = () =>
+    (started ??= start(sdk).then((allowed) => {
+      answer = allowed;
+      return allowed;
+    }));
+  return Object.assign(adsStartup, { known: () => answer });
 }
+
+/** A startup that never allows ads. */
+export const adsOff: AdsStartup = Object.assign(() => Promise.resolve(false), { known: () => false });

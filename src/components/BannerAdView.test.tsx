@@ -19,22 +19,26 @@ async function started() {
 }
 
 describe('native banner', () => {
+  beforeEach(() => windowSize.mockReturnValue({ width: 360, height: 800, scale: 2, fontScale: 1 }));
+
+  // The SDK starts once per app: this first test sees the start, the others an app where it is done.
+  it('is requested only once the SDK has started, after consent', async () => {
+    render(<BannerAdView />);
+    expect(screen.getByTestId('banner-ad')).toHaveStyle({ position: 'absolute', bottom: 0, alignItems: 'center' });
+    expect(screen.UNSAFE_queryAllByType('BannerAd' as never)).toHaveLength(0);
+    await started();
+    expect(sdk.consent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired', 'initialize']);
+    expect(screen.UNSAFE_queryAllByType('BannerAd' as never)).toHaveLength(1);
+  });
+
   it.each([
     [360, 'BANNER'],
     [430, 'BANNER'],
     [768, 'FULL_BANNER'],
-  ])(
-    'a window %i wide: one %s of the banner unit, pinned to the bottom once the SDK has started',
-    async (width, size) => {
-      windowSize.mockReturnValue({ width, height: 800, scale: 2, fontScale: 1 });
-      render(<BannerAdView />);
-      expect(screen.getByTestId('banner-ad')).toHaveStyle({ position: 'absolute', bottom: 0, alignItems: 'center' });
-      expect(screen.UNSAFE_queryAllByType('BannerAd' as never)).toHaveLength(0);
-
-      await started();
-      expect(sdk.consent.calls).toEqual(['requestInfoUpdate', 'loadAndShowConsentFormIfRequired', 'initialize']);
-      const banner = screen.UNSAFE_getByType('BannerAd' as never);
-      expect(banner.props).toEqual({ unitId: bannerAdId, size, requestOptions: bannerRequestOptions });
-    },
-  );
+  ])('a window %i wide: one %s of the banner unit with the banner request options', (width, size) => {
+    windowSize.mockReturnValue({ width, height: 800, scale: 2, fontScale: 1 });
+    render(<BannerAdView />);
+    const banner = screen.UNSAFE_getByType('BannerAd' as never);
+    expect(banner.props).toEqual({ unitId: bannerAdId, size, requestOptions: bannerRequestOptions });
+  });
 });
