@@ -13,6 +13,11 @@ function create(format: AdFormat) {
   return { ad, sdkAd: sdk.created[sdk.created.length - 1] };
 }
 
+/** Lets the one-time ads startup (consent, then initialisation) finish. */
+async function started() {
+  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+}
+
 beforeEach(() => {
   sdk.created.length = 0;
 });
@@ -22,11 +27,12 @@ describe('native ad object', () => {
     ['appOpen', 'AppOpenAd', 'loaded'],
     ['interstitial', 'InterstitialAd', 'loaded'],
     ['rewarded', 'RewardedAd', 'rewarded_loaded'],
-  ])('%s: made by %s with its unit and the full-screen options, shown on "%s"', (format, kind, loadedEvent) => {
+  ])('%s: made by %s with its unit and the full-screen options, shown on "%s"', async (format, kind, loadedEvent) => {
     const { ad, sdkAd } = create(format);
     expect(sdkAd).toMatchObject({ kind, unitId: `unit-${format}`, options: fullScreenRequestOptions });
 
     showWhenLoaded(ad);
+    await started();
     expect(sdkAd.load).toHaveBeenCalledTimes(1);
     expect([...sdkAd.listeners.keys()]).toEqual([loadedEvent]);
     sdkAd.emit('error');
@@ -45,6 +51,7 @@ describe('native ad object', () => {
       throw new Error('no native module');
     });
     expect(() => showWhenLoaded(ad)).not.toThrow();
+    await started();
 
     // Several handlers ask at one loaded event: the service refuses all but the first.
     showWhenLoaded(ad);
@@ -67,5 +74,74 @@ describe('native ad object', () => {
       requestNonPersonalizedAdsOnly: true,
       keywords: ['fashion', 'clothing', 'technology'],
     });
+  });
+});
+
+describe('native ad requests and consent', () => {
+  /** A fresh app start: the one-time startup of a new module registry. */
+  function freshStart(consent: { canRequestAds?: boolean; updateFails?: boolean }) {
+    let fresh!: { sdk: FakeMobileAdsSdk; create: typeof createAdObject; show: typeof showWhenLoaded };
+    jest.isolateModules(() => {
+      fresh = {
+        sdk: jest.requireMock('react-native-google-mobile-ads'),
+        create: require('./adObject.native').createAdObject,
+        show: require('./showWhenLoaded').showWhenLoaded,
+      };
+    });
+    // The SDK fake itself is shared with the other tests of this file.
+    fresh.sdk.created.length = 0;
+    fresh.sdk.consent.calls.length = 0;
+    Object.assign(fresh.sdk.consent, { canRequestAds: true, updateFails: false }, consent);
+    return fresh;
+  }
+
+  it('the SDK starts once, consent first, before the first request', async () => {
+    const { sdk: fresh, create: createFresh, show } = freshStart({});
+    const interstitial = createFresh('interstitial', 'unit-i');
+    const rewarded = createFresh('rewarded', 'unit-r');
+    show(interstitial);
+    show(rewarded);
+    expect(fresh.consent.calls).toEqual(['requestInfoUpdate']);
+    await started();
+    show(interstitial);
+    await started();
+    expect(fresh.consent.calls).toEqual([
+      'requestInfoUpdate',
+      'loadAndShowConsentFormIfRequired',
+      'initialize',
+      'load InterstitialAd',
+      'load RewardedAd',
+      'load InterstitialAd',
+    ]);
+  });
+
+  it('a build with EXPO_PUBLIC_ADS=off never starts the SDK nor requests an ad', async () => {
+    process.env.EXPO_PUBLIC_ADS = 'off';
+    try {
+      const { sdk: fresh, create: createFresh, show } = freshStart({});
+      show(createFresh('interstitial', 'unit-i'));
+      await started();
+      expect(fresh.consent.calls).toEqual([]);
+    } finally {
+      delete process.env.EXPO_PUBLIC_ADS;
+    }
+  });
+
+  it.each([
+    ['consent is refused', { canRequestAds: false }, ['requestInfoUpdate', 'loadAndShowConsentFormIfRequired']],
+    [
+      'consent cannot be had (offline, none given before)',
+      { canRequestAds: false, updateFails: true },
+      ['requestInfoUpdate', 'getConsentInfo'],
+    ],
+  ])('no ad is requested and the SDK is not started when %s', async (_case, consent, calls) => {
+    const { sdk: fresh, create: createFresh, show } = freshStart(consent);
+    const ad = createFresh('appOpen', 'unit-o');
+    show(ad);
+    await started();
+    show(ad);
+    await started();
+    expect(fresh.consent.calls).toEqual(calls);
+    expect(fresh.created[0].load).not.toHaveBeenCalled();
   });
 });

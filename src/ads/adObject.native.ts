@@ -6,6 +6,7 @@ import {
   RewardedAdEventType,
 } from 'react-native-google-mobile-ads';
 import type { AdFormat, AdObject } from './adObject.types';
+import { adsReady } from './adsReady.native';
 import { fullScreenRequestOptions } from './requestOptions';
 
 interface SdkAd {
@@ -49,11 +50,23 @@ function tryMakeSdkAd(format: AdFormat, unitId: string): ReturnType<typeof makeS
   }
 }
 
-/** A full-screen ad of the mobile advertising service, made with the full-screen request options. */
+/**
+ * A full-screen ad of the mobile advertising service, made with the full-screen request options. It is
+ * requested only once the service has started and consent allows ads; until then a load waits.
+ */
 export function createAdObject(format: AdFormat, unitId: string): AdObject {
   const sdk = tryMakeSdkAd(format, unitId);
   return {
-    load: () => quietly(() => sdk?.ad.load()),
+    load: () => {
+      const load = () => quietly(() => sdk?.ad.load());
+      const known = adsReady.known();
+      if (known === true) load();
+      else if (known === undefined) {
+        void adsReady().then((allowed) => {
+          if (allowed) load();
+        });
+      }
+    },
     addLoadedListener: (handler) => quietly(() => sdk?.onLoaded(handler)),
     show: () =>
       quietly(() => {

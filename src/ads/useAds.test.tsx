@@ -1,4 +1,4 @@
-import { renderHook } from '@testing-library/react-native';
+import { act, renderHook } from '@testing-library/react-native';
 import { appOpenAdReleaseId, interestialAdReleaseId, rewardedAdReleaseId } from './constants';
 import { fullScreenRequestOptions } from './requestOptions';
 import type { FakeMobileAdsSdk } from './testing/fakeMobileAdsSdk';
@@ -25,11 +25,15 @@ describe('screen ad hooks', () => {
     ['useAppOpenAd', () => useAppOpenAd().showAppOpenAd, 'AppOpenAd', appOpenAdReleaseId, 'loaded'],
   ])(
     '%s: one ad object for the life of the screen, whose late load still shows',
-    (_hook, useShow, kind, unitId, event) => {
+    async (_hook, useShow, kind, unitId, event) => {
       const { result, rerender, unmount } = renderHook(useShow);
       rerender({});
       result.current();
       result.current();
+      // The requests go out once the ads startup (consent, initialisation) has finished.
+      await act(async () => {
+        for (let i = 0; i < 10; i += 1) await Promise.resolve();
+      });
       expect(sdk.created).toHaveLength(1);
       const [ad] = sdk.created;
       expect(ad).toMatchObject({ kind, unitId, options: fullScreenRequestOptions });

@@ -150,3 +150,48 @@ describe('the generated icons and launch screens', () => {
     }
   });
 });
+
+describe('the generated native projects: ads and release', () => {
+  const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as {
+    expo: { plugins: (string | [string, Record<string, unknown>])[] };
+  };
+  const adsPlugin = appJson.expo.plugins.find(
+    (plugin): plugin is [string, Record<string, unknown>] =>
+      Array.isArray(plugin) && plugin[0] === 'react-native-google-mobile-ads',
+  );
+
+  it("carry the advertising service's application ids", () => {
+    const { androidAppId, iosAppId } = adsPlugin?.[1] ?? {};
+    expect(androidAppId).toMatch(/^ca-app-pub-\d+~\d+$/);
+    expect(iosAppId).toMatch(/^ca-app-pub-\d+~\d+$/);
+    expect(manifest).toMatch(
+      new RegExp(
+        `<meta-data android:name="com\\.google\\.android\\.gms\\.ads\\.APPLICATION_ID" android:value="${androidAppId}"`,
+      ),
+    );
+    expect(infoPlist).toMatch(new RegExp(`<key>GADApplicationIdentifier</key>\\s*<string>${iosAppId}</string>`));
+  });
+
+  it("list the ad network's SKAdNetwork identifier on iOS", () => {
+    const items = /<key>SKAdNetworkItems<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(infoPlist)?.[1] ?? '';
+    expect(items).toMatch(/<key>SKAdNetworkIdentifier<\/key>\s*<string>cstr6suwn9\.skadnetwork<\/string>/);
+  });
+
+  it('hold no release key: release builds are signed by EAS with its managed credentials', () => {
+    const keystores = readdirSync(join(dir, 'android', 'app')).filter((name) => /\.(keystore|jks)$/.test(name));
+    expect(keystores).toEqual(['debug.keystore']);
+    const gradleProperties = readFileSync(join(dir, 'android', 'gradle.properties'), 'utf8');
+    expect(gradleProperties).not.toMatch(/STORE_PASSWORD|KEY_PASSWORD/i);
+
+    const eas = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as {
+      cli: { appVersionSource?: string };
+      build: Record<string, { credentialsSource?: string; withoutCredentials?: boolean; autoIncrement?: boolean }>;
+    };
+    expect(eas.cli.appVersionSource).toBe('remote');
+    expect(eas.build.production.autoIncrement).toBe(true);
+    for (const profile of ['preview', 'production']) {
+      expect(eas.build[profile].credentialsSource ?? 'remote').toBe('remote');
+      expect(eas.build[profile].withoutCredentials).toBeUndefined();
+    }
+  });
+});

@@ -1,16 +1,23 @@
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+import { useAdsReady } from '../ads/adsReady.native';
+import { bannerSizeFor } from '../ads/bannerSize';
 import { bannerAdId } from '../ads/constants';
 import { bannerRequestOptions } from '../ads/requestOptions';
 
 /**
- * The banner along the bottom of a screen, drawn over its content. The standard full banner is not
- * fitted to the window; loading, refreshing and failures are left to the advertising service.
+ * The banner along the bottom of a screen, drawn over its content: the full banner where the window
+ * holds it, else the standard banner. Nothing is requested before consent allows ads; loading,
+ * refreshing and failures are left to the advertising service.
  */
 export function BannerAdView() {
+  const { width } = useWindowDimensions();
+  const ready = useAdsReady();
   return (
     <View testID="banner-ad" pointerEvents="box-none" style={styles.container}>
-      <BannerAd unitId={bannerAdId} size={BannerAdSize.FULL_BANNER} requestOptions={bannerRequestOptions} />
+      {ready && (
+        <BannerAd unitId={bannerAdId} size={BannerAdSize[bannerSizeFor(width)]} requestOptions={bannerRequestOptions} />
+      )}
     </View>
   );
 }

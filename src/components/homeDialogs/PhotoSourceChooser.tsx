@@ -8,6 +8,8 @@ export interface PhotoSourceChooserProps {
   onClose: () => void;
   onPressCamera: () => void;
   onPressLibrary: () => void;
+  /** iOS only: the sheet has finished closing (another view controller may be presented now). */
+  onDismissed?: () => void;
 }
 
 type SourceButtonProps = {
@@ -35,9 +37,15 @@ function SourceButton({ icon, caption, testID, onPress }: SourceButtonProps) {
 }
 
 /** A sliding sheet at the bottom of the window with the camera and the photo library as sources. */
-export function PhotoSourceChooser({ isVisible, onClose, onPressCamera, onPressLibrary }: PhotoSourceChooserProps) {
+export function PhotoSourceChooser({
+  isVisible,
+  onClose,
+  onPressCamera,
+  onPressLibrary,
+  onDismissed,
+}: PhotoSourceChooserProps) {
   return (
-    <Modal transparent animationType="slide" visible={isVisible} onRequestClose={onClose}>
+    <Modal transparent animationType="slide" visible={isVisible} onRequestClose={onClose} onDismiss={onDismissed}>
       {/* One touch area under everything: a press that no button takes, the panel's own background
           included, lands here and closes the chooser. */}
       <Pressable

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { launchCameraAsync, launchImageLibraryAsync, requestCameraPermissionsAsync } from 'expo-image-picker';
 import { useState } from 'react';
-import { Image, Pressable } from 'react-native';
+import { Image, Modal, Pressable } from 'react-native';
 import { Provider } from 'react-redux';
 import { showSystemAlert } from '../../device/alert';
 import { setSoundState, setUserDetails, store, type UserDetails } from '../../store';
 import { advanceAsync, pressButtonAsync } from '../../testing/fakeTime';
 import { images } from '../../theme';
+import { PhotoSourceChooser } from './PhotoSourceChooser';
 import { UpdateProfileModal } from './UpdateProfileModal';
 import { NOTHING_TO_UPDATE_MESSAGE, PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE } from './profileUpdate';
 
@@ -14,6 +15,10 @@ jest.mock('../animation', () => ({ nativeDriver: false }));
 jest.mock('../playSwitchSound', () => ({ playSwitchSound: jest.fn() }));
 jest.mock('../../device/vibration', () => ({ vibrate: jest.fn() }));
 jest.mock('../../device/alert', () => ({ showSystemAlert: jest.fn() }));
+// The avatar conversion is native code: here a pick keeps its address.
+jest.mock('../../device/avatarImage', () => ({
+  toAvatarJpeg: jest.fn((uri: string) => Promise.resolve({ uri, width: 512, height: 512 })),
+}));
 jest.mock('expo-image-picker', () => ({
   CameraType: { back: 'back', front: 'front' },
   launchCameraAsync: jest.fn(),
@@ -71,10 +76,17 @@ async function flush() {
   });
 }
 
+/** iOS (the platform under test) reports that the chooser sheet has finished sliding away. */
+function chooserDismissed() {
+  const sheet = screen.UNSAFE_getByType(PhotoSourceChooser).findByType(Modal);
+  act(() => sheet.props.onDismiss());
+}
+
 async function pickFromGallery(result: Awaited<ReturnType<typeof launchImageLibraryAsync>>) {
   library.mockResolvedValueOnce(result);
   fireEvent.press(screen.getByTestId('profile-pick-photo'));
   fireEvent.press(screen.getByTestId('photo-source-gallery'));
+  chooserDismissed();
   await flush();
 }
 
@@ -312,6 +324,7 @@ describe('photo source chooser', () => {
     fireEvent.press(screen.getByTestId('profile-pick-photo'));
     fireEvent.press(screen.getByTestId('photo-source-camera'));
     expect(chooserOpen()).toBe(false);
+    chooserDismissed();
     await flush();
     await flush();
     expect(camera).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], base64: true }));
@@ -334,11 +347,34 @@ describe('photo source chooser', () => {
     arrange();
     fireEvent.press(screen.getByTestId('profile-pick-photo'));
     fireEvent.press(screen.getByTestId('photo-source-camera'));
+    chooserDismissed();
     await flush();
     await flush();
     expect(previewSource()).toEqual({ uri: 'blob:photo-1' });
     expect(log).toHaveBeenCalledWith('Photo picker failed', expect.any(Error));
     log.mockRestore();
+  });
+
+  it('on iOS opens the picker only once the chooser sheet has finished closing, and only once', async () => {
+    library.mockResolvedValueOnce(picked('file:///library.jpg'));
+    show();
+    fireEvent.press(screen.getByTestId('profile-pick-photo'));
+    fireEvent.press(screen.getByTestId('photo-source-gallery'));
+    await flush();
+    expect(chooserOpen()).toBe(false);
+    expect(library).not.toHaveBeenCalled();
+
+    chooserDismissed();
+    await flush();
+    expect(library).toHaveBeenCalledTimes(1);
+    expect(previewSource()).toEqual({ uri: 'file:///library.jpg' });
+
+    // A later dismissal without a chosen source (closed by a press outside) opens nothing.
+    fireEvent.press(screen.getByTestId('profile-pick-photo'));
+    fireEvent.press(screen.getByTestId('photo-chooser'));
+    chooserDismissed();
+    await flush();
+    expect(library).toHaveBeenCalledTimes(1);
   });
 
   it('is hidden while the editor is hidden', () => {

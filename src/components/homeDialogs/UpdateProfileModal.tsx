@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useRef, useState } from 'react';
-import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 import { showSystemAlert } from '../../device/alert';
 import { pickPhoto, type PhotoSource } from '../../device/imagePicker';
 import { getHooks, setUserDetails } from '../../store';
@@ -16,6 +16,7 @@ import {
   NO_UPDATE_YET,
   PROFILE_ALERT_TITLE,
   pickedImageUri,
+  pickerOpening,
   planProfileUpdate,
   previewImage,
   startsUpdate,
@@ -47,12 +48,26 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
 
   const localUri = pickedImageUri(pickedImage);
 
-  const pickFrom = (source: PhotoSource) => {
-    setChooserOpen(false);
+  // The source chosen on iOS, opened once the chooser sheet has gone.
+  const awaitingDismissal = useRef<PhotoSource | null>(null);
+
+  const openPicker = (source: PhotoSource) => {
     pickPhoto(source).then(
       (result) => setPickedImage(result),
       (error: unknown) => console.log('Photo picker failed', error),
     );
+  };
+
+  const pickFrom = (source: PhotoSource) => {
+    setChooserOpen(false);
+    if (pickerOpening(Platform.OS) === 'after-dismissal') awaitingDismissal.current = source;
+    else openPicker(source);
+  };
+
+  const onChooserDismissed = () => {
+    const source = awaitingDismissal.current;
+    awaitingDismissal.current = null;
+    if (source) openPicker(source);
   };
 
   const onUpdateProfile = async () => {
@@ -152,6 +167,7 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
         onClose={() => setChooserOpen(false)}
         onPressCamera={() => pickFrom('camera')}
         onPressLibrary={() => pickFrom('library')}
+        onDismissed={onChooserDismissed}
       />
       {busy && <LoaderView />}
     </ModalView>

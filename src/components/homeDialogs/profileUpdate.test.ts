@@ -6,6 +6,7 @@ import {
   UPLOAD_FAILED_MESSAGE,
   pickedImageUri,
   startsUpdate,
+  pickerOpening,
   planProfileUpdate,
   previewImage,
   uploadFailureMessage,
@@ -99,5 +100,15 @@ describe('one update per press', () => {
     ['a new press after the alert or the reopened dialog', { running: false, startedAt: 1000 }, 1401, true],
   ])('%s', (_, last, now, starts) => {
     expect(startsUpdate(last, now, PRESS_MS)).toBe(starts);
+  });
+});
+
+describe('pickerOpening', () => {
+  it.each([
+    ['ios', 'after-dismissal'],
+    ['android', 'at-once'],
+    ['web', 'at-once'],
+  ])('%s: %s', (os, opening) => {
+    expect(pickerOpening(os)).toBe(opening);
   });
 });

@@ -65,3 +65,15 @@ export const NO_UPDATE_YET: UpdateRun = { running: false, startedAt: Number.NEGA
 export function startsUpdate(last: UpdateRun, now: number, pressAnimationMs: number): boolean {
   return !last.running && now - last.startedAt > pressAnimationMs;
 }
+
+/**
+ * When the picker opens after a source is chosen. iOS cannot present the picker while the chooser
+ * sheet is still sliding away (the picker may then never appear), so it waits for the sheet's
+ * dismissal. Elsewhere it opens at once: browsers open their file input only within the press itself,
+ * and Android starts the picker over a closing dialog.
+ */
+export type PickerOpening = 'at-once' | 'after-dismissal';
+
+export function pickerOpening(os: string): PickerOpening {
+  return os === 'ios' ? 'after-dismissal' : 'at-once';
+}

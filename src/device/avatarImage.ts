@@ -1,0 +1,51 @@
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
+
+interface Manipulator {
+  manipulate(source: string | ImageRef): ImageManipulatorContext;
+}
+// The module's web typing declares `manipulate` on its class, though the export is an instance, as on
+// phones: this one view of it type-checks for both.
+const manipulator = ImageManipulator as unknown as Manipulator;
+
+/** Avatars are square JPEGs of this side: a few tens of KiB, far below the server's upload limit. */
+export const AVATAR_SIDE = 512;
+export const AVATAR_JPEG_QUALITY = 0.8;
+
+export interface CropRect {
+  originX: number;
+  originY: number;
+  width: number;
+  height: number;
+}
+
+/** The largest square in the middle of an image of this size. */
+export function centredSquare(width: number, height: number): CropRect {
+  const side = Math.min(width, height);
+  return {
+    originX: Math.floor((width - side) / 2),
+    originY: Math.floor((height - side) / 2),
+    width: side,
+    height: side,
+  };
+}
+
+export interface AvatarImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * The photo at `uri` cut to its middle square and scaled to the avatar side, as a JPEG (whatever it was:
+ * HEIC and PNG picks come out as JPEG too). The size is read from the decoded image, turned upright.
+ */
+export async function toAvatarJpeg(uri: string): Promise<AvatarImage> {
+  const decoded = await manipulator.manipulate(uri).renderAsync();
+  const square = await manipulator
+    .manipulate(decoded)
+    .crop(centredSquare(decoded.width, decoded.height))
+    .resize({ width: AVATAR_SIDE, height: AVATAR_SIDE })
+    .renderAsync();
+  const saved = await square.saveAsync({ format: SaveFormat.JPEG, compress: AVATAR_JPEG_QUALITY });
+  return { uri: saved.uri, width: saved.width, height: saved.height };
+}
