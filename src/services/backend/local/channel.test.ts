@@ -170,3 +170,73 @@ describe('a subscription the server ends', () => {
     channel.close();
   });
 });
+
+describe('a request the server does not answer', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const timedOut = { name: 'BackendError', code: 'timeout', message: expect.stringMatching(/did not answer/) };
+
+  it.each([
+    ['sent on an open connection', true],
+    ['waiting for a connection that never opens', false],
+  ])('fails with a time-out once its time is up, %s', async (_case, opened) => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, undefined, 5000);
+    const socket = FakeSocket.made[0];
+    if (opened) socket.open();
+    await flush();
+    const write = channel.request('update', { path: 'Rooms/a', fields: { currentTime: 3 } });
+    const outcome = write.then(
+      () => 'answered',
+      (error: unknown) => error,
+    );
+    jest.advanceTimersByTime(4999);
+    await flush();
+    expect(await Promise.race([outcome, Promise.resolve('waiting')])).toBe('waiting');
+    jest.advanceTimersByTime(1);
+    await expect(write).rejects.toMatchObject(timedOut);
+    expect(socket.sent.filter((frame) => frame.op === 'update')).toHaveLength(opened ? 1 : 0);
+    channel.close();
+  });
+
+  it('is not sent again after its time-out, and a late answer changes nothing', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, undefined, 5000);
+    const first = FakeSocket.made[0];
+    first.open();
+    await flush();
+    const write = channel.request('update', { path: 'Rooms/a', fields: { currentTime: 3 } });
+    const [frame] = first.sent;
+    jest.advanceTimersByTime(5000);
+    await expect(write).rejects.toMatchObject(timedOut);
+    first.answer(frame.id, null);
+    first.close();
+    jest.advanceTimersByTime(10);
+    const second = FakeSocket.made[1];
+    second.open();
+    await flush();
+    expect(second.ops()).not.toContain('update');
+    channel.close();
+  });
+
+  it('counts from when it was made: an answer in time wins, and subscriptions are not bounded', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, undefined, 5000);
+    const socket = FakeSocket.made[0];
+    socket.open();
+    await flush();
+    const onError = jest.fn();
+    channel.watch('Rooms/a', () => undefined, onError);
+    const read = channel.request('get', { path: 'Rooms/a' });
+    jest.advanceTimersByTime(4000);
+    const getFrame = socket.sent.find((frame) => frame.op === 'get');
+    socket.answer(getFrame?.id ?? '', { value: 1, rev: 1 });
+    await expect(read).resolves.toEqual({ value: 1, rev: 1 });
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(onError).not.toHaveBeenCalled();
+    channel.close();
+  });
+});

@@ -42,6 +42,16 @@ export interface BackoffOptions {
 /** The failure of every request once the server has refused this client's identity. */
 export const IDENTITY_REFUSED = 'identity-refused';
 
+/** The failure of a request the server did not answer in time. */
+export const TIMED_OUT = 'timeout';
+export const TIMED_OUT_MESSAGE =
+  'The game server did not answer. Check your connection and that the server is running.';
+/** How long a request waits for its answer, counted from when it is made (waiting to be sent included). */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+/** Requests that belong to a connection and live as long as it does: they are not bounded in time. */
+const UNBOUNDED_OPS: ReadonlySet<Op> = new Set<Op>(['hello', 'subscribe', 'unsubscribe']);
+
 const OPEN = 1;
 const RATE_LIMIT_RETRY_MS = 1000;
 
@@ -53,6 +63,8 @@ interface Pending {
   resend: boolean;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
+  /** Fails the request once its time is up. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Subscription {
@@ -133,6 +145,7 @@ export class Channel implements ConnectionMonitor {
     private readonly backoff: BackoffOptions,
     /** Read once per connection, so a change of user id reaches the next connection. */
     private readonly identity?: () => Identity | Promise<Identity>,
+    private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
   ) {
     this.connect();
   }
@@ -183,7 +196,7 @@ export class Channel implements ConnectionMonitor {
       this.ws = null;
       this.ready = false;
       // Requests that are not sent again (subscriptions) are re-made from their owners' records.
-      for (const [id, request] of this.pending) if (!request.resend) this.pending.delete(id);
+      for (const [id, request] of this.pending) if (!request.resend) this.forget(id);
       if (this.closed) return;
       this.setState('offline');
       this.scheduleReconnect();
@@ -218,7 +231,10 @@ export class Channel implements ConnectionMonitor {
     ws?.close();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    for (const request of this.pending.values()) request.reject(this.refusal);
+    for (const request of this.pending.values()) {
+      clearTimeout(request.timer);
+      request.reject(this.refusal);
+    }
     this.pending.clear();
     const subscriptions = [...this.subs.values()];
     this.subs.clear();
@@ -278,12 +294,20 @@ export class Channel implements ConnectionMonitor {
         this.refuse(this.userId ?? '');
         return;
       }
-      this.pending.delete(frame.id);
+      this.forget(frame.id);
       request.reject(new BackendError(code, message));
       return;
     }
-    this.pending.delete(frame.id);
+    this.forget(frame.id);
     request.resolve(frame.result);
+  }
+
+  /** Drops a waiting request (answered, failed or given up) and its time-out. */
+  private forget(id: string): void {
+    const request = this.pending.get(id);
+    if (!request) return;
+    clearTimeout(request.timer);
+    this.pending.delete(id);
   }
 
   /** The server ended a subscription (its user may no longer read the value): it is not made again. */
@@ -336,7 +360,16 @@ export class Channel implements ConnectionMonitor {
     return new Promise<Results[O]>((resolve, reject) => {
       // The server answers each op with that op's result.
       const settle = (result: unknown) => resolve(result as Results[O]);
-      this.pending.set(id, { id, op, frame, resend, resolve: settle, reject });
+      const pending: Pending = { id, op, frame, resend, resolve: settle, reject };
+      if (!UNBOUNDED_OPS.has(op)) {
+        // Not sent again after this: a write may still land, but nobody waits for it any more.
+        pending.timer = setTimeout(() => {
+          if (this.pending.get(id) !== pending) return;
+          this.pending.delete(id);
+          reject(new BackendError(TIMED_OUT, TIMED_OUT_MESSAGE));
+        }, this.requestTimeoutMs);
+      }
+      this.pending.set(id, pending);
       if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
     });
   }
@@ -397,7 +430,10 @@ export class Channel implements ConnectionMonitor {
     this.ready = false;
     ws?.close();
     const error = new BackendError('closed', 'the backend was closed');
-    for (const request of this.pending.values()) request.reject(error);
+    for (const request of this.pending.values()) {
+      clearTimeout(request.timer);
+      request.reject(error);
+    }
     this.pending.clear();
     this.subs.clear();
     this.connectionStarts.clear();
