@@ -63,4 +63,11 @@ export function appConfig(config: ExpoConfig, env: BuildEnv, args: readonly stri
 }
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  appConfig(config as ExpoConfig, process.env, process.argv.slice(2));
+  appConfig(
+    config as ExpoConfig,
+    {
+      EXPO_PUBLIC_BACKEND: process.env.EXPO_PUBLIC_BACKEND,
+      EXPO_PUBLIC_SERVER_URL: process.env.EXPO_PUBLIC_SERVER_URL,
+    },
+    process.argv.slice(2),
+  );

@@ -17,11 +17,12 @@ const soundAssets: Record<SoundFile, number> = {
  * How the app's sounds share the device: alongside the player's own music or podcast (never pausing
  * it), quiet when the phone is set to silent, and not in the background.
  */
-export const AUDIO_MODE: Partial<AudioMode> = {
+export const AUDIO_MODE: AudioMode = {
   interruptionMode: 'mixWithOthers',
   playsInSilentMode: false,
   shouldPlayInBackground: false,
   allowsRecording: false,
+  shouldRouteThroughEarpiece: false,
 };
 
 type AudioModule = typeof import('expo-audio');
