@@ -46,7 +46,12 @@ export const IDENTITY_REFUSED = 'identity-refused';
 export const TIMED_OUT = 'timeout';
 export const TIMED_OUT_MESSAGE =
   'The game server did not answer. Check your connection and that the server is running.';
-/** How long a request waits for its answer, counted from when it is made (waiting to be sent included). */
+/**
+ * How long a request waits for its answer while nothing at all is heard from the server: on an open
+ * connection, or before the server was ever reached. While the server speaks (answers, values) a
+ * request keeps waiting (a frame lost on the way is sent again on the next connection), and so it
+ * does through an outage once the server has been reached, until a connection is open again.
+ */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
 /** Requests that belong to a connection and live as long as it does: they are not bounded in time. */
@@ -138,6 +143,10 @@ export class Channel implements ConnectionMonitor {
   private refusal: BackendError | null = null;
   /** The user id the last hello named. */
   private userId: string | null = null;
+  /** When the server was last heard from (any frame); no earlier than the channel's start. */
+  private lastHeard = Date.now();
+  /** A connection has been made and has said who it is at least once. */
+  private wasOnline = false;
 
   constructor(
     private readonly url: string,
@@ -188,7 +197,9 @@ export class Channel implements ConnectionMonitor {
       );
     };
     ws.onmessage = (event: { data: unknown }) => {
-      if (this.ws === ws) this.onFrame(event.data);
+      if (this.ws !== ws) return;
+      this.lastHeard = Date.now();
+      this.onFrame(event.data);
     };
     ws.onerror = () => undefined;
     ws.onclose = () => {
@@ -245,6 +256,7 @@ export class Channel implements ConnectionMonitor {
   private opened(ws: WebSocketLike): void {
     if (this.ws !== ws) return;
     this.ready = true;
+    this.wasOnline = true;
     this.attempt = 0;
     this.setState('online');
     // Requests waiting from before (the hello just sent is one of them and has gone out already).
@@ -362,12 +374,25 @@ export class Channel implements ConnectionMonitor {
       const settle = (result: unknown) => resolve(result as Results[O]);
       const pending: Pending = { id, op, frame, resend, resolve: settle, reject };
       if (!UNBOUNDED_OPS.has(op)) {
-        // Not sent again after this: a write may still land, but nobody waits for it any more.
-        pending.timer = setTimeout(() => {
+        const expire = () => {
           if (this.pending.get(id) !== pending) return;
+          const silentFor = Date.now() - this.lastHeard;
+          if (silentFor < this.requestTimeoutMs) {
+            // The server spoke since: wait until it has been silent for the whole bound.
+            pending.timer = setTimeout(expire, this.requestTimeoutMs - silentFor);
+            return;
+          }
+          if (this.wasOnline && this.ws?.readyState !== OPEN) {
+            // An outage after the server was reached: the request waits for the next connection
+            // (the connection state tells the player), as a game's moves must.
+            pending.timer = setTimeout(expire, this.requestTimeoutMs);
+            return;
+          }
+          // Not sent again after this: a write may still land, but nobody waits for it any more.
           this.pending.delete(id);
           reject(new BackendError(TIMED_OUT, TIMED_OUT_MESSAGE));
-        }, this.requestTimeoutMs);
+        };
+        pending.timer = setTimeout(expire, this.requestTimeoutMs);
       }
       this.pending.set(id, pending);
       if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
