@@ -7,7 +7,16 @@ import { cellMeans, decodePng, largestDifference, type RgbaImage } from '../test
 // The native projects as a release build generates them from the app config: `expo prebuild` into a
 // temporary copy, offline, and the generated Android manifest and iOS Info.plist read back.
 const ROOT = join(__dirname, '..', '..');
-const COPIED = ['app.json', 'package.json', 'index.ts', 'babel.config.js', 'tsconfig.json', 'assets', 'src'];
+const COPIED = [
+  'app.json',
+  'app.config.ts',
+  'package.json',
+  'index.ts',
+  'babel.config.js',
+  'tsconfig.json',
+  'assets',
+  'src',
+];
 
 let dir: string;
 let manifest: string;
@@ -193,5 +202,46 @@ describe('the generated native projects: ads and release', () => {
       expect(eas.build[profile].credentialsSource ?? 'remote').toBe('remote');
       expect(eas.build[profile].withoutCredentials).toBeUndefined();
     }
+  });
+});
+
+describe('the permissions, modes and network settings of the generated native projects', () => {
+  const plistValue = (key: string) => new RegExp(`<key>${key}</key>\\s*<([a-z]+)`).exec(infoPlist)?.[1];
+
+  it.each(['RECORD_AUDIO', 'SYSTEM_ALERT_WINDOW', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])(
+    'leave out the Android permission %s, which nothing in the app uses',
+    (permission) => {
+      expect(manifest).not.toMatch(new RegExp(`<uses-permission android:name="android.permission.${permission}"/>`));
+    },
+  );
+
+  it('declare no media playback service: the music stops when the app leaves the screen', () => {
+    expect(manifest).not.toMatch(/foregroundServiceType="mediaPlayback"/);
+    expect(manifest).not.toMatch(/AudioControlsService|MediaSessionService/);
+  });
+
+  it('let a release build speak plain http and ws to the local server', () => {
+    expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="true"/);
+  });
+
+  it('tell iOS why the app looks on the local network, and allow plain http there', () => {
+    expect(infoPlist).toMatch(
+      /<key>NSLocalNetworkUsageDescription<\/key>\s*<string>Daxel connects to the game server on your local network to play online\.<\/string>/,
+    );
+    expect(infoPlist).toMatch(
+      /<key>NSAppTransportSecurity<\/key>\s*<dict>[\s\S]*?<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/,
+    );
+  });
+
+  it('ask for no microphone and run no audio in the background on iOS', () => {
+    expect(plistValue('NSMicrophoneUsageDescription')).toBeUndefined();
+    expect(infoPlist).not.toMatch(
+      /<key>UIBackgroundModes<\/key>\s*<array>(?:(?!<\/array>)[\s\S])*<string>audio<\/string>/,
+    );
+  });
+
+  it('describe the avatar pictures in the photo library and camera texts', () => {
+    expect(infoPlist).toMatch(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*avatar[^<]*<\/string>/);
+    expect(infoPlist).toMatch(/<key>NSCameraUsageDescription<\/key>\s*<string>[^<]*avatar[^<]*<\/string>/);
   });
 });

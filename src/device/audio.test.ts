@@ -1,4 +1,4 @@
-import { createAudioPlayer, type AudioStatus } from 'expo-audio';
+import { createAudioPlayer, setAudioModeAsync, type AudioStatus } from 'expo-audio';
 import { loadSound } from './audio';
 
 type Listener = (status: Partial<AudioStatus>) => void;
@@ -88,5 +88,52 @@ describe('loadSound', () => {
     expect(createAudioPlayer).not.toHaveBeenCalled();
     expect(onLoaded).not.toHaveBeenCalled();
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('the audio mode', () => {
+  /** The sound module as the app starts with it: no sound loaded yet. */
+  const freshAudio = () => {
+    jest.mocked(setAudioModeAsync).mockClear();
+    jest.mocked(createAudioPlayer).mockClear();
+    let sounds!: typeof import('./audio');
+    jest.isolateModules(() => {
+      sounds = require('./audio');
+    });
+    return sounds;
+  };
+
+  it('is set once, to mix with other audio, before the first player is made', async () => {
+    const sounds = freshAudio();
+    let settle!: () => void;
+    jest.mocked(setAudioModeAsync).mockReturnValueOnce(new Promise<void>((resolve) => (settle = resolve)));
+    const handlers = { onLoaded: jest.fn(), onError: jest.fn() };
+    sounds.loadSound('bg_music.mp3', handlers);
+    sounds.loadSound('water_drop_sound.mp3', handlers);
+    await moduleArrived();
+    // No player while the mode is still being set.
+    expect(createAudioPlayer).not.toHaveBeenCalled();
+    settle();
+    await moduleArrived();
+    sounds.loadSound('water_drop_sound.mp3', handlers);
+    await moduleArrived();
+    expect(setAudioModeAsync).toHaveBeenCalledTimes(1);
+    expect(setAudioModeAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ interruptionMode: 'mixWithOthers', shouldPlayInBackground: false }),
+    );
+    expect(createAudioPlayer).toHaveBeenCalledTimes(3);
+    expect(handlers.onError).not.toHaveBeenCalled();
+  });
+
+  it('does not keep the sounds from playing when it cannot be set', async () => {
+    const sounds = freshAudio();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.mocked(setAudioModeAsync).mockRejectedValueOnce(new Error('session busy'));
+    const handlers = { onLoaded: jest.fn(), onError: jest.fn() };
+    sounds.loadSound('bg_music.mp3', handlers);
+    await moduleArrived();
+    await moduleArrived();
+    expect(handlers.onLoaded).toHaveBeenCalledTimes(1);
+    expect(handlers.onError).not.toHaveBeenCalled();
   });
 });

@@ -1,4 +1,4 @@
-import type { AudioPlayer, AudioStatus } from 'expo-audio';
+import type { AudioMode, AudioPlayer, AudioStatus } from 'expo-audio';
 import type { SoundFile, SoundLoadHandlers, SoundPlayer } from './audio.types';
 
 export type { SoundFile, SoundLoadHandlers, SoundPlayer } from './audio.types';
@@ -12,6 +12,35 @@ const soundAssets: Record<SoundFile, number> = {
   'water_drop_sound.mp3': require('../../assets/sounds/water_drop_sound.mp3'),
   'bg_music.mp3': require('../../assets/sounds/bg_music.mp3'),
 };
+
+/**
+ * How the app's sounds share the device: alongside the player's own music or podcast (never pausing
+ * it), quiet when the phone is set to silent, and not in the background.
+ */
+export const AUDIO_MODE: AudioMode = {
+  interruptionMode: 'mixWithOthers',
+  playsInSilentMode: false,
+  shouldPlayInBackground: false,
+  allowsRecording: false,
+  shouldRouteThroughEarpiece: false,
+};
+
+type AudioModule = typeof import('expo-audio');
+let audioModule: Promise<AudioModule> | null = null;
+
+/** The audio module, fetched with the first sound, with the app's audio mode set once before any player. */
+function loadAudioModule(): Promise<AudioModule> {
+  audioModule ??= import('expo-audio').then(async (module) => {
+    try {
+      await module.setAudioModeAsync(AUDIO_MODE);
+    } catch (error) {
+      // The sounds still play, with the platform's own mode.
+      console.log('The audio mode could not be set', error);
+    }
+    return module;
+  });
+  return audioModule;
+}
 
 export interface LoadOptions {
   /** Release the player once it has played to the end (for one-shot sounds nobody keeps). */
@@ -88,7 +117,7 @@ export function loadSound(file: SoundFile, handlers: SoundLoadHandlers, options:
   };
 
   // The audio module is fetched with the first sound (on the web it is not in the start bundle).
-  import('expo-audio').then(
+  loadAudioModule().then(
     ({ createAudioPlayer }) => {
       if (released) return;
       try {

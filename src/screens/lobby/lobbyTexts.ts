@@ -5,6 +5,8 @@ export const ROOM_CODE_LENGTH = 13;
 
 export const ENTER_CODE_FIRST = 'Please enter the code first!';
 export const ENTER_VALID_CODE = 'Please enter the valid code!';
+/** A join that failed without a reason for the player (the server not reached or not answering). */
+export const JOIN_FAILED = 'The game could not be joined. Check your connection and that the game server is running.';
 export const HOST_FIRST = 'Please host the game first!';
 export const SHARE_TITLE = 'Daxel';
 

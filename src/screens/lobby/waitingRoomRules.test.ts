@@ -1,5 +1,6 @@
 import type { RoomRecord } from '../../services/roomRecord';
 import { RoomMessageError } from '../../services/roomService';
+import { JOIN_FAILED } from './lobbyTexts';
 import { afterAnswer, failureMessage, hostOrJoin, shareProblem, type RoomAnswer } from './waitingRoomRules';
 
 const CODE = '1700000000000';
@@ -32,7 +33,7 @@ describe('the waiting room decides', () => {
     [
       'a join failed without one',
       { type: 'joinFailed', error: new Error('offline') },
-      { changes: { loader: false, alert: { visible: true, message: '' } }, follow: false },
+      { changes: { loader: false, alert: { visible: true, message: JOIN_FAILED } }, follow: false },
     ],
   ])('what %s leads to', (_answer, answer, outcome) => {
     expect(afterAnswer(answer)).toEqual(outcome);
@@ -41,10 +42,11 @@ describe('the waiting room decides', () => {
   it.each([
     [new RoomMessageError('Room code expired!'), 'Room code expired!'],
     [{ msg: 'plain object' }, 'plain object'],
-    [{ msg: 42 }, ''],
-    ['a string', ''],
-    [null, ''],
-    [undefined, ''],
+    [{ msg: 42 }, JOIN_FAILED],
+    [Object.assign(new Error('The game server did not answer.'), { code: 'timeout' }), JOIN_FAILED],
+    ['a string', JOIN_FAILED],
+    [null, JOIN_FAILED],
+    [undefined, JOIN_FAILED],
   ])('the text of the failure %p', (error, text) => {
     expect(failureMessage(error)).toBe(text);
   });

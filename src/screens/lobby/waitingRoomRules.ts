@@ -1,5 +1,5 @@
 import type { RoomRecord } from '../../services/roomRecord';
-import { HOST_FIRST, joinCodeProblem } from './lobbyTexts';
+import { HOST_FIRST, JOIN_FAILED, joinCodeProblem } from './lobbyTexts';
 
 export interface LobbyAlert {
   visible: boolean;
@@ -78,10 +78,13 @@ export function afterAnswer(answer: RoomAnswer): AnswerOutcome {
   }
 }
 
-/** The text a failure carries for the player (its `msg`), or none. */
+/**
+ * The text a failure carries for the player (its `msg`); a failure with none (the server not reached,
+ * not answering, or refusing the request) gets a general one rather than an empty alert.
+ */
 export function failureMessage(error: unknown): string {
   if (typeof error === 'object' && error !== null && 'msg' in error && typeof error.msg === 'string') return error.msg;
-  return '';
+  return JOIN_FAILED;
 }
 
 /** Why the code cannot be shared yet, or undefined once the room is hosted. */

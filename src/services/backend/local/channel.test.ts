@@ -170,3 +170,106 @@ describe('a subscription the server ends', () => {
     channel.close();
   });
 });
+
+describe('a request the server does not answer', () => {
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const timedOut = { name: 'BackendError', code: 'timeout', message: expect.stringMatching(/did not answer/) };
+  const update = { path: 'Rooms/a', fields: { currentTime: 3 } };
+
+  /** A channel with a 5 s bound on a connection that opens at once (or never). */
+  async function channelOf(open: boolean) {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, undefined, 5000);
+    if (open) FakeSocket.made[0].open();
+    await flush();
+    return channel;
+  }
+  const settled = (promise: Promise<unknown>) =>
+    Promise.race([
+      promise.then(
+        () => 'answered',
+        () => 'failed',
+      ),
+      flush().then(() => 'waiting'),
+    ]);
+
+  it.each([
+    ['sent on an open connection the server keeps silent on', true],
+    ['waiting for a server that is never reached', false],
+  ])('fails with a time-out once its time is up, %s', async (_case, open) => {
+    const channel = await channelOf(open);
+    const write = channel.request('update', update);
+    write.catch(() => undefined);
+    jest.advanceTimersByTime(4999);
+    expect(await settled(write)).toBe('waiting');
+    jest.advanceTimersByTime(1);
+    await expect(write).rejects.toMatchObject(timedOut);
+    expect(FakeSocket.made[0].ops().filter((op) => op === 'update')).toHaveLength(open ? 1 : 0);
+    channel.close();
+  });
+
+  it('is not sent again after its time-out, and its late answer changes nothing', async () => {
+    const channel = await channelOf(true);
+    const first = FakeSocket.made[0];
+    const write = channel.request('update', update);
+    const [frame] = first.sent;
+    jest.advanceTimersByTime(5000);
+    await expect(write).rejects.toMatchObject(timedOut);
+    first.answer(frame.id, null);
+    first.close();
+    jest.advanceTimersByTime(10);
+    const second = FakeSocket.made[1];
+    second.open();
+    await flush();
+    expect(second.ops()).not.toContain('update');
+    channel.close();
+  });
+
+  it('keeps waiting while the server speaks, and fails once it has been silent for the whole bound', async () => {
+    const channel = await channelOf(true);
+    const socket = FakeSocket.made[0];
+    const write = channel.request('update', update);
+    write.catch(() => undefined);
+    const read = channel.request('get', { path: 'Rooms/b' });
+    jest.advanceTimersByTime(3000);
+    // The read is answered: the server is alive, and the write (whose frame may be lost) waits on.
+    socket.answer(socket.sent[1].id, { value: 1, rev: 1 });
+    await expect(read).resolves.toEqual({ value: 1, rev: 1 });
+    // Past the write's own 5 s, but the server was heard from 2 s before.
+    jest.advanceTimersByTime(4999);
+    expect(await settled(write)).toBe('waiting');
+    jest.advanceTimersByTime(1);
+    await expect(write).rejects.toMatchObject(timedOut);
+    channel.close();
+  });
+
+  it('waits through an outage once the server has been reached, and is answered on the next connection', async () => {
+    const channel = await channelOf(true);
+    FakeSocket.made[0].close();
+    const write = channel.request('update', update);
+    jest.advanceTimersByTime(60_000);
+    expect(await settled(write)).toBe('waiting');
+    // Reconnect attempts that fail meanwhile; then one opens and carries the write.
+    let socket = FakeSocket.made[FakeSocket.made.length - 1];
+    socket.open();
+    await flush();
+    socket = FakeSocket.made[FakeSocket.made.length - 1];
+    const frame = socket.sent.find((sent) => sent.op === 'update');
+    socket.answer(frame?.id ?? '', null);
+    await expect(write).resolves.toBeNull();
+    channel.close();
+  });
+
+  it('does not bound subscriptions', async () => {
+    const channel = await channelOf(true);
+    const onError = jest.fn();
+    channel.watch('Rooms/a', () => undefined, onError);
+    jest.advanceTimersByTime(60_000);
+    await flush();
+    expect(onError).not.toHaveBeenCalled();
+    channel.close();
+  });
+});

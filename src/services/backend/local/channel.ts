@@ -42,6 +42,21 @@ export interface BackoffOptions {
 /** The failure of every request once the server has refused this client's identity. */
 export const IDENTITY_REFUSED = 'identity-refused';
 
+/** The failure of a request the server did not answer in time. */
+export const TIMED_OUT = 'timeout';
+export const TIMED_OUT_MESSAGE =
+  'The game server did not answer. Check your connection and that the server is running.';
+/**
+ * How long a request waits for its answer while nothing at all is heard from the server: on an open
+ * connection, or before the server was ever reached. While the server speaks (answers, values) a
+ * request keeps waiting (a frame lost on the way is sent again on the next connection), and so it
+ * does through an outage once the server has been reached, until a connection is open again.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
+/** Requests that belong to a connection and live as long as it does: they are not bounded in time. */
+const UNBOUNDED_OPS: ReadonlySet<Op> = new Set<Op>(['hello', 'subscribe', 'unsubscribe']);
+
 const OPEN = 1;
 const RATE_LIMIT_RETRY_MS = 1000;
 
@@ -53,6 +68,8 @@ interface Pending {
   resend: boolean;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
+  /** Fails the request once its time is up. */
+  timer?: ReturnType<typeof setTimeout>;
 }
 
 interface Subscription {
@@ -126,6 +143,10 @@ export class Channel implements ConnectionMonitor {
   private refusal: BackendError | null = null;
   /** The user id the last hello named. */
   private userId: string | null = null;
+  /** When the server was last heard from (any frame); no earlier than the channel's start. */
+  private lastHeard = Date.now();
+  /** A connection has been made and has said who it is at least once. */
+  private wasOnline = false;
 
   constructor(
     private readonly url: string,
@@ -133,6 +154,7 @@ export class Channel implements ConnectionMonitor {
     private readonly backoff: BackoffOptions,
     /** Read once per connection, so a change of user id reaches the next connection. */
     private readonly identity?: () => Identity | Promise<Identity>,
+    private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
   ) {
     this.connect();
   }
@@ -175,7 +197,9 @@ export class Channel implements ConnectionMonitor {
       );
     };
     ws.onmessage = (event: { data: unknown }) => {
-      if (this.ws === ws) this.onFrame(event.data);
+      if (this.ws !== ws) return;
+      this.lastHeard = Date.now();
+      this.onFrame(event.data);
     };
     ws.onerror = () => undefined;
     ws.onclose = () => {
@@ -183,7 +207,7 @@ export class Channel implements ConnectionMonitor {
       this.ws = null;
       this.ready = false;
       // Requests that are not sent again (subscriptions) are re-made from their owners' records.
-      for (const [id, request] of this.pending) if (!request.resend) this.pending.delete(id);
+      for (const [id, request] of this.pending) if (!request.resend) this.forget(id);
       if (this.closed) return;
       this.setState('offline');
       this.scheduleReconnect();
@@ -218,7 +242,10 @@ export class Channel implements ConnectionMonitor {
     ws?.close();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    for (const request of this.pending.values()) request.reject(this.refusal);
+    for (const request of this.pending.values()) {
+      clearTimeout(request.timer);
+      request.reject(this.refusal);
+    }
     this.pending.clear();
     const subscriptions = [...this.subs.values()];
     this.subs.clear();
@@ -229,6 +256,7 @@ export class Channel implements ConnectionMonitor {
   private opened(ws: WebSocketLike): void {
     if (this.ws !== ws) return;
     this.ready = true;
+    this.wasOnline = true;
     this.attempt = 0;
     this.setState('online');
     // Requests waiting from before (the hello just sent is one of them and has gone out already).
@@ -278,12 +306,20 @@ export class Channel implements ConnectionMonitor {
         this.refuse(this.userId ?? '');
         return;
       }
-      this.pending.delete(frame.id);
+      this.forget(frame.id);
       request.reject(new BackendError(code, message));
       return;
     }
-    this.pending.delete(frame.id);
+    this.forget(frame.id);
     request.resolve(frame.result);
+  }
+
+  /** Drops a waiting request (answered, failed or given up) and its time-out. */
+  private forget(id: string): void {
+    const request = this.pending.get(id);
+    if (!request) return;
+    clearTimeout(request.timer);
+    this.pending.delete(id);
   }
 
   /** The server ended a subscription (its user may no longer read the value): it is not made again. */
@@ -336,7 +372,29 @@ export class Channel implements ConnectionMonitor {
     return new Promise<Results[O]>((resolve, reject) => {
       // The server answers each op with that op's result.
       const settle = (result: unknown) => resolve(result as Results[O]);
-      this.pending.set(id, { id, op, frame, resend, resolve: settle, reject });
+      const pending: Pending = { id, op, frame, resend, resolve: settle, reject };
+      if (!UNBOUNDED_OPS.has(op)) {
+        const expire = () => {
+          if (this.pending.get(id) !== pending) return;
+          const silentFor = Date.now() - this.lastHeard;
+          if (silentFor < this.requestTimeoutMs) {
+            // The server spoke since: wait until it has been silent for the whole bound.
+            pending.timer = setTimeout(expire, this.requestTimeoutMs - silentFor);
+            return;
+          }
+          if (this.wasOnline && this.ws?.readyState !== OPEN) {
+            // An outage after the server was reached: the request waits for the next connection
+            // (the connection state tells the player), as a game's moves must.
+            pending.timer = setTimeout(expire, this.requestTimeoutMs);
+            return;
+          }
+          // Not sent again after this: a write may still land, but nobody waits for it any more.
+          this.pending.delete(id);
+          reject(new BackendError(TIMED_OUT, TIMED_OUT_MESSAGE));
+        };
+        pending.timer = setTimeout(expire, this.requestTimeoutMs);
+      }
+      this.pending.set(id, pending);
       if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
     });
   }
@@ -397,7 +455,10 @@ export class Channel implements ConnectionMonitor {
     this.ready = false;
     ws?.close();
     const error = new BackendError('closed', 'the backend was closed');
-    for (const request of this.pending.values()) request.reject(error);
+    for (const request of this.pending.values()) {
+      clearTimeout(request.timer);
+      request.reject(error);
+    }
     this.pending.clear();
     this.subs.clear();
     this.connectionStarts.clear();

@@ -1,12 +1,20 @@
 import type { Backend, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
-import { Channel, type BackoffOptions, type Identity, type WebSocketConstructor } from './channel';
+import {
+  Channel,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  TIMED_OUT,
+  TIMED_OUT_MESSAGE,
+  type BackoffOptions,
+  type Identity,
+  type WebSocketConstructor,
+} from './channel';
 import { BackendError } from './errors';
 import { documentAddress, fileAddress, ROUTES } from './protocol';
 import { createPushIdGenerator } from './pushId';
 
 export { BackendError } from './errors';
 export { createPushIdGenerator } from './pushId';
-export { IDENTITY_REFUSED } from './channel';
+export { DEFAULT_REQUEST_TIMEOUT_MS, IDENTITY_REFUSED, TIMED_OUT, TIMED_OUT_MESSAGE } from './channel';
 export type { Identity, WebSocketConstructor, WebSocketLike } from './channel';
 
 export interface LocalBackendOptions {
@@ -19,6 +27,11 @@ export interface LocalBackendOptions {
   backoff?: BackoffOptions;
   /** Who this client is; the server serves a connection only once it has proved a user id. */
   identity?: () => Identity | Promise<Identity>;
+  /**
+   * How long a database request, document read or upload may wait for the server before it fails
+   * with a `timeout` error (default 15 s).
+   */
+  requestTimeoutMs?: number;
 }
 
 /** A transaction gives up after this many conflicting writes in a row. */
@@ -37,6 +50,26 @@ async function failure(response: Response): Promise<BackendError> {
     // Not a JSON answer: keep the status.
   }
   return new BackendError(code, message);
+}
+
+/**
+ * Runs one exchange with the server (the request and the reading of its answer) within `ms`: past
+ * that it is aborted and fails with a `timeout` error.
+ */
+async function withinTime<T>(ms: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new BackendError(TIMED_OUT, TIMED_OUT_MESSAGE));
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([exchange(controller.signal), timeUp]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function createDb(channel: Channel): RealtimeDatabase {
@@ -106,14 +139,17 @@ function createDb(channel: Channel): RealtimeDatabase {
   };
 }
 
-function createDocuments(base: string, fetchImpl: Fetch): DocumentStore {
+function createDocuments(base: string, fetchImpl: Fetch, timeoutMs: number): DocumentStore {
   return {
     async getDocument(collection, id) {
-      const response = await fetchImpl(base + documentAddress(collection, id));
-      if (response.status === 404) return null;
-      if (!response.ok) throw await failure(response);
-      const fields = (await response.json()) as Json;
-      if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+      const fields = await withinTime(timeoutMs, async (signal) => {
+        const response = await fetchImpl(base + documentAddress(collection, id), { signal });
+        if (response.status === 404) return null;
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as Json;
+      });
+      if (fields === null) return null;
+      if (typeof fields !== 'object' || Array.isArray(fields)) {
         throw new BackendError('bad-response', 'the document is not an object');
       }
       return fields;
@@ -125,7 +161,12 @@ function createDocuments(base: string, fetchImpl: Fetch): DocumentStore {
  * Files over HTTP. An upload carries this client's credential (the server lets a user write only its
  * own files), read when the upload starts.
  */
-function createFiles(base: string, fetchImpl: Fetch, identity?: () => Identity | Promise<Identity>): FileStorage {
+function createFiles(
+  base: string,
+  fetchImpl: Fetch,
+  timeoutMs: number,
+  identity?: () => Identity | Promise<Identity>,
+): FileStorage {
   return {
     async upload(localUri, path, onProgress) {
       const headers: Record<string, string> = {};
@@ -135,13 +176,16 @@ function createFiles(base: string, fetchImpl: Fetch, identity?: () => Identity |
       const blob = await source.blob();
       const total = blob.size;
       onProgress?.(0, total);
-      const response = await fetchImpl(base + fileAddress(path), {
-        method: 'PUT',
-        headers: { ...headers, 'content-type': blob.type || 'application/octet-stream' },
-        body: blob,
+      const { url } = await withinTime(timeoutMs, async (signal) => {
+        const response = await fetchImpl(base + fileAddress(path), {
+          method: 'PUT',
+          headers: { ...headers, 'content-type': blob.type || 'application/octet-stream' },
+          body: blob,
+          signal,
+        });
+        if (!response.ok) throw await failure(response);
+        return (await response.json()) as { url?: unknown };
       });
-      if (!response.ok) throw await failure(response);
-      const { url } = (await response.json()) as { url?: unknown };
       if (typeof url !== 'string') throw new BackendError('bad-response', 'the server named no download URL');
       onProgress?.(total, total);
       return /^https?:\/\//i.test(url) ? url : base + (url.startsWith('/') ? url : `/${url}`);
@@ -160,16 +204,18 @@ export function createLocalBackend(
   const WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass one as the WebSocket option.');
   const fetchImpl: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  const timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const channel = new Channel(
     base.replace(/^http/i, 'ws') + ROUTES.db,
     WebSocketImpl,
     options.backoff ?? { initialMs: 250, maxMs: 5000 },
     options.identity,
+    timeoutMs,
   );
   return {
     db: createDb(channel),
-    documents: createDocuments(base, fetchImpl),
-    files: createFiles(base, fetchImpl, options.identity),
+    documents: createDocuments(base, fetchImpl, timeoutMs),
+    files: createFiles(base, fetchImpl, timeoutMs, options.identity),
     connection: channel,
     close: () => channel.close(),
   };

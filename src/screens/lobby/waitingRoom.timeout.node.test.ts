@@ -1,0 +1,62 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import WebSocket, { WebSocketServer } from 'ws';
+import { createLocalBackend } from '../../services/backend/local';
+import { testIdentity } from '../../services/backend/local/testIdentity';
+import { createRoomService } from '../../services/roomService';
+import { JOIN_FAILED } from './lobbyTexts';
+import { createWaitingRoom } from './waitingRoom';
+
+// A server that takes the connection and never answers: Host and Join must stop waiting.
+let server: http.Server;
+let sockets: WebSocketServer;
+let url: string;
+
+beforeAll(async () => {
+  server = http.createServer(() => undefined);
+  sockets = new WebSocketServer({ server, path: '/db' });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const client of sockets.clients) client.terminate();
+  server.closeAllConnections();
+  await new Promise((resolve) => sockets.close(resolve));
+  await new Promise((resolve) => server.close(resolve));
+});
+
+it.each([
+  ['Host', true, undefined],
+  ['Join', false, JOIN_FAILED],
+])('%s on a server that does not answer stops the loader in time', async (_button, isHost, alert) => {
+  const backend = createLocalBackend({ url, WebSocket, identity: () => testIdentity(), requestTimeoutMs: 300 });
+  const room = createWaitingRoom({
+    isHost,
+    rooms: createRoomService(backend.db, () => 1700000000000),
+    player: () => ({ userId: 'user_1', userName: 'Ann', userProfile: '' }),
+    onStarted: () => undefined,
+    share: () => Promise.resolve('shared'),
+    inviteAddresses: (code) => ({ app: `daxel://join/${code}`, web: `${url}/join/${code}` }),
+    invitedCode: isHost ? undefined : '1700000000000',
+    showSystemAlert: () => undefined,
+    log: () => undefined,
+  });
+  try {
+    room.onHostClick();
+    expect(room.getState().loader).toBe(true);
+    await new Promise<void>((resolve) => {
+      const stop = room.subscribe(() => {
+        if (room.getState().loader) return;
+        stop();
+        resolve();
+      });
+    });
+    expect(room.getState()).toMatchObject({ loader: false, roomReady: false });
+    if (alert) expect(room.getState().alert).toEqual({ visible: true, message: alert });
+    else expect(room.getState().alert.visible).toBe(false);
+  } finally {
+    room.close();
+    backend.close();
+  }
+});
