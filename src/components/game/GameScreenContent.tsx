@@ -1,18 +1,19 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { statusBarSpace } from './gameColumn';
 
 interface Props {
   testID: string;
   children: ReactNode;
   /** The screen's column, for moving focus into it. */
   ref?: Ref<View>;
+  /** Where the content starts: below the status bar, and the notch where there is one. */
+  top: number;
 }
 
-/** A game screen's column: the top bar, the board and what lies below it, centred, below the status bar. */
-export function GameScreenContent({ testID, children, ref }: Props) {
+/** A game screen's column: the top bar, the board and what lies below it, centred, from `top` down. */
+export function GameScreenContent({ testID, children, ref, top }: Props) {
   return (
-    <View ref={ref} testID={testID} style={[styles.content, { paddingTop: statusBarSpace }]}>
+    <View ref={ref} testID={testID} style={[styles.content, { paddingTop: top }]}>
       {children}
     </View>
   );

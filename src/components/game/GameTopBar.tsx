@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { scale } from '../../theme';
+import { StyleSheet, View } from 'react-native';
 import { topBar } from './gameColumn';
 
 interface Props {
@@ -9,12 +8,12 @@ interface Props {
 
 /**
  * The area above a game's board: the close (or back) button and the badge row. It keeps one height
- * in every phase, so the board stays where it is when the game starts. On iOS it starts lower.
+ * in every phase, so the board stays where it is when the game starts.
  */
 export function GameTopBar({ children }: Props) {
   return <View style={styles.topArea}>{children}</View>;
 }
 
 const styles = StyleSheet.create({
-  topArea: { width: '100%', height: topBar.topBarHeight, marginTop: Platform.OS === 'ios' ? scale(30) : 0 },
+  topArea: { width: '100%', height: topBar.topBarHeight },
 });

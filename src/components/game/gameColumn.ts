@@ -1,4 +1,5 @@
 import { Platform, StatusBar } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { deviceHeight, scale } from '../../theme';
 import { gameColumn, type GameColumn } from '../boardLayout';
 
@@ -13,17 +14,32 @@ export const BANNER_HEIGHT = 60;
 /** The computer game's row under the board: SHUFFLE and START before the game, a space after. */
 export const computerButtonRowHeight = Math.max(scale(20) + scale(50), deviceHeight * 0.1);
 
-/** The heights of a game screen's column on this window, for what the screen puts under its board. */
-export function screenGameColumn(below: number): GameColumn {
+/**
+ * Where a game screen's content starts and how much its bottom keeps free of the banner: the
+ * described offsets (Android's status bar, iOS's extra top margin) at the least, and the device's
+ * safe areas (a notch, a home indicator, a navigation bar) where those are larger.
+ */
+export function gameInsets(safe: { top: number; bottom: number }): { top: number; bottom: number } {
+  return { top: Math.max(statusBarSpace + iosTopMargin, safe.top), bottom: safe.bottom };
+}
+
+/** The heights of a game screen's column, given where it starts and what its bottom keeps free. */
+export function screenGameColumn(below: number, insets = gameInsets({ top: 0, bottom: 0 })): GameColumn {
   return gameColumn({
     deviceHeight,
     scale,
-    topInset: statusBarSpace + iosTopMargin,
+    topInset: insets.top,
     closeOffset,
     below,
-    banner: BANNER_HEIGHT,
+    banner: BANNER_HEIGHT + insets.bottom,
   });
 }
 
-/** Both game screens stack the same top bar. */
+/** A game screen's column on this device, inside its safe areas. */
+export function useScreenGameColumn(below: number): GameColumn & { top: number } {
+  const insets = gameInsets(useSafeAreaInsets());
+  return { ...screenGameColumn(below, insets), top: insets.top };
+}
+
+/** Both game screens stack the same top bar (its heights do not depend on where it starts). */
 export const topBar = screenGameColumn(0);

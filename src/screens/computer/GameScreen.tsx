@@ -12,7 +12,7 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
-import { computerButtonRowHeight, screenGameColumn } from '../../components/game/gameColumn';
+import { computerButtonRowHeight, useScreenGameColumn } from '../../components/game/gameColumn';
 import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
@@ -39,10 +39,11 @@ export function GameScreen() {
   const content = useRef<View>(null);
   // Back on the opening state after "Yes" the close button has gone: focus goes to the first control.
   useFocusOnOpen(content, fresh);
+  const column = useScreenGameColumn(computerButtonRowHeight);
 
   return (
     <ImageBackgorund style={mainView}>
-      <GameScreenContent ref={content} testID="game-screen">
+      <GameScreenContent ref={content} testID="game-screen" top={column.top}>
         <GameTopBar>
           {fresh ? (
             <BackButton onPress={() => navigation.goBack()} style={styles.backButton} />
@@ -125,7 +126,6 @@ export function GameScreen() {
 }
 
 // The board gets what the top bar, the row under it and the banner leave of the window's height.
-const column = screenGameColumn(computerButtonRowHeight);
 
 const styles = StyleSheet.create({
   backButton: { marginLeft: scale(15), marginVertical: scale(10) },

@@ -1,6 +1,6 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Keyboard, Text } from 'react-native';
 import type { RootStackParamList } from '../../app/routes';
 import { showSystemAlert } from '../../device/alert';
 import { shareText } from '../../device/share';
@@ -105,6 +105,15 @@ describe('the guest', () => {
     expect(screen.getByTestId('room-code-input').props.value).toBe('170');
     typeCode('x');
     expect(screen.getByTestId('room-code-input').props.value).toBe('');
+  });
+
+  it('puts the number pad away on a tap beside the box or its done key', async () => {
+    await openWaitingRoom(false);
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent.press(screen.getByTestId('waiting-background'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    fireEvent(screen.getByTestId('room-code-input'), 'submitEditing');
+    expect(dismiss).toHaveBeenCalledTimes(2);
   });
 
   it('joins, waits, sees the host only with the subscription, and opens the game when started', async () => {

@@ -1,6 +1,16 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { useCallback, useEffect } from 'react';
-import { Platform, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import {
+  Keyboard,
+  KeyboardAvoidingView,
+  Platform,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useInterstitialAd } from '../../ads/useAds';
 import { navigateTo, useAppNavigation, useRouteParams } from '../../app/navigation';
@@ -54,96 +64,103 @@ export function WaitingScreen() {
     <ImageBackgorund style={mainView}>
       <SafeAreaView testID="waiting-screen" style={mainView}>
         <BackButton testID="waiting-back" onPress={() => navigation.goBack()} style={styles.back} />
-        <View style={styles.content}>
-          <Text testID="room-code-label" style={styles.label}>
-            {codeLabel(isHost)}
-          </Text>
-          <View style={styles.codeBox}>
-            <TextInput
-              testID="room-code-input"
-              accessibilityLabel="Room code"
-              value={room.roomId}
-              onChangeText={(text) => room.setRoomId(digitsOnly(text))}
-              editable={!isHost && !room.roomReady}
-              // On the web the host's code can be focused and copied with the keyboard; it stays read-only.
-              focusable={!isHost || Platform.OS === 'web'}
-              selectTextOnFocus={isHost}
-              autoFocus={!isHost}
-              keyboardType="number-pad"
-              maxLength={ROOM_CODE_LENGTH}
-              placeholder={isHost ? undefined : '0000000000000'}
-              placeholderTextColor={`${Colors.blackColor}40`}
-              style={[styles.codeInput, isHost && styles.codeInputWithIcon]}
-            />
-            {isHost && (
-              <TouchableOpacity
-                testID="share-code"
-                accessibilityRole="button"
-                accessibilityLabel="Share code"
-                onPress={room.onShareClick}
-                style={styles.shareIcon}
-              >
-                <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
-              </TouchableOpacity>
-            )}
-            {room.copied && (
-              <Text testID="copied-notice" accessibilityLiveRegion="polite" style={styles.copied}>
-                Copied
+        <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.keyboardRoom}>
+          {/* A tap beside the code box puts the number pad away (it has no key of its own for that). */}
+          <TouchableWithoutFeedback testID="waiting-background" accessible={false} onPress={() => Keyboard.dismiss()}>
+            <View style={styles.content}>
+              <Text testID="room-code-label" style={styles.label}>
+                {codeLabel(isHost)}
               </Text>
-            )}
-          </View>
-          {isHost && (
-            <TouchableOpacity
-              testID="show-qr"
-              accessibilityRole="button"
-              accessibilityLabel="Show the invite as a QR code"
-              onPress={room.showQr}
-              style={styles.qrButton}
-            >
-              <Text style={styles.qrText}>Show QR code</Text>
-            </TouchableOpacity>
-          )}
-          <View testID="lobby-players" style={styles.players}>
-            <LobbyBadge
-              testID="lobby-self"
-              isOwn
-              name={lobbyOwnName(getUserDetails)}
-              userProfile={getUserDetails.userProfile}
-            />
-            {showsOpponent(room.latest) && (
-              <LobbyBadge
-                testID="lobby-opponent"
-                name={opponentName(room.opponent, true)}
-                userProfile={room.opponent?.userProfile}
-              />
-            )}
-          </View>
-          <View style={styles.buttonArea}>
-            {area === 'start' && (
-              <ButtonView
-                testID="lobby-start"
-                title="Start"
-                buttonType="normal"
-                width={deviceWidth * 0.5}
-                onPress={room.onGameStart}
-              />
-            )}
-            {area === 'waiting' && (
-              <Text testID="lobby-waiting" style={styles.waiting}>
-                Waiting...
-              </Text>
-            )}
-            {(area === 'host' || area === 'join') && (
-              <ButtonView
-                testID="lobby-host-or-join"
-                title={area === 'host' ? 'Host' : 'Join'}
-                buttonType="normal"
-                width={deviceWidth * 0.5}
-                onPress={room.onHostClick}
-              />
-            )}
-          </View>
-        </View>
+              <View style={styles.codeBox}>
+                <TextInput
+                  testID="room-code-input"
+                  accessibilityLabel="Room code"
+                  value={room.roomId}
+                  onChangeText={(text) => room.setRoomId(digitsOnly(text))}
+                  editable={!isHost && !room.roomReady}
+                  // On the web the host's code can be focused and copied with the keyboard; it stays read-only.
+                  focusable={!isHost || Platform.OS === 'web'}
+                  selectTextOnFocus={isHost}
+                  autoFocus={!isHost}
+                  keyboardType="number-pad"
+                  returnKeyType="done"
+                  onSubmitEditing={() => Keyboard.dismiss()}
+                  maxLength={ROOM_CODE_LENGTH}
+                  placeholder={isHost ? undefined : '0000000000000'}
+                  placeholderTextColor={`${Colors.blackColor}40`}
+                  style={[styles.codeInput, isHost && styles.codeInputWithIcon]}
+                />
+                {isHost && (
+                  <TouchableOpacity
+                    testID="share-code"
+                    accessibilityRole="button"
+                    accessibilityLabel="Share code"
+                    onPress={room.onShareClick}
+                    style={styles.shareIcon}
+                  >
+                    <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
+                  </TouchableOpacity>
+                )}
+                {room.copied && (
+                  <Text testID="copied-notice" accessibilityLiveRegion="polite" style={styles.copied}>
+                    Copied
+                  </Text>
+                )}
+              </View>
+              {isHost && (
+                <TouchableOpacity
+                  testID="show-qr"
+                  accessibilityRole="button"
+                  accessibilityLabel="Show the invite as a QR code"
+                  onPress={room.showQr}
+                  style={styles.qrButton}
+                >
+                  <Text style={styles.qrText}>Show QR code</Text>
+                </TouchableOpacity>
+              )}
+              <View testID="lobby-players" style={styles.players}>
+                <LobbyBadge
+                  testID="lobby-self"
+                  isOwn
+                  name={lobbyOwnName(getUserDetails)}
+                  userProfile={getUserDetails.userProfile}
+                />
+                {showsOpponent(room.latest) && (
+                  <LobbyBadge
+                    testID="lobby-opponent"
+                    name={opponentName(room.opponent, true)}
+                    userProfile={room.opponent?.userProfile}
+                  />
+                )}
+              </View>
+              <View style={styles.buttonArea}>
+                {area === 'start' && (
+                  <ButtonView
+                    testID="lobby-start"
+                    title="Start"
+                    buttonType="normal"
+                    width={deviceWidth * 0.5}
+                    onPress={room.onGameStart}
+                  />
+                )}
+                {area === 'waiting' && (
+                  <Text testID="lobby-waiting" style={styles.waiting}>
+                    Waiting...
+                  </Text>
+                )}
+                {(area === 'host' || area === 'join') && (
+                  <ButtonView
+                    testID="lobby-host-or-join"
+                    title={area === 'host' ? 'Host' : 'Join'}
+                    buttonType="normal"
+                    width={deviceWidth * 0.5}
+                    onPress={room.onHostClick}
+                  />
+                )}
+              </View>
+            </View>
+          </TouchableWithoutFeedback>
+        </KeyboardAvoidingView>
         {room.qrShown && (
           <InviteQrDialog
             link={scannableLink(appAddresses(invitePath(room.roomId), configuredServerUrl())) ?? room.roomId}
@@ -161,6 +178,7 @@ export function WaitingScreen() {
 
 const styles = StyleSheet.create({
   back: { marginTop: scale(10), marginLeft: scale(15) },
+  keyboardRoom: { flex: 1 },
   content: { flex: 1, alignItems: 'center', paddingTop: scale(40) },
   label: {
     fontFamily: FontFamily.primaryFont,

@@ -82,7 +82,7 @@ async function renderGame() {
     navigation.navigate('OnlineGameScreen', { roomId });
   });
   await advance(0);
-  return { rooms, roomId, routes, otherBackHandlers, subscriptions: () => subscriptions };
+  return { rooms, roomId, routes, navigation, otherBackHandlers, subscriptions: () => subscriptions };
 }
 
 describe('the online game screen', () => {
@@ -119,6 +119,17 @@ describe('the online game screen', () => {
     await pressButton('No');
     expect(routes()).toHaveLength(4);
     expect(mockAds.showRewardAds).not.toHaveBeenCalled();
+  });
+
+  it('asks the exit prompt when something else would take the screen away (a back gesture), and stays', async () => {
+    const { rooms, roomId, routes, navigation } = await renderGame();
+    act(() => navigation.goBack());
+    expect(screen.getByText(EXIT)).toBeVisible();
+    expect(routes()).toHaveLength(4);
+    await pressButton('Yes');
+    await advance(0);
+    expect((await rooms.getRoomDetails(roomId)).isGameExited).toBe(true);
+    expect(routes()).toEqual(['HomeScreen', 'OnlineGameCreationScreen']);
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
-import { screenGameColumn } from '../../components/game/gameColumn';
+import { useScreenGameColumn } from '../../components/game/gameColumn';
 import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
@@ -36,10 +36,11 @@ export function OnlineGameScreen() {
   const myTurn = isPlaying === true;
   const content = useRef<View>(null);
   useFocusOnOpen(content);
+  const column = useScreenGameColumn(0);
 
   return (
     <ImageBackgorund style={mainView}>
-      <GameScreenContent ref={content} testID="online-game-screen">
+      <GameScreenContent ref={content} testID="online-game-screen" top={column.top}>
         <GameTopBar>
           <GameCloseButton testID="online-close" look="icon" onPress={game.showExitPrompt} />
           <GameBadgeRow
@@ -109,7 +110,6 @@ export function OnlineGameScreen() {
 }
 
 // The board gets what the top bar and the banner leave of the window's height.
-const column = screenGameColumn(0);
 
 const styles = StyleSheet.create({
   frame: { padding: scale(6) },

@@ -13,7 +13,9 @@ import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlin
 /**
  * The online game on the room `roomId` for as long as the screen is open: the protocol runs in its
  * controller; this hook wires it to the services, the ads, the navigation, the hardware back
- * button, the app state and the page's exit.
+ * button, the app state and the page's exit. Anything else that would take the screen away while the
+ * game runs (a back gesture, a back action from elsewhere) asks the exit prompt instead, so that a
+ * player never leaves without the room being marked quit.
  */
 export function useOnlineGame(roomId: string): { state: OnlineGameState; game: OnlineGame } {
   const { rooms, connection } = useServices();
@@ -48,11 +50,18 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
     });
     // Closing the tab or the app quits as "inactive" does, where the platform tells (see pageExit).
     const stopWatchingExit = listenToExit(() => game.quitAtExit());
+    // The game leaves by closing itself first; any other removal of the screen is a wish to leave.
+    const stopGuarding = effects.current.navigation.addListener('beforeRemove', (event) => {
+      if (game.isClosed()) return;
+      event.preventDefault();
+      game.showExitPrompt();
+    });
     // The game itself is closed by `useController` as the screen unmounts.
     return () => {
       back.remove();
       stopWatching();
       stopWatchingExit();
+      stopGuarding();
     };
   }, [game]);
 
