@@ -18,6 +18,8 @@ async function started() {
   });
 }
 
+const safeArea = jest.requireMock<{ useSafeAreaInsets: jest.Mock }>('react-native-safe-area-context');
+
 describe('native banner', () => {
   beforeEach(() => windowSize.mockReturnValue({ width: 360, height: 800, scale: 2, fontScale: 1 }));
 
@@ -40,5 +42,15 @@ describe('native banner', () => {
     render(<BannerAdView />);
     const banner = screen.UNSAFE_getByType('BannerAd' as never);
     expect(banner.props).toEqual({ unitId: bannerAdId, size, requestOptions: bannerRequestOptions });
+  });
+});
+
+describe('native banner inside the safe area', () => {
+  beforeEach(() => windowSize.mockReturnValue({ width: 360, height: 800, scale: 2, fontScale: 1 }));
+
+  it('sits above the home indicator or navigation bar', () => {
+    safeArea.useSafeAreaInsets.mockReturnValueOnce({ top: 47, right: 0, bottom: 34, left: 0 });
+    render(<BannerAdView />);
+    expect(screen.getByTestId('banner-ad')).toHaveStyle({ position: 'absolute', bottom: 34 });
   });
 });
