@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import type { Storage } from 'redux-persist';
 import { createAppStore } from '../store';
 import { NATIVE_SPLASH_MAX_MS, SplashRelease, nativeSplashGate } from './splashGate';
 import { Root } from './Root';
+import { heldStorage } from '../testing/heldStorage';
 
 function fakeControl(preventAutoHideAsync = () => Promise.resolve(true)) {
   return { preventAutoHideAsync: jest.fn(preventAutoHideAsync), hide: jest.fn() };
@@ -41,12 +41,7 @@ describe('the native splash gate', () => {
 });
 
 it('takes the native splash down only once the saved state is restored and the first screen drawn', async () => {
-  let finishRead: (value: string | null) => void = () => undefined;
-  const storage: Storage = {
-    getItem: () => new Promise<string | null>((resolve) => (finishRead = resolve)),
-    setItem: () => Promise.resolve(),
-    removeItem: () => Promise.resolve(),
-  };
+  const { storage, finishRead } = heldStorage();
   const { store, persistor } = createAppStore({ storage, timeout: 0 });
   const control = fakeControl();
   const gate = nativeSplashGate(control);

@@ -1,6 +1,5 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
+import { startSilentServer } from '../../services/backend/local/silentServer';
 import { createLocalBackend } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
 import { createRoomService } from '../../services/roomService';
@@ -8,23 +7,15 @@ import { JOIN_FAILED } from './lobbyTexts';
 import { createWaitingRoom } from './waitingRoom';
 
 // A server that takes the connection and never answers: Host and Join must stop waiting.
-let server: http.Server;
-let sockets: WebSocketServer;
+let silent: Awaited<ReturnType<typeof startSilentServer>>;
 let url: string;
 
 beforeAll(async () => {
-  server = http.createServer(() => undefined);
-  sockets = new WebSocketServer({ server, path: '/db' });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  silent = await startSilentServer();
+  url = silent.url;
 });
 
-afterAll(async () => {
-  for (const client of sockets.clients) client.terminate();
-  server.closeAllConnections();
-  await new Promise((resolve) => sockets.close(resolve));
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => silent.close());
 
 it.each([
   ['Host', true, undefined],

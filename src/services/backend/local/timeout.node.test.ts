@@ -1,32 +1,18 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import WebSocket, { WebSocketServer } from 'ws';
+import WebSocket from 'ws';
+import { startSilentServer } from './silentServer';
 import { createLocalBackend } from './index';
 import { testIdentity } from './testIdentity';
 
 // A server that takes the connection and every request, and never answers any of them.
-let server: http.Server;
-let sockets: WebSocketServer;
+let silent: Awaited<ReturnType<typeof startSilentServer>>;
 let url: string;
-const received: string[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((request) => {
-    received.push(`${request.method} ${request.url}`);
-    request.resume();
-  });
-  sockets = new WebSocketServer({ server, path: '/db' });
-  sockets.on('connection', (socket) => socket.on('message', (data) => received.push(`ws ${String(data)}`)));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  silent = await startSilentServer();
+  url = silent.url;
 });
 
-afterAll(async () => {
-  for (const client of sockets.clients) client.terminate();
-  server.closeAllConnections();
-  await new Promise((resolve) => sockets.close(resolve));
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => silent.close());
 
 const timedOut = {
   code: 'timeout',
@@ -44,9 +30,9 @@ it('fails database requests, document reads and uploads with a time-out when the
       expect(backend.files.upload(png, 'users/u/avatar.png')).rejects.toMatchObject(timedOut),
     ]);
     // The requests did reach the server: it is its silence that ends them.
-    expect(received.some((line) => line.startsWith('ws ') && line.includes('"get"'))).toBe(true);
-    expect(received.some((line) => line.startsWith('GET '))).toBe(true);
-    expect(received.some((line) => line.startsWith('PUT '))).toBe(true);
+    expect(silent.received.some((line) => line.startsWith('ws ') && line.includes('"get"'))).toBe(true);
+    expect(silent.received.some((line) => line.startsWith('GET '))).toBe(true);
+    expect(silent.received.some((line) => line.startsWith('PUT '))).toBe(true);
   } finally {
     backend.close();
   }
