@@ -148,7 +148,7 @@ const figures = {
   p99: round(percentile(sorted, 99)),
   samples: sorted.length,
 };
-mergeResults('latency', figures);
+mergeResults('latency', { ...figures, targetP50: TARGET.p50, targetP99: TARGET.p99 });
 console.table({
   'move latency (ms)': {
     ...figures,
