@@ -18,7 +18,7 @@ async function setup() {
   const owner = harness.client(server.url, ROOM_HOST).db;
   await owner.update('Rooms', { [KEY]: makeRoom('1234567890123') });
   await harness.client(server.url, GUEST_ENTRY.userId).db.update(PATH, { 'users/1': GUEST_ENTRY });
-  return { owner, raw: await harness.raw(server.url, ROOM_HOST) };
+  return { owner, raw: await harness.raw(server.url, ROOM_HOST), url: server.url };
 }
 
 const conditional = (id: string, expect: Json, fields: Record<string, Json>, path = PATH) => ({
@@ -114,5 +114,48 @@ describe('an update with expected fields', () => {
     const reply = await raw.request(frame);
     expect(reply.error).toEqual({ code, message: expect.any(String) });
     expect(await owner.get(PATH)).toEqual(ROOM);
+  });
+});
+
+describe('a write of plain room fields', () => {
+  const write = (id: string, fields: Record<string, Json>) => ({ id, op: 'update', path: PATH, fields });
+
+  it.each<[string, string, Record<string, Json>, string]>([
+    ['a fixed field beside a tick', ROOM_HOST, { currentTime: 3, id: '9999999999999' }, 'forbidden'],
+    ['a one-way flag cleared beside a tick', ROOM_HOST, { currentTime: 3, isGameExited: false }, 'forbidden'],
+    ['a stranger', 'user_9', { currentTime: 3, currentValue: 4 }, 'forbidden'],
+    ['a valid tick beside a field out of range', ROOM_HOST, { currentTime: 3, currentValue: -1 }, 'invalid-record'],
+    ['a tick beside a removed field', ROOM_HOST, { currentTime: 3, currentTurn: null }, 'invalid-record'],
+  ])('refused (%s) changes no field of the room', async (_name, user, fields, code) => {
+    const { owner, raw: host, url } = await setup();
+    // The refused write leaves the record that the next writes are applied to as it was.
+    await host.request(write('before', { isGameExited: true }));
+    const raw = user === ROOM_HOST ? host : await harness.raw(url, user);
+    expect((await raw.request(write('refused', fields))).error).toEqual({ code, message: expect.any(String) });
+    expect(await owner.get(PATH)).toEqual({ ...(ROOM as object), isGameExited: true });
+    expect((await host.request(write('after', { currentValue: 5 }))).result).toBeNull();
+    expect(await owner.get(PATH)).toEqual({ ...(ROOM as object), isGameExited: true, currentValue: 5 });
+  });
+
+  it('is stored as the room holds it, and read back so after a restart', async () => {
+    const dataDir = harness.tempDir();
+    let server = await harness.start({ dataDir });
+    const owner = harness.client(server.url, ROOM_HOST).db;
+    await owner.update('Rooms', { [KEY]: makeRoom('1234567890123') });
+    await harness.client(server.url, GUEST_ENTRY.userId).db.update(PATH, { 'users/1': GUEST_ENTRY });
+    const host = await harness.raw(server.url, ROOM_HOST);
+    for (let time = 14; time >= 10; time--) await host.request(write(`t-${time}`, { currentTime: time }));
+    await host.request(write('refused', { currentTime: 9, id: '9999999999999' }));
+    await host.request(write('turn', { currentTurn: 'user_2', currentValue: 7 }));
+    const expected = {
+      ...(ROOM as object),
+      currentTime: 10,
+      currentTurn: 'user_2',
+      currentValue: 7,
+    };
+    expect(await owner.get(PATH)).toEqual(expected);
+    await server.close();
+    server = await harness.start({ dataDir });
+    expect(await harness.client(server.url, ROOM_HOST).db.get(PATH)).toEqual(expected);
   });
 });

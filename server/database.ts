@@ -99,6 +99,23 @@ function sqlPath(child: readonly string[]): string {
   return '$' + child.map((key) => (isIndex(key) ? `[${key}]` : `."${key}"`)).join('');
 }
 
+/**
+ * Whether a checked write is carried over to the record it read by setting its plain fields there, and
+ * does so: a write of plain fields that are all kept (none removed). The written value was a copy made
+ * for the checks; the record, written again only some 200 ms later, would otherwise be replaced by that
+ * copy, which then outlives the young generation and is copied out of it as often as not. Nothing is
+ * changed before every check has passed, so a refused write leaves the record as it was. The record's
+ * top level has no kept text (`RecordText`), and the values of plain fields are texts, numbers and
+ * booleans, so no kept text depends on what changes here.
+ */
+function inPlace(entry: TouchedRecord): boolean {
+  const { before, value, fields } = entry;
+  if (entry.wholeRecord || !isObject(before) || !isObject(value)) return false;
+  for (const field of fields) if (value[field] === undefined) return false;
+  for (const field of fields) before[field] = value[field];
+  return true;
+}
+
 interface TouchedRecord extends ChangedRecord {
   before: Json;
   record: CachedRecord;
@@ -409,7 +426,8 @@ export class TreeDatabase {
 
   /** Queues a checked write of one record and makes it the record's state in memory. */
   private apply(entry: TouchedRecord, requestId: string, now: number): void {
-    const { id, collection, key, record, value } = entry;
+    const { id, collection, key, record } = entry;
+    const value = inPlace(entry) ? entry.before : entry.value;
     const queued = this.batch.get(id);
     // A record removed in this very batch still has its row: the write goes to that row.
     const reusedRow = record.rowid === null && queued !== undefined && queued.value === null ? queued.rowid : null;

@@ -14,7 +14,8 @@ const LAST_KEPT_LEVEL = 2;
  * A record's serialised text, made with the texts of its parts that the last serialisation made. Written
  * values share every part a write left alone (`setIn` copies only the written path), so a countdown tick
  * serialises a few fields and joins the text of the players' list instead of walking both boards again.
- * Parts are recognised by identity: values are never changed in place. The text is the one
+ * Parts are recognised by identity: parts below the top level are never changed in place (a write of
+ * plain fields sets them on the record itself, whose top level keeps no text). The text is the one
  * `JSON.stringify` makes.
  */
 export class RecordText {

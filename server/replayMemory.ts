@@ -1,7 +1,17 @@
+import { jsonText } from '../src/services/backend/local/protocol';
+
 /** What an entry costs beyond its two texts: the Map slot and the strings' headers. */
 const ENTRY_OVERHEAD = 64;
 /** Share of the bounds freed when one is reached. */
 const TRIM_SHARE = 0.1;
+/**
+ * The answers most writes give (an update's), each kept once for all the entries that hold it: each
+ * entry would otherwise keep a copy of its own for as long as it is remembered, long enough to be
+ * copied out of the young generation and marked by every full collection meanwhile.
+ */
+const SHARED_ANSWERS: ReadonlyMap<string, string> = new Map(
+  [jsonText(null), jsonText({ committed: true })].map((text) => [text, text]),
+);
 
 function sizeOf(request: string, result: string): number {
   return request.length + result.length + ENTRY_OVERHEAD;
@@ -30,7 +40,7 @@ export class ReplayMemory {
     this.forget(request);
     const size = sizeOf(request, result);
     if (size > this.maxBytes) return;
-    this.answers.set(request, result);
+    this.answers.set(request, SHARED_ANSWERS.get(result) ?? result);
     this.size += size;
     if (this.answers.size <= this.maxEntries && this.size <= this.maxBytes) return;
     // Trimmed well below the bounds at once, so the walk over the Map's removed slots is not repeated
