@@ -1,6 +1,6 @@
 import { rmSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshot } from './support/browser';
+import type { Page } from 'playwright-core';
+import { screenshot, usePhonePages } from './support/browser';
 import {
   WAIT,
   completedLines,
@@ -19,39 +19,21 @@ const RECONNECT_WAIT = { timeout: 30000 };
 const notice = (page: Page) => page.locator('[data-testid="connection-notice"]:visible');
 
 describe('online play across a server restart', () => {
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const phones = usePhonePages();
   const servers: RunningServer[] = [];
-  const errors: Error[] = [];
 
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-  afterAll(async () => {
-    await browser.close();
-  });
   afterEach(async () => {
-    await Promise.all(contexts.splice(0).map((context) => context.close()));
     for (const server of servers.splice(0)) {
       await server.stop();
       rmSync(server.dataDir, { recursive: true, force: true });
     }
-    expect(errors.splice(0)).toEqual([]);
   });
 
   it('recovers both players when the server stops mid-game, and the game ends with a winner and a loser', async () => {
     // A server of this test's own, so that stopping it disturbs no other test.
     const server = await startServerProcess();
     servers.push(server);
-    const pages: Page[] = [];
-    for (let i = 0; i < 2; i++) {
-      const context = await phoneContext(browser);
-      contexts.push(context);
-      const page = await context.newPage();
-      page.on('pageerror', (error) => errors.push(error));
-      await page.goto(server.url);
-      pages.push(page);
-    }
+    const pages = [await phones.open({ origin: server.url }), await phones.open({ origin: server.url })];
     const [host, guest] = pages;
     const otherOf = (page: Page) => (page === host ? guest : host);
     await startOnlineGame(host, guest);

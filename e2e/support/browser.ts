@@ -90,7 +90,7 @@ export async function settled(page: Page, testId: string): Promise<void> {
  * after each test its pages are closed, and none of them may have thrown.
  */
 export function usePhonePages(): {
-  open(options?: { clock?: boolean; path?: string; clipboard?: boolean }): Promise<Page>;
+  open(options?: { clock?: boolean; path?: string; clipboard?: boolean; origin?: string }): Promise<Page>;
 } {
   let browser: Browser;
   const contexts: BrowserContext[] = [];
@@ -107,15 +107,16 @@ export function usePhonePages(): {
   });
   return {
     /**
-     * A new page at `path`; with `clock`, its page clock is installed so the test can skip waits; with
-     * `clipboard`, the page may write and read the clipboard.
+     * A new page at `path` (of `origin`, the test server's unless given); with `clock`, its page clock
+     * is installed so the test can skip waits; with `clipboard`, the page may write and read the clipboard.
      */
-    async open({ clock = false, path = '/', clipboard = false } = {}) {
+    async open({ clock = false, path = '/', clipboard = false, origin = baseUrl() } = {}) {
       const context = await phoneContext(browser);
       if (clock) await context.clock.install();
-      if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() });
+      if (clipboard) await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
       contexts.push(context);
-      const page = await openApp(context, path);
+      const page = await context.newPage();
+      await page.goto(origin + path);
       page.on('pageerror', (error) => errors.push(error));
       return page;
     },
