@@ -202,14 +202,16 @@ describe('the online game screen', () => {
     const value = Number(cell.props.testID.slice('cell-'.length));
     fireEvent.press(cell);
     await advance(0);
-    await act(() => rooms.updateDataOnBoardClick({ roomId, time: 15, userId: HOST.userId, value: 50 }));
+    // The guest calls a number other than the host's (the board is dealt at random).
+    const guestCall = value === 50 ? 49 : 50;
+    await act(() => rooms.updateDataOnBoardClick({ roomId, time: 15, userId: HOST.userId, value: guestCall }));
     await advance(0);
     await act(() => rooms.quitGame(roomId));
     await advance(0);
     expect(spoken.mock.calls.map(([message]) => message)).toEqual([
       'Your turn',
       `You called ${value}. Guest's turn`,
-      'Guest called 50. Your turn',
+      `Guest called ${guestCall}. Your turn`,
       'Guest user has quit the game!',
     ]);
   });
