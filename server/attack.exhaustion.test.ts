@@ -12,7 +12,7 @@ import { createRoomService } from '../src/services/roomService';
 import { TreeDatabase } from './database';
 import type { RunningServer } from './index';
 import { Storage } from './storage';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { quietHarness, makeRoom, ROOM_HOST } from './testHelpers';
 import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 /**
@@ -26,17 +26,8 @@ import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 jest.setTimeout(30_000);
 
-const harness = createHarness();
-const closers: (() => unknown)[] = [];
-beforeEach(() => {
-  // The room service traces its steps.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-  await harness.cleanup();
-  jest.restoreAllMocks();
-});
+// The clients trace to the console: silenced, and closed after each test.
+const { harness, closers } = quietHarness();
 
 const LOTS = { ratePerSecond: 1_000_000, burst: 1_000_000 };
 

@@ -173,3 +173,21 @@ export const PNG_BYTES = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/**
+ * The harness of a test file whose clients trace to the console: the log is silenced in each test,
+ * and after each test what it pushed on `closers` is closed (last first) and the harness cleaned up.
+ */
+export function quietHarness(): { harness: ReturnType<typeof createHarness>; closers: (() => unknown)[] } {
+  const harness = createHarness();
+  const closers: (() => unknown)[] = [];
+  beforeEach(() => {
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    for (const close of closers.splice(0).reverse()) await close();
+    await harness.cleanup();
+    jest.restoreAllMocks();
+  });
+  return { harness, closers };
+}

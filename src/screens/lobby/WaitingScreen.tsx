@@ -27,10 +27,7 @@ import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, FontFamily, deviceWidth, mainView, scale } from '../../theme';
-import { appAddresses } from '../../device/appAddress';
-import { configuredServerUrl } from '../../services/backend/config';
 import { InviteQrDialog } from './InviteQrDialog';
-import { invitePath, scannableLink } from './inviteLink';
 import { LobbyBadge } from './LobbyBadge';
 import { ROOM_CODE_LENGTH, buttonArea, codeLabel, digitsOnly, showsOpponent } from './lobbyTexts';
 import { useWaitingRoom } from './useWaitingRoom';
@@ -161,12 +158,7 @@ export function WaitingScreen() {
             </View>
           </TouchableWithoutFeedback>
         </KeyboardAvoidingView>
-        {room.qrShown && (
-          <InviteQrDialog
-            link={scannableLink(appAddresses(invitePath(room.roomId), configuredServerUrl())) ?? room.roomId}
-            onClose={room.hideQr}
-          />
-        )}
+        {room.qrLink !== undefined && <InviteQrDialog link={room.qrLink} onClose={room.hideQr} />}
         {room.loader && <LoaderView />}
         {room.alert.visible && <AlertDialogue message={room.alert.message} doneTitle="Ok" onDone={room.hideAlert} />}
         <ConnectionNotice state={connection} />

@@ -6,7 +6,7 @@ import { configuredServerUrl } from '../../services/backend/config';
 import type { RoomUser } from '../../services/roomRecord';
 import { useController } from '../controller/useController';
 import { opponentEntry } from '../../services/roomUsers';
-import { invitePath } from './inviteLink';
+import { invitePath, scannableLink } from './inviteLink';
 import {
   createWaitingRoom,
   type LobbyPlayer,
@@ -26,7 +26,14 @@ export interface UseWaitingRoomOptions {
 }
 
 export type WaitingRoomView = WaitingRoomState &
-  Omit<WaitingRoom, 'getState' | 'subscribe' | 'close'> & { opponent: RoomUser | undefined };
+  Omit<WaitingRoom, 'getState' | 'subscribe' | 'close'> & {
+    opponent: RoomUser | undefined;
+    /** The link the QR code shows while it is shown. */
+    qrLink: string | undefined;
+  };
+
+/** The addresses that open the waiting room on `code` as a guest, on this platform and build. */
+const inviteAddressesOf = (code: string) => appAddresses(invitePath(code), configuredServerUrl());
 
 /** The waiting room for as long as the screen is open, with the opponent its latest record names. */
 export function useWaitingRoom({
@@ -49,7 +56,7 @@ export function useWaitingRoom({
       player: () => late.current.player,
       onStarted: (roomId) => late.current.onStarted(roomId),
       share: shareText,
-      inviteAddresses: (code) => appAddresses(invitePath(code), configuredServerUrl()),
+      inviteAddresses: inviteAddressesOf,
       invitedCode,
       showSystemAlert,
     }),
@@ -58,6 +65,7 @@ export function useWaitingRoom({
   return {
     ...state,
     opponent: opponentEntry(state.latest, player.userId ?? ''),
+    qrLink: state.qrShown ? (scannableLink(inviteAddressesOf(state.roomId)) ?? state.roomId) : undefined,
     setRoomId,
     hideAlert,
     onHostClick,

@@ -1,22 +1,12 @@
-import { createHarness, valueWhere } from '../../../server/testHelpers';
+import { quietHarness, valueWhere } from '../../../server/testHelpers';
 import { updatedMarkedforOnline, type Board } from '../../game';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD, freshCode } from '../../screens/online/testing/gameHarness';
 import type { Json } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
 import { lossyClient, recordRooms, type Client } from './testing/lossySocket';
 
-const harness = createHarness();
-const closers: (() => void)[] = [];
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  closers.splice(0).forEach((close) => close());
-  await harness.cleanup();
-  jest.restoreAllMocks();
-});
+// The clients trace to the console: silenced, and closed after each test.
+const { harness, closers } = quietHarness();
 
 /** A client of its own speaking for `userId`, with the one credential the harness keeps for that user. */
 function client(url: string, userId: string): Client {

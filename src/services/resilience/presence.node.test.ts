@@ -1,4 +1,4 @@
-import { createHarness, makeRoom, valueWhere } from '../../../server/testHelpers';
+import { quietHarness, makeRoom, valueWhere } from '../../../server/testHelpers';
 import { createLocalBackend } from '../backend/local';
 import { testIdentity } from '../backend/local/testIdentity';
 import type { Json } from '../backend/ports';
@@ -8,18 +8,8 @@ import { createRoomService, type RoomService } from '../roomService';
 import { recorder } from './testing/recorder';
 import { LossyLink } from './testing/lossySocket';
 
-const harness = createHarness();
-const closers: (() => void)[] = [];
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  closers.splice(0).forEach((close) => close());
-  await harness.cleanup();
-  jest.restoreAllMocks();
-});
+// The clients trace to the console: silenced, and closed after each test.
+const { harness, closers } = quietHarness();
 
 const player = (userId: string, isHost: boolean): RoomUser => ({
   userId,

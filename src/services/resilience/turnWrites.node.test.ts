@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHarness } from '../../../server/testHelpers';
+import { quietHarness } from '../../../server/testHelpers';
 import type { Board } from '../../game';
 import type { OnlineGameOptions } from '../../screens/online/onlineGame';
 import {
@@ -21,18 +21,8 @@ import { startServerProcess, type ServerProcess } from './testing/serverProcess'
 // One test runs the real server as a process twice; that takes a few seconds.
 jest.setTimeout(60_000);
 
-const harness = createHarness();
-const closers: (() => unknown)[] = [];
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-  await harness.cleanup();
-  jest.restoreAllMocks();
-});
+// The clients trace to the console: silenced, and closed after each test.
+const { harness, closers } = quietHarness();
 
 /** 1..24 and 26, so that the guest holds every number of the host's 1..25 board but 25. */
 const GUEST_BOARD: Board = [...ORDERED_BOARD.slice(0, 24), { value: 26, marked: false }].reverse();

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createHarness } from '../../../server/testHelpers';
+import { quietHarness } from '../../../server/testHelpers';
 import { countMarkedLines } from '../../game';
 import {
   GUEST,
@@ -21,18 +21,8 @@ import { startServerProcess, type ServerProcess } from './testing/serverProcess'
 // One test starts the real server as a process twice; that takes a few seconds.
 jest.setTimeout(60_000);
 
-const harness = createHarness();
-const closers: (() => unknown)[] = [];
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(async () => {
-  for (const close of closers.splice(0).reverse()) await close();
-  await harness.cleanup();
-  jest.restoreAllMocks();
-});
+// The clients trace to the console: silenced, and closed after each test.
+const { harness, closers } = quietHarness();
 
 /** A client of its own speaking for `userId`, with the one credential the harness keeps for that user. */
 function client(url: string, userId: string): Client {
