@@ -57,13 +57,19 @@ describe('a record serialised from the texts of its parts', () => {
     expect(text.serialise(swapped)).toBe(JSON.stringify(swapped));
   });
 
-  it('gives the kept text of a part only for that very part', () => {
+  it("gives the kept text of a field's value only for that very value", () => {
     const text = new RecordText();
     const room = { users: [user('user_1', true)] } as { users: Json[] };
     text.serialise(room as unknown as Json);
-    expect(text.textOf(room.users[0])).toBe(JSON.stringify(room.users[0]));
-    expect(text.textOf(user('user_1', true))).toBeUndefined();
+    expect(text.textOf(room.users)).toBe(JSON.stringify(room.users));
+    expect(text.textOf([user('user_1', true)])).toBeUndefined();
     expect(text.textOf(7)).toBeUndefined();
+  });
+
+  it('serialises empty records and lists, and lists at the top', () => {
+    const text = new RecordText();
+    for (const value of [{}, [], [1, [2], { a: [] }], { a: {}, b: [] }, 'x', 3, null] as Json[])
+      expect(text.serialise(value)).toBe(JSON.stringify(value));
   });
 
   it('matches JSON.stringify over random writes of random values', () => {

@@ -1,81 +1,99 @@
 import type { Json } from '../src/services/backend/ports';
 
-/**
- * The levels of a record whose objects and lists keep their texts: its fields' values (a room's
- * `users`) and their entries (each player's entry). At the top the record changes with every write,
- * so its text would be kept only to be thrown away (and, living that long, as old-generation garbage);
- * below them parts change with their parent. A countdown tick leaves `users` as it was: its text is
- * used as a whole, and only the top level is joined again.
- */
-const FIRST_KEPT_LEVEL = 1;
-const LAST_KEPT_LEVEL = 2;
+/** Field names of records as `"name":`, kept once each: records use a handful of names, written many times a second. */
+const fieldPrefixes = new Map<string, string>();
+/** Names beyond this many are not kept (records are validated, but the bound does not rely on it). */
+const MAX_FIELD_PREFIXES = 256;
+
+function fieldPrefix(key: string): string {
+  let prefix = fieldPrefixes.get(key);
+  if (prefix === undefined) {
+    prefix = JSON.stringify(key) + ':';
+    if (fieldPrefixes.size < MAX_FIELD_PREFIXES) fieldPrefixes.set(key, prefix);
+  }
+  return prefix;
+}
 
 /**
- * A record's serialised text, made with the texts of its parts that the last serialisation made. Written
- * values share every part a write left alone (`setIn` copies only the written path), so a countdown tick
- * serialises a few fields and joins the text of the players' list instead of walking both boards again.
- * Parts are recognised by identity: parts below the top level are never changed in place (a write of
- * plain fields sets them on the record itself, whose top level keeps no text). The text is the one
+ * `JSON.stringify` of a large value is a tree of pieces; kept for long, every piece and every join is an
+ * object of its own (some sixteen for a player's board). Turning it into a number reads it whole, which
+ * makes V8 flatten it: one text, the pieces left to the young generation.
+ */
+function flat(text: string): string {
+  Number(text);
+  return text;
+}
+
+/**
+ * A record's serialised text, made with the texts of its fields' values that the last serialisation
+ * made. Written values share every part a write left alone (`setIn` copies only the written path), so
+ * a countdown tick serialises a few plain fields and joins the kept text of the players' list instead of
+ * walking both boards again. Only the fields' values are kept (a room's `users`): below them parts
+ * change with their parent, and each kept text is a text more that a board upload leaves to the old
+ * generation. Parts are recognised by identity: they are never changed in place (a write of plain
+ * fields sets them on the record itself, whose top level keeps no text). The text is the one
  * `JSON.stringify` makes.
  */
 export class RecordText {
-  /** The texts of the last serialisation's parts at the kept levels. */
-  private texts = new Map<object, string>();
+  /** The fields' values of the last serialisation that have a text kept, and those texts. */
+  private parts: object[] = [];
+  private texts: string[] = [];
 
   serialise(value: Json): string {
-    const kept: [object, string][] = [];
-    const text = this.compose(value, 0, kept);
-    // Kept as they were unless the parts changed: a map made per write would outlive the young generation.
-    if (kept.length !== this.texts.size || kept.some(([part, partText]) => this.texts.get(part) !== partText))
-      this.texts = new Map(kept);
-    return text;
-  }
-
-  /** The text of the last serialisation of exactly this part of the record, if it was kept. */
-  textOf(value: Json): string | undefined {
-    return typeof value === 'object' && value !== null ? this.texts.get(value) : undefined;
-  }
-
-  private compose(value: Json, level: number, kept: [object, string][]): string {
-    if (typeof value !== 'object' || value === null || level > LAST_KEPT_LEVEL) return JSON.stringify(value);
-    if (level >= FIRST_KEPT_LEVEL) {
-      const known = this.texts.get(value);
-      if (known !== undefined) {
-        kept.push([value, known]);
-        // Its parts stay known too, for the write that changes one of them.
-        if (level < LAST_KEPT_LEVEL) this.keepParts(value, kept);
-        return known;
+    if (typeof value !== 'object' || value === null) return JSON.stringify(value);
+    const pieces: string[] = [];
+    let parts: object[] | null = null;
+    let texts: string[] | null = null;
+    let kept = 0;
+    const keep = (part: object, text: string) => {
+      // The kept lists change only when a part does: new lists per write would outlive the young generation.
+      if (parts === null && this.parts[kept] === part) {
+        kept += 1;
+        return;
       }
-      if (level === LAST_KEPT_LEVEL) {
-        const text = JSON.stringify(value);
-        kept.push([value, text]);
-        return text;
+      if (parts === null) {
+        parts = this.parts.slice(0, kept);
+        texts = this.texts.slice(0, kept);
       }
-    }
-    const parts: string[] = [];
-    let text: string;
+      parts.push(part);
+      texts!.push(text);
+      kept += 1;
+    };
     if (Array.isArray(value)) {
-      // As JSON.stringify writes them: a missing entry is null.
-      for (let i = 0; i < value.length; i++)
-        parts.push(value[i] === undefined ? 'null' : this.compose(value[i], level + 1, kept));
-      text = '[' + parts.join(',') + ']';
+      for (let i = 0; i < value.length; i++) pieces.push(this.partText(value[i], keep));
+      if (pieces.length === 0) pieces.push('');
+      pieces[0] = '[' + pieces[0];
+      pieces[pieces.length - 1] += ']';
     } else {
       for (const key of Object.keys(value)) {
         const child = value[key];
-        if (child !== undefined) parts.push(JSON.stringify(key) + ':' + this.compose(child, level + 1, kept));
+        if (child !== undefined) pieces.push(fieldPrefix(key) + this.partText(child, keep));
       }
-      text = '{' + parts.join(',') + '}';
+      if (pieces.length === 0) pieces.push('');
+      pieces[0] = '{' + pieces[0];
+      pieces[pieces.length - 1] += '}';
     }
-    if (level >= FIRST_KEPT_LEVEL) kept.push([value, text]);
-    return text;
+    if (parts !== null || kept !== this.parts.length) {
+      this.parts = parts ?? this.parts.slice(0, kept);
+      this.texts = texts ?? this.texts.slice(0, kept);
+    }
+    // One flat text, as SQLite and the sockets read it: braces added after the join would make a pair of
+    // pieces that each reader flattens into a copy of its own.
+    return pieces.join(',');
   }
 
-  /** Carries the known texts of a part's own parts over to the next serialisation's. */
-  private keepParts(value: object, kept: [object, string][]): void {
-    for (const child of Array.isArray(value) ? value : Object.values(value)) {
-      if (typeof child !== 'object' || child === null) continue;
-      const text = this.texts.get(child as object);
-      if (text !== undefined) kept.push([child as object, text]);
-    }
+  /** The text of the last serialisation of exactly this field's value, if it was kept. */
+  textOf(value: Json): string | undefined {
+    if (typeof value !== 'object' || value === null) return undefined;
+    const index = this.parts.indexOf(value);
+    return index < 0 ? undefined : this.texts[index];
+  }
+
+  private partText(child: Json | undefined, keep: (part: object, text: string) => void): string {
+    if (child === undefined) return 'null';
+    if (typeof child !== 'object' || child === null) return JSON.stringify(child);
+    const text = this.textOf(child) ?? flat(JSON.stringify(child));
+    keep(child, text);
+    return text;
   }
 }

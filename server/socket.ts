@@ -19,6 +19,7 @@ import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, isDeepEqual, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
+import { sendSoon, writeNow } from './outgoingFrames';
 import { parsePath } from './paths';
 import { checkPresenceRequest } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
@@ -56,42 +57,6 @@ export interface SessionOptions {
 /** Numbers the connections in the order they are opened. */
 let opened = 0;
 
-/**
- * Connections corked while the code now running sends, so each one's frames leave in one write. They
- * are uncorked together once that code is done (a microtask), not in a later turn of the event loop:
- * most frames are sent as a batch of writes is committed, and waiting for the next turn would hold them
- * while every socket that became readable meanwhile is read and handled.
- */
-const corked: Corkable[] = [];
-/** How many of `corked` are corked now: the list keeps its room between turns instead of growing again. */
-let corkedCount = 0;
-
-interface Corkable {
-  readonly socket: Duplex;
-  corked: boolean;
-}
-
-/** What a slot of `corked` holds once its connection is uncorked, so the list holds on to no connection. */
-const UNCORKED: Corkable = { socket: null as unknown as Duplex, corked: false };
-
-function uncorkAll(): void {
-  for (let i = 0; i < corkedCount; i++) {
-    const session = corked[i];
-    corked[i] = UNCORKED;
-    session.corked = false;
-    session.socket.uncork();
-  }
-  corkedCount = 0;
-}
-
-function corkUntilDone(session: Corkable): void {
-  if (session.corked) return;
-  if (corkedCount === 0) queueMicrotask(uncorkAll);
-  session.corked = true;
-  corked[corkedCount++] = session;
-  session.socket.cork();
-}
-
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
 export class SocketSession {
   /** The order in which this connection was opened among all of the server's. */
@@ -112,12 +77,14 @@ export class SocketSession {
   private readonly clock: () => number;
   /** When the client last sent a frame. */
   lastFrameAt: number;
-  /** Whether the socket is corked until the code now running is done (see `corkUntilDone`). */
-  corked = false;
+  /** Frames waiting to be written together once the code now running is done (see `sendSoon`). */
+  readonly outgoing: string[] = [];
+  outgoingCount = 0;
+  outgoingChars = 0;
 
   constructor(
     private readonly ws: WebSocket,
-    /** The connection under the WebSocket: corked while the code now running sends, so its frames leave in one write. */
+    /** The connection under the WebSocket: the frames of one batch of writes leave on it in one write. */
     readonly socket: Duplex,
     private readonly db: TreeDatabase,
     private readonly identities: Identities,
@@ -145,6 +112,11 @@ export class SocketSession {
     );
   }
 
+  /** Whether frames may still be sent on this connection (the WebSocket is open). */
+  get open(): boolean {
+    return this.ws.readyState === this.ws.OPEN;
+  }
+
   /** Subscriptions and waiting lookups held: a connection holding none may be closed when it falls silent. */
   get holdings(): number {
     return this.subs.size + this.waits.size;
@@ -152,14 +124,14 @@ export class SocketSession {
 
   private sendNow(text: string): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
+    // What waits to be written counts too: a turn may queue many frames for a client that reads none.
+    if (this.ws.bufferedAmount + this.outgoingChars > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
       this.log('dropping a connection that does not read its messages');
       this.ws.terminate();
       this.dispose();
       return;
     }
-    corkUntilDone(this);
-    this.ws.send(text);
+    sendSoon(this, text);
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
@@ -178,6 +150,7 @@ export class SocketSession {
           // and the socket goes soon whether or not the client answers the close.
           this.log('closing a connection that does not slow down when refused');
           this.dispose();
+          writeNow(this);
           this.ws.close(1008, 'too many requests');
           setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
           return;

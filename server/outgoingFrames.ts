@@ -1,0 +1,100 @@
+import type { Duplex } from 'node:stream';
+
+/** First byte of an unfragmented text frame: FIN and the text opcode. */
+const TEXT_FRAME = 0x81;
+
+/** Header bytes of an unmasked frame (as a server sends) carrying `length` bytes. */
+function headerLength(length: number): number {
+  return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
+}
+
+/**
+ * The WebSocket text frames carrying `texts[0..count)`, one message each, in one buffer: the frames a
+ * connection is sent in one go need one buffer and one write, not a header, a payload copy and a
+ * stream entry per frame.
+ */
+export function textFrames(texts: readonly string[], count = texts.length): Buffer {
+  let total = 0;
+  for (let i = 0; i < count; i++) {
+    const length = Buffer.byteLength(texts[i], 'utf8');
+    total += headerLength(length) + length;
+  }
+  const buffer = Buffer.allocUnsafe(total);
+  let at = 0;
+  for (let i = 0; i < count; i++) {
+    const text = texts[i];
+    const length = Buffer.byteLength(text, 'utf8');
+    buffer[at++] = TEXT_FRAME;
+    if (length < 126) {
+      buffer[at++] = length;
+    } else if (length < 0x10000) {
+      buffer[at++] = 126;
+      buffer.writeUInt16BE(length, at);
+      at += 2;
+    } else {
+      buffer[at++] = 127;
+      buffer.writeUInt32BE(Math.floor(length / 0x100000000), at);
+      buffer.writeUInt32BE(length >>> 0, at + 4);
+      at += 8;
+    }
+    at += buffer.write(text, at, 'utf8');
+  }
+  return buffer;
+}
+
+/** A connection that frames are sent to: its socket, and its frames not yet written. */
+export interface FrameTarget {
+  readonly socket: Duplex;
+  /** Whether frames may still be sent: once a close frame went out, nothing else may follow it. */
+  readonly open: boolean;
+  /** Frames waiting for the code now running to be done; `outgoingCount` of them are in use. */
+  readonly outgoing: string[];
+  outgoingCount: number;
+  /** Characters of the waiting frames, for the bound on what a connection has not read yet. */
+  outgoingChars: number;
+}
+
+/** Connections with frames waiting; the list keeps its room between turns instead of growing again. */
+const waiting: (FrameTarget | null)[] = [];
+let waitingCount = 0;
+
+function write(target: FrameTarget): void {
+  const { socket, outgoing } = target;
+  const count = target.outgoingCount;
+  if (count === 0) return;
+  target.outgoingCount = 0;
+  target.outgoingChars = 0;
+  if (target.open && socket.writable && !socket.destroyed) socket.write(textFrames(outgoing, count));
+  // The texts are let go of; the list keeps its room for the next turn.
+  outgoing.fill('', 0, count);
+}
+
+function writeWaiting(): void {
+  for (let i = 0; i < waitingCount; i++) {
+    const target = waiting[i];
+    waiting[i] = null;
+    if (target) write(target);
+  }
+  waitingCount = 0;
+}
+
+/**
+ * Sends `text` as a text frame to `target` once the code now running is done (a microtask): most
+ * frames are sent as a batch of writes is committed, and each connection's frames of that batch then
+ * leave in one write, not in a later turn of the event loop, which would first read and handle every
+ * socket that became readable meanwhile. Frames keep their order, also with frames sent by other
+ * means, as long as those are sent once these are written.
+ */
+export function sendSoon(target: FrameTarget, text: string): void {
+  if (target.outgoingCount === 0) {
+    if (waitingCount === 0) queueMicrotask(writeWaiting);
+    waiting[waitingCount++] = target;
+  }
+  target.outgoing[target.outgoingCount++] = text;
+  target.outgoingChars += text.length;
+}
+
+/** Writes the frames waiting for `target` now: before a frame sent by other means (a close) must follow them. */
+export function writeNow(target: FrameTarget): void {
+  write(target);
+}
