@@ -13,11 +13,15 @@ const STAMP = join(SERVER_BUILD_DIR, '.build-stamp.json');
 /**
  * Node flags of the server process. The heap may grow to 1.5 times what a full collection left live
  * (instead of V8's default of up to several times): the server makes a lot of short-lived garbage,
- * and this keeps its memory some 40 MB lower, for more frequent but small collections. Garbage is
- * collected on the event loop's own thread: the server's work is that one thread, and on a server given
- * one core the collector's helper threads took that core from it for 10 to 40 ms at a time.
+ * and this keeps its memory some 40 MB lower, for more frequent but small collections. The young
+ * generation may grow to twice V8's default under load (it grows only as allocation needs it): the
+ * pieces of a request that live for a turn or two (parsed frames, pending writes, the answers waiting
+ * for their commit) then die there instead of reaching the old generation, whose full collections were
+ * what held up the slowest writes. Garbage is collected on the event loop's own thread: the server's
+ * work is that one thread, and on a server given one core the collector's helper threads took that
+ * core from it for 10 to 40 ms at a time.
  */
-export const SERVER_NODE_FLAGS = ['--heap-growing-percent=50', '--single-threaded-gc'];
+export const SERVER_NODE_FLAGS = ['--heap-growing-percent=50', '--max-semi-space-size=32', '--single-threaded-gc'];
 /** Files beside the server that it reads at run time. */
 const ASSETS = ['privacy_policy.txt'];
 /** Besides the bundled sources, what else decides the output. */
