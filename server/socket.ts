@@ -19,7 +19,7 @@ import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, isDeepEqual, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
-import { sendSoon, writeNow } from './outgoingFrames';
+import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
 import { parsePath } from './paths';
 import { checkPresenceRequest } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
@@ -84,8 +84,11 @@ export class SocketSession {
 
   constructor(
     private readonly ws: WebSocket,
-    /** The connection under the WebSocket: the frames of one batch of writes leave on it in one write. */
-    readonly socket: Duplex,
+    /**
+     * The connection under the WebSocket: the frames of one batch of writes leave on it in one write.
+     * Null for a WebSocket without one (a simulated network): frames then go one by one through its `send`.
+     */
+    readonly socket: Duplex | null,
     private readonly db: TreeDatabase,
     private readonly identities: Identities,
     rate: RateLimit,
@@ -131,7 +134,8 @@ export class SocketSession {
       this.dispose();
       return;
     }
-    sendSoon(this, text);
+    if (this.socket === null) this.ws.send(text);
+    else sendSoon(this as FrameTarget, text);
   }
 
   private onMessage(data: RawData, isBinary: boolean): void {
@@ -150,7 +154,7 @@ export class SocketSession {
           // and the socket goes soon whether or not the client answers the close.
           this.log('closing a connection that does not slow down when refused');
           this.dispose();
-          writeNow(this);
+          if (this.socket !== null) writeNow(this as FrameTarget);
           this.ws.close(1008, 'too many requests');
           setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
           return;

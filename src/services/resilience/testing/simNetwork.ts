@@ -1,5 +1,4 @@
 import { EventEmitter } from 'node:events';
-import type { Duplex } from 'node:stream';
 import type { WebSocket } from 'ws';
 import { TreeDatabase } from '../../../../server/database';
 import { Identities } from '../../../../server/identity';
@@ -43,9 +42,6 @@ export interface NetworkConditions {
 const CONNECTING = 0;
 const OPEN = 1;
 const CLOSED = 3;
-
-/** Whatever the session's socket would do with corking, nothing is needed here. */
-const NO_SOCKET = { cork: () => undefined, uncork: () => undefined } as unknown as Duplex;
 
 /** The store as one server process sees it: once the process is gone, what it still writes is lost. */
 function processView(storage: MemoryStorage, alive: () => boolean): TreeStorage {
@@ -143,7 +139,7 @@ class ServerEnd extends EventEmitter {
     private readonly server: SimServer,
   ) {
     super();
-    new SocketSession(this as unknown as WebSocket, NO_SOCKET, db, identities, DEFAULT_SOCKET_RATE, () => undefined);
+    new SocketSession(this as unknown as WebSocket, null, db, identities, DEFAULT_SOCKET_RATE, () => undefined);
   }
 
   send(text: string): void {
