@@ -111,7 +111,8 @@ async function backToTheLobby(host, guest) {
 }
 
 const webDir = ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
-const server = await startServer(webDir);
+// BENCH_SERVER_MAIN runs another build of the server (e.g. an older one, to compare).
+const server = await startServer(webDir, { main: process.env.BENCH_SERVER_MAIN });
 const browser = await chromium.launch({
   executablePath: ensureChromium(),
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
