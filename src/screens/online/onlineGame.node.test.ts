@@ -526,9 +526,11 @@ describe('writes that fail', () => {
       h.game.call(5);
       await g.until((s) => myTurn(s) && marked(s, 5), 'the turn with 5');
       await g.until((s) => s.opponentBoard?.some((e) => e.value === 5 && e.marked) === true, 'the host board with 5');
-      // The call's and the upload's own requests were among those refused.
-      expect(refused.filter((op) => op !== 'get')).toEqual(expect.arrayContaining(['first']));
-      expect(refused.filter((op) => op !== 'get').length).toBeGreaterThanOrEqual(2);
+      // The call's and the upload's own requests were among those refused: the call's lookup of the
+      // room, or its write at once when the room's key is known already.
+      const refusedWrites = refused.filter((op) => op !== 'get');
+      expect(refusedWrites.filter((op) => !['first', 'update', 'cas'].includes(op))).toEqual([]);
+      expect(refusedWrites.length).toBeGreaterThanOrEqual(2);
     } finally {
       closers.splice(0).forEach((close) => close());
       await limited.close();
