@@ -42,43 +42,35 @@ export class RecordText {
   serialise(value: Json): string {
     if (typeof value !== 'object' || value === null) return JSON.stringify(value);
     const pieces: string[] = [];
-    let parts: object[] | null = null;
-    let texts: string[] | null = null;
-    let kept = 0;
-    const keep = (part: object, text: string) => {
-      // The kept lists change only when a part does: new lists per write would outlive the young generation.
-      if (parts === null && this.parts[kept] === part) {
-        kept += 1;
-        return;
-      }
-      if (parts === null) {
-        parts = this.parts.slice(0, kept);
-        texts = this.texts.slice(0, kept);
-      }
-      parts.push(part);
-      texts!.push(text);
-      kept += 1;
+    const parts: object[] = [];
+    const texts: string[] = [];
+    const partText = (child: Json | undefined): string => {
+      if (child === undefined) return 'null';
+      if (typeof child !== 'object' || child === null) return JSON.stringify(child);
+      const text = this.textOf(child) ?? flat(JSON.stringify(child));
+      parts.push(child);
+      texts.push(text);
+      return text;
     };
     if (Array.isArray(value)) {
-      for (let i = 0; i < value.length; i++) pieces.push(this.partText(value[i], keep));
-      if (pieces.length === 0) pieces.push('');
-      pieces[0] = '[' + pieces[0];
-      pieces[pieces.length - 1] += ']';
+      for (let i = 0; i < value.length; i++) pieces.push(partText(value[i]));
     } else {
       for (const key of Object.keys(value)) {
         const child = value[key];
-        if (child !== undefined) pieces.push(fieldPrefix(key) + this.partText(child, keep));
+        if (child !== undefined) pieces.push(fieldPrefix(key) + partText(child));
       }
-      if (pieces.length === 0) pieces.push('');
-      pieces[0] = '{' + pieces[0];
-      pieces[pieces.length - 1] += '}';
     }
-    if (parts !== null || kept !== this.parts.length) {
-      this.parts = parts ?? this.parts.slice(0, kept);
-      this.texts = texts ?? this.texts.slice(0, kept);
+    // Kept as they were unless the parts changed: lists kept anew per write would outlive the young generation.
+    if (parts.length !== this.parts.length || parts.some((part, i) => part !== this.parts[i])) {
+      this.parts = parts;
+      this.texts = texts;
     }
     // One flat text, as SQLite and the sockets read it: braces added after the join would make a pair of
     // pieces that each reader flattens into a copy of its own.
+    const [open, close] = Array.isArray(value) ? ['[', ']'] : ['{', '}'];
+    if (pieces.length === 0) return open + close;
+    pieces[0] = open + pieces[0];
+    pieces[pieces.length - 1] += close;
     return pieces.join(',');
   }
 
@@ -87,13 +79,5 @@ export class RecordText {
     if (typeof value !== 'object' || value === null) return undefined;
     const index = this.parts.indexOf(value);
     return index < 0 ? undefined : this.texts[index];
-  }
-
-  private partText(child: Json | undefined, keep: (part: object, text: string) => void): string {
-    if (child === undefined) return 'null';
-    if (typeof child !== 'object' || child === null) return JSON.stringify(child);
-    const text = this.textOf(child) ?? flat(JSON.stringify(child));
-    keep(child, text);
-    return text;
   }
 }
