@@ -8,6 +8,9 @@ function headerLength(length: number): number {
   return length < 126 ? 2 : length < 0x10000 ? 4 : 10;
 }
 
+/** The texts' lengths in bytes while their frames are made: measured once each, in a list kept between calls. */
+const byteLengths: number[] = [];
+
 /**
  * The WebSocket text frames carrying `texts[0..count)`, one message each, in one buffer: the frames a
  * connection is sent in one go need one buffer and one write, not a header, a payload copy and a
@@ -17,13 +20,13 @@ export function textFrames(texts: readonly string[], count = texts.length): Buff
   let total = 0;
   for (let i = 0; i < count; i++) {
     const length = Buffer.byteLength(texts[i], 'utf8');
+    byteLengths[i] = length;
     total += headerLength(length) + length;
   }
   const buffer = Buffer.allocUnsafe(total);
   let at = 0;
   for (let i = 0; i < count; i++) {
-    const text = texts[i];
-    const length = Buffer.byteLength(text, 'utf8');
+    const length = byteLengths[i];
     buffer[at++] = TEXT_FRAME;
     if (length < 126) {
       buffer[at++] = length;
@@ -37,7 +40,7 @@ export function textFrames(texts: readonly string[], count = texts.length): Buff
       buffer.writeUInt32BE(length >>> 0, at + 4);
       at += 8;
     }
-    at += buffer.write(text, at, 'utf8');
+    at += buffer.write(texts[i], at, 'utf8');
   }
   return buffer;
 }
@@ -58,7 +61,8 @@ export interface FrameTarget {
 const waiting: (FrameTarget | null)[] = [];
 let waitingCount = 0;
 
-function write(target: FrameTarget): void {
+/** Writes the frames waiting for `target` now: before a frame sent by other means (a close) must follow them. */
+export function writeNow(target: FrameTarget): void {
   const { socket, outgoing } = target;
   const count = target.outgoingCount;
   if (count === 0) return;
@@ -73,7 +77,7 @@ function writeWaiting(): void {
   for (let i = 0; i < waitingCount; i++) {
     const target = waiting[i];
     waiting[i] = null;
-    if (target) write(target);
+    if (target) writeNow(target);
   }
   waitingCount = 0;
 }
@@ -92,9 +96,4 @@ export function sendSoon(target: FrameTarget, text: string): void {
   }
   target.outgoing[target.outgoingCount++] = text;
   target.outgoingChars += text.length;
-}
-
-/** Writes the frames waiting for `target` now: before a frame sent by other means (a close) must follow them. */
-export function writeNow(target: FrameTarget): void {
-  write(target);
 }

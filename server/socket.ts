@@ -126,7 +126,7 @@ export class SocketSession {
   }
 
   private sendNow(text: string): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || !this.open) return;
     // What waits to be written counts too: a turn may queue many frames for a client that reads none.
     if (this.ws.bufferedAmount + this.outgoingChars > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
       this.log('dropping a connection that does not read its messages');
