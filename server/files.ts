@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileAddress } from '../src/services/backend/local/protocol';
 import { avatarOwner } from '../src/services/avatarPath';
+import { clientAddressOf } from './clientAddress';
 import { SECRET, type Identities } from './identity';
 import type { BucketsByAddress } from './rateLimit';
 import type { Storage } from './storage';
@@ -141,7 +142,7 @@ export async function putFile(
   const userId = avatarOwner(filePath);
   if (userId === null)
     return refuseUpload(res, 403, 'read-only', 'only Users/Avatar_<user id> can be uploaded', headers);
-  const address = req.socket.remoteAddress ?? 'unknown';
+  const address = clientAddressOf(req);
   if (!ctx.uploads.take(address))
     return refuseUpload(res, 429, 'rate-limited', 'too many uploads; retry later', headers);
   const secret = bearer(req);

@@ -27,6 +27,7 @@ import {
   type RateLimit,
   type RoomExpiry,
 } from './limits';
+import { clientAddressOf } from './clientAddress';
 import { checkOrigin, originPolicy } from './origins';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
@@ -197,7 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const origin = checkOrigin(req.headers, origins);
     if (!origin.ok)
       return refuseUpgrade(socket, 'HTTP/1.1 403 Forbidden', { code: 'forbidden-origin', message: origin.reason });
-    const address = req.socket.remoteAddress ?? '';
+    const address = clientAddressOf(req);
     if (!addressRequests.take(address)) return refuseUpgrade(socket, STATUS_LINES.address);
     const refusal = webSockets.admit(address);
     if (refusal !== null) return refuseUpgrade(socket, STATUS_LINES[refusal]);
@@ -210,6 +211,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
+        address,
         addressBucket: addressBucket.bucket,
         maxBufferedBytes: options.maxBufferedBytes,
       });

@@ -48,6 +48,8 @@ function isPrimitive(value: Json | undefined): value is Primitive {
 }
 
 export interface SessionOptions {
+  /** The client's address, as the per-address limits key it (`clientAddressOf`). */
+  address?: string;
   /** The bucket shared by every connection of the client's address. */
   addressBucket?: TokenBucket;
   maxBufferedBytes?: number;
