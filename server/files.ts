@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { fileAddress } from '../src/services/backend/local/protocol';
 import { avatarOwner } from '../src/services/avatarPath';
 import { clientAddressOf } from './clientAddress';
+import { publicOriginOf } from './publicOrigin';
 import { SECRET, type Identities } from './identity';
 import type { BucketsByAddress } from './rateLimit';
 import type { Storage } from './storage';
@@ -22,7 +23,6 @@ export interface FilesContext {
 }
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
-const HOST = /^[A-Za-z0-9.-]+(:[0-9]{1,5})?$|^\[[0-9A-Fa-f:.]+\](:[0-9]{1,5})?$/;
 
 export function sendJson(
   res: ServerResponse,
@@ -170,9 +170,7 @@ export async function putFile(
   if (version === null) {
     return sendError(res, 507, 'storage-full', 'the server has no room for more files', headers);
   }
-  const host = req.headers.host;
-  const base = typeof host === 'string' && HOST.test(host) ? `http://${host}` : ctx.baseUrl();
-  const url = `${base}${fileAddress(filePath)}?v=${version}`;
+  const url = `${publicOriginOf(req, ctx.baseUrl())}${fileAddress(filePath)}?v=${version}`;
   sendJson(res, 200, { url }, headers);
 }
 
