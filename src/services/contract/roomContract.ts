@@ -1,7 +1,13 @@
 import type { Board } from '../../game';
 import type { RealtimeDatabase } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
-import { createRoomService, StaleTurnError, type RoomService, type RoomUserDetails } from '../roomService';
+import {
+  createRoomService,
+  RoomCodeTakenError,
+  StaleTurnError,
+  type RoomService,
+  type RoomUserDetails,
+} from '../roomService';
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
@@ -113,7 +119,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           (error: unknown) => ({ error }),
         );
         if (backend().uniqueCodes) {
-          expect(second).toEqual({ error: expect.any(Error) });
+          // Told apart from other failures, so that the lobby makes a new code and tries again.
+          expect(second).toEqual({ error: expect.any(RoomCodeTakenError) });
           expect(second).not.toHaveProperty('error.msg');
           await expect(otherDb.queryByChild('Rooms', 'id', code)).resolves.toHaveLength(1);
         } else {
