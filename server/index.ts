@@ -29,6 +29,7 @@ import {
 } from './limits';
 import { clientAddressOf } from './clientAddress';
 import { checkOrigin, originPolicy } from './origins';
+import { publicOriginOf } from './publicOrigin';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
@@ -213,6 +214,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
         address,
         addressBucket: addressBucket.bucket,
+        publicOrigin: publicOriginOf(req, url),
+        allowedOrigins: origins.origins,
         maxBufferedBytes: options.maxBufferedBytes,
       });
       heartbeat.watch(ws, session);
