@@ -1,7 +1,8 @@
 import type { RoomRecord } from '../../services/roomRecord';
+import { ROOM_CODE_DIGITS } from '../../services/roomService';
 
 /** The length of a room code, in decimal digits. */
-export const ROOM_CODE_LENGTH = 13;
+export const ROOM_CODE_LENGTH = ROOM_CODE_DIGITS;
 
 export const ENTER_CODE_FIRST = 'Please enter the code first!';
 export const ENTER_VALID_CODE = 'Please enter the valid code!';
