@@ -29,7 +29,7 @@ import {
 } from './limits';
 import { clientAddressOf, connectionAddressOf, noteSender, trustedProxies } from './clientAddress';
 import { checkOrigin, originPolicy } from './origins';
-import { publicHostOf } from './publicOrigin';
+import { publicHostOf, publicOriginOf } from './publicOrigin';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
@@ -226,6 +226,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
         address,
         addressBucket: addressBucket.bucket,
+        publicOrigin: publicOriginOf(req, url),
+        allowedOrigins: origins.origins,
         maxBufferedBytes: options.maxBufferedBytes,
       });
       heartbeat.watch(ws, session);
