@@ -54,6 +54,23 @@ describe('a new room', () => {
     }
   });
 
+  it.each([
+    ['an address this machine does not have', '203.0.113.9:8080'],
+    ['a name that is not an allowed origin', 'tracker.example'],
+  ])('is refused with an avatar under a host the client names itself: %s', async (_case, host) => {
+    // Any client may send any Host; only names configured and addresses the machine has are its own.
+    const server = await harness.start({ allowedOrigins: ALLOWED });
+    const socket = await harness.raw(server.url, ROOM_HOST, { host });
+    const users = [{ userId: ROOM_HOST, userProfile: avatarAt(`http://${host}`), userName: 'Host', isHost: true }];
+    const answer = await ask(socket, {
+      op: 'push',
+      path: 'Rooms',
+      key: 'named',
+      value: makeRoom('4200000000000', { users }),
+    });
+    expect(answer.error).toEqual({ code: 'forbidden', message: expect.stringContaining('userProfile') });
+  });
+
   it('takes the address an upload answered, on the same address as the upload', async () => {
     const server = await harness.start();
     const url = by(server.url, '127.0.0.1');
