@@ -55,11 +55,11 @@ describe('who a connection speaks for', () => {
     await expect(
       new Promise((_resolve, reject) => db.onValue('Rooms/x', () => undefined, reject)),
     ).rejects.toMatchObject(refused);
-    // An upload is refused alike, and stores nothing.
+    // An upload waits for the hello, so it is refused alike, and stores nothing.
     const avatar = `Users/Avatar_${owner.userId}`;
-    await expect(files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatar)).rejects.toMatchObject({
-      code: 'unauthorized',
-    });
+    await expect(files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatar)).rejects.toMatchObject(
+      refused,
+    );
     expect((await rawHttp(server.url, 'GET', `/files/${avatar}`)).status).toBe(404);
     // It does not keep knocking: the state stays as it is.
     await new Promise((resolve) => setTimeout(resolve, 300));
