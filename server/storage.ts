@@ -66,9 +66,10 @@ export interface ExpiredRecord {
 
 /**
  * The store's size bound by default (its data, files included), 1 GiB: room for the default file store
- * (256 MiB) and for some 200,000 rooms of a game's 2–4 KB beside it, many times what the connection
- * bound's 5,000 games in play leave behind in the day a room is kept; small enough for the disk of a
- * small server, with the log (tens of MiB) and a backup beside it.
+ * (256 MiB) and, beside it, for some 300,000 rooms of two players (about 2.3 KB each as stored, its
+ * index entries included), many times what the 5,000 games in play that the connection bound allows
+ * leave behind in the day a room is kept; and small enough for the disk of a small server, with the
+ * log (tens of MiB) and a backup beside it.
  */
 export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
 
