@@ -163,7 +163,7 @@ export async function putFile(
     });
   }
   // Checked without binding: only a hello binds a user id, and nothing refused binds anything.
-  const credential = ctx.identities.check(userId, secret);
+  const credential = ctx.identities.credentialOf(userId, secret);
   if (credential === 'refused') {
     return refuseUpload(res, 403, 'unauthorized', 'this user id belongs to another credential', headers);
   }

@@ -87,7 +87,7 @@ export class Identities {
   }
 
   /** An upload's credential, checked without binding anything. */
-  check(userId: string, secret: string): Credential {
+  credentialOf(userId: string, secret: string): Credential {
     if (!USER_ID.test(userId) || !SECRET.test(secret)) return 'refused';
     const stored = this.storage.identity(userId);
     if (stored === undefined) return 'unknown';
