@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
+  const lookupsPerMinute = countSetting('DAXEL_LOOKUPS_PER_MINUTE');
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
     addressRate:
       ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
+    lookupRate:
+      lookupsPerMinute === undefined ? undefined : { ratePerSecond: lookupsPerMinute / 60, burst: lookupsPerMinute },
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

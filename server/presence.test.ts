@@ -33,13 +33,15 @@ async function roomOfTwo() {
   const presence = `Presence/${key}`;
   const room = makeRoom('1700000000001', { currentTurn: hostId.userId, users: [user(hostId.userId, true)] });
   expect(await host.request({ id: nextId(), op: 'push', path: 'Rooms', key, value: room })).toHaveProperty('result');
-  // The guest joins as the room service does: its own entry appended to the users read.
-  const joined = [user(hostId.userId, true), user(guestId.userId, false)];
-  const users = (await guest.request({ id: nextId(), op: 'get', path: `Rooms/${key}/users` })) as {
-    result: { rev: number };
-  };
+  // The guest joins as the room service does: its own entry written while the guest's place is empty.
   expect(
-    await guest.request({ id: nextId(), op: 'cas', path: `Rooms/${key}/users`, rev: users.result.rev, value: joined }),
+    await guest.request({
+      id: nextId(),
+      op: 'update',
+      path: `Rooms/${key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': user(guestId.userId, false) },
+    }),
   ).toMatchObject({ result: { committed: true } });
 
   const send = (socket: Socket, frame: Record<string, Json>) => socket.request({ id: nextId(), ...frame });

@@ -9,6 +9,9 @@ import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
+/** Lookups by code from the one address of a test's clients: more than any test makes. */
+export const MANY_LOOKUPS = { ratePerSecond: 100_000, burst: 100_000 };
+
 /**
  * Test support: real servers on temporary folders, real adapters and raw sockets, all closed by `cleanup`.
  * A client speaks for a fresh user unless told otherwise; given a user id, it speaks for that user
@@ -41,6 +44,10 @@ export function createHarness() {
       port: 0,
       dataDir: options.dataDir ?? tempDir(),
       log: () => undefined,
+      // Every client of a test comes from one address and makes rooms by the dozen: tests of the
+      // lookup limits set their own.
+      lookupRate: MANY_LOOKUPS,
+      maxWaitingLookupsPerAddress: MANY_LOOKUPS.burst,
       ...options,
     });
     closers.push(() => server.close());

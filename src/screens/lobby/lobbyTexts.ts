@@ -1,4 +1,4 @@
-import type { RoomRecord } from '../../services/roomRecord';
+import type { RoomAsSeen } from '../../services/roomPreview';
 
 /** The length of a room code: the clock in milliseconds as decimal digits. */
 export const ROOM_CODE_LENGTH = 13;
@@ -36,13 +36,13 @@ export function joinCodeProblem(code: string): string | undefined {
 export type ButtonArea = 'start' | 'waiting' | 'host' | 'join';
 
 /** What the button area holds: "Start", the "Waiting..." text, or the host-or-join button. */
-export function buttonArea(isHost: boolean, roomReady: boolean, latest: RoomRecord | undefined): ButtonArea {
+export function buttonArea(isHost: boolean, roomReady: boolean, latest: RoomAsSeen | undefined): ButtonArea {
   if (isHost && (latest?.users.length ?? 0) > 1) return 'start';
   if (roomReady) return 'waiting';
   return isHost ? 'host' : 'join';
 }
 
 /** Whether the latest record lists the opponent, so that its badge is shown. */
-export function showsOpponent(latest: RoomRecord | undefined): boolean {
+export function showsOpponent(latest: RoomAsSeen | undefined): boolean {
   return (latest?.users.length ?? 0) > 1;
 }

@@ -1,4 +1,4 @@
-import type { RoomRecord } from '../../services/roomRecord';
+import type { RoomAsSeen } from '../../services/roomPreview';
 import { HOST_FIRST, JOIN_FAILED, joinCodeProblem } from './lobbyTexts';
 
 export interface LobbyAlert {
@@ -15,8 +15,8 @@ export interface WaitingRoomState {
   /** The room is hosted or joined and its records are followed. */
   roomReady: boolean;
   loader: boolean;
-  /** The room's latest record. */
-  latest: RoomRecord | undefined;
+  /** The room's latest record: the one a join read (a preview, on a server that shows strangers no more), then the followed ones. */
+  latest: RoomAsSeen | undefined;
   alert: LobbyAlert;
   /** The invite was put on the clipboard (where there is no share sheet): "Copied" shows for a moment. */
   copied: boolean;
@@ -52,7 +52,7 @@ export function hostOrJoin(isHost: boolean, code: string): HostOrJoin {
 export type RoomAnswer =
   | { type: 'created' }
   | { type: 'createFailed' }
-  | { type: 'joined'; record: RoomRecord }
+  | { type: 'joined'; record: RoomAsSeen }
   | { type: 'joinFailed'; error: unknown };
 
 export interface AnswerOutcome {

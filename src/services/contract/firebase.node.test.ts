@@ -22,7 +22,7 @@ function client(appName = `client-${clients.length}`): Backend {
 }
 
 // The stand-in knows no users: every client may do what any player may.
-const contract: ContractBackend = { uniqueCodes: false, connect: () => client().db };
+const contract: ContractBackend = { uniqueCodes: false, previewsForStrangers: false, connect: () => client().db };
 
 beforeAll(async () => {
   ({ server, databaseURL } = await startStandIn('daxel-test'));

@@ -37,11 +37,19 @@ const identityOf = (userId: string) => {
 const contract: ContractBackend = {
   connect: (userId) => connect(server.url, userId === undefined ? testIdentity() : identityOf(userId)).db,
   uniqueCodes: true,
+  previewsForStrangers: true,
 };
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-contract-'));
-  server = await startServer({ port: 0, dataDir, privacyText: PRIVACY_TEXT, log: () => undefined });
+  server = await startServer({
+    port: 0,
+    dataDir,
+    privacyText: PRIVACY_TEXT,
+    log: () => undefined,
+    // Every client of the suite comes from one address, and its guests look up many rooms.
+    lookupRate: { ratePerSecond: 1000, burst: 1000 },
+  });
 });
 
 afterEach(() => {
