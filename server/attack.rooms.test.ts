@@ -155,6 +155,36 @@ const TAKEOVERS: [string, (target: Target) => Frame, Refusals][] = [
   ['adding somebody else as the guest', update(() => ({ 'users/1': entry('user_friend') })), { waiting: 'forbidden' }],
   ['joining as a second host', update(({ me }) => ({ 'users/1': entry(me, true) })), { waiting: 'forbidden' }],
   [
+    'joining and renaming the host in one write',
+    update(({ me }) => ({ 'users/1': entry(me), 'users/0/userName': 'pwned' })),
+    { waiting: 'forbidden', full: 'forbidden' },
+  ],
+  [
+    'joining and demoting the host in one write',
+    update(({ me }) => ({ 'users/1': entry(me), 'users/0/isHost': false })),
+    { waiting: 'forbidden', full: 'forbidden' },
+  ],
+  [
+    'joining as the app does and renaming the host in one write',
+    ({ key, me }) => ({
+      op: 'update',
+      path: `Rooms/${key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': entry(me), 'users/0/userName': 'pwned', 'users/0/userProfile': 'http://evil/x.png' },
+    }),
+    { waiting: 'forbidden' },
+  ],
+  [
+    'joining as the app does and demoting the host in one write',
+    ({ key, me }) => ({
+      op: 'update',
+      path: `Rooms/${key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': entry(me), 'users/0/isHost': false },
+    }),
+    { waiting: 'forbidden' },
+  ],
+  [
     'joining and taking the turn in one write',
     update(({ me }) => ({ 'users/1': entry(me), currentTurn: me })),
     { waiting: 'forbidden' },

@@ -21,7 +21,7 @@ export interface LookupLimits {
 /** A lookup every two seconds, a minute's worth at once; see the server's README for the arithmetic. */
 export const DEFAULT_LOOKUP_LIMITS: LookupLimits = {
   rate: { ratePerSecond: 0.5, burst: 30 },
-  maxWaitingPerAddress: 4,
+  maxWaitingPerAddress: 2,
 };
 
 /** What a connection may still look up, shared by every connection of its address. */

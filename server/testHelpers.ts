@@ -67,10 +67,13 @@ export function createHarness() {
     return backend;
   };
 
-  /** A bare socket; it says hello as `user` first (a fresh user unless given), or not at all with null. */
-  const raw = async (url: string, user: Identity | string | null = testIdentity()) => {
+  /**
+   * A bare socket; it says hello as `user` first (a fresh user unless given), or not at all with null.
+   * It comes from `localAddress` when given (another loopback address, as another client would).
+   */
+  const raw = async (url: string, user: Identity | string | null = testIdentity(), localAddress?: string) => {
     const identity = user === null ? null : as(user);
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db', { localAddress });
     closers.push(() => ws.close());
     const frames: Record<string, Json>[] = [];
     const waiters: (() => void)[] = [];
