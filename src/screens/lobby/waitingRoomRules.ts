@@ -1,5 +1,5 @@
 import type { RoomAsSeen } from '../../services/roomPreview';
-import { HOST_FIRST, JOIN_FAILED, joinCodeProblem } from './lobbyTexts';
+import { HOST_FIRST, JOIN_FAILED, joinCodeProblem, TOO_MANY_TRIES } from './lobbyTexts';
 
 export interface LobbyAlert {
   visible: boolean;
@@ -79,12 +79,14 @@ export function afterAnswer(answer: RoomAnswer): AnswerOutcome {
 }
 
 /**
- * The text a failure carries for the player (its `msg`); a failure with none (the server not reached,
- * not answering, or refusing the request) gets a general one rather than an empty alert.
+ * The text a failure carries for the player (its `msg`); a failure with none gets a general one rather
+ * than an empty alert: that too many codes were tried from the player's address (the server's
+ * `rate-limited`), or else that the server was not reached, did not answer, or refused the request.
  */
 export function failureMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'msg' in error && typeof error.msg === 'string') return error.msg;
-  return JOIN_FAILED;
+  if (typeof error !== 'object' || error === null) return JOIN_FAILED;
+  if ('msg' in error && typeof error.msg === 'string') return error.msg;
+  return 'code' in error && error.code === 'rate-limited' ? TOO_MANY_TRIES : JOIN_FAILED;
 }
 
 /** Why the code cannot be shared yet, or undefined once the room is hosted. */
