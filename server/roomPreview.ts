@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import type { RoomPreview, RoomPreviewUser } from '../src/services/roomPreview';
+import type { RoomPreview, RoomPreviewUser } from '../src/services/roomRecord';
 import { isObject } from './json';
 
 function previewUser(user: Json): RoomPreviewUser {

@@ -1,7 +1,6 @@
 import type { BoardEntry } from '../game';
 import type { Json } from './backend/ports';
-import type { RoomAsSeen, RoomPreview, RoomPreviewUser } from './roomPreview';
-import type { RoomRecord, RoomUser } from './roomRecord';
+import type { RoomAsSeen, RoomPreview, RoomPreviewUser, RoomRecord, RoomUser } from './roomRecord';
 
 type JsonObject = { [key: string]: Json };
 

@@ -2,8 +2,7 @@ import { waitingTime } from '../ads/waitingTime';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
 import { onlineByUser, PRESENCE_PATH, type PresenceEntry } from './presenceRecord';
-import type { RoomAsSeen } from './roomPreview';
-import { ROOM_LIMITS, ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
+import { ROOM_LIMITS, ROOMS_PATH, type RoomAsSeen, type RoomRecord, type RoomUser } from './roomRecord';
 import { boardToJson, findUserKey, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
 
 /** A code stays joinable while younger than this many (rounded) minutes. */

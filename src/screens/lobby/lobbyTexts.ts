@@ -1,4 +1,4 @@
-import type { RoomAsSeen } from '../../services/roomPreview';
+import type { RoomAsSeen } from '../../services/roomRecord';
 
 /** The length of a room code: the clock in milliseconds as decimal digits. */
 export const ROOM_CODE_LENGTH = 13;

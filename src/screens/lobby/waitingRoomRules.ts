@@ -1,4 +1,4 @@
-import type { RoomAsSeen } from '../../services/roomPreview';
+import type { RoomAsSeen } from '../../services/roomRecord';
 import { HOST_FIRST, JOIN_FAILED, joinCodeProblem, TOO_MANY_TRIES } from './lobbyTexts';
 
 export interface LobbyAlert {
