@@ -13,6 +13,8 @@ import {
   type UncheckedRequest as Incoming,
   type Results,
 } from '../src/services/backend/local/protocol';
+import { PRESENCE_PATH } from '../src/services/presenceRecord';
+import { ROOMS_PATH } from '../src/services/roomRecord';
 import { checkAnswerSize, type Authorize, type Primitive, type TreeDatabase } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
@@ -21,8 +23,6 @@ import { checkValue, getAt, isDeepEqual, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
 import { parsePath } from './paths';
-import { PRESENCE_PATH } from '../src/services/presenceRecord';
-import { ROOMS_PATH } from '../src/services/roomRecord';
 import type { AddressLookups } from './lookupBudget';
 import { checkPresenceAccesses, checkPresenceRequest, playersIn } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
