@@ -18,7 +18,7 @@ import {
   playerOf,
   type Player,
 } from '../src/screens/online/testing/gameHarness';
-import { createHarness } from './testHelpers';
+import { createHarness, MANY_NEW_ROOMS_ENV } from './testHelpers';
 
 /**
  * Strangers at a running server process try to take rooms over: with no hello, as a new user, and
@@ -49,7 +49,7 @@ const identityOf = (userId: string): Identity => {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-attack-'));
-  server = await startServerProcess({ dataDir });
+  server = await startServerProcess({ dataDir, env: MANY_NEW_ROOMS_ENV });
 });
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type ServerOptions as WebSocketServerOptions } from 'ws';
 import { ROUTES } from '../src/services/backend/local/protocol';
 import { DEFAULT_PRIVACY_DOC_ID, PRIVACY_COLLECTION, PRIVACY_FIELD } from '../src/services/privacyDocument';
 import { ConnectionCounts, Heartbeat, type Refusal } from './connections';
@@ -13,20 +13,27 @@ import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { handleHttp } from './http';
 import { Identities } from './identity';
 import {
+  CLOSE_GRACE_MS,
   DEFAULT_ADDRESS_RATE,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_HOLDING_LIMITS,
   DEFAULT_HTTP_RATE,
   DEFAULT_HTTP_TIMEOUTS,
+  DEFAULT_OUTPUT_LIMITS,
   DEFAULT_ROOM_EXPIRY,
+  DEFAULT_ROOMS_PER_ADDRESS,
+  DEFAULT_ROOMS_PER_USER,
   DEFAULT_SOCKET_RATE,
   LIMITS,
   MAX_HTTP_CONNECTIONS,
   MAX_REQUESTS_PER_HTTP_CONNECTION,
   type ConnectionLimits,
+  type HoldingLimits,
   type HttpTimeouts,
   type RateLimit,
   type RoomExpiry,
 } from './limits';
+import { NewRoomRates } from './newRooms';
 import { clientAddressOf } from './clientAddress';
 import { checkOrigin, originPolicy } from './origins';
 import { BucketsByAddress } from './rateLimit';
@@ -34,6 +41,7 @@ import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
 import { Storage } from './storage';
 import { startSweeper } from './sweeper';
+import { UnreadOutput } from './unreadOutput';
 
 export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTimeouts> {
   /** 0 picks a free port. */
@@ -58,6 +66,14 @@ export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTi
   maxStoredFileBytes?: number;
   /** A WebSocket whose unsent output grows beyond this is dropped. */
   maxBufferedBytes?: number;
+  /** Unsent output of all WebSockets together; beyond it those holding the most are dropped first. */
+  maxBufferedBytesInAll?: number;
+  /** Subscriptions and waiting lookups per connection, per record and in all. */
+  holdings?: Partial<HoldingLimits>;
+  /** New rooms of one user. */
+  roomsPerUser?: RateLimit;
+  /** New rooms of all users of one address. */
+  roomsPerAddress?: RateLimit;
   replayMemoryBytes?: number;
   roomExpiry?: Partial<RoomExpiry>;
   /** The clock of write times and room expiry. */
@@ -70,6 +86,8 @@ export interface ServerStats extends DatabaseStats {
   webSockets: number;
   /** Open HTTP connections not upgraded to a WebSocket. */
   httpConnections: number;
+  /** Output sent to WebSockets that their clients have not read yet, in bytes, as last counted. */
+  unreadOutputBytes: number;
 }
 
 export interface RunningServer {
@@ -129,13 +147,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.keepAliveTimeoutMs,
   };
   const expiry: RoomExpiry = { ...DEFAULT_ROOM_EXPIRY, ...options.roomExpiry };
+  const holdings: HoldingLimits = { ...DEFAULT_HOLDING_LIMITS, ...options.holdings };
   const storage = new Storage(options.dataDir);
   seedPrivacy(storage, options);
   const db = new TreeDatabase(storage, log, {
     now: options.now,
     replayMemoryBytes: options.replayMemoryBytes,
     expiry,
+    holdings,
   });
+  const output = new UnreadOutput(
+    {
+      maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_OUTPUT_LIMITS.maxBufferedBytes,
+      maxBufferedBytesInAll: options.maxBufferedBytesInAll ?? DEFAULT_OUTPUT_LIMITS.maxBufferedBytesInAll,
+    },
+    Date.now,
+    log,
+  );
+  const newRooms = new NewRoomRates(
+    options.roomsPerUser ?? DEFAULT_ROOMS_PER_USER,
+    options.roomsPerAddress ?? DEFAULT_ROOMS_PER_ADDRESS,
+  );
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
@@ -189,7 +221,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const webSockets = new ConnectionCounts(limits.maxConnectionsPerAddress, limits.maxConnections);
   const heartbeat = new Heartbeat(limits.heartbeatMs, limits.idleTimeoutMs);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
+  // A client that does not answer a close (and may go on sending, none of it acted on) loses its socket
+  // soon. `closeTimeout` is an option of the library these type declarations are older than.
+  const wssOptions: WebSocketServerOptions & { closeTimeout: number } = {
+    noServer: true,
+    maxPayload: LIMITS.hardFrameBytes,
+    closeTimeout: CLOSE_GRACE_MS,
+  };
+  const wss = new WebSocketServer(wssOptions);
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     if ((req.url ?? '').split('?')[0] !== ROUTES.db) return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
@@ -213,7 +252,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
         address,
         addressBucket: addressBucket.bucket,
-        maxBufferedBytes: options.maxBufferedBytes,
+        output,
+        holdings,
+        newRooms,
       });
       heartbeat.watch(ws, session);
     });
@@ -239,6 +280,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }).catch(async (error: unknown) => {
     heartbeat.stop();
+    output.stop();
     await storage.close();
     throw error;
   });
@@ -251,6 +293,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closing ??= new Promise<void>((resolve) => {
       stopSweeper();
       heartbeat.stop();
+      output.stop();
       // The sockets close only after the store has: their writes on disconnect are made now.
       disconnectWritesOf(db).runAll(log);
       for (const client of wss.clients) client.terminate();
@@ -270,6 +313,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...db.stats(),
     webSockets: webSockets.size,
     httpConnections: httpConnections.size,
+    unreadOutputBytes: output.bytes,
   });
   return { port, url, stats, close };
 }

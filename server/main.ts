@@ -2,6 +2,7 @@ import path from 'node:path';
 import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
 import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { startServer } from './index';
+import type { RateLimit } from './limits';
 
 const root = path.resolve(__dirname, '..');
 
@@ -24,11 +25,18 @@ function countSetting(name: string): number | undefined {
   return value;
 }
 
+/** A rate given as so many a minute, in bursts of as many. */
+function perMinute(count: number | undefined): RateLimit | undefined {
+  return count === undefined ? undefined : { ratePerSecond: count / 60, burst: count };
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
+  const roomsPerUser = countSetting('DAXEL_ROOMS_PER_USER');
+  const roomsPerAddress = countSetting('DAXEL_ROOMS_PER_ADDRESS');
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -41,6 +49,8 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
     addressRate:
       ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
+    roomsPerUser: perMinute(roomsPerUser),
+    roomsPerAddress: perMinute(roomsPerAddress),
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

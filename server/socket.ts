@@ -18,12 +18,22 @@ import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, isDeepEqual, isObject } from './json';
-import { LIMITS, type RateLimit } from './limits';
+import {
+  CLOSE_GRACE_MS,
+  DEFAULT_HOLDING_LIMITS,
+  DEFAULT_OUTPUT_LIMITS,
+  LIMITS,
+  type HoldingLimits,
+  type RateLimit,
+} from './limits';
+import type { NewRoomRates } from './newRooms';
 import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
 import { parsePath } from './paths';
 import { checkPresenceRequest } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
-import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
+import { canReadRecord, isLookupByCode, isPlayer, writeProblem } from './roomAccess';
+import type { OutputHolder, UnreadOutput } from './unreadOutput';
+import { ROOMS_PATH } from '../src/services/roomRecord';
 
 type Frame = { [key: string]: Json };
 
@@ -31,12 +41,8 @@ function isKnownRequest(frame: Frame): frame is Frame & Incoming {
   return isOp(frame.op);
 }
 
-/** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
-/** How long a client being disconnected has to answer the close before its socket is destroyed. */
-const CLOSE_GRACE_MS = 1000;
 const SAY_HELLO = 'say hello with a user id and its credential first';
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
@@ -52,7 +58,16 @@ export interface SessionOptions {
   address?: string;
   /** The bucket shared by every connection of the client's address. */
   addressBucket?: TokenBucket;
+  /**
+   * The unread output of all of the server's connections, which bounds this one's too; without it,
+   * a client that lets more than `maxBufferedBytes` pile up is dropped when it is sent more.
+   */
+  output?: UnreadOutput;
   maxBufferedBytes?: number;
+  /** What this connection may hold (its subscriptions and waiting lookups). */
+  holdings?: Pick<HoldingLimits, 'maxSubscriptionsPerConnection' | 'maxWaitersPerConnection'>;
+  /** The rooms its user and its address may make. */
+  newRooms?: NewRoomRates;
   clock?: () => number;
 }
 
@@ -60,7 +75,7 @@ export interface SessionOptions {
 let opened = 0;
 
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
-export class SocketSession {
+export class SocketSession implements OutputHolder {
   /** The order in which this connection was opened among all of the server's. */
   private readonly serial = ++opened;
   private readonly bucket: TokenBucket;
@@ -83,6 +98,9 @@ export class SocketSession {
   readonly outgoing: string[] = [];
   outgoingCount = 0;
   outgoingChars = 0;
+  awaitingDrain = false;
+  notedUnread = 0;
+  private readonly holdingLimits: Pick<HoldingLimits, 'maxSubscriptionsPerConnection' | 'maxWaitersPerConnection'>;
 
   constructor(
     private readonly ws: WebSocket,
@@ -103,7 +121,9 @@ export class SocketSession {
       options.clock,
     );
     this.clock = options.clock ?? Date.now;
+    this.holdingLimits = options.holdings ?? DEFAULT_HOLDING_LIMITS;
     this.lastFrameAt = this.clock();
+    options.output?.add(this);
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -127,13 +147,29 @@ export class SocketSession {
     return this.subs.size + this.waits.size;
   }
 
+  /**
+   * What was sent to this connection that its client has not read yet, as far as this process can
+   * tell: what the socket holds and what waits to be handed to it (a turn may queue many frames for a
+   * client that reads none).
+   */
+  get unread(): number {
+    return this.ws.bufferedAmount + this.outgoingChars;
+  }
+
+  /** Drops the connection: nothing it sent that was not handled yet is acted on; it reconnects and subscribes afresh. */
+  drop(): void {
+    this.ws.terminate();
+    this.dispose();
+  }
+
   private sendNow(text: string): void {
     if (this.closed || !this.open) return;
-    // What waits to be written counts too: a turn may queue many frames for a client that reads none.
-    if (this.ws.bufferedAmount + this.outgoingChars > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
+    const { output } = this.options;
+    if (output) {
+      if (!output.mayAdd(this, this.unread)) return;
+    } else if (this.unread > (this.options.maxBufferedBytes ?? DEFAULT_OUTPUT_LIMITS.maxBufferedBytes)) {
       this.log('dropping a connection that does not read its messages');
-      this.ws.terminate();
-      this.dispose();
+      this.drop();
       return;
     }
     if (this.socket === null) this.ws.send(text);
@@ -156,7 +192,7 @@ export class SocketSession {
           // and the socket goes soon whether or not the client answers the close.
           this.log('closing a connection that does not slow down when refused');
           this.dispose();
-          if (this.socket !== null) writeNow(this as FrameTarget);
+          if (this.socket !== null) writeNow(this as FrameTarget, true);
           this.ws.close(1008, 'too many requests');
           setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
           return;
@@ -219,6 +255,8 @@ export class SocketSession {
   private readonly authorize: Authorize = (collection, key, before, after) => {
     const problem = writeProblem(this.proven, collection, before, after);
     if (problem !== null) throw new RequestError('forbidden', `${collection}/${key}: ${problem}`);
+    if (collection === ROOMS_PATH && before === null && after !== null)
+      this.options.newRooms?.take(this.proven, this.options.address ?? '');
   };
 
   /** Whether this connection's user may read at `keys`, which name a record or a path inside one. */
@@ -338,14 +376,23 @@ export class SocketSession {
     const keys = parsePath(request.path);
     const [child, value] = this.lookupCriteria(keys, request);
     if (this.waits.has(id)) return;
-    if (this.waits.size >= LIMITS.maxWaitersPerConnection)
-      throw new RequestError('too-many', 'too many waiting lookups');
     let done = false;
-    const cancel = this.db.waitFirst(keys, child, value, (found) => {
-      done = true;
-      this.waits.delete(id);
-      this.answerFound(id, found);
-    });
+    // Only a lookup that waits holds anything: one answered at once is answered whatever this one holds.
+    const mayWait = () => {
+      if (this.waits.size >= this.holdingLimits.maxWaitersPerConnection)
+        throw new RequestError('too-many', 'too many waiting lookups on this connection');
+    };
+    const cancel = this.db.waitFirst(
+      keys,
+      child,
+      value,
+      (found) => {
+        done = true;
+        this.waits.delete(id);
+        this.answerFound(id, found);
+      },
+      mayWait,
+    );
     // Answering may have dropped the connection: then nothing it asked for stays behind.
     if (this.closed) cancel();
     else if (!done) this.waits.set(id, cancel);
@@ -366,8 +413,10 @@ export class SocketSession {
     this.subs.get(sub)?.();
     this.subs.delete(sub);
     this.checkRead(keys);
-    if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
-      throw new RequestError('too-many', 'too many subscriptions');
+    if (this.subs.size >= this.holdingLimits.maxSubscriptionsPerConnection)
+      throw new RequestError('too-many', 'too many subscriptions on this connection');
+    // Presence is read by the players alone; a room's players may also hold the part of its subscribers kept for them.
+    const player = keys[0] !== ROOMS_PATH || isPlayer(this.proven, this.db.recordValue(keys[0], keys[1]));
     const frames = subscriptionFrames(sub);
     let acknowledged = false;
     let ended = false;
@@ -401,6 +450,7 @@ export class SocketSession {
       (error) => {
         if (!ended) refuse(error);
       },
+      player,
     );
     const end = () => {
       handle.cancel();
@@ -505,6 +555,7 @@ export class SocketSession {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.options.output?.remove(this);
     for (const cancel of this.subs.values()) cancel();
     for (const cancel of this.waits.values()) cancel();
     this.subs.clear();

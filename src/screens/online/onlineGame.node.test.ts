@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
+import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
 import { countMarkedLines, type Board } from '../../game';
 import { createLocalBackend, type WebSocketConstructor } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
@@ -150,7 +151,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-online-'));
-  server = await startServer({ port: 0, dataDir, log: () => undefined });
+  server = await startServer({ port: 0, dataDir, log: () => undefined, ...MANY_NEW_ROOMS });
 });
 
 beforeEach(() => {

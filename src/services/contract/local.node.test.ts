@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
+import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
 import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../privacyDocument';
 import { createLocalBackend, type Identity } from '../backend/local';
@@ -41,7 +42,7 @@ const contract: ContractBackend = {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-contract-'));
-  server = await startServer({ port: 0, dataDir, privacyText: PRIVACY_TEXT, log: () => undefined });
+  server = await startServer({ port: 0, dataDir, privacyText: PRIVACY_TEXT, log: () => undefined, ...MANY_NEW_ROOMS });
 });
 
 afterEach(() => {
