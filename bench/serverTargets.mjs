@@ -113,6 +113,8 @@ export const TARGETS = {
           DAXEL_MAX_CONNECTIONS_PER_ADDRESS: caps,
           // ...and a request rate for that one address far beyond what the run offers.
           DAXEL_RATE_PER_ADDRESS: '1000000',
+          // Every room of the run is made from that address within seconds.
+          DAXEL_ROOMS_PER_ADDRESS: '1000000',
         },
         /Daxel is running at (http:\/\/\S+)/,
         process.env.BENCH_SERVER_LOG,

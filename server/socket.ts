@@ -41,6 +41,11 @@ function isKnownRequest(frame: Frame): frame is Frame & Incoming {
   return isOp(frame.op);
 }
 
+/**
+ * What a frame waiting to be handed to the socket takes besides its characters: the text joined from
+ * the subscription's prefix and a value shared with the other subscribers, and its place in the list.
+ */
+const WAITING_FRAME_BYTES = 64;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
 const SAY_HELLO = 'say hello with a user id and its credential first';
@@ -153,7 +158,7 @@ export class SocketSession implements OutputHolder {
    * client that reads none).
    */
   get unread(): number {
-    return this.ws.bufferedAmount + this.outgoingChars;
+    return this.ws.bufferedAmount + this.outgoingChars + this.outgoingCount * WAITING_FRAME_BYTES;
   }
 
   /** Drops the connection: nothing it sent that was not handled yet is acted on; it reconnects and subscribes afresh. */
