@@ -37,8 +37,8 @@ export function connectionsToDrop(unread: readonly number[], perConnection: numb
 }
 
 /**
- * A check prompted by a send waits this long after the previous one: a total kept just under the
- * bound would otherwise make every send look at every connection.
+ * A check prompted by a send waits this long after the previous one (a total kept just under the bound
+ * would otherwise make every send look at every connection), unless the total is twice the bound.
  */
 const PROMPTED_CHECK_SPACING_MS = 100;
 
@@ -87,7 +87,8 @@ export class UnreadOutput {
     if (!this.holders.has(holder)) return true;
     this.total += unread - holder.notedUnread;
     holder.notedUnread = unread;
-    if (this.total > this.limits.maxBufferedBytesInAll && this.clock() - this.lastCheck >= PROMPTED_CHECK_SPACING_MS)
+    const inAll = this.limits.maxBufferedBytesInAll;
+    if (this.total > inAll && (this.total > 2 * inAll || this.clock() - this.lastCheck >= PROMPTED_CHECK_SPACING_MS))
       this.check();
     return this.holders.has(holder);
   }
