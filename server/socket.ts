@@ -49,6 +49,7 @@ const WAITING_FRAME_BYTES = 64;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
 const SAY_HELLO = 'say hello with a user id and its credential first';
+const ONE_RECORD = 'a write changes one record at a time';
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
 
@@ -490,11 +491,16 @@ export class SocketSession implements OutputHolder {
     const keys = parsePath(request.path);
     const fields = request.fields;
     if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
+    let first: string[] | undefined;
     const assignments = Object.entries(fields).map(([field, value]) => {
       const fieldKeys = parsePath(field);
       if (fieldKeys.length === 0) throw new RequestError('invalid-path', 'a field name cannot be empty');
+      const at = [...keys, ...fieldKeys];
+      // The work of one record: a field of another is refused before the values of the rest are looked at.
+      first ??= at;
+      if (at[0] !== first[0] || at[1] !== first[1]) throw new RequestError('forbidden', ONE_RECORD);
       checkValue(value);
-      return { keys: [...keys, ...fieldKeys], value };
+      return { keys: at, value };
     });
     if (!('expect' in request)) {
       return this.reply(
