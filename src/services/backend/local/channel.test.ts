@@ -273,3 +273,115 @@ describe('a request the server does not answer', () => {
     channel.close();
   });
 });
+
+describe('a connection the server falls silent on', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const liveness = { pingAfterMs: 4000, deadAfterMs: 10_000 };
+
+  /** An open channel with its state changes recorded; `answer` makes the server answer every ping. */
+  async function openChannel() {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, undefined, 15_000, liveness);
+    FakeSocket.made[0].open();
+    await flush();
+    const states: string[] = [];
+    channel.subscribe((state) => states.push(state));
+    return { channel, states, socket: FakeSocket.made[0] };
+  }
+  /** Advances fake time in steps, letting the server answer each ping when `answering`. */
+  const run = (socket: FakeSocket, ms: number, answering: boolean) => {
+    for (let t = 0; t < ms; t += 100) {
+      jest.advanceTimersByTime(100);
+      if (!answering) continue;
+      for (const frame of socket.sent.splice(0)) if (frame.op === 'ping') socket.answer(frame.id, 'pong');
+    }
+  };
+  const pings = (socket: FakeSocket) => socket.ops().filter((op) => op === 'ping').length;
+
+  it.each([
+    // [case, ms of silence, pings sent by then, state]
+    ['quiet for less than the ping interval', 3900, 0, 'online'],
+    ['quiet for the ping interval', 4000, 1, 'online'],
+    ['quiet for twice the ping interval', 8000, 2, 'online'],
+    ['quiet just short of the dead time', 9900, 2, 'online'],
+    ['quiet for the dead time', 10_000, 2, 'offline'],
+  ])('pings and counts the connection down on time: %s', async (_case, ms, sent, state) => {
+    const { channel, socket } = await openChannel();
+    jest.advanceTimersByTime(ms);
+    expect(pings(socket)).toBe(sent);
+    expect(channel.getState()).toBe(state);
+    expect(socket.readyState).toBe(state === 'online' ? 1 : 3);
+    channel.close();
+  });
+
+  it('stays up for as long as the server answers its pings, and pings only while the server is quiet', async () => {
+    const { channel, states, socket } = await openChannel();
+    run(socket, 60_000, true);
+    expect(states).toEqual([]);
+    expect(FakeSocket.made).toHaveLength(1);
+    // Values pushed every second keep it heard from: no ping is needed.
+    const sub = channel.watch('Rooms/a', () => undefined);
+    for (let second = 0; second < 30; second++) {
+      socket.push({ sub: socket.sent.find((frame) => frame.op === 'subscribe')?.sub, value: second });
+      jest.advanceTimersByTime(1000);
+    }
+    expect(pings(socket)).toBe(0);
+    sub();
+    channel.close();
+  });
+
+  it('reconnects after counting down, re-subscribes and sends the unanswered write again under its id', async () => {
+    const { channel, states, socket } = await openChannel();
+    const values: unknown[] = [];
+    channel.watch('Rooms/a', (value) => values.push(value));
+    const write = channel.request('update', { path: 'Rooms/a', fields: { currentTime: 3 } });
+    const sent = socket.sent.find((frame) => frame.op === 'update');
+    run(socket, 10_000, false);
+    expect(states).toEqual(['offline']);
+    jest.advanceTimersByTime(10);
+    expect(states).toEqual(['offline', 'connecting']);
+    // The next attempt opens; the server speaks again.
+    const next = FakeSocket.made[FakeSocket.made.length - 1];
+    expect(next).not.toBe(socket);
+    next.open();
+    await flush();
+    expect(channel.getState()).toBe('online');
+    expect(next.ops()).toEqual(['subscribe', 'update']);
+    expect(next.sent[1].id).toBe(sent?.id);
+    next.push({ sub: next.sent[0].sub, value: 7 });
+    next.answer(next.sent[1].id, null);
+    await expect(write).resolves.toBeNull();
+    expect(values).toEqual([7]);
+    channel.close();
+  });
+
+  it('gives up an attempt that never opens after the dead time, and tries again', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 1, maxMs: 1 }, undefined, 15_000, liveness);
+    jest.advanceTimersByTime(9999);
+    expect(FakeSocket.made).toHaveLength(1);
+    jest.advanceTimersByTime(1);
+    expect(FakeSocket.made[0].readyState).toBe(3);
+    expect(FakeSocket.made[0].sent).toEqual([]);
+    jest.advanceTimersByTime(10);
+    expect(FakeSocket.made).toHaveLength(2);
+    channel.close();
+  });
+
+  it('ignores whatever the given-up connection still delivers', async () => {
+    const { channel, socket } = await openChannel();
+    const read = channel.request('get', { path: 'Rooms/a' });
+    const [frame] = socket.sent;
+    run(socket, 10_000, false);
+    // Frames held on the way arrive late on the old connection: the read waits for the next one.
+    socket.answer(frame.id, { value: 1, rev: 1 });
+    jest.advanceTimersByTime(10);
+    const next = FakeSocket.made[FakeSocket.made.length - 1];
+    next.open();
+    await flush();
+    next.answer(next.sent[0].id, { value: 2, rev: 2 });
+    await expect(read).resolves.toEqual({ value: 2, rev: 2 });
+    channel.close();
+  });
+});

@@ -54,6 +54,25 @@ export const TIMED_OUT_MESSAGE =
  */
 export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
 
+/** When the channel asks the server for a sign of life, and when it gives a silent connection up. */
+export interface LivenessOptions {
+  /** A `ping` goes out once the connection has carried nothing from the server for this long. */
+  pingAfterMs: number;
+  /**
+   * A connection (or an attempt at one) that has carried nothing from the server for this long is
+   * counted down: closed, reported offline and made anew with the backoff. A network that holds every
+   * byte closes nothing by itself, so without this the player would wait on a frozen game.
+   */
+  deadAfterMs: number;
+}
+
+/**
+ * A quiet game sends nothing for seconds (a turn's countdown writes once a second, a waiting room
+ * nothing at all): a ping after 4 s of silence keeps the connection heard from, and 10 s of silence,
+ * two unanswered pings and some slack for a slow network, counts it down.
+ */
+export const DEFAULT_LIVENESS: LivenessOptions = { pingAfterMs: 4_000, deadAfterMs: 10_000 };
+
 /** Requests that belong to a connection and live as long as it does: they are not bounded in time. */
 const UNBOUNDED_OPS: ReadonlySet<Op> = new Set<Op>(['hello', 'subscribe', 'unsubscribe']);
 
@@ -147,6 +166,11 @@ export class Channel implements ConnectionMonitor {
   private lastHeard = Date.now();
   /** A connection has been made and has said who it is at least once. */
   private wasOnline = false;
+  /** When the current connection (or the attempt at one) last carried anything from the server. */
+  private connectionHeardAt = 0;
+  /** When the current connection last sent a ping. */
+  private pingedAt = 0;
+  private livenessTimer: ReturnType<typeof setTimeout> | null = null;
   /** The server has taken a hello of this channel: its user id is bound to its credential. */
   private greeted = false;
   /** Waiting for the first hello the server takes. */
@@ -159,6 +183,7 @@ export class Channel implements ConnectionMonitor {
     /** Read once per connection, so a change of user id reaches the next connection. */
     private readonly identity?: () => Identity | Promise<Identity>,
     private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
+    private readonly liveness: LivenessOptions = DEFAULT_LIVENESS,
   ) {
     this.connect();
   }
@@ -189,8 +214,13 @@ export class Channel implements ConnectionMonitor {
       return;
     }
     this.ws = ws;
+    this.connectionHeardAt = Date.now();
+    this.pingedAt = 0;
+    this.watchLiveness(ws);
     ws.onopen = () => {
       if (this.ws !== ws) return;
+      // The handshake is the server's first word on this connection.
+      this.connectionHeardAt = Date.now();
       this.greet(ws).then(
         () => this.opened(ws),
         (error: unknown) => {
@@ -203,19 +233,60 @@ export class Channel implements ConnectionMonitor {
     ws.onmessage = (event: { data: unknown }) => {
       if (this.ws !== ws) return;
       this.lastHeard = Date.now();
+      this.connectionHeardAt = this.lastHeard;
       this.onFrame(event.data);
     };
     ws.onerror = () => undefined;
     ws.onclose = () => {
-      if (this.ws !== ws) return;
-      this.ws = null;
-      this.ready = false;
-      // Requests that are not sent again (subscriptions) are re-made from their owners' records.
-      for (const [id, request] of this.pending) if (!request.resend) this.forget(id);
-      if (this.closed) return;
-      this.setState('offline');
-      this.scheduleReconnect();
+      if (this.ws === ws) this.lost();
     };
+  }
+
+  /** The current connection is gone (closed, or given up for its silence): reconnect with the backoff. */
+  private lost(): void {
+    this.ws = null;
+    this.ready = false;
+    this.stopLiveness();
+    // Requests that are not sent again (subscriptions) are re-made from their owners' records.
+    for (const [id, request] of this.pending) if (!request.resend) this.forget(id);
+    if (this.closed) return;
+    this.setState('offline');
+    this.scheduleReconnect();
+  }
+
+  /**
+   * One timer per connection, re-armed for the next moment something is due rather than on every
+   * frame: a ping once the server has been silent for a while, and the count-down once it has been
+   * silent for the dead time. A connection that never opens is given up the same way.
+   */
+  private watchLiveness(ws: WebSocketLike): void {
+    this.stopLiveness();
+    const { pingAfterMs, deadAfterMs } = this.liveness;
+    const check = () => {
+      this.livenessTimer = null;
+      if (this.ws !== ws) return;
+      const now = Date.now();
+      if (now - this.connectionHeardAt >= deadAfterMs) {
+        this.lost();
+        ws.close();
+        return;
+      }
+      const open = ws.readyState === OPEN;
+      if (open && now - Math.max(this.connectionHeardAt, this.pingedAt) >= pingAfterMs) {
+        this.pingedAt = now;
+        // Its answer, like any frame, only tells that the server is there: no request waits for it.
+        ws.send(requestFrame(this.nextId(), 'ping', {}));
+      }
+      const nextPing = open ? Math.max(this.connectionHeardAt, this.pingedAt) + pingAfterMs : Infinity;
+      const due = Math.min(nextPing, this.connectionHeardAt + deadAfterMs);
+      this.livenessTimer = setTimeout(check, Math.max(0, due - now));
+    };
+    this.livenessTimer = setTimeout(check, Math.min(pingAfterMs, deadAfterMs));
+  }
+
+  private stopLiveness(): void {
+    if (this.livenessTimer !== null) clearTimeout(this.livenessTimer);
+    this.livenessTimer = null;
   }
 
   /** Sends the hello first on a new connection, so every request after it is made as that user. */
@@ -268,6 +339,7 @@ export class Channel implements ConnectionMonitor {
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
+    this.stopLiveness();
     ws?.close();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
@@ -483,6 +555,7 @@ export class Channel implements ConnectionMonitor {
     const ws = this.ws;
     this.ws = null;
     this.ready = false;
+    this.stopLiveness();
     ws?.close();
     const error = new BackendError('closed', 'the backend was closed');
     for (const request of this.pending.values()) {

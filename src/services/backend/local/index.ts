@@ -6,6 +6,7 @@ import {
   TIMED_OUT_MESSAGE,
   type BackoffOptions,
   type Identity,
+  type LivenessOptions,
   type WebSocketConstructor,
 } from './channel';
 import { BackendError } from './errors';
@@ -14,8 +15,14 @@ import { createPushIdGenerator } from './pushId';
 
 export { BackendError } from './errors';
 export { createPushIdGenerator } from './pushId';
-export { DEFAULT_REQUEST_TIMEOUT_MS, IDENTITY_REFUSED, TIMED_OUT, TIMED_OUT_MESSAGE } from './channel';
-export type { Identity, WebSocketConstructor, WebSocketLike } from './channel';
+export {
+  DEFAULT_LIVENESS,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  IDENTITY_REFUSED,
+  TIMED_OUT,
+  TIMED_OUT_MESSAGE,
+} from './channel';
+export type { Identity, LivenessOptions, WebSocketConstructor, WebSocketLike } from './channel';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://localhost:8080". */
@@ -32,6 +39,8 @@ export interface LocalBackendOptions {
    * with a `timeout` error (default 15 s).
    */
   requestTimeoutMs?: number;
+  /** When the connection pings a quiet server and when it gives a silent one up (default 4 s and 10 s). */
+  liveness?: LivenessOptions;
 }
 
 /** A transaction gives up after this many conflicting writes in a row. */
@@ -215,6 +224,7 @@ export function createLocalBackend(
     options.backoff ?? { initialMs: 250, maxMs: 5000 },
     options.identity,
     timeoutMs,
+    options.liveness,
   );
   return {
     db: createDb(channel),
