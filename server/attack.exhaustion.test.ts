@@ -335,6 +335,47 @@ describe('connections that fall silent', () => {
   });
 });
 
+describe('a socket that falls silent', () => {
+  const HEARTBEAT_MS = 200;
+
+  it('is closed within two heartbeats of its last frame, while frames alone keep a socket that answers no ping', async () => {
+    const server = await harness.start({ heartbeatMs: HEARTBEAT_MS, idleTimeoutMs: 60_000 });
+    // Neither answers a ping (it reads nothing); one keeps sending pings of its own.
+    const talking = await deafSocket(server);
+    const ping = JSON.stringify({ id: 'p', op: 'ping' });
+    const timer = setInterval(() => talking.send([ping]), HEARTBEAT_MS / 4);
+    closers.push(() => clearInterval(timer));
+    const silent = await deafSocket(server);
+    const lastFrameAt = Date.now();
+    const closedAt = new Promise<number>((resolve) => silent.socket.once('close', () => resolve(Date.now())));
+    // Read what comes (pings, which it does not answer), so that its end is seen.
+    silent.socket.resume();
+    expect(await closedAt).toBeGreaterThan(0);
+    // Within the bound (two heartbeats), with some slack for a loaded machine's timers.
+    expect((await closedAt) - lastFrameAt).toBeLessThan(2 * HEARTBEAT_MS + HEARTBEAT_MS / 2);
+    await pause(HEARTBEAT_MS * 4);
+    expect(talking.socket.destroyed).toBe(false);
+    expect(server.stats().webSockets).toBe(1);
+  });
+
+  it('asking for nothing but pings is closed as idle once it holds nothing', async () => {
+    const server = await harness.start({ heartbeatMs: 50, idleTimeoutMs: 400 });
+    const [idle, listener] = await Promise.all([rawClient(server, '127.0.0.1'), rawClient(server, '127.0.0.1')]);
+    await listener.request({ id: 'sub', op: 'subscribe', sub: 's', path: 'Rooms/room-listened-to' });
+    const idleClosed = new Promise<number>((resolve) => idle.ws.once('close', (code) => resolve(code)));
+    let n = 0;
+    const timer = setInterval(() => {
+      n += 1;
+      for (const client of [idle, listener])
+        if (client.ws.readyState === WebSocket.OPEN) client.ws.send(JSON.stringify({ id: `p${n}`, op: 'ping' }));
+    }, 50);
+    closers.push(() => clearInterval(timer));
+    expect(await idleClosed).toBe(1001);
+    await pause(400);
+    expect(listener.ws.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
 describe('slow HTTP clients', () => {
   /** A client that never closes its side: only the server can free the socket. */
   const halfOpen = (server: RunningServer, start: string, dribble?: string) => {

@@ -48,6 +48,8 @@ export class ConnectionCounts {
 export interface Watched {
   /** When the client last sent a frame. */
   readonly lastFrameAt: number;
+  /** When the client last sent a request other than a `ping`. */
+  readonly lastRequestAt: number;
   /** Subscriptions and waiting lookups it holds. */
   readonly holdings: number;
 }
@@ -61,8 +63,10 @@ interface Entry {
 
 /**
  * Every `intervalMs` pings each WebSocket and closes the ones that did not answer the previous ping
- * (a peer that vanished, or one that stopped reading), and the ones that sent nothing for
- * `idleTimeoutMs` while holding no subscription or waiting lookup.
+ * and sent nothing since (a peer that vanished, or one that stopped reading): a socket that falls
+ * silent is closed within two intervals, by one sweep for all of them. Also closes the ones that asked
+ * for nothing but pings for `idleTimeoutMs` while holding no subscription or waiting lookup: the app
+ * pings whenever it is quiet, which must not keep a connection that holds nothing open for good.
  */
 export class Heartbeat {
   private readonly sockets = new Map<WebSocket, Entry>();
@@ -92,7 +96,7 @@ export class Heartbeat {
         ws.terminate();
         continue;
       }
-      if (entry.session.holdings === 0 && now - entry.session.lastFrameAt >= this.idleTimeoutMs) {
+      if (entry.session.holdings === 0 && now - entry.session.lastRequestAt >= this.idleTimeoutMs) {
         ws.close(1001, 'idle');
         continue;
       }

@@ -122,16 +122,23 @@ export interface ConnectionLimits {
   maxConnections: number;
   /** WebSocket connections from one address; as many plain HTTP connections are allowed beside them. */
   maxConnectionsPerAddress: number;
-  /** Every this often each WebSocket is pinged; one that has not answered the previous ping is closed. */
+  /**
+   * Every this often each WebSocket is pinged; one that has not answered the previous ping and sent
+   * nothing since is closed, so a silent one goes within twice this (20 s): the other player's app
+   * learns of a vanished player from its closed connection.
+   */
   heartbeatMs: number;
-  /** A WebSocket that sent no request for this long and holds no subscription or waiting lookup is closed. */
+  /**
+   * A WebSocket that sent no request but pings for this long and holds no subscription or waiting
+   * lookup is closed.
+   */
   idleTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 10_000,
   maxConnectionsPerAddress: 64,
-  heartbeatMs: 30_000,
+  heartbeatMs: 10_000,
   idleTimeoutMs: 120_000,
 };
 

@@ -117,6 +117,8 @@ export class SocketSession implements OutputHolder {
   private readonly avatarOrigins: readonly string[];
   /** When the client last sent a frame. */
   lastFrameAt: number;
+  /** When the client last asked for anything but a `ping` (which a client sends only to be heard). */
+  lastRequestAt: number;
   /** Frames waiting to be written together once the code now running is done (see `sendSoon`). */
   readonly outgoing: string[] = [];
   outgoingCount = 0;
@@ -150,6 +152,7 @@ export class SocketSession implements OutputHolder {
     ];
     this.holdingLimits = options.holdings ?? DEFAULT_HOLDING_LIMITS;
     this.lastFrameAt = this.clock();
+    this.lastRequestAt = this.lastFrameAt;
     options.output?.add(this);
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('close', () => this.dispose());
@@ -380,6 +383,7 @@ export class SocketSession implements OutputHolder {
       if (this.user === null) throw new RequestError('unauthenticated', SAY_HELLO);
       throw new RequestError('unknown-op', `unknown op ${JSON.stringify(frame.op ?? null)}`);
     }
+    if (frame.op !== 'ping') this.lastRequestAt = this.clock();
     switch (frame.op) {
       case 'ping':
         return this.replyAnyway('ping', id, jsonText('pong'));
