@@ -26,6 +26,16 @@ const COMPOSED = [
   ],
   [[['icon-board.svg', 0.46]], `${APP}/adaptive-icon.png`, 1024],
   [[['icon-board.svg', 0.66]], `${APP}/splash-icon.png`, 1024],
+  // The web page's icon (a browser tab shows it at 16 or 32 px): the mark nearly full size, so the
+  // board still reads that small.
+  [
+    [
+      ['icon-background.svg', 1],
+      ['icon-board.svg', 0.92],
+    ],
+    `${APP}/favicon.png`,
+    48,
+  ],
 ];
 
 // [source svg in art/svg, output file, output width in px]
