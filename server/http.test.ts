@@ -53,6 +53,26 @@ describe('static web build', () => {
     },
   );
 
+  it.each([
+    ['a percent-encoded NUL and invalid UTF-8', '/join/%00%ff'],
+    ['a lone percent sign', '/join/12%'],
+    ['an encoded byte sequence that is no UTF-8', '/join/%C3%28%E2%82'],
+    ['a step up to a file beside the build', '/join/../../package.json'],
+    ['an encoded step up', '/join/..%2f..%2fpackage.json'],
+    ['a very long code', `/join/${'9'.repeat(4000)}`],
+    ['double slashes', '/join//1234567890123'],
+    ['a query string', '/join/1234567890123?utm_source=chat&x=%ff'],
+    ['a trailing slash', '/join/1234567890123/'],
+    ['an extension', '/join/1234567890123.html'],
+    ['unicode digits', '/join/%D9%A1%D9%A2%D9%A3'],
+    ['nothing after the route', '/join/'],
+  ])('opens the app at an invite link with %s', async (_case, requestPath) => {
+    const server = await harness.start({ webDir: webBuild() });
+    const response = await rawHttp(server.url, 'GET', requestPath);
+    expect([response.status, response.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(String(response.body)).toContain('<title>Daxel</title>');
+  });
+
   it('says how to build the web app when the build is missing', async () => {
     const server = await harness.start({ webDir: path.join(harness.tempDir(), 'no-build') });
     const response = await rawHttp(server.url, 'GET', '/');

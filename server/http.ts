@@ -170,6 +170,9 @@ function statFile(file: string): fs.Stats | null {
   }
 }
 
+/** Where invite links point (`/join/<code>`): an app route, whatever follows it. */
+const INVITE_ROUTE = '/join';
+
 function staticFiles(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, pathname: string): void {
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method-not-allowed', 'use GET');
   const index = path.join(ctx.webDir, 'index.html');
@@ -179,6 +182,10 @@ function staticFiles(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
     res.end('Web build missing: run npm run build:web\n');
     return;
   }
+  // An invite's address opens the app whatever happened to it on the way (a messenger that mangled
+  // it, a copy cut short): the app tells the player the code is bad. Nothing of it names a file.
+  if (pathname === INVITE_ROUTE || pathname.startsWith(INVITE_ROUTE + '/'))
+    return serveFile(req, res, index, indexStat, false);
   const decoded = decodedPath(pathname);
   // Refuse anything that could step out of the web folder before touching the file system.
   if (decoded === null || decoded.includes('\0') || decoded.includes('\\') || decoded.split('/').includes('..')) {
