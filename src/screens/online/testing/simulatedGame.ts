@@ -499,7 +499,15 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   disturbing = false;
   faults.forEach((timer) => clearTimeout(timer));
   server.start();
-  if (problems.length === 0) await clock.run(() => false, Date.now() + SETTLE_LIMIT_MS, check);
+  // At rest: every client is connected with no request waiting and no retry or reconnect due, and the
+  // only timers left are those the open connections keep to notice a silent server, one each (they
+  // ping now and then for as long as a connection lasts, so the clock never runs out of timers).
+  const atRest = () =>
+    backends.every((backend) => {
+      const { requests, retries, reconnecting, watching } = backend.work;
+      return backend.connection.getState() === 'online' && requests === 0 && retries === 0 && !reconnecting && watching;
+    }) && clock.pending === backends.length;
+  if (problems.length === 0) await clock.run(atRest, Date.now() + SETTLE_LIMIT_MS, check);
   const uploaded = () => {
     const room = storedRoom();
     return games.every((game, i) => {
@@ -507,7 +515,7 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       return JSON.stringify(markedValues(stored)) === JSON.stringify(markedValues(game.getState().boardEntries));
     });
   };
-  if (problems.length === 0 && clock.pending > 0) problem('the game never came to rest');
+  if (problems.length === 0 && !atRest()) problem('the game never came to rest');
   if (problems.length === 0 && !uploaded()) problem('the boards in the room differ from the screens');
   if (problems.length === 0)
     checkEnd(

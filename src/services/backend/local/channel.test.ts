@@ -136,6 +136,35 @@ describe('the channel when things go wrong', () => {
     await expect(write).resolves.toBeNull();
     channel.close();
   });
+
+  it('tells what it has under way, and once idle holds no timer but its liveness timer', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const channel = new Channel('ws://server/db', FakeSocket, { initialMs: 100, maxMs: 100 });
+    const idle = { requests: 0, retries: 0, reconnecting: false, watching: true };
+    const first = FakeSocket.made[0];
+    first.open();
+    await flush();
+    expect([channel.work(), jest.getTimerCount()]).toEqual([idle, 1]);
+
+    const write = channel.request('update', { path: 'Rooms/a', fields: { currentTime: 3 } });
+    const [frame] = first.sent;
+    first.push({ id: frame.id, error: { code: 'rate-limited', message: 'slow down' } });
+    expect(channel.work()).toEqual({ ...idle, requests: 1, retries: 1 });
+    first.close();
+    expect(channel.work()).toEqual({ requests: 1, retries: 1, reconnecting: true, watching: false });
+
+    jest.advanceTimersByTime(1000);
+    const second = FakeSocket.made[1];
+    second.open();
+    await flush();
+    expect(channel.work()).toEqual({ ...idle, requests: 1 });
+    second.answer(frame.id, null);
+    await expect(write).resolves.toBeNull();
+    expect([channel.work(), jest.getTimerCount()]).toEqual([idle, 1]);
+
+    channel.close();
+    expect([channel.work(), jest.getTimerCount()]).toEqual([{ ...idle, watching: false }, 0]);
+  });
 });
 
 describe('a subscription the server ends', () => {

@@ -73,6 +73,21 @@ export interface LivenessOptions {
  */
 export const DEFAULT_LIVENESS: LivenessOptions = { pingAfterMs: 4_000, deadAfterMs: 10_000 };
 
+/**
+ * What a channel has under way apart from watching its connection, for tests and diagnostics: a
+ * channel with no requests, no retries and no reconnect due has nothing left to do but hear the server.
+ */
+export interface ChannelWork {
+  /** Requests waiting for their answers (subscriptions and hellos among them). */
+  requests: number;
+  /** Requests the server asked to have again later (rate-limited), each with its timer. */
+  retries: number;
+  /** A new connection is due: its timer is set. */
+  reconnecting: boolean;
+  /** The liveness timer is set: it is while a connection is open or being made, and only then. */
+  watching: boolean;
+}
+
 /** Requests that belong to a connection and live as long as it does: they are not bounded in time. */
 const UNBOUNDED_OPS: ReadonlySet<Op> = new Set<Op>(['hello', 'subscribe', 'unsubscribe']);
 
@@ -543,6 +558,16 @@ export class Channel implements ConnectionMonitor {
   /** Whether requests go out now (the connection is open and has said who it is). */
   isReady(): boolean {
     return this.ready && this.ws?.readyState === OPEN;
+  }
+
+  /** What is under way now, for tests and diagnostics; see `ChannelWork`. */
+  work(): ChannelWork {
+    return {
+      requests: this.pending.size,
+      retries: this.retryTimers.size,
+      reconnecting: this.reconnectTimer !== null,
+      watching: this.livenessTimer !== null,
+    };
   }
 
   close(): void {

@@ -5,6 +5,7 @@ import {
   TIMED_OUT,
   TIMED_OUT_MESSAGE,
   type BackoffOptions,
+  type ChannelWork,
   type Identity,
   type LivenessOptions,
   type WebSocketConstructor,
@@ -22,7 +23,7 @@ export {
   TIMED_OUT,
   TIMED_OUT_MESSAGE,
 } from './channel';
-export type { Identity, LivenessOptions, WebSocketConstructor, WebSocketLike } from './channel';
+export type { ChannelWork, Identity, LivenessOptions, WebSocketConstructor, WebSocketLike } from './channel';
 
 export interface LocalBackendOptions {
   /** The server's address, e.g. "http://localhost:8080". */
@@ -210,9 +211,12 @@ function createFiles(
  * The backend of the local server: the realtime database over one self-healing WebSocket (at
  * `<url>/db`), documents and files over HTTP.
  */
-export function createLocalBackend(
-  options: LocalBackendOptions,
-): Backend & { connection: ConnectionMonitor; close(): void } {
+export function createLocalBackend(options: LocalBackendOptions): Backend & {
+  connection: ConnectionMonitor;
+  /** What the database connection has under way now, for tests and diagnostics (see `ChannelWork`). */
+  readonly work: ChannelWork;
+  close(): void;
+} {
   const base = options.url.replace(/\/+$/, '');
   const WebSocketImpl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass one as the WebSocket option.');
@@ -231,6 +235,9 @@ export function createLocalBackend(
     documents: createDocuments(base, fetchImpl, timeoutMs),
     files: createFiles(base, fetchImpl, timeoutMs, () => channel.whenGreeted(), options.identity),
     connection: channel,
+    get work() {
+      return channel.work();
+    },
     close: () => channel.close(),
   };
 }
