@@ -78,3 +78,34 @@ describe('online play across a server restart', () => {
     await Promise.all(pages.map((page) => expect(page.getByTestId('connection-notice').count()).resolves.toBe(0)));
   });
 });
+
+describe('online play when the network goes silent', () => {
+  const phones = usePhonePages();
+  /** The client counts a silent connection down after 10 s; a little more for the page to show it. */
+  const COUNTED_DOWN = { timeout: 12000 };
+
+  it('shows "Reconnecting…" once the connection has been silent for the dead time, and clears it when the network is back', async () => {
+    const host = await phones.open();
+    const guest = await phones.open();
+    await startOnlineGame(host, guest);
+    await expect(notice(guest).count()).resolves.toBe(0);
+
+    // The browser's offline emulation closes no socket: nothing comes through, and nobody says so.
+    const cdp = await guest.context().newCDPSession(guest);
+    const network = (offline: boolean) =>
+      cdp.send('Network.emulateNetworkConditions', {
+        offline,
+        latency: 0,
+        downloadThroughput: -1,
+        uploadThroughput: -1,
+      });
+    await cdp.send('Network.enable');
+    await network(true);
+    await notice(guest).getByText('Reconnecting…').waitFor(COUNTED_DOWN);
+    await screenshot(guest, 'resilience-silent-network');
+
+    await network(false);
+    await notice(guest).waitFor({ state: 'detached', ...RECONNECT_WAIT });
+    await expect(notice(host).count()).resolves.toBe(0);
+  });
+});
