@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -16,6 +17,7 @@ import { roomToJson } from '../src/services/roomRead';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService, type RoomService, type RoomUserDetails } from '../src/services/roomService';
 import { makeDefaultApplicationState } from '../src/store/reducer';
+import { avatarPath } from '../src/services/avatarPath';
 import { PNG_BYTES, rawHttp } from './testHelpers';
 
 /**
@@ -107,7 +109,8 @@ class Stranger {
 
   constructor(
     readonly ws: WebSocket,
-    readonly userId: string | null,
+    /** Who it said hello as, if anybody. */
+    readonly identity: Identity | null,
   ) {
     ws.on('message', (data) => {
       const frame = JSON.parse(String(data)) as Frame;
@@ -128,6 +131,10 @@ class Stranger {
       for (const [id, done] of this.waiting) done({ id, error: { code: 'closed' } });
       this.waiting.clear();
     });
+  }
+
+  get userId(): string | null {
+    return this.identity?.userId ?? null;
   }
 
   /** Sends every frame without waiting for answers. */
@@ -189,7 +196,7 @@ function socketFrom(url: string, address: string): Promise<WebSocket | number> {
 async function stranger(url: string, address: string, identity: Identity | null = testIdentity()): Promise<Stranger> {
   const ws = await socketFrom(url, address);
   if (typeof ws === 'number') throw new Error(`a stranger's connection from ${address} was refused with ${ws}`);
-  const client = new Stranger(ws, identity?.userId ?? null);
+  const client = new Stranger(ws, identity);
   closers.push(() => client.close());
   if (identity) {
     const hello = await client.request({ id: 'hello', op: 'hello', userId: identity.userId, secret: identity.secret });
@@ -211,6 +218,30 @@ function sum(counts: Record<string, number>[]): Record<string, number> {
   const total: Record<string, number> = {};
   for (const count of counts) for (const [key, n] of Object.entries(count)) total[key] = (total[key] ?? 0) + n;
   return total;
+}
+
+/** An upload of `body` as the avatar of `identity`, from `address`: the status it was answered with. */
+function uploadFrom(url: string, address: string, identity: Identity, body: Buffer): Promise<number> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        hostname,
+        port,
+        localAddress: address,
+        method: 'PUT',
+        path: `/files/${avatarPath(identity.userId)}`,
+        agent: false,
+        headers: { authorization: `Bearer ${identity.secret}`, 'content-type': 'image/png' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 /** The smallest room its host may make, with the code `code`. */
@@ -379,6 +410,15 @@ async function honestGame(url: string, hooks: GameHooks = {}, players?: Players)
 }
 
 // ---- the attacks ------------------------------------------------------------------------------------
+
+describe('an honest game', () => {
+  it('on a server nobody attacks finishes with its room exactly as its players wrote it', async () => {
+    const server = await serve();
+    const room = await honestGame(server.url);
+    expect(hasFiveLines(room.users[0].boardEntries)).toBe(true);
+    expectUp(server);
+  });
+});
 
 describe('room codes', () => {
   it('cannot be waited on in advance: strangers waiting on every code of the coming seconds get no guest seat', async () => {
@@ -578,4 +618,186 @@ describe('memory', () => {
     await honestGame(server.url);
     expectUp(server);
   });
+
+  it('is not held by connections that never read but keep sending: they are dropped, and what they held is freed', async () => {
+    const server = await serve();
+    const before = server.memory()!;
+    // A room of the largest size, waiting for its guest (so anyone may watch it), whose host rewrites
+    // its name: every write sends each watcher a change of some 12 KB.
+    const owner = await stranger(server.url, at(15, 1));
+    const key = `-deaf${owner.userId}`;
+    expect(
+      await owner.request({ op: 'push', path: 'Rooms', key, value: widestRoom('deaf', owner.userId!) }),
+    ).toMatchObject({
+      result: expect.anything(),
+    });
+    const watchers = await strangers(server.url, [at(15, 2), at(15, 3), at(15, 4)], 16);
+    await Promise.all(watchers.map((watcher) => watcher.request({ op: 'subscribe', sub: 'w', path: `Rooms/${key}` })));
+    // From now on they never read, and every 100 ms each sends a frame, so none is ever idle.
+    for (const watcher of watchers) watcher.ws.pause();
+    const senders = setInterval(() => watchers.forEach((watcher) => watcher.send([{ id: 'keep', op: 'ping' }])), 100);
+    closers.push(() => clearInterval(senders));
+    for (let write = 0; write < 300; write++) {
+      await owner.request({
+        op: 'update',
+        path: `Rooms/${key}`,
+        fields: { 'users/0/userName': widestText(`n${write}`) },
+      });
+    }
+    await until(() => watchers.every((watcher) => watcher.closedByServer), 'every watcher dropped', 15_000);
+    clearInterval(senders);
+
+    await honestGame(server.url);
+    expectUp(server);
+    const after = server.memory()!;
+    expect(after.peakMb - before.rssMb).toBeLessThan(150);
+  });
 });
+
+describe('the store', () => {
+  it('is not filled by rooms of the largest size: one address is bounded, and past the database cap new rooms are refused while running games go on', async () => {
+    const server = await serve({ env: { DAXEL_DATABASE_MB: '8' } });
+    let oneAddress: Record<string, number> = {};
+    let manyAddresses: Record<string, number> = {};
+    await honestGame(server.url, {
+      async started() {
+        // From one address, 8 users each make 30 rooms of the largest size as fast as they may.
+        const flooders = await strangers(server.url, [at(16, 1)], 8);
+        oneAddress = sum(await Promise.all(flooders.map((flooder) => makeRooms(flooder, 30, 'one'))));
+        // Then from 32 more, until the store is full.
+        const many = await strangers(
+          server.url,
+          Array.from({ length: 32 }, (_, i) => at(16, i + 2)),
+          2,
+        );
+        manyAddresses = sum(await Promise.all(many.map((flooder) => makeRooms(flooder, 20, 'many'))));
+      },
+    });
+    expect(oneAddress.result ?? 0).toBeLessThan(240 / 2);
+    expect(manyAddresses['storage-full']).toBeGreaterThan(0);
+    // A new room is refused with a clear error once the store is full.
+    const host = createRoomService(backendOf(server.url, testIdentity(), '127.0.0.1').db);
+    await expect(
+      host.createRoom(host.generateCode(), false, { userId: 'x', userProfile: '', userName: '', isHost: true }),
+    ).rejects.toMatchObject({
+      code: 'storage-full',
+    });
+    expect(dataMb()).toBeLessThan(8 * 2);
+    expectUp(server);
+  });
+
+  it('is not filled by avatars uploaded from one address under fresh user ids', async () => {
+    const server = await serve({ env: { DAXEL_FILE_STORAGE_MB: '1' } });
+    // 30 users of one address, each with an avatar of 64 KB: twice what the store holds.
+    const avatar = Buffer.concat([PNG_BYTES, Buffer.alloc(64 * 1024)]);
+    const uploaders = await strangers(server.url, [at(17, 1)], 30);
+    const statuses = await Promise.all(
+      uploaders.map((uploader) => uploadFrom(server.url, at(17, 1), uploader.identity!, avatar)),
+    );
+    expect(statuses.filter((status) => status === 200).length).toBeLessThan(8);
+
+    // The honest host uploads its avatar, which the game then shows.
+    const host = testIdentity();
+    const files = backendOf(server.url, host, '127.0.0.1').files;
+    const url = await files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatarPath(host.userId));
+    await honestGame(server.url, {}, { host, guest: testIdentity(), hostProfile: url });
+    expectUp(server);
+  });
+});
+
+describe('work per frame', () => {
+  it('is one room at most: an update over many of its own rooms is refused and changes none of them', async () => {
+    const server = await serve();
+    const owner = await stranger(server.url, at(18, 1));
+    const keys = ['-own1', '-own2', '-own3'].map((key) => `${key}${owner.userId}`);
+    for (const key of keys) {
+      expect(
+        await owner.request({ op: 'push', path: 'Rooms', key, value: smallestRoom(key, owner.userId!) }),
+      ).toMatchObject({
+        result: expect.anything(),
+      });
+    }
+    const stored = () =>
+      Promise.all(
+        keys.map((key) =>
+          owner.request({ op: 'get', path: `Rooms/${key}` }).then((answer) => JSON.stringify(answer.result)),
+        ),
+      );
+    const before = await stored();
+    const over = (time: number) => Object.fromEntries(keys.map((key) => [`${key}/currentTime`, time]));
+    let answers: Frame[] = [];
+    await honestGame(server.url, {
+      async started() {
+        // While the game is played, the same write again and again.
+        answers = await Promise.all(
+          Array.from({ length: 200 }, (_, i) =>
+            owner.request({ op: 'update', path: 'Rooms', fields: over(1 + (i % 14)) }),
+          ),
+        );
+      },
+    });
+    expect(answers.filter((answer) => 'result' in answer)).toEqual([]);
+    expect(await stored()).toEqual(before);
+    expectUp(server);
+  });
+
+  it('is bounded for a write to one room: its subscribers are capped', async () => {
+    const server = await serve();
+    const owner = await stranger(server.url, at(19, 1));
+    const key = `-watched${owner.userId}`;
+    expect(
+      await owner.request({ op: 'push', path: 'Rooms', key, value: smallestRoom('watched', owner.userId!) }),
+    ).toMatchObject({
+      result: expect.anything(),
+    });
+    // 16 connections from each of 16 addresses, each watching the room 8 times.
+    const watchers = await strangers(
+      server.url,
+      Array.from({ length: 16 }, (_, i) => at(19, i + 2)),
+      16,
+    );
+    const outcomes = sum(
+      await Promise.all(
+        watchers.map(async (watcher) => {
+          const frames = Array.from({ length: 8 }, (_, n) => ({
+            id: `watch-${n}`,
+            op: 'subscribe',
+            sub: `w${n}`,
+            path: `Rooms/${key}`,
+          }));
+          watcher.send(frames);
+          await Promise.all(frames.map((frame) => watcher.answerTo(frame.id)));
+          return watcher.outcomes('watch-');
+        }),
+      ),
+    );
+    expect(outcomes['too-many']).toBeGreaterThan(0);
+    // The room's host writes it five times a second while the game is played.
+    let time = 0;
+    const writes = setInterval(
+      () => owner.send([{ op: 'update', id: `t${++time}`, path: `Rooms/${key}`, fields: { currentTime: time % 15 } }]),
+      200,
+    );
+    closers.push(() => clearInterval(writes));
+    await honestGame(server.url);
+    clearInterval(writes);
+    expectUp(server);
+  });
+});
+
+/** Makes `count` rooms of the largest size as `flooder`, one request each, sent at once; the outcomes. */
+async function makeRooms(flooder: Stranger, count: number, tag: string): Promise<Record<string, number>> {
+  const frames = Array.from({ length: count }, (_, n) => {
+    const code = `${tag}${n}${flooder.userId}`;
+    return {
+      id: `room-${n}`,
+      op: 'push',
+      path: 'Rooms',
+      key: `-${code}`.slice(0, 128),
+      value: widestRoom(code, flooder.userId!),
+    };
+  });
+  flooder.send(frames);
+  await Promise.all(frames.map((frame) => flooder.answerTo(frame.id)));
+  return flooder.outcomes('room-');
+}
