@@ -3,7 +3,10 @@ import type { WebSocket } from 'ws';
 /** Why a connection is not admitted. */
 export type Refusal = 'address' | 'total';
 
-/** Open connections counted per client address and in all, refused beyond either cap. */
+/**
+ * Open connections counted per client address and in all, refused beyond either cap. A connection
+ * without an address (null: a trusted proxy's, carrying many clients) counts only in all.
+ */
 export class ConnectionCounts {
   private readonly byAddress = new Map<string, number>();
   private total = 0;
@@ -14,16 +17,21 @@ export class ConnectionCounts {
   ) {}
 
   /** Counts one more connection from `address`, or tells why it may not be. */
-  admit(address: string): Refusal | null {
-    const count = this.byAddress.get(address) ?? 0;
+  admit(address: string | null): Refusal | null {
+    const count = address === null ? 0 : (this.byAddress.get(address) ?? 0);
     if (count >= this.maxPerAddress) return 'address';
     if (this.total >= this.max) return 'total';
-    this.byAddress.set(address, count + 1);
+    if (address !== null) this.byAddress.set(address, count + 1);
     this.total += 1;
     return null;
   }
 
-  release(address: string): void {
+  /** Releases what one `admit(address)` that was admitted counted. */
+  release(address: string | null): void {
+    if (address === null) {
+      this.total -= 1;
+      return;
+    }
     const count = this.byAddress.get(address);
     if (count === undefined) return;
     if (count <= 1) this.byAddress.delete(address);

@@ -327,6 +327,28 @@ describe('pages of other sites', () => {
     }
   });
 
+  it('with no allow-list, lets in pages at its addresses and localhost, and no page at a name', async () => {
+    const server = await harness.start();
+    const { port } = new URL(server.url);
+    const cases: [string, string, number][] = [
+      ['its own page by address', `127.0.0.1:${port}`, 200],
+      ['its own page at localhost', `localhost:${port}`, 200],
+      // A hostile name made to resolve to this server, or any name of its own: none is listed.
+      ['a rebound name', `evil.example:${port}`, 403],
+      ['a LAN name', `daxel.lan:${port}`, 403],
+      ['a name below localhost', `a.localhost:${port}`, 403],
+    ];
+    for (const [name, host, status] of cases) {
+      const headers = { origin: `http://${host}`, host };
+      const owner = testIdentity();
+      const put = await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, { ...headers, ...bearer(owner) });
+      expect([name, put.status]).toEqual([name, status]);
+      if (status === 403) expect(JSON.parse(String(put.body))).toMatchObject({ error: { code: 'forbidden-origin' } });
+      expect([name, await upgrade(server.url, headers)]).toEqual([name, status === 200 ? 101 : 403]);
+      if (status === 403) expect((await rawHttp(server.url, 'GET', avatar(owner))).status).toBe(404);
+    }
+  });
+
   it('lets an allowed page read answers across origins, and preflights its uploads', async () => {
     const server = await harness.start({ allowedOrigins: DEV });
     const owner = testIdentity();

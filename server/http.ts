@@ -6,6 +6,7 @@ import { ROUTES } from '../src/services/backend/local/protocol';
 import { type FilesContext, getFile, isAvatarPath, putFile, refuseUpload, sendError } from './files';
 import { checkOrigin, type OriginCheck, type OriginPolicy } from './origins';
 import { isValidKey, parsePath } from './paths';
+import { publicHostOf } from './publicOrigin';
 import { APP_PAGE_POLICY, setSecurityHeaders } from './securityHeaders';
 
 export interface HttpContext extends FilesContext {
@@ -88,7 +89,7 @@ function wellFormed(filePath: string): boolean {
 }
 
 function files(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest: string): void | Promise<void> {
-  const origin = checkOrigin(req.headers, ctx.origins);
+  const origin = checkOrigin(req.headers, ctx.origins, publicHostOf(req));
   if (req.method === 'OPTIONS') return preflight(res, origin);
   const headers = corsHeaders(origin);
   const decoded = decodedPath(rest);
@@ -109,7 +110,7 @@ function files(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest
 }
 
 function documents(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest: string): void {
-  const origin = checkOrigin(req.headers, ctx.origins);
+  const origin = checkOrigin(req.headers, ctx.origins, publicHostOf(req));
   if (req.method === 'OPTIONS') return preflight(res, origin);
   const headers = corsHeaders(origin);
   if (req.method !== 'GET') return sendError(res, 405, 'method-not-allowed', 'documents are read-only', headers);

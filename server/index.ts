@@ -27,8 +27,9 @@ import {
   type RateLimit,
   type RoomExpiry,
 } from './limits';
-import { clientAddressOf } from './clientAddress';
+import { clientAddressOf, connectionAddressOf, noteSender, trustedProxies } from './clientAddress';
 import { checkOrigin, originPolicy } from './origins';
+import { publicHostOf } from './publicOrigin';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
@@ -54,6 +55,12 @@ export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTi
    * (e.g. the development server's); comma-separated text or a list.
    */
   allowedOrigins?: string | readonly string[];
+  /**
+   * Proxies in front of the server (addresses or CIDR blocks, comma-separated text or a list) whose
+   * X-Forwarded-For, -Proto and -Host are believed: the client's address, and the scheme and host
+   * of the addresses handed out, are taken from them. None by default: the headers are ignored.
+   */
+  trustedProxies?: string | readonly string[];
   /** Largest total of all stored files, in bytes. */
   maxStoredFileBytes?: number;
   /** A WebSocket whose unsent output grows beyond this is dropped. */
@@ -116,6 +123,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   // Checked before anything is opened, so a mistyped setting stops the start.
   const origins = originPolicy(options.allowedOrigins);
+  const proxies = trustedProxies(options.trustedProxies);
   const log = options.log ?? ((message: string) => console.error(message));
   const limits: ConnectionLimits = {
     maxConnections: options.maxConnections ?? DEFAULT_CONNECTION_LIMITS.maxConnections,
@@ -160,7 +168,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // How often the two timeouts above are checked: they are only as exact as this.
       connectionsCheckingInterval: Math.min(1000, Math.max(10, Math.floor(timeouts.headersTimeoutMs / 4))),
     },
-    (req, res) => handleHttp(httpContext, req, res),
+    (req, res) => {
+      noteSender(req, proxies);
+      handleHttp(httpContext, req, res);
+    },
   );
   server.maxRequestsPerSocket = MAX_REQUESTS_PER_HTTP_CONNECTION;
   // A response the client stops reading, or a connection that falls silent, is not kept for long either.
@@ -168,17 +179,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Beside the caps below, a bound on every socket the server holds (the process's open files).
   server.maxConnections = limits.maxConnections + MAX_HTTP_CONNECTIONS;
 
-  // Plain HTTP connections, counted from their start until they close or become WebSockets.
+  // Plain HTTP connections, counted from their start until they close or become WebSockets; those of
+  // a trusted proxy, which carry many clients, only in the total (`connectionAddressOf`).
   const httpConnections = new ConnectionCounts(limits.maxConnectionsPerAddress, MAX_HTTP_CONNECTIONS);
-  const httpAddress = new WeakMap<Duplex, string>();
+  const httpAddress = new WeakMap<Duplex, string | null>();
   const releaseHttp = (socket: Duplex) => {
-    const address = httpAddress.get(socket);
-    if (address === undefined) return;
+    if (!httpAddress.has(socket)) return;
+    const address = httpAddress.get(socket) ?? null;
     httpAddress.delete(socket);
     httpConnections.release(address);
   };
   server.on('connection', (socket: Socket) => {
-    const address = socket.remoteAddress ?? '';
+    const address = connectionAddressOf(socket, proxies);
     if (httpConnections.admit(address) !== null) {
       socket.destroy();
       return;
@@ -192,10 +204,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    noteSender(req, proxies);
     if ((req.url ?? '').split('?')[0] !== ROUTES.db) return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
     // Any web page can open a WebSocket to any address: only the allowed ones get this far. They are
     // refused before the caps count them, so a hostile page cannot spend the rate of its viewer's address.
-    const origin = checkOrigin(req.headers, origins);
+    const origin = checkOrigin(req.headers, origins, publicHostOf(req));
     if (!origin.ok)
       return refuseUpgrade(socket, 'HTTP/1.1 403 Forbidden', { code: 'forbidden-origin', message: origin.reason });
     const address = clientAddressOf(req);

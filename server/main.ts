@@ -36,6 +36,7 @@ async function main(): Promise<void> {
     webDir: path.resolve(root, process.env.DAXEL_WEB_DIR || 'dist'),
     privacyDocId: process.env.DAXEL_PRIVACY_DOC_ID || DEFAULT_PRIVACY_DOC_ID,
     allowedOrigins: process.env.DAXEL_ALLOWED_ORIGINS,
+    trustedProxies: process.env.DAXEL_TRUSTED_PROXIES,
     maxStoredFileBytes: megabytes('DAXEL_FILE_STORAGE_MB', DEFAULT_MAX_STORED_FILE_BYTES),
     maxConnections: countSetting('DAXEL_MAX_CONNECTIONS'),
     maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),

@@ -21,7 +21,7 @@ describe('which pages may act on the server', () => {
     ['an opaque origin', { origin: 'null', host: '127.0.0.1:8080' }, false, null],
     ['a file page', { origin: 'file://', host: '127.0.0.1:8080' }, false, null],
   ])('%s', (_name, headers, ok, crossOrigin) => {
-    const check = checkOrigin(headers, policy);
+    const check = checkOrigin(headers, policy, headers.host);
     expect(check.ok).toBe(ok);
     if (check.ok) expect(check.crossOrigin).toBe(crossOrigin);
   });

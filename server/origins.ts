@@ -7,9 +7,10 @@ import net from 'node:net';
  * the server's own address. Accepted:
  * - requests without `Origin`: no browser page is behind them;
  * - the origins of the allow-list, exactly (scheme, name and port);
- * - the server's own origin: `Origin` names the address the request was sent to (its `Host`), and that
- *   address is an IP literal, `localhost` or a name of the allow-list. Any other name could be a hostile
- *   one made to resolve to this server (DNS rebinding), so a server reached by name must list it.
+ * - the server's own origin: `Origin` names the address the request was sent to (its `Host`, or behind
+ *   a trusted proxy the host the proxy was sent it to: `reachedHost`), and that address is an IP
+ *   literal, `localhost` or a name of the allow-list. Any other name could be a hostile one made to
+ *   resolve to this server (DNS rebinding), so a server reached by name must list it.
  */
 export interface OriginPolicy {
   /** Normalised origins, e.g. "http://localhost:8081". */
@@ -67,17 +68,18 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 export type OriginCheck =
   { ok: true; origin: string | undefined; crossOrigin: boolean } | { ok: false; reason: string };
 
-/** Whether the request's page (if any) may act on the server, and whether it is another origin than the server's. */
-export function checkOrigin(headers: IncomingHttpHeaders, policy: OriginPolicy): OriginCheck {
+/**
+ * Whether the request's page (if any) may act on the server, and whether it is another origin than the
+ * server's. `host` is the address the client sent the request to (`publicHostOf`).
+ */
+export function checkOrigin(headers: IncomingHttpHeaders, policy: OriginPolicy, host: string | undefined): OriginCheck {
   const originHeader = header(headers, 'origin');
   if (originHeader === undefined) return { ok: true, origin: undefined, crossOrigin: false };
   const origin = normalOrigin(originHeader);
   if (origin === null) return { ok: false, reason: 'the request comes from a page without an origin' };
   if (policy.origins.has(origin)) {
-    const own = sameAddress(origin, header(headers, 'host'));
-    return { ok: true, origin, crossOrigin: !own };
+    return { ok: true, origin, crossOrigin: !sameAddress(origin, host) };
   }
-  const host = header(headers, 'host');
   if (!sameAddress(origin, host)) return { ok: false, reason: `pages of ${origin} may not use this server` };
   const hostname = new URL(origin).hostname;
   if (hostname !== 'localhost' && !isIpLiteral(hostname) && !policy.hostNames.has(hostname)) {
@@ -86,7 +88,7 @@ export function checkOrigin(headers: IncomingHttpHeaders, policy: OriginPolicy):
   return { ok: true, origin, crossOrigin: false };
 }
 
-/** Whether `origin` names the address in the `Host` header (default ports left out on both). */
+/** Whether `origin` names the address `host` (default ports left out on both). */
 function sameAddress(origin: string, host: string | undefined): boolean {
   if (host === undefined || host === '' || /[/?#@\s\\]/.test(host)) return false;
   try {
