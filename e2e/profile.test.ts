@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, openApp, phoneContext, savedApplication, screenshot, settled } from './support/browser';
+import { button, pressAndWait, toLobby } from './support/onlineFlow';
 
 // Home's buttons that open the profile editor and the privacy dialog.
 const AVATAR_BUTTON = 'home-avatar-button';
@@ -126,6 +127,11 @@ describe('profile editor and privacy dialog', () => {
     await page.reload();
     await openHome(page);
     expect(await avatarOf(page, AVATAR_BUTTON)).toBe(url);
+
+    // A room takes the avatar the server's upload answered: hosting with it works.
+    await toLobby(page, 'Host Game');
+    await pressAndWait(button(page, 'Host'), page.getByText('Waiting...', { exact: true }));
+    expect(await avatarOf(page, 'lobby-self')).toBe(url);
     await context.close();
   });
 

@@ -29,7 +29,7 @@ describe('start-up', () => {
     await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
     await page.waitForFunction(() => window.localStorage.getItem('persist:root') !== null);
     const before = await savedApplication(page);
-    expect(before?.userDetails.userId).toMatch(/^user_\d{13}$/);
+    expect(before?.userDetails.userId).toMatch(/^user_\d{20}$/);
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ timeout: 15000 });
     const after = await savedApplication(page);

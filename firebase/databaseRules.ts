@@ -38,6 +38,35 @@ const indices = (count: number) => Array.from({ length: count }, (_, i) => i);
 
 /** Room keys are the SDK's push ids: 20 characters of its key alphabet. */
 export const ROOM_KEY_PATTERN = '/^[-0-9A-Za-z_]{20}$/';
+/** Room codes are 13 random digits, the first not 0. */
+export const ROOM_CODE_PATTERN = '/^[1-9][0-9]{12}$/';
+
+/**
+ * Where Storage serves a file: `getDownloadURL` gives this, the bucket, `/o/`, the path with its
+ * slashes encoded, and `?alt=media&token=` with the file's download token (a UUID).
+ */
+export const STORAGE_DOWNLOADS = 'https://firebasestorage.googleapis.com/v0/b/';
+const DOWNLOAD_URL_PATTERN =
+  '/^https:\\/\\/firebasestorage\\.googleapis\\.com\\/v0\\/b\\/[a-z0-9._-]+\\/o\\/Users%2FAvatar_[A-Za-z0-9_-]+' +
+  '\\?alt=media&token=[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/';
+/** The deployment's Storage bucket, where set (see the README): avatars are then named only there. */
+export const STORAGE_BUCKET_SETTING = 'Config/storageBucket';
+const bucket = `root.child('${STORAGE_BUCKET_SETTING}')`;
+/**
+ * A player's avatar is loaded by the other player's app, so it may be only the download URL of the
+ * player's own avatar file (`Users/Avatar_<its userId>`): another address would tell whoever serves it
+ * the other player's address and when it plays. The pattern leaves one `/o/` in the URL (a bucket has
+ * no slash), so the path that follows it is exactly the entry's own. A value stored before stays.
+ */
+const ownAvatar = any(
+  "newData.val() == ''",
+  'newData.val() == data.val()',
+  all(
+    `newData.val().matches(${DOWNLOAD_URL_PATTERN})`,
+    "newData.val().contains('/o/Users%2FAvatar_' + newData.parent().child('userId').val() + '?alt=media&token=')",
+    any(`!${bucket}.exists()`, `newData.val().beginsWith('${STORAGE_DOWNLOADS}' + ${bucket}.val() + '/o/')`),
+  ),
+);
 const CELL_KEY_PATTERN = '/^([0-9]|1[0-9]|2[0-4])$/';
 if (ROOM_LIMITS.maxBoardEntries !== 25 || ROOM_LIMITS.maxUsers !== 2) {
   throw new Error('The key patterns of cells and users assume 25 cells and 2 players');
@@ -76,7 +105,7 @@ const users: RuleNode = {
   $index: {
     '.validate': all('$index.matches(/^[01]$/)', `newData.hasChildren(${list(requiredUserFields)})`),
     userId: { '.validate': all(text, fixedOnceWritten) },
-    userProfile: { '.validate': text },
+    userProfile: { '.validate': all(text, ownAvatar) },
     userName: { '.validate': text },
     isHost: { '.validate': all('newData.isBoolean()', fixedOnceWritten) },
     boardEntries,
@@ -93,7 +122,7 @@ const room: RuleNode = {
     `newData.hasChildren(${list(requiredRoomFields)})`,
     any("!data.hasChild('createdAt')", "newData.hasChild('createdAt')"),
   ),
-  id: { '.validate': all(text, fixedOnceWritten) },
+  id: { '.validate': all(text, fixedOnceWritten, any('data.exists()', `newData.val().matches(${ROOM_CODE_PATTERN})`)) },
   isStarted: { '.validate': all('newData.isBoolean()', neverLowered) },
   isGameExited: { '.validate': all('newData.isBoolean()', neverLowered) },
   currentTurn: { '.validate': all(text, namesAPlayer) },

@@ -15,6 +15,11 @@ jest.mock('expo-audio', () => ({
   })),
   setAudioModeAsync: jest.fn(() => Promise.resolve()),
 }));
+// The native module's random source is a no-op under Jest (it leaves the bytes at 0): Node's serves.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView<ArrayBuffer>>(array: T): T => globalThis.crypto.getRandomValues(array),
+}));
 jest.mock('react-native-google-mobile-ads', () => ({}), { virtual: true });
 // Under Jest the native animation driver ignores durations; the JS driver keeps the real timing.
 jest.mock('../src/components/animation', () => ({ nativeDriver: false }));

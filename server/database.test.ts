@@ -43,7 +43,7 @@ describe('realtime database over the adapter', () => {
     expect(await b.queryByChild('Rooms', 'id', '4444444444444')).toEqual([]);
 
     const board = makeBoardEntries();
-    const guest = { ...guestEntry('user_2', 'Guest'), userProfile: 'http://x/y.png' };
+    const guest = { ...guestEntry('user_2', 'Guest'), userProfile: `${server.url}/files/Users/Avatar_user_2?v=1` };
     const g = harness.client(server.url, 'user_2').db;
     await g.update(`Rooms/${first}`, { 'users/1': guest });
     await g.update(`Rooms/${first}`, { 'users/1/boardEntries': board as unknown as Json, currentValue: 9 });

@@ -29,7 +29,8 @@ import {
 } from './limits';
 import { clientAddressOf, connectionAddressOf, noteSender, trustedProxies } from './clientAddress';
 import { checkOrigin, originPolicy } from './origins';
-import { publicHostOf } from './publicOrigin';
+import { isOwnHost } from './ownHosts';
+import { publicHostOf, publicOriginOf } from './publicOrigin';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
@@ -199,6 +200,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     socket.once('close', () => releaseHttp(socket));
   });
 
+  /**
+   * The origin a client reached the server under, when that is this server by its own means (see
+   * `isOwnHost`; allowed origins count apart): what a player's avatar address may name.
+   */
+  const ownOrigin = (req: http.IncomingMessage): string | undefined => {
+    const reached = publicHostOf(req);
+    return reached === undefined || isOwnHost(reached) ? publicOriginOf(req, url) : undefined;
+  };
+
   const webSockets = new ConnectionCounts(limits.maxConnectionsPerAddress, limits.maxConnections);
   const heartbeat = new Heartbeat(limits.heartbeatMs, limits.idleTimeoutMs);
   const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
@@ -226,6 +236,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
         address,
         addressBucket: addressBucket.bucket,
+        publicOrigin: ownOrigin(req),
+        allowedOrigins: origins.origins,
         maxBufferedBytes: options.maxBufferedBytes,
       });
       heartbeat.watch(ws, session);

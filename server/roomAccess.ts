@@ -1,5 +1,6 @@
 import type { Json } from '../src/services/backend/ports';
 import { ROOM_LIMITS, ROOMS_PATH } from '../src/services/roomRecord';
+import { avatarUrlProblem } from './avatarUrl';
 import { isDeepEqual, isObject, type JsonObject } from './json';
 
 /**
@@ -39,17 +40,28 @@ export function canReadRoom(userId: string, room: Json): boolean {
   return isPlayer(userId, room) || usersOf(room).length < ROOM_LIMITS.maxUsers;
 }
 
-function creationProblem(userId: string, room: JsonObject): string | null {
+/** Why the avatar a user's entry names may not be written, or null (see `avatarUrlProblem`). */
+function avatarProblem(index: number, entry: JsonObject, avatarOrigins: readonly string[]): string | null {
+  const problem = avatarUrlProblem(entry.userProfile, String(entry.userId), avatarOrigins);
+  return problem === null ? null : `users/${index}: ${problem}`;
+}
+
+function creationProblem(userId: string, room: JsonObject, avatarOrigins: readonly string[]): string | null {
   const users = usersOf(room);
   if (users.length !== 1) return 'a new room lists its host alone';
   const [host] = users;
   if (userIdOf(host) !== userId) return 'a new room is hosted by the user who creates it';
   if (!isObject(host) || host.isHost !== true) return "the host's entry has isHost set";
   if (room.currentTurn !== userId) return 'a new room gives the first turn to its host';
-  return null;
+  return avatarProblem(0, host, avatarOrigins);
 }
 
-function joinProblem(userId: string, before: JsonObject, after: JsonObject): string | null {
+function joinProblem(
+  userId: string,
+  before: JsonObject,
+  after: JsonObject,
+  avatarOrigins: readonly string[],
+): string | null {
   const old = usersOf(before);
   const users = usersOf(after);
   if (users.length !== old.length + 1 || OTHER_FIELDS.some((field) => after[field] !== before[field]))
@@ -60,10 +72,15 @@ function joinProblem(userId: string, before: JsonObject, after: JsonObject): str
   const entry = users[old.length];
   if (userIdOf(entry) !== userId) return 'a user can only join as itself';
   if (!isObject(entry) || entry.isHost !== false) return "a guest's entry has isHost clear";
-  return null;
+  return avatarProblem(old.length, entry, avatarOrigins);
 }
 
-function playerProblem(userId: string, before: JsonObject, after: JsonObject): string | null {
+function playerProblem(
+  userId: string,
+  before: JsonObject,
+  after: JsonObject,
+  avatarOrigins: readonly string[],
+): string | null {
   for (const field of FIXED_FIELDS) if (after[field] !== before[field]) return `${field} cannot change`;
   for (const flag of ONE_WAY_FLAGS)
     if (before[flag] === true && after[flag] !== true) return `${flag} cannot be cleared`;
@@ -80,6 +97,11 @@ function playerProblem(userId: string, before: JsonObject, after: JsonObject): s
       }
       if (userIdOf(is) !== userId || !isObject(was) || !isObject(is) || is.isHost !== was.isHost)
         return `users/${i}: userId and isHost cannot change`;
+      // Checked only when it changes: a room stored with another avatar plays on.
+      if (is.userProfile !== was.userProfile) {
+        const problem = avatarProblem(i, is, avatarOrigins);
+        if (problem !== null) return problem;
+      }
     }
   }
   if (after.currentTurn !== before.currentTurn && !isPlayer(String(after.currentTurn), after))
@@ -92,13 +114,19 @@ function playerProblem(userId: string, before: JsonObject, after: JsonObject): s
  * when it may: the creator hosts a new room; a stranger can only append itself as the guest of a room
  * that waits for one; a player writes the game fields and its own entry, never the other player's,
  * never `id`, `createdAt`, `userId` or `isHost`, never clears `isStarted` or `isGameExited`, and hands
- * the turn only to a player. Nobody removes a room.
+ * the turn only to a player. Nobody removes a room. An entry made, or whose `userProfile` changes,
+ * names no avatar but the user's own on this server, under one of `avatarOrigins`.
  */
-export function roomWriteProblem(userId: string, before: Json, after: Json): string | null {
+export function roomWriteProblem(
+  userId: string,
+  before: Json,
+  after: Json,
+  avatarOrigins: readonly string[],
+): string | null {
   if (!isObject(after)) return 'rooms cannot be removed';
-  if (!isObject(before)) return creationProblem(userId, after);
-  if (isPlayer(userId, before)) return playerProblem(userId, before, after);
-  return joinProblem(userId, before, after);
+  if (!isObject(before)) return creationProblem(userId, after, avatarOrigins);
+  if (isPlayer(userId, before)) return playerProblem(userId, before, after, avatarOrigins);
+  return joinProblem(userId, before, after, avatarOrigins);
 }
 
 /** Whether `userId` may read the record `record` of `collection`; only rooms hold anything to guard. */
@@ -106,9 +134,18 @@ export function canReadRecord(userId: string, collection: string, record: Json):
   return collection !== ROOMS_PATH || canReadRoom(userId, record);
 }
 
-/** Why `userId` may not make this write to a record of `collection`, or null. */
-export function writeProblem(userId: string, collection: string, before: Json, after: Json): string | null {
-  return collection === ROOMS_PATH ? roomWriteProblem(userId, before, after) : null;
+/**
+ * Why `userId` may not make this write to a record of `collection`, or null; `avatarOrigins` are the
+ * origins the avatars it names may be at (see `roomWriteProblem`).
+ */
+export function writeProblem(
+  userId: string,
+  collection: string,
+  before: Json,
+  after: Json,
+  avatarOrigins: readonly string[],
+): string | null {
+  return collection === ROOMS_PATH ? roomWriteProblem(userId, before, after, avatarOrigins) : null;
 }
 
 /**

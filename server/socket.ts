@@ -52,6 +52,13 @@ export interface SessionOptions {
   address?: string;
   /** The bucket shared by every connection of the client's address. */
   addressBucket?: TokenBucket;
+  /**
+   * The origin the client reaches the server under (`publicOriginOf` its upgrade request): the avatar
+   * addresses it was given by uploads begin with it.
+   */
+  publicOrigin?: string;
+  /** The allowed origins of other pages (`ServerOptions.allowedOrigins`), where avatars may be named too. */
+  allowedOrigins?: Iterable<string>;
   maxBufferedBytes?: number;
   clock?: () => number;
 }
@@ -77,6 +84,8 @@ export class SocketSession {
   /** The user this connection speaks for, once its `hello` proved it; nothing else is served before. */
   private user: string | null = null;
   private readonly clock: () => number;
+  /** Where the avatars this connection's rooms name may be (see `roomWriteProblem`). */
+  private readonly avatarOrigins: readonly string[];
   /** When the client last sent a frame. */
   lastFrameAt: number;
   /** Frames waiting to be written together once the code now running is done (see `sendSoon`). */
@@ -103,6 +112,10 @@ export class SocketSession {
       options.clock,
     );
     this.clock = options.clock ?? Date.now;
+    this.avatarOrigins = [
+      ...(options.publicOrigin === undefined ? [] : [options.publicOrigin]),
+      ...(options.allowedOrigins ?? []),
+    ];
     this.lastFrameAt = this.clock();
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('close', () => this.dispose());
@@ -217,7 +230,7 @@ export class SocketSession {
 
   /** Refuses the write unless this connection's user may make it. */
   private readonly authorize: Authorize = (collection, key, before, after) => {
-    const problem = writeProblem(this.proven, collection, before, after);
+    const problem = writeProblem(this.proven, collection, before, after, this.avatarOrigins);
     if (problem !== null) throw new RequestError('forbidden', `${collection}/${key}: ${problem}`);
   };
 

@@ -60,10 +60,17 @@ export function createHarness() {
     return backend;
   };
 
-  /** A bare socket; it says hello as `user` first (a fresh user unless given), or not at all with null. */
-  const raw = async (url: string, user: Identity | string | null = testIdentity()) => {
+  /**
+   * A bare socket; it says hello as `user` first (a fresh user unless given), or not at all with null.
+   * `headers` go with its upgrade request (a `Host` of the client's choosing, say).
+   */
+  const raw = async (
+    url: string,
+    user: Identity | string | null = testIdentity(),
+    headers?: Record<string, string>,
+  ) => {
     const identity = user === null ? null : as(user);
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db', { headers });
     closers.push(() => ws.close());
     const frames: Record<string, Json>[] = [];
     const waiters: (() => void)[] = [];

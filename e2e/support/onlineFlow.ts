@@ -44,7 +44,7 @@ export async function startOnlineGame(host: Page, guest: Page, shots = false): P
   await toLobby(host, 'Host Game');
   await pressAndWait(button(host, 'Host'), host.getByText('Waiting...', { exact: true }));
   const code = await host.getByTestId('room-code-input').inputValue();
-  expect(code).toMatch(/^\d{13}$/);
+  expect(code).toMatch(/^[1-9]\d{12}$/);
   await toLobby(guest, 'Join Game');
   await guest.getByTestId('room-code-input').fill(code);
   await pressAndWait(button(guest, 'Join'), guest.getByText('Waiting...', { exact: true }));

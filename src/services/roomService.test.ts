@@ -1,5 +1,5 @@
 import type { RealtimeDatabase } from './backend/ports';
-import { createRoomService } from './roomService';
+import { createRoomService, RoomCodeTakenError } from './roomService';
 import { createMemoryDatabase } from './testing/memoryDatabase';
 
 const host = { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true };
@@ -34,10 +34,69 @@ describe('timeAgo', () => {
 });
 
 describe('generateCode', () => {
-  it('is the clock in milliseconds as 13 digits', () => {
-    const code = createRoomService(createMemoryDatabase().db, () => CREATED).generateCode();
-    expect(code).toBe('1700000000000');
-    expect(code).toMatch(/^\d{13}$/);
+  const only = (byte: number) => (count: number) => new Uint8Array(count).fill(byte);
+
+  it.each([
+    [0, '1000000000000'],
+    [9, '1999999999999'],
+    [249, '7999999999999'],
+  ])('makes 13 digits, the first not 0, of the given source (all bytes %i)', (byte, code) => {
+    expect(createRoomService(createMemoryDatabase().db, () => CREATED, only(byte)).generateCode()).toBe(code);
+  });
+
+  it("draws on the platform's random source, not the clock", () => {
+    const rooms = createRoomService(createMemoryDatabase().db, () => CREATED);
+    const codes = new Set(Array.from({ length: 50 }, () => rooms.generateCode()));
+    for (const code of codes) expect(code).toMatch(/^[1-9][0-9]{12}$/);
+    expect(codes.size).toBe(50);
+  });
+});
+
+describe('createRoom when the write fails', () => {
+  const refusal = new Error('another record of Rooms carries this id');
+  const code = '4444444444444';
+
+  type Memory = ReturnType<typeof createMemoryDatabase>;
+  it.each<[string, (memory: Memory) => Promise<string | undefined>, (outcome: unknown, key?: string) => void]>([
+    [
+      'no room carries the code: the failure as it is',
+      async () => undefined,
+      (outcome) => expect(outcome).toBe(refusal),
+    ],
+    [
+      "another host's room carries it: the code is taken",
+      (memory) => createRoomService(memory.db).createRoom(code, false, { ...guest, isHost: true }),
+      (outcome) => {
+        expect(outcome).toBeInstanceOf(RoomCodeTakenError);
+        expect(outcome).toMatchObject({ code });
+        expect(outcome).not.toHaveProperty('msg');
+      },
+    ],
+    [
+      "the host's own room carries it (an earlier attempt landed): that room",
+      (memory) => createRoomService(memory.db).createRoom(code, false, host),
+      (outcome, key) => expect(outcome).toEqual({ key }),
+    ],
+  ])('%s', async (_case, before, check) => {
+    const memory = createMemoryDatabase();
+    const existing = await before(memory);
+    const rooms = createRoomService({ ...memory.db, push: () => Promise.reject(refusal) }, () => CREATED);
+    const outcome = await rooms.createRoom(code, false, host).then(
+      (key) => ({ key }),
+      (error: unknown) => error,
+    );
+    check(outcome, existing);
+  });
+
+  it('passes the failure on when the rooms cannot be looked up either', async () => {
+    const memory = createMemoryDatabase();
+    const offline = new Error('offline');
+    const db = {
+      ...memory.db,
+      push: () => Promise.reject(offline),
+      queryByChild: () => Promise.reject(new Error('x')),
+    };
+    await expect(createRoomService(db).createRoom(code, false, host)).rejects.toBe(offline);
   });
 });
 

@@ -1,4 +1,6 @@
 import { waitingTime } from '../ads/waitingTime';
+import { randomBytes as platformRandomBytes, type RandomBytes } from '../device/randomBytes';
+import { randomDigits } from '../device/randomDigits';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
 import { onlineByUser, PRESENCE_PATH, type PresenceEntry } from './presenceRecord';
@@ -9,6 +11,8 @@ import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson
 const CODE_LIFETIME_MINUTES = 5;
 /** Room keys kept by their codes: a player is in one room at a time. */
 const FOUND_KEYS = 16;
+/** Digits of a room code, the first never 0: about 9 × 10^12 codes, none of them guessable. */
+export const ROOM_CODE_DIGITS = 13;
 
 /** A player's entry as given to `createRoom` and `joinRoom`; the board starts empty. */
 export type RoomUserDetails = Pick<RoomUser, 'userId' | 'userProfile' | 'userName' | 'isHost'>;
@@ -54,16 +58,31 @@ export class RoomMessageError extends Error {
   }
 }
 
+/**
+ * A room that was not created because another room carries its code (a backend that keeps codes
+ * unique refuses the second): made again with a new code, it is.
+ */
+export class RoomCodeTakenError extends Error {
+  constructor(readonly code: string) {
+    super(`another room carries the code ${code}`);
+    this.name = 'RoomCodeTakenError';
+  }
+}
+
 export const ROOM_NOT_FOUND = 'Room not found!';
 export const ROOM_CODE_EXPIRED = 'Room code expired!';
 export const ALREADY_JOINED = 'Already joined the game!';
 
 export interface RoomService {
-  /** A new room code: the clock in milliseconds as 13 decimal digits. */
+  /** A new room code: 13 random decimal digits, the first not 0. */
   generateCode(): string;
   /** Whether a room created at `createdAt` can no longer be joined; undefined when it has no time. */
   timeAgo(createdAt: number | null | undefined): boolean | undefined;
-  /** Stores a new room with the host as its only player; resolves with the new room key. */
+  /**
+   * Stores a new room with the host as its only player; resolves with the new room key. Fails with a
+   * `RoomCodeTakenError` when another room carries the code; when the host's own room does (made by an
+   * earlier attempt whose answer was lost), resolves with that room's key.
+   */
   createRoom(code: string, isStarted: boolean, host: RoomUserDetails): Promise<string>;
   /** Adds the guest; resolves with the record as read before, which lists only the host. */
   joinRoom(code: string, guest: RoomUserDetails): Promise<RoomRecord>;
@@ -101,7 +120,15 @@ const presencePath = (key: string) => `${PRESENCE_PATH}/${key}`;
 /** Rounds to the nearest whole number, halves up. */
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
-export function createRoomService(db: RealtimeDatabase, now: () => number = Date.now): RoomService {
+/**
+ * The room service on `db`. `now` is the clock of `createdAt` and of the expiry test; `randomBytes`
+ * the cryptographic source of the room codes.
+ */
+export function createRoomService(
+  db: RealtimeDatabase,
+  now: () => number = Date.now,
+  randomBytes: RandomBytes = platformRandomBytes,
+): RoomService {
   /** The keys of the rooms found by their codes lately (a code names the room created first with it, for good). */
   const foundKeys = new Map<string, string>();
   const found = (code: string, key: string) => {
@@ -164,8 +191,24 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
     return minutes >= CODE_LIFETIME_MINUTES;
   }
 
+  /**
+   * Why a room for `code` could not be stored: the room made by the host under it, when an earlier
+   * attempt made it after all; a `RoomCodeTakenError` when another room carries the code; otherwise
+   * the failure itself (also when the rooms cannot be looked up to tell).
+   */
+  async function afterFailedCreate(code: string, host: string, failure: unknown): Promise<string> {
+    const carrying = await db.queryByChild(ROOMS_PATH, 'id', code).catch(() => []);
+    if (carrying.length === 0) throw failure;
+    const own = carrying.find(({ value }) => {
+      const users = value !== null && typeof value === 'object' && !Array.isArray(value) ? value.users : undefined;
+      return findUserKey(users, host) !== undefined;
+    });
+    if (own === undefined) throw new RoomCodeTakenError(code);
+    return own.key;
+  }
+
   return {
-    generateCode: () => String(now()),
+    generateCode: () => randomDigits(ROOM_CODE_DIGITS, randomBytes, true),
 
     timeAgo,
 
@@ -180,7 +223,9 @@ export function createRoomService(db: RealtimeDatabase, now: () => number = Date
         createdAt: now(),
         users: [{ ...pickUser(host), boardEntries: [] }],
       };
-      const key = await db.push(ROOMS_PATH, roomToJson(room));
+      const key = await db
+        .push(ROOMS_PATH, roomToJson(room))
+        .catch((error: unknown) => afterFailedCreate(code, host.userId, error));
       console.log('Create room reference ' + key);
       return key;
     },

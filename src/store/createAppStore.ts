@@ -10,6 +10,7 @@ import {
   persistStore,
   type Storage,
 } from 'redux-persist';
+import type { RandomBytes } from '../device/randomBytes';
 import { makePersistConfig, type RootState } from './persistence';
 import { createApplicationReducer, makeDefaultApplicationState } from './reducer';
 
@@ -17,13 +18,14 @@ export interface StoreOptions {
   storage?: Storage;
   /** How long the restore may take, in ms (0: no limit); 100000 unless given. */
   timeout?: number;
-  now?: () => number;
+  /** The random source of a new install's user id; the platform's unless given. */
+  randomBytes?: RandomBytes;
 }
 
 /** Makes the store with its defaults and starts restoring the saved state at once. */
 export function createAppStore(options: StoreOptions = {}) {
   const rootReducer = combineReducers({
-    application: createApplicationReducer(makeDefaultApplicationState(options.now)),
+    application: createApplicationReducer(makeDefaultApplicationState(options.randomBytes)),
   });
   const persisted = persistReducer<RootState>(makePersistConfig(options.storage, options.timeout), rootReducer);
   const store = configureStore({

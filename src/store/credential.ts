@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { randomBytes as platformRandomBytes, type RandomBytes } from '../device/randomBytes';
 
 /** Kept apart from the persisted store, so it never travels with the state the app reads and shows. */
 export const CREDENTIAL_KEY = 'credential';
@@ -30,15 +31,13 @@ export interface CredentialStorage {
  */
 export function createCredentialSource(
   storage: CredentialStorage = AsyncStorage,
-  randomBytes?: (count: number) => Uint8Array,
+  randomBytes: RandomBytes = platformRandomBytes,
 ): () => Promise<string> {
   let loading: Promise<string> | undefined;
   const load = async (): Promise<string> => {
     const stored = await storage.getItem(CREDENTIAL_KEY);
     if (stored !== null && CREDENTIAL.test(stored)) return stored;
-    // The platform's source is fetched only when a credential is made, once per install.
-    const random = randomBytes ?? (await import('expo-crypto')).getRandomBytes;
-    const made = base64Url(random(CREDENTIAL_BYTES));
+    const made = base64Url(randomBytes(CREDENTIAL_BYTES));
     await storage.setItem(CREDENTIAL_KEY, made);
     return made;
   };

@@ -1,4 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
+import { randomBytes as platformRandomBytes, type RandomBytes } from '../device/randomBytes';
+import { randomDigits } from '../device/randomDigits';
 import {
   GET_CURRENT_SOUND_STATE,
   GET_USER_DETAILS,
@@ -7,10 +9,22 @@ import {
   type ApplicationState,
 } from './types';
 
-export function makeDefaultApplicationState(now: () => number = Date.now): ApplicationState {
+/**
+ * Digits of a new install's user id: about 66 bits, so nobody can name (and so claim on the server)
+ * the id of an install that has not started yet.
+ */
+export const USER_ID_DIGITS = 20;
+
+/** A new install's user id: "user_" and random digits. */
+export function newUserId(randomBytes: RandomBytes = platformRandomBytes): string {
+  return `user_${randomDigits(USER_ID_DIGITS, randomBytes)}`;
+}
+
+/** The state of a new install; a restored state replaces it, user id and all. */
+export function makeDefaultApplicationState(randomBytes: RandomBytes = platformRandomBytes): ApplicationState {
   return {
     soundState: { music: true, sound: true, vibration: true },
-    userDetails: { userId: `user_${now()}`, userName: '', userProfile: '' },
+    userDetails: { userId: newUserId(randomBytes), userName: '', userProfile: '' },
     sound: { sound: null },
   };
 }

@@ -1,7 +1,12 @@
 import type { Storage } from 'redux-persist';
+import { randomBytes, type RandomBytes } from '../device/randomBytes';
 import { bindActions } from './actions';
 import { createAppStore } from './createAppStore';
 import type { ApplicationState } from './types';
+
+/** A random source that gives only `byte` (a digit), and the user id it makes. */
+const only = (byte: number) => (count: number) => new Uint8Array(count).fill(byte);
+const userIdOf = (byte: number) => 'user_' + String(byte).repeat(20);
 
 /** An in-memory key-value storage that can be shared across "restarts". */
 function memoryStorage(initial: Record<string, string> = {}) {
@@ -31,8 +36,8 @@ function savedRecord(userId: string): string {
   });
 }
 
-async function start(storage: Storage, now = () => 1700000000000, timeout = 0) {
-  const made = createAppStore({ storage, now, timeout });
+async function start(storage: Storage, randomBytes: RandomBytes = only(1), timeout = 0) {
+  const made = createAppStore({ storage, randomBytes, timeout });
   await new Promise<void>((resolve) => {
     if (made.persistor.getState().bootstrapped) resolve();
     const off = made.persistor.subscribe(() => {
@@ -47,16 +52,24 @@ async function start(storage: Storage, now = () => 1700000000000, timeout = 0) {
 }
 
 describe('application store', () => {
-  it('starts with the defaults and a clock-based user id, and keeps that id across restarts', async () => {
+  it('starts with the defaults and a random user id, and keeps that id across restarts', async () => {
     const { storage } = memoryStorage();
-    const first = await start(storage, () => 1712345678901);
+    const first = await start(storage, only(7));
     expect(first.store.getState().application).toEqual({
       soundState: { music: true, sound: true, vibration: true },
-      userDetails: { userId: 'user_1712345678901', userName: '', userProfile: '' },
+      userDetails: { userId: userIdOf(7), userName: '', userProfile: '' },
       sound: { sound: null },
     });
-    const second = await start(storage, () => 1799999999999);
-    expect(second.store.getState().application.userDetails.userId).toBe('user_1712345678901');
+    const second = await start(storage, only(3));
+    expect(second.store.getState().application.userDetails.userId).toBe(userIdOf(7));
+  });
+
+  it("makes a new install's user id of 20 digits from the platform's random source", async () => {
+    const ids = await Promise.all(
+      [1, 2].map(async () => (await start(memoryStorage().storage, randomBytes)).store.getState().application),
+    );
+    for (const { userDetails } of ids) expect(userDetails.userId).toMatch(/^user_[0-9]{20}$/);
+    expect(ids[0].userDetails.userId).not.toBe(ids[1].userDetails.userId);
   });
 
   it('restores the last switches and identity after a restart', async () => {
@@ -98,7 +111,7 @@ describe('application store', () => {
     await first.persistor.flush();
     const saved = JSON.parse(JSON.parse(data['persist:root']).application);
     expect(saved).not.toHaveProperty('sound');
-    expect(saved.userDetails.userId).toBe('user_1700000000000');
+    expect(saved.userDetails.userId).toBe(userIdOf(1));
     const second = await start(storage);
     expect(second.store.getState().application.sound).toEqual({ sound: null });
   });
@@ -124,8 +137,8 @@ describe('application store', () => {
       setItem: () => Promise.resolve(),
       removeItem: () => Promise.resolve(),
     };
-    const { store } = await start(failing, () => 42);
-    expect(store.getState().application.userDetails.userId).toBe('user_42');
+    const { store } = await start(failing, only(4));
+    expect(store.getState().application.userDetails.userId).toBe(userIdOf(4));
   });
 });
 
@@ -180,22 +193,22 @@ describe('the restore time-out', () => {
 
   it('ends the restore with the defaults 100000 ms after it began, and ignores a read that ends later', async () => {
     const slow = slowStorage();
-    const { store, persistor } = createAppStore({ storage: slow.storage, now: () => 42 });
+    const { store, persistor } = createAppStore({ storage: slow.storage, randomBytes: only(4) });
     await jest.advanceTimersByTimeAsync(99_999);
     expect(persistor.getState().bootstrapped).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(persistor.getState().bootstrapped).toBe(true);
-    expect(store.getState().application.userDetails.userId).toBe('user_42');
+    expect(store.getState().application.userDetails.userId).toBe(userIdOf(4));
 
     slow.finish(savedRecord('user_5'));
     await jest.advanceTimersByTimeAsync(1000);
-    expect(store.getState().application.userDetails.userId).toBe('user_42');
-    expect(savedUserId(slow.data)).toBe('user_42');
+    expect(store.getState().application.userDetails.userId).toBe(userIdOf(4));
+    expect(savedUserId(slow.data)).toBe(userIdOf(4));
   });
 
   it('takes a read that ends just within the time-out', async () => {
     const slow = slowStorage();
-    const { store, persistor } = createAppStore({ storage: slow.storage, now: () => 42 });
+    const { store, persistor } = createAppStore({ storage: slow.storage, randomBytes: only(4) });
     await jest.advanceTimersByTimeAsync(99_999);
     slow.finish(savedRecord('user_5'));
     await jest.advanceTimersByTimeAsync(0);

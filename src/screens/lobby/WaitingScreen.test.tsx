@@ -7,9 +7,11 @@ import { shareText } from '../../device/share';
 import { createRoomService, type RoomUserDetails } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
+import { codeBytes } from '../../testing/codeBytes';
 import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
 import { renderScreen } from '../../testing/renderScreen';
 import { OnlineGameCreationScreen } from '../creation/OnlineGameCreationScreen';
+import { HOST_FAILED } from './lobbyTexts';
 import { WaitingScreen } from './WaitingScreen';
 
 const mockAds = { showInterstitialAd: jest.fn(), removeAllHandlers: jest.fn() };
@@ -47,7 +49,7 @@ function GameStandIn() {
 
 function renderLobby(userName = 'Ann') {
   setUserDetails({ userId: 'user_1', userName, userProfile: '' });
-  const rooms = createRoomService(createMemoryDatabase().db, () => NOW);
+  const rooms = createRoomService(createMemoryDatabase().db, () => NOW, codeBytes(CODE));
   const { routes, navigation } = renderScreen(
     { OnlineGameCreationScreen, WaitingScreen, OnlineGameScreen: GameStandIn },
     { store, services: { rooms } },
@@ -202,13 +204,16 @@ describe('the host', () => {
     expect(routes()).toEqual(['OnlineGameCreationScreen']);
   });
 
-  it('shows nothing when the room cannot be created, and "Host" can be pressed again', async () => {
+  it('says so when the room cannot be created, and "Host" can be pressed again', async () => {
     const { rooms } = await openWaitingRoom(true);
     jest.spyOn(rooms, 'createRoom').mockRejectedValueOnce(new Error('offline'));
     await pressButton('Host');
     await advance(0);
-    expect(screen.queryByTestId('alert-dialogue')).toBeNull();
+    expectAlert(HOST_FAILED);
     expect(screen.queryByTestId('loader')).toBeNull();
+    await pressButton('Ok');
+    expect(screen.queryByTestId('alert-dialogue')).toBeNull();
+    expect(screen.getByTestId('room-code-input').props.value).toBe(CODE);
     await pressButton('Host');
     await advance(0);
     expect(screen.getByTestId('lobby-waiting')).toHaveTextContent('Waiting...');

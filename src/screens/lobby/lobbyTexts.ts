@@ -1,12 +1,16 @@
 import type { RoomRecord } from '../../services/roomRecord';
+import { ROOM_CODE_DIGITS } from '../../services/roomService';
 
-/** The length of a room code: the clock in milliseconds as decimal digits. */
-export const ROOM_CODE_LENGTH = 13;
+/** The length of a room code, in decimal digits. */
+export const ROOM_CODE_LENGTH = ROOM_CODE_DIGITS;
 
 export const ENTER_CODE_FIRST = 'Please enter the code first!';
 export const ENTER_VALID_CODE = 'Please enter the valid code!';
 /** A join that failed without a reason for the player (the server not reached or not answering). */
 export const JOIN_FAILED = 'The game could not be joined. Check your connection and that the game server is running.';
+/** A room that could not be created (the server not reached, not answering, or refusing it). */
+export const HOST_FAILED =
+  'The game could not be hosted. Check your connection and that the game server is running, then tap Host again.';
 export const HOST_FIRST = 'Please host the game first!';
 export const SHARE_TITLE = 'Daxel';
 

@@ -1,6 +1,9 @@
+import type { Json, RealtimeDatabase } from '../../services/backend/ports';
 import { createRoomService, type RoomUserDetails } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import type { ShareOutcome } from '../../device/share';
+import { codeBytes } from '../../testing/codeBytes';
+import { HOST_FAILED } from './lobbyTexts';
 import { COPIED_NOTICE_MS, createWaitingRoom } from './waitingRoom';
 
 const NOW = 1700000000000;
@@ -19,9 +22,14 @@ const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 function setup(
   isHost: boolean,
-  { outcome = 'shared' as ShareOutcome, invitedCode = undefined as string | undefined } = {},
+  {
+    outcome = 'shared' as ShareOutcome,
+    invitedCode = undefined as string | undefined,
+    db = createMemoryDatabase().db as RealtimeDatabase,
+    codes = [CODE],
+  } = {},
 ) {
-  const rooms = createRoomService(createMemoryDatabase().db, () => NOW);
+  const rooms = createRoomService(db, () => NOW, codeBytes(...codes));
   const onStarted = jest.fn();
   const share = jest.fn(() => Promise.resolve(outcome));
   const room = createWaitingRoom({
@@ -152,4 +160,117 @@ describe('the invite', () => {
       room.close();
     },
   );
+});
+
+describe('hosting a room that cannot be created', () => {
+  const [SECOND, THIRD] = ['2000000000002', '3000000000003'];
+  const STRANGER: RoomUserDetails = { userId: 'user_9', userName: 'Eve', userProfile: '', isHost: true };
+
+  /**
+   * A database that, like the local server, refuses a second room with a code in use, and fails every
+   * write while `offline` is set.
+   */
+  function serverLike() {
+    const memory = createMemoryDatabase();
+    const state = { offline: false };
+    const db: RealtimeDatabase = {
+      ...memory.db,
+      async push(path, value) {
+        if (state.offline) throw new Error('offline');
+        const code = (value as { [key: string]: Json }).id as string;
+        if ((await memory.db.queryByChild(path, 'id', code)).length > 0)
+          throw new Error('another record of Rooms carries this id');
+        return memory.db.push(path, value);
+      },
+    };
+    return { db, state };
+  }
+
+  it.each<[string, { taken: string[]; offline?: boolean }, { roomId: string; roomReady: boolean; alert: string }]>([
+    [
+      'its code taken: made under the next code, which the box shows',
+      { taken: [CODE] },
+      {
+        roomId: SECOND,
+        roomReady: true,
+        alert: '',
+      },
+    ],
+    [
+      'its code and the next taken: made under the third',
+      { taken: [CODE, SECOND] },
+      {
+        roomId: THIRD,
+        roomReady: true,
+        alert: '',
+      },
+    ],
+    [
+      'every code tried taken: the player is told after three',
+      { taken: [CODE, SECOND, THIRD] },
+      {
+        roomId: THIRD,
+        roomReady: false,
+        alert: HOST_FAILED,
+      },
+    ],
+    [
+      'the server not reached: told at once, the code kept',
+      { taken: [], offline: true },
+      {
+        roomId: CODE,
+        roomReady: false,
+        alert: HOST_FAILED,
+      },
+    ],
+  ])('%s', async (_case, { taken, offline = false }, expected) => {
+    const { db, state } = serverLike();
+    const strangers = createRoomService(db);
+    for (const code of taken) await strangers.createRoom(code, false, STRANGER);
+    state.offline = offline;
+    const { rooms, room } = setup(true, { db, codes: [CODE, SECOND, THIRD] });
+    room.onHostClick();
+    await settle();
+    expect(room.getState()).toMatchObject({
+      loader: false,
+      roomId: expected.roomId,
+      roomReady: expected.roomReady,
+      alert: { visible: expected.alert !== '', message: expected.alert },
+    });
+    if (expected.roomReady) {
+      // The room the box names is the host's, and its records are followed.
+      await rooms.joinRoom(expected.roomId, GUEST);
+      await settle();
+      expect(room.getState().latest?.users.map((user) => user.userId)).toEqual(['user_1', 'user_2']);
+    }
+    room.close();
+  });
+
+  it('hosts when "Host" is tapped again once the server is back', async () => {
+    const { db, state } = serverLike();
+    state.offline = true;
+    const { rooms, room } = setup(true, { db });
+    room.onHostClick();
+    await settle();
+    expect(room.getState()).toMatchObject({ loader: false, alert: { visible: true, message: HOST_FAILED } });
+    room.hideAlert();
+    state.offline = false;
+    room.onHostClick();
+    await settle();
+    expect(room.getState()).toMatchObject({ roomId: CODE, roomReady: true, alert: { visible: false } });
+    await expect(rooms.getRoomDetails(CODE)).resolves.toMatchObject({ users: [{ userId: 'user_1' }] });
+    room.close();
+  });
+
+  it('closed while the code is found taken: tries no other code', async () => {
+    const { db } = serverLike();
+    await createRoomService(db).createRoom(CODE, false, STRANGER);
+    const push = jest.spyOn(db, 'push');
+    const { room } = setup(true, { db, codes: [CODE, SECOND] });
+    room.onHostClick();
+    room.close();
+    await settle();
+    expect(push).toHaveBeenCalledTimes(1);
+    expect(room.getState().roomId).toBe(CODE);
+  });
 });

@@ -3,7 +3,7 @@ import { startSilentServer } from '../../services/backend/local/silentServer';
 import { createLocalBackend } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
 import { createRoomService } from '../../services/roomService';
-import { JOIN_FAILED } from './lobbyTexts';
+import { HOST_FAILED, JOIN_FAILED } from './lobbyTexts';
 import { createWaitingRoom } from './waitingRoom';
 
 // A server that takes the connection and never answers: Host and Join must stop waiting.
@@ -18,9 +18,9 @@ beforeAll(async () => {
 afterAll(() => silent.close());
 
 it.each([
-  ['Host', true, undefined],
+  ['Host', true, HOST_FAILED],
   ['Join', false, JOIN_FAILED],
-])('%s on a server that does not answer stops the loader in time', async (_button, isHost, alert) => {
+])('%s on a server that does not answer stops the loader in time and says so', async (_button, isHost, alert) => {
   const backend = createLocalBackend({ url, WebSocket, identity: () => testIdentity(), requestTimeoutMs: 300 });
   const room = createWaitingRoom({
     isHost,
@@ -44,8 +44,7 @@ it.each([
       });
     });
     expect(room.getState()).toMatchObject({ loader: false, roomReady: false });
-    if (alert) expect(room.getState().alert).toEqual({ visible: true, message: alert });
-    else expect(room.getState().alert.visible).toBe(false);
+    expect(room.getState().alert).toEqual({ visible: true, message: alert });
   } finally {
     room.close();
     backend.close();

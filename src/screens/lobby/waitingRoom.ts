@@ -1,6 +1,6 @@
 import type { ShareText } from '../../device/share';
 import type { RoomRecord } from '../../services/roomRecord';
-import type { RoomService } from '../../services/roomService';
+import type { RoomService, RoomUserDetails } from '../../services/roomService';
 import { createStateCell } from '../controller/stateCell';
 import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
@@ -97,11 +97,26 @@ export function createWaitingRoom(options: WaitingRoomOptions): WaitingRoom {
   };
 
   const answered = (code: string, answer: RoomAnswer) => {
-    if (closed) return;
+    if (closed) return undefined;
     const outcome = afterAnswer(answer);
     change(outcome.changes);
     if (answer.type === 'joined' && answer.record.isStarted) options.onStarted(code);
     if (outcome.follow) follow(code);
+    return outcome;
+  };
+
+  /** Creates the room under `code`; refused for the code, under a new one, which the box then shows. */
+  const create = (code: string, host: RoomUserDetails, attempt: number) => {
+    rooms.createRoom(code, false, host).then(
+      () => answered(code, { type: 'created' }),
+      (error: unknown) => {
+        log('Creating the room failed', error);
+        if (!answered(code, { type: 'createFailed', error, attempt })?.retry) return;
+        const next = rooms.generateCode();
+        change({ roomId: next });
+        create(next, host, attempt + 1);
+      },
+    );
   };
 
   return {
@@ -125,13 +140,7 @@ export function createWaitingRoom(options: WaitingRoomOptions): WaitingRoom {
           return;
         case 'create':
           change({ loader: true });
-          rooms.createRoom(code, false, { ...self, isHost: true }).then(
-            () => answered(code, { type: 'created' }),
-            (error: unknown) => {
-              log('Creating the room failed', error);
-              answered(code, { type: 'createFailed' });
-            },
-          );
+          create(code, { ...self, isHost: true }, 1);
           return;
         case 'join':
           change({ loader: true });

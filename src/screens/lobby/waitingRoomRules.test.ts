@@ -1,7 +1,14 @@
 import type { RoomRecord } from '../../services/roomRecord';
-import { RoomMessageError } from '../../services/roomService';
-import { JOIN_FAILED } from './lobbyTexts';
-import { afterAnswer, failureMessage, hostOrJoin, shareProblem, type RoomAnswer } from './waitingRoomRules';
+import { RoomCodeTakenError, RoomMessageError } from '../../services/roomService';
+import { HOST_FAILED, JOIN_FAILED } from './lobbyTexts';
+import {
+  CREATE_ATTEMPTS,
+  afterAnswer,
+  failureMessage,
+  hostOrJoin,
+  shareProblem,
+  type RoomAnswer,
+} from './waitingRoomRules';
 
 const CODE = '1700000000000';
 const record = { id: CODE, isStarted: false, users: [] } as unknown as RoomRecord;
@@ -19,7 +26,21 @@ describe('the waiting room decides', () => {
 
   it.each<[string, RoomAnswer, ReturnType<typeof afterAnswer>]>([
     ['a created room', { type: 'created' }, { changes: { roomReady: true, loader: false }, follow: true }],
-    ['a failed creation', { type: 'createFailed' }, { changes: { loader: false }, follow: false }],
+    [
+      'a creation that failed',
+      { type: 'createFailed', error: new Error('offline'), attempt: 1 },
+      { changes: { loader: false, alert: { visible: true, message: HOST_FAILED } }, follow: false },
+    ],
+    [
+      'a creation refused for its code',
+      { type: 'createFailed', error: new RoomCodeTakenError(CODE), attempt: CREATE_ATTEMPTS - 1 },
+      { changes: {}, follow: false, retry: true },
+    ],
+    [
+      'a creation refused for its code at the last try',
+      { type: 'createFailed', error: new RoomCodeTakenError(CODE), attempt: CREATE_ATTEMPTS },
+      { changes: { loader: false, alert: { visible: true, message: HOST_FAILED } }, follow: false },
+    ],
     [
       'a joined room',
       { type: 'joined', record },

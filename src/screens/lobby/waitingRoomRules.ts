@@ -1,5 +1,6 @@
 import type { RoomRecord } from '../../services/roomRecord';
-import { HOST_FIRST, JOIN_FAILED, joinCodeProblem } from './lobbyTexts';
+import { RoomCodeTakenError } from '../../services/roomService';
+import { HOST_FAILED, HOST_FIRST, JOIN_FAILED, joinCodeProblem } from './lobbyTexts';
 
 export interface LobbyAlert {
   visible: boolean;
@@ -48,10 +49,17 @@ export function hostOrJoin(isHost: boolean, code: string): HostOrJoin {
   return problem === undefined ? { type: 'join' } : { type: 'refuse', message: problem };
 }
 
-/** The backend's answer to creating or joining the room. */
+/**
+ * Tries at creating the room before the player is told it failed. Another room carrying the code is
+ * all but impossible with random codes (or someone made rooms on codes at random): a new code then
+ * makes it, and the player never sees the clash.
+ */
+export const CREATE_ATTEMPTS = 3;
+
+/** The backend's answer to creating or joining the room; `attempt` counts the tries from 1. */
 export type RoomAnswer =
   | { type: 'created' }
-  | { type: 'createFailed' }
+  | { type: 'createFailed'; error: unknown; attempt: number }
   | { type: 'joined'; record: RoomRecord }
   | { type: 'joinFailed'; error: unknown };
 
@@ -59,18 +67,27 @@ export interface AnswerOutcome {
   changes: Partial<WaitingRoomState>;
   /** The room's records are followed from now on. */
   follow: boolean;
+  /**
+   * The room is created again under a new code. The code box may change only now: no room was made
+   * with the code it showed, so nobody was given that code.
+   */
+  retry?: true;
 }
 
 /**
  * What an answer changes: a room made or joined is followed and waits for its start (a joined room
- * shows its record at once); a failed join tells the player why, a failed creation says nothing.
+ * shows its record at once); a failed join tells the player why; a creation refused for its code is
+ * tried again with a new one, and any other failed creation tells the player that Host can be
+ * tapped again.
  */
 export function afterAnswer(answer: RoomAnswer): AnswerOutcome {
   switch (answer.type) {
     case 'created':
       return { changes: { roomReady: true, loader: false }, follow: true };
     case 'createFailed':
-      return { changes: { loader: false }, follow: false };
+      if (answer.error instanceof RoomCodeTakenError && answer.attempt < CREATE_ATTEMPTS)
+        return { changes: {}, follow: false, retry: true };
+      return { changes: { loader: false, alert: alertOf(HOST_FAILED) }, follow: false };
     case 'joined':
       return { changes: { latest: answer.record, roomReady: true, loader: false }, follow: true };
     case 'joinFailed':

@@ -22,7 +22,14 @@ function client(appName = `client-${clients.length}`): Backend {
 }
 
 // The stand-in knows no users: every client may do what any player may.
-const contract: ContractBackend = { uniqueCodes: false, connect: () => client().db };
+const contract: ContractBackend = {
+  uniqueCodes: false,
+  connect: () => client().db,
+  // What Storage's getDownloadURL gives for the avatar path (the stand-in has no Storage to upload to).
+  avatarUrl: (userId) =>
+    `https://firebasestorage.googleapis.com/v0/b/daxel-test.firebasestorage.app/o/Users%2FAvatar_${userId}` +
+    '?alt=media&token=0b6d5f3e-2c4a-4f1e-9a7b-3c2d1e0f9a8b',
+};
 
 beforeAll(async () => {
   ({ server, databaseURL } = await startStandIn('daxel-test'));

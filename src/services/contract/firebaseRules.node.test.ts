@@ -37,7 +37,14 @@ const rawClients: { close(): Promise<void> }[] = [];
 
 setLogLevel('silent');
 
-const host: RoomUserDetails = { userId: 'user_1', userProfile: 'https://img/host.png', userName: 'Host', isHost: true };
+const BUCKET = 'daxel-rules.firebasestorage.app';
+/** What Storage's getDownloadURL gives for the avatar of `userId` in `bucket`. */
+const avatarUrl = (userId: string, bucket = BUCKET) =>
+  `https://firebasestorage.googleapis.com/v0/b/${bucket}/o/Users%2FAvatar_${userId}` +
+  '?alt=media&token=6f1c2d3e-4b5a-4c6d-8e7f-9a0b1c2d3e4f';
+const TRACKER = 'https://tracker.example/pixel.png';
+
+const host: RoomUserDetails = { userId: 'user_1', userProfile: avatarUrl('user_1'), userName: 'Host', isHost: true };
 const guest: RoomUserDetails = { userId: 'user_2', userProfile: '', userName: 'Guest', isHost: false };
 const stranger: RoomUserDetails = { userId: 'user_9', userProfile: '', userName: 'Eve', isHost: false };
 
@@ -100,6 +107,9 @@ async function whileHeld<T>(target: DatabaseReference, act: (target: DatabaseRef
     stop();
   }
 }
+
+/** A push id no room of a test is stored under. */
+const NEW_KEY = '-Nabcdefghijklmnopqr';
 
 /** A new room record as a client might send it, as stored (lists are objects keyed by index). */
 const freshRoom = (code: string) => ({
@@ -175,6 +185,33 @@ describe('writes the rules refuse, leaving the database as it was', () => {
     ['a room under a key that is no push id', (db, _key, code) => set(ref(db, 'Rooms/room-1'), freshRoom(code))],
     ['a room under a key one character too long', (db, key, code) => set(ref(db, `Rooms/${key}x`), freshRoom(code))],
     ['a field rooms do not have', (db, key) => update(room(db, key), { owner: stranger.userId })],
+    ['an avatar at another address', (db, key) => update(room(db, key), { 'users/1/userProfile': TRACKER })],
+    [
+      "the other player's avatar as its own",
+      (db, key) => update(room(db, key), { 'users/1/userProfile': avatarUrl(host.userId) }),
+    ],
+    [
+      'its own avatar with more after the token',
+      (db, key) => update(room(db, key), { 'users/1/userProfile': `${avatarUrl(guest.userId)}&to=x` }),
+    ],
+    [
+      'its own avatar path on another host',
+      (db, key) =>
+        update(room(db, key), {
+          'users/1/userProfile': avatarUrl(guest.userId).replace('firebasestorage.googleapis.com', 'tracker.example'),
+        }),
+    ],
+    ['a new room with a code of 12 digits', (db) => set(ref(db, `Rooms/${NEW_KEY}`), freshRoom('170000000000'))],
+    ['a new room with a code that begins with 0', (db) => set(ref(db, `Rooms/${NEW_KEY}`), freshRoom('0700000000000'))],
+    ['a new room with a code of letters', (db) => set(ref(db, `Rooms/${NEW_KEY}`), freshRoom('17000000000ab'))],
+    [
+      'a new room whose host names an avatar elsewhere',
+      (db, _key, code) =>
+        set(ref(db, `Rooms/${NEW_KEY}`), {
+          ...freshRoom(String(Number(code) + 500)),
+          users: { 0: { ...stranger, isHost: true, userProfile: TRACKER } },
+        }),
+    ],
     ['data outside the rooms', (db) => set(ref(db, 'Notes/1'), 'hello')],
   ])('%s', async (_name, write) => {
     const { code, key } = await playedRoom();
@@ -191,6 +228,9 @@ describe('writes the rules let through', () => {
     ['a cell marked', () => ({ 'users/0/boardEntries/5/marked': true })],
     ['a board in a new order', () => ({ 'users/1/boardEntries': board(26).reverse() })],
     ['the guest renamed', () => ({ 'users/1/userName': 'Guest 2' })],
+    ["the guest's own avatar", () => ({ 'users/1/userProfile': avatarUrl(guest.userId) })],
+    ["the host's avatar replaced by a new upload's", () => ({ 'users/0/userProfile': avatarUrl(host.userId, 'b2') })],
+    ['an avatar removed', () => ({ 'users/0/userProfile': '' })],
   ])('%s', async (_name, fields) => {
     const { code, key } = await playedRoom();
     await expect(update(ref(rawClient(), `Rooms/${key}`), fields(code))).resolves.toBeUndefined();
@@ -236,5 +276,46 @@ describe('joining under the rules', () => {
     server.overtakeNextTransaction(() => rooms().joinRoom(code, guest));
     await expect(rooms().joinRoom(code, stranger)).rejects.toMatchObject({ msg: 'Already joined the game!' });
     await expect(server.valueAt(`Rooms/${key}/users`)).resolves.toEqual([host, guest]);
+  });
+});
+
+describe('avatars of rooms stored before, and of a deployment that names its bucket', () => {
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
+  afterEach(() => jest.restoreAllMocks());
+
+  it('lets a room stored with an avatar elsewhere be joined and played; only a changed avatar is checked', async () => {
+    const old = {
+      ...freshRoom('1800000000001'),
+      createdAt: Date.now(),
+      users: { 0: { ...stranger, isHost: true, userProfile: TRACKER } },
+    };
+    await server.close();
+    ({ server, databaseURL } = await startStandIn('daxel-rules', { Rooms: { [NEW_KEY]: old } }));
+    const guestRooms = rooms();
+    await expect(guestRooms.joinRoom('1800000000001', guest)).resolves.toMatchObject({
+      users: [{ userProfile: TRACKER }],
+    });
+    await rooms().startGame('1800000000001');
+    const db = rawClient();
+    await update(ref(db, `Rooms/${NEW_KEY}`), { 'users/0/userName': 'Eve 2' });
+    await expect(update(ref(db, `Rooms/${NEW_KEY}`), { 'users/0/userProfile': `${TRACKER}?2` })).rejects.toThrow(
+      /permission[_ ]denied/i,
+    );
+    await expect(server.valueAt(`Rooms/${NEW_KEY}/users`)).resolves.toEqual([
+      { ...stranger, isHost: true, userProfile: TRACKER, userName: 'Eve 2' },
+      guest,
+    ]);
+  });
+
+  it.each([
+    ['in the bucket it names', BUCKET, true],
+    ['in another bucket', 'tracker-project.appspot.com', false],
+  ])('takes an avatar %s: %s', async (_case, bucket, allowed) => {
+    await server.close();
+    ({ server, databaseURL } = await startStandIn('daxel-rules', { Config: { storageBucket: BUCKET } }));
+    const code = newCode();
+    const created = rooms().createRoom(code, false, { ...host, userProfile: avatarUrl(host.userId, bucket) });
+    if (allowed) await expect(created).resolves.toEqual(expect.any(String));
+    else await expect(created).rejects.toThrow(/permission[_ ]denied/i);
   });
 });

@@ -189,10 +189,15 @@ const segments = (at: string) => at.split('/').filter((segment) => segment !== '
 export const DATABASE_RULES_FILE = path.join(__dirname, '../../../firebase/database.rules.json');
 
 /** Starts the stand-in on a free loopback port with the rules of `firebase/database.rules.json`. */
-export async function startStandIn(namespace: string): Promise<{ server: RuleCheckingStandIn; databaseURL: string }> {
+export async function startStandIn(
+  namespace: string,
+  /** What the database holds at start, as a deployment's console would have put it there. */
+  data: Json | null = null,
+): Promise<{ server: RuleCheckingStandIn; databaseURL: string }> {
   // Named by its own address: the stand-in tells its clients to reconnect to the host it is named by.
   const port = await freePort();
-  const server = new RuleCheckingStandIn({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`);
+  // The stand-in's types name only null for its data; it stores whatever JSON it is given.
+  const server = new RuleCheckingStandIn({ port, address: '127.0.0.1' }, `127.0.0.1:${port}`, data as null);
   server.setRules(JSON.parse(readFileSync(DATABASE_RULES_FILE, 'utf8')) as object);
   await new Promise<void>((resolve) => setImmediate(resolve));
   return { server, databaseURL: `http://127.0.0.1:${port}?ns=${namespace}` };

@@ -37,6 +37,8 @@ const identityOf = (userId: string) => {
 const contract: ContractBackend = {
   connect: (userId) => connect(server.url, userId === undefined ? testIdentity() : identityOf(userId)).db,
   uniqueCodes: true,
+  // The address the server's upload answers with, for a client that reaches it at `server.url`.
+  avatarUrl: (userId) => `${server.url}/files/Users/Avatar_${userId}?v=1`,
 };
 
 beforeAll(async () => {

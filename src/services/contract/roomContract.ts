@@ -1,7 +1,13 @@
 import type { Board } from '../../game';
 import type { RealtimeDatabase } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
-import { createRoomService, StaleTurnError, type RoomService, type RoomUserDetails } from '../roomService';
+import {
+  createRoomService,
+  RoomCodeTakenError,
+  StaleTurnError,
+  type RoomService,
+  type RoomUserDetails,
+} from '../roomService';
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
@@ -12,10 +18,13 @@ export interface ContractBackend {
    * uses the room created first.
    */
   uniqueCodes: boolean;
+  /** The download URL this backend gives for the avatar of `userId`: the only avatar that player's entry may name. */
+  avatarUrl(userId: string): string;
 }
 
 const T0 = 1_700_000_000_000;
-const host: RoomUserDetails = { userId: 'user_1', userProfile: 'https://img/host.png', userName: 'Host', isHost: true };
+/** The host; its avatar is the backend's URL of its own (see `avatarUrl`). */
+const HOST: RoomUserDetails = { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true };
 const guest: RoomUserDetails = { userId: 'user_2', userProfile: '', userName: '', isHost: false };
 
 const board = (first: number, marked = false): Board =>
@@ -62,6 +71,7 @@ const failureOf = async (promise: Promise<unknown>): Promise<unknown> => {
 /** The room behaviours every backend adapter must show, each against the running backend. */
 export function describeRoomContract(name: string, backend: () => ContractBackend) {
   describe(`room service on ${name}`, () => {
+    let host: RoomUserDetails;
     let hostRooms: RoomService;
     let guestRooms: RoomService;
     /** A second device of the host, for reads below the room service. */
@@ -71,6 +81,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
 
     beforeEach(() => {
       jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      host = { ...HOST, userProfile: backend().avatarUrl(HOST.userId) };
       hostRooms = service(host.userId);
       guestRooms = service(guest.userId);
       otherDb = backend().connect(host.userId);
@@ -113,7 +124,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           (error: unknown) => ({ error }),
         );
         if (backend().uniqueCodes) {
-          expect(second).toEqual({ error: expect.any(Error) });
+          // Told apart from other failures, so that the lobby makes a new code and tries again.
+          expect(second).toEqual({ error: expect.any(RoomCodeTakenError) });
           expect(second).not.toHaveProperty('error.msg');
           await expect(otherDb.queryByChild('Rooms', 'id', code)).resolves.toHaveLength(1);
         } else {
@@ -346,7 +358,10 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
       /** A room of two players, each with a client that speaks for it. */
       async function roomOfTwo() {
         const code = newCode();
-        const players = { host: { ...host, userId: `user_h${code}` }, guest: { ...guest, userId: `user_g${code}` } };
+        const players = {
+          host: { ...host, userId: `user_h${code}`, userProfile: '' },
+          guest: { ...guest, userId: `user_g${code}` },
+        };
         const hostDb = backend().connect(players.host.userId);
         const hostSide = createRoomService(hostDb, () => T0);
         const guestSide = createRoomService(backend().connect(players.guest.userId), () => T0);
@@ -423,21 +438,25 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         else await expect(join).rejects.toMatchObject({ msg });
       });
 
-      it.each([
-        ['the host itself', host],
-        ['the guest again', guest],
-        ['a third device', { ...guest, userId: 'user_3' }],
-      ])('refuses %s with "Already joined the game!"', async (_label, player) => {
-        const code = newCode();
-        await hostRooms.createRoom(code, false, host);
-        if (player !== host) await guestRooms.joinRoom(code, guest);
-        await expect(service(player.userId).joinRoom(code, player)).rejects.toMatchObject({
-          msg: 'Already joined the game!',
-        });
-        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
-          users: player === host ? [host] : [host, guest],
-        });
-      });
+      it.each(['the host itself', 'the guest again', 'a third device'])(
+        'refuses %s with "Already joined the game!"',
+        async (label) => {
+          const player = {
+            'the host itself': host,
+            'the guest again': guest,
+            'a third device': { ...guest, userId: 'user_3' },
+          }[label]!;
+          const code = newCode();
+          await hostRooms.createRoom(code, false, host);
+          if (player !== host) await guestRooms.joinRoom(code, guest);
+          await expect(service(player.userId).joinRoom(code, player)).rejects.toMatchObject({
+            msg: 'Already joined the game!',
+          });
+          await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+            users: player === host ? [host] : [host, guest],
+          });
+        },
+      );
 
       it('reports "Room not found!" for a code no room carries', async () => {
         await expect(guestRooms.joinRoom(newCode(), guest)).rejects.toMatchObject({ msg: 'Room not found!' });
@@ -469,6 +488,43 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const room = await hostRooms.getRoomDetails(code);
         expect(room.users).toHaveLength(2);
         expect(room.users[0]).toMatchObject(host);
+      });
+    });
+
+    describe('avatars', () => {
+      // The other player's app loads the avatar: an address elsewhere would tell its owner who plays when.
+      const elsewhere = {
+        'an address elsewhere': () => 'https://tracker.example/pixel.png',
+        "another player's avatar": () => backend().avatarUrl(guest.userId),
+      };
+      type Elsewhere = keyof typeof elsewhere;
+      const cases = Object.keys(elsewhere) as Elsewhere[];
+
+      it.each(cases)('refuses a room whose host names %s as its avatar', async (label) => {
+        const code = newCode();
+        await expect(hostRooms.createRoom(code, false, { ...host, userProfile: elsewhere[label]() })).rejects.toThrow();
+        await expect(otherDb.queryByChild('Rooms', 'id', code)).resolves.toEqual([]);
+      });
+
+      it.each(cases)('refuses a guest, or a player changing its avatar, that names %s', async (label) => {
+        const url = label === "another player's avatar" ? backend().avatarUrl(host.userId) : elsewhere[label]();
+        const code = newCode();
+        const key = await hostRooms.createRoom(code, false, host);
+        await expect(guestRooms.joinRoom(code, { ...guest, userProfile: url })).rejects.not.toHaveProperty('msg');
+        await expect(otherDb.update(`Rooms/${key}`, { 'users/0/userProfile': elsewhere[label]() })).rejects.toThrow();
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ users: [host] });
+      });
+
+      it('lets a guest join with its own avatar and a player change or remove its own', async () => {
+        const code = newCode();
+        const key = await hostRooms.createRoom(code, false, { ...host, userProfile: '' });
+        await guestRooms.joinRoom(code, { ...guest, userProfile: backend().avatarUrl(guest.userId) });
+        await otherDb.update(`Rooms/${key}`, { 'users/0/userProfile': host.userProfile });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          users: [{ userProfile: host.userProfile }, { userProfile: backend().avatarUrl(guest.userId) }],
+        });
+        await otherDb.update(`Rooms/${key}`, { 'users/0/userProfile': '' });
+        await expect(otherDb.get(`Rooms/${key}/users/0/userProfile`)).resolves.toBe('');
       });
     });
   });
