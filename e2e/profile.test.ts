@@ -1,6 +1,14 @@
 import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, openApp, phoneContext, savedApplication, screenshot, settled } from './support/browser';
+import {
+  baseUrl,
+  launchBrowser,
+  openApp,
+  phoneContext,
+  savedApplication,
+  screenshot,
+  settled,
+} from './support/browser';
 import { button, pressAndWait, toLobby } from './support/onlineFlow';
 
 // Home's buttons that open the profile editor and the privacy dialog.
@@ -132,6 +140,41 @@ describe('profile editor and privacy dialog', () => {
     await toLobby(page, 'Host Game');
     await pressAndWait(button(page, 'Host'), page.getByText('Waiting...', { exact: true }));
     expect(await avatarOf(page, 'lobby-self')).toBe(url);
+    await context.close();
+  });
+
+  it('shows the default avatar, on home and in the game, when the saved one is gone from the server', async () => {
+    const context = await phoneContext(browser);
+    const page = await openApp(context);
+    await openHome(page);
+    // The server removes the avatars of players away for long: the saved address now answers 404.
+    const gone = `${baseUrl()}/files/Users/Avatar_user_gone?v=3`;
+    expect((await page.request.get(gone)).status()).toBe(404);
+    await page.waitForFunction(() => window.localStorage.getItem('persist:root') !== null);
+    await page.evaluate((userProfile) => {
+      const root = JSON.parse(window.localStorage.getItem('persist:root') ?? '{}');
+      const application = JSON.parse(root.application);
+      application.userDetails = { ...application.userDetails, userName: 'Robin', userProfile };
+      root.application = JSON.stringify(application);
+      window.localStorage.setItem('persist:root', JSON.stringify(root));
+    }, gone);
+    await page.reload();
+    await openHome(page);
+
+    const showsDefault = (testId: string) =>
+      page.waitForFunction(
+        (id) =>
+          Array.from(document.querySelectorAll(`[data-testid="${id}"] img`)).some((img) =>
+            /user_icon/.test(img.getAttribute('src') ?? ''),
+          ),
+        testId,
+        { timeout: 15000 },
+      );
+    await showsDefault(AVATAR_BUTTON);
+    await page.getByRole('button', { name: 'Play With Computer' }).click();
+    await page.getByRole('button', { name: 'START' }).click();
+    await showsDefault('badge-Robin');
+    expect(await imageSources(page.getByTestId('badge-Robin'))).not.toContain(gone);
     await context.close();
   });
 

@@ -354,8 +354,9 @@ describe('slow HTTP clients', () => {
   it('are cut off by the header, request and keep-alive timeouts, and their sockets freed', async () => {
     const server = await harness.start({ headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 100 });
     const slow = (start: string, dribble?: string) => halfOpen(server, start, dribble);
-    // The body of an upload is read only once its credential proves the user: this one's does.
+    // The body of an upload is read only once its credential proves the user (bound by its hello): this one's does.
     const uploader = testIdentity();
+    await rawClient(server, '127.0.0.1', uploader);
     const upload = (authorization: string) =>
       `PUT /files/Users/Avatar_${uploader.userId} HTTP/1.1\r\nHost: x\r\n${authorization}Content-Length: 100000\r\n\r\n`;
     const silent = slow('');
@@ -769,9 +770,10 @@ describe('a commit that fails', () => {
     closers.push(() => other.close());
     other.exec('BEGIN IMMEDIATE');
     const frame = { id: 'tick-1', op: 'update', path: 'Rooms/room', fields: { currentTime: 9 } };
+    // Told as a failure of the store, which a client can show, not as a fault of the server.
     expect(await client.request(frame)).toEqual({
       id: 'tick-1',
-      error: { code: 'internal', message: expect.any(String) },
+      error: { code: 'storage-failed', message: expect.any(String) },
     });
     other.exec('ROLLBACK');
     expect(await watcher.get('Rooms/room/currentTime')).toBe(15);
@@ -820,9 +822,9 @@ describe('a burst of writes on one connection', () => {
     other.exec('BEGIN IMMEDIATE');
     sendBurst('lost');
     expect(await answers('lost')).toEqual(ids('lost'));
-    expect(client.frames.every((frame) => (frame.error as { code?: string } | undefined)?.code === 'internal')).toBe(
-      true,
-    );
+    expect(
+      client.frames.every((frame) => (frame.error as { code?: string } | undefined)?.code === 'storage-failed'),
+    ).toBe(true);
     other.exec('ROLLBACK');
     expect(await watcher.get('Rooms/room/currentTime')).toBe(15);
     expect(seen).toEqual([15]);

@@ -11,6 +11,7 @@ import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } fr
 import { addRequest } from './recentRequests';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
+import { describeError } from './storageErrors';
 import { Subscriptions, type ChangedRecord, type RecordChange, type ValueListener } from './subscriptions';
 import { WaitingLookups, type Primitive, type Waiter } from './waitingLookups';
 import { WriteBatch } from './writeBatch';
@@ -44,6 +45,13 @@ const UNIQUE_IDS: ReadonlySet<string> = new Set([ROOMS_PATH]);
 /** Rows read to find out whether an id is taken: a few, since ids are kept unique. */
 const UNIQUE_ID_PROBE = 8;
 
+/**
+ * Collections whose new records are refused once the store is past its size bound: a new game. The
+ * writes of games in play go on, their presence records included, so a full store ends no game.
+ */
+const BOUNDED_BY_STORE_SIZE: ReadonlySet<string> = new Set([ROOMS_PATH]);
+export const NO_ROOM_FOR_GAMES = 'the server has no room for new games; try again later';
+
 /** Plain fields whose writes can finish a record (see `isFinished`); other plain fields leave that as it was. */
 const FINISHING_FIELDS = new Set(['isGameExited']);
 
@@ -56,6 +64,8 @@ export interface DatabaseOptions {
   /** Bound of the answers of recent writes kept for re-sent requests (in memory and across a restart). */
   replayMemoryBytes?: number;
   expiry?: RoomExpiry;
+  /** Whether the store is within its size bound; past it, no new room is made. */
+  hasRoom?: () => boolean;
 }
 
 /** Figures of what the database holds and of the work writes did, for operators and tests. */
@@ -142,14 +152,16 @@ export class TreeDatabase {
   private readonly replay: ReplayMemory;
   private readonly now: () => number;
   private readonly expiry: RoomExpiry;
+  private readonly hasRoom: () => boolean;
   private closed = false;
 
   constructor(
     private readonly storage: Storage,
-    log: (message: string) => void = () => undefined,
+    private readonly log: (message: string) => void = () => undefined,
     options: DatabaseOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.hasRoom = options.hasRoom ?? (() => true);
     this.expiry = options.expiry ?? DEFAULT_ROOM_EXPIRY;
     this.batch = new WriteBatch(storage, log, {
       stored: (id, rowid) => {
@@ -397,6 +409,16 @@ export class TreeDatabase {
         isDeepEqual(getAt(entry.before, keys), getAt(entry.value, keys)),
       );
     }
+    for (const entry of touched.values()) {
+      // Measured only for a new record, not for every write.
+      if (
+        entry.before === null &&
+        entry.value !== null &&
+        BOUNDED_BY_STORE_SIZE.has(entry.collection) &&
+        !this.hasRoom()
+      )
+        throw new RequestError('storage-full', NO_ROOM_FOR_GAMES);
+    }
     const now = this.now();
     for (const entry of touched.values()) this.apply(entry, requestId, now);
     this.batch.addRequest(requestId);
@@ -467,7 +489,7 @@ export class TreeDatabase {
   }
 
   /** Runs `durable` once every write made so far is in SQLite (at once when none is pending), else `failed`. */
-  whenDurable(durable: () => void, failed?: () => void): void {
+  whenDurable(durable: () => void, failed?: (refusal: RequestError) => void): void {
     this.batch.whenDurable(durable, failed);
   }
 
@@ -476,11 +498,19 @@ export class TreeDatabase {
     this.batch.flush();
   }
 
-  /** Commits what is pending and refuses further writes. */
+  /**
+   * Commits what is pending and refuses further writes. Never throws: on a full disk what cannot be
+   * stored is told to the log, and a re-sent request that is not recognised after the restart is
+   * recognised by the ids stored with its record instead.
+   */
   close(): void {
     this.flush();
     this.closed = true;
-    this.storage.saveReplay(this.replay.entries());
+    try {
+      this.storage.saveReplay(this.replay.entries());
+    } catch (error) {
+      this.log(`the answers of recent writes could not be saved: ${describeError(error)}`);
+    }
   }
 
   /** Writes `value` at `keys` only if the record is still at revision `rev`; answers serialised. */

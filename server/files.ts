@@ -6,6 +6,8 @@ import { publicOriginOf } from './publicOrigin';
 import { SECRET, type Identities } from './identity';
 import type { BucketsByAddress } from './rateLimit';
 import type { Storage } from './storage';
+import { describeError, storageRefusal } from './storageErrors';
+import type { UploadBudget } from './uploadBudget';
 
 /** All stored files together are kept below this by default. */
 export const DEFAULT_MAX_STORED_FILE_BYTES = 256 * 1024 * 1024;
@@ -13,7 +15,15 @@ export const DEFAULT_MAX_STORED_FILE_BYTES = 256 * 1024 * 1024;
 export interface FilesContext {
   storage: Storage;
   identities: Identities;
+  /** Every upload request of an address, refused ones too: a flood is turned away before any work. */
   uploads: BucketsByAddress;
+  /** The uploads and bytes an address may store, whatever user ids it uploads as. */
+  uploadBudget: UploadBudget;
+  /** Whether the store is within its size bound: past it, stored files may be replaced, not grow. */
+  hasRoom: () => boolean;
+  /** The clock of the owners' last-seen times. */
+  now: () => number;
+  log: (message: string) => void;
   /** Largest file. */
   maxFileBytes: number;
   /** Largest total of all stored files. */
@@ -152,8 +162,31 @@ export async function putFile(
       'www-authenticate': 'Bearer',
     });
   }
-  if (!ctx.identities.check(userId, secret)) {
+  // Checked without binding: only a hello binds a user id, and nothing refused binds anything.
+  const credential = ctx.identities.credentialOf(userId, secret);
+  if (credential === 'refused') {
     return refuseUpload(res, 403, 'unauthorized', 'this user id belongs to another credential', headers);
+  }
+  if (credential === 'unknown') {
+    return refuseUpload(
+      res,
+      403,
+      'unknown-user',
+      'this user id has not said hello: connect to the database with its credential first',
+      headers,
+    );
+  }
+  const waitMs = ctx.uploadBudget.startUpload(address);
+  if (waitMs > 0) {
+    return refuseUpload(res, 429, 'rate-limited', 'too many uploads from this address; retry later', {
+      ...headers,
+      'retry-after': retryAfter(waitMs),
+    });
+  }
+  const declared = Number(req.headers['content-length']);
+  if (Number.isFinite(declared) && declared <= ctx.maxFileBytes) {
+    const bytesWaitMs = ctx.uploadBudget.waitForBytes(address, declared);
+    if (bytesWaitMs > 0) return refuseBytes(res, bytesWaitMs, headers, refuseUpload);
   }
   const body = await readBody(req, ctx.maxFileBytes);
   // The connection failed meanwhile (bytes past the body that are no request were answered with 400):
@@ -166,12 +199,45 @@ export async function putFile(
   if (type === null) {
     return sendError(res, 415, 'unsupported-type', 'only PNG, JPEG, GIF and WebP images are accepted', headers);
   }
-  const version = ctx.storage.putFile(filePath, type, body, ctx.maxStoredFileBytes);
+  const bytesWaitMs = ctx.uploadBudget.waitForBytes(address, body.length);
+  if (bytesWaitMs > 0) return refuseBytes(res, bytesWaitMs, headers, sendError);
+  // Past the store's size bound a user may still replace its avatar, by one no larger.
+  const maxTotal = ctx.hasRoom()
+    ? ctx.maxStoredFileBytes
+    : Math.min(ctx.maxStoredFileBytes, ctx.storage.storedFileBytes);
+  let version: number | null;
+  try {
+    version = ctx.storage.putFile(filePath, type, body, maxTotal, ctx.now());
+  } catch (error) {
+    const refusal = storageRefusal(error);
+    if (refusal === null) throw error;
+    ctx.log(`an upload could not be stored: ${describeError(error)}`);
+    return sendError(res, refusal.code === 'storage-full' ? 507 : 503, refusal.code, refusal.message, headers);
+  }
   if (version === null) {
     return sendError(res, 507, 'storage-full', 'the server has no room for more files', headers);
   }
+  ctx.uploadBudget.takeBytes(address, body.length);
   const url = `${publicOriginOf(req, ctx.baseUrl())}${fileAddress(filePath)}?v=${version}`;
   sendJson(res, 200, { url }, headers);
+}
+
+/** A Retry-After value (whole seconds, at least 1) for a wait of `ms`. */
+function retryAfter(ms: number): string {
+  return String(Number.isFinite(ms) ? Math.max(1, Math.ceil(ms / 1000)) : 24 * 60 * 60);
+}
+
+/** Refuses an upload whose bytes the address may not store now (with `send`: before or after reading the body). */
+function refuseBytes(
+  res: ServerResponse,
+  waitMs: number,
+  headers: Record<string, string>,
+  send: typeof sendError,
+): void {
+  send(res, 429, 'rate-limited', 'this address has uploaded as much as it may for now; retry later', {
+    ...headers,
+    'retry-after': retryAfter(waitMs),
+  });
 }
 
 /** Whether an If-None-Match header (a list of tags, or *) matches `etag`; weak tags compare equal. */

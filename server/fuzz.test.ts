@@ -11,7 +11,7 @@ import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
-import { makeRoom, PNG_BYTES, ROOM_HOST } from './testHelpers';
+import { makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testHelpers';
 import { seededRandom } from '../src/game/seededRandom';
 
 /**
@@ -680,9 +680,17 @@ describe('hostile input at a running server', () => {
     fs.mkdirSync(webDir);
     fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Daxel</title>');
     fs.writeFileSync(path.join(root, 'secret.txt'), SECRET);
-    // The hostile frames come from one address far faster than people play: its rate is raised, so
-    // every one of them is judged on its own (the rate limit has tests of its own).
-    const server = await startServerProcess({ dataDir, webDir, env: { DAXEL_RATE_PER_ADDRESS: '1000000' } });
+    // The hostile frames and uploads come from one address far faster than people play: its rates are
+    // raised, so every one of them is judged on its own (the rate limits have tests of their own).
+    const server = await startServerProcess({
+      dataDir,
+      webDir,
+      env: {
+        DAXEL_RATE_PER_ADDRESS: '1000000',
+        DAXEL_UPLOADS_PER_ADDRESS: '1000000',
+        DAXEL_UPLOAD_MB_PER_ADDRESS: '1000000',
+      },
+    });
     closers.push(() => server.stop());
 
     // The well-behaved client: the host of a room it plays on, watched through a subscription, and its avatars.
@@ -742,6 +750,8 @@ describe('hostile input at a running server', () => {
 
     const rnd = seededRandom(SEED);
     const intruder = testIdentity();
+    // Its hello binds its user id: only then are uploads as that id judged past the credential.
+    await sayHello(server.url, intruder);
     const webParent = root.replace(/^\//, '');
     let hostile = await HostileSocket.open(server.url);
     closers.push(() => hostile.close());

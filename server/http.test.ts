@@ -6,7 +6,7 @@ import WebSocket from 'ws';
 import type { Identity } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
-import { createHarness, PNG_BYTES, rawHttp } from './testHelpers';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -89,6 +89,10 @@ describe('documents', () => {
 const bearer = (identity: Identity) => ({ authorization: `Bearer ${identity.secret}` });
 const avatar = (identity: Identity) => `/files/Users/Avatar_${identity.userId}`;
 const png = (size: number) => Buffer.concat([PNG_BYTES, Buffer.alloc(Math.max(0, size - PNG_BYTES.length))]);
+/** Binds each user id to its credential, by a hello: an upload is taken only for an id bound so. */
+const known = async (url: string, ...identities: Identity[]) => {
+  for (const identity of identities) await sayHello(url, identity);
+};
 
 describe('files', () => {
   it('uploads an image with progress and serves it again at the returned address', async () => {
@@ -112,22 +116,31 @@ describe('files', () => {
     expect(second).not.toBe(url);
   });
 
-  it('binds a user id at its first upload, as a hello does', async () => {
+  it('takes an upload only for a user id a hello has bound, and binds none itself', async () => {
     const server = await harness.start();
     const owner = testIdentity();
-    expect((await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, bearer(owner))).status).toBe(200);
-    const thief = await harness.raw(server.url, null);
-    expect(
-      await thief.request({ id: 'h', op: 'hello', userId: owner.userId, secret: testIdentity().secret }),
-    ).toMatchObject({ error: { code: 'unauthorized' } });
+    const early = await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, bearer(owner));
+    expect([early.status, JSON.parse(String(early.body))]).toEqual([
+      403,
+      { error: { code: 'unknown-user', message: expect.any(String) } },
+    ]);
+    expect((await rawHttp(server.url, 'GET', avatar(owner))).status).toBe(404);
+    // The refused upload bound nothing: the first hello for the id takes it, whatever its credential.
+    const first = { ...testIdentity(), userId: owner.userId };
+    expect(await sayHello(server.url, first)).toMatchObject({ result: { userId: owner.userId } });
+    expect(await sayHello(server.url, owner)).toMatchObject({ error: { code: 'unauthorized' } });
+    expect((await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, bearer(owner))).status).toBe(403);
+    expect((await rawHttp(server.url, 'PUT', avatar(first), PNG_BYTES, bearer(first))).status).toBe(200);
   });
 
   describe('refusals, each leaving the stored avatar as it was', () => {
     const owner = testIdentity('user_1700000000000');
     const other = testIdentity();
     const stored = png(100);
+    const stranger = testIdentity();
     const cases: [string, string, Buffer, Record<string, string>, number, string][] = [
       ['another user’s credential', avatar(owner), PNG_BYTES, bearer(other), 403, 'unauthorized'],
+      ['a user id that said no hello', avatar(stranger), PNG_BYTES, bearer(stranger), 403, 'unknown-user'],
       ['no credential', avatar(owner), PNG_BYTES, {}, 401, 'unauthenticated'],
       [
         'a credential of another scheme',
@@ -156,6 +169,7 @@ describe('files', () => {
     ];
     it.each(cases)('%s', async (_name, requestPath, body, headers, status, code) => {
       const server = await harness.start();
+      await known(server.url, owner, other);
       expect((await rawHttp(server.url, 'PUT', avatar(owner), stored, bearer(owner))).status).toBe(200);
       expect((await rawHttp(server.url, 'PUT', avatar(other), stored, bearer(other))).status).toBe(200);
 
@@ -182,6 +196,7 @@ describe('files', () => {
     const [a, b, c] = [testIdentity(), testIdentity(), testIdentity()];
     const put = (url: string, who: Identity, size: number) => rawHttp(url, 'PUT', avatar(who), png(size), bearer(who));
     let server = await harness.start({ dataDir, maxStoredFileBytes: 3000 });
+    await known(server.url, a, b, c);
     expect((await put(server.url, a, 1000)).status).toBe(200);
     expect((await put(server.url, b, 1500)).status).toBe(200);
     const full = await put(server.url, c, 501);
@@ -201,6 +216,7 @@ describe('files', () => {
   it('stops reading an upload without a length once it passes the limit', async () => {
     const server = await harness.start();
     const owner = testIdentity();
+    await known(server.url, owner);
     const { hostname, port } = new URL(server.url);
     const limit = 2 * 1024 * 1024;
     const offered = 64 * 1024 * 1024;
@@ -243,6 +259,7 @@ describe('files', () => {
   ])('bounds an upload with %s by the limit and the named length', async (_name, declared, actual, statuses) => {
     const server = await harness.start();
     const owner = testIdentity();
+    await known(server.url, owner);
     const { port } = new URL(server.url);
     const head =
       `PUT ${avatar(owner)} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nAuthorization: Bearer ${owner.secret}\r\n` +
@@ -268,6 +285,7 @@ describe('files', () => {
   it('answers 304 to a client that holds the current version, and the file after a new upload', async () => {
     const server = await harness.start();
     const owner = testIdentity();
+    await known(server.url, owner);
     await rawHttp(server.url, 'PUT', avatar(owner), png(100), bearer(owner));
     const first = await rawHttp(server.url, 'GET', avatar(owner));
     const etag = String(first.headers.etag);
@@ -320,6 +338,7 @@ describe('pages of other sites', () => {
     ];
     for (const [name, headers, status] of cases) {
       const owner = testIdentity();
+      await known(server.url, owner);
       const put = await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, { ...headers, ...bearer(owner) });
       expect([name, put.status]).toEqual([name, status]);
       if (status === 403) expect(JSON.parse(String(put.body))).toMatchObject({ error: { code: 'forbidden-origin' } });
@@ -352,6 +371,7 @@ describe('pages of other sites', () => {
   it('lets an allowed page read answers across origins, and preflights its uploads', async () => {
     const server = await harness.start({ allowedOrigins: DEV });
     const owner = testIdentity();
+    await known(server.url, owner);
     const preflight = await rawHttp(server.url, 'OPTIONS', avatar(owner), undefined, {
       origin: DEV,
       'access-control-request-method': 'PUT',
@@ -391,6 +411,7 @@ describe('security headers', () => {
   it('gives the app page its policy and every answer nosniff, no framing and no referrer', async () => {
     const server = await harness.start({ webDir: webBuild() });
     const owner = testIdentity();
+    await known(server.url, owner);
     await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, bearer(owner));
     const page = await rawHttp(server.url, 'GET', '/');
     const policy = String(page.headers['content-security-policy']);

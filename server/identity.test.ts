@@ -1,7 +1,8 @@
 import type { Json } from '../src/services/backend/ports';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import { IDENTITY_REFUSED } from '../src/services/backend/local';
-import { createHarness, PNG_BYTES, rawHttp } from './testHelpers';
+import type { ServerOptions } from './index';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -55,11 +56,11 @@ describe('who a connection speaks for', () => {
     await expect(
       new Promise((_resolve, reject) => db.onValue('Rooms/x', () => undefined, reject)),
     ).rejects.toMatchObject(refused);
-    // An upload is refused alike, and stores nothing.
+    // An upload waits for the hello, so it is refused alike, and stores nothing.
     const avatar = `Users/Avatar_${owner.userId}`;
-    await expect(files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatar)).rejects.toMatchObject({
-      code: 'unauthorized',
-    });
+    await expect(files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatar)).rejects.toMatchObject(
+      refused,
+    );
     expect((await rawHttp(server.url, 'GET', `/files/${avatar}`)).status).toBe(404);
     // It does not keep knocking: the state stays as it is.
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -75,6 +76,65 @@ describe('who a connection speaks for', () => {
     const server = await harness.start();
     const socket = await harness.raw(server.url, null);
     expect(await socket.request({ id: 'h', op: 'hello', ...fields })).toMatchObject({ error: { code: 'bad-request' } });
+  });
+
+  type Socket = Awaited<ReturnType<typeof harness.raw>>;
+  const REFUSED_HELLOS: [
+    string,
+    Partial<ServerOptions>,
+    (socket: Socket, userId: string) => Promise<unknown>,
+    string,
+  ][] = [
+    [
+      'beyond its rate',
+      { socketRate: { ratePerSecond: 1, burst: 1 } },
+      async (socket, userId) => {
+        await socket.request({ id: 'p', op: 'ping' });
+        return socket.request({ id: 'h', op: 'hello', userId, secret: testIdentity().secret });
+      },
+      'rate-limited',
+    ],
+    [
+      'with a credential that is none',
+      {},
+      (socket, userId) => socket.request({ id: 'h', op: 'hello', userId, secret: 'short' }),
+      'bad-request',
+    ],
+    [
+      'in a frame that is no JSON',
+      {},
+      // Unreadable, so answered without an id.
+      (socket, userId) => socket.request(`{"id":"h","op":"hello","userId":"${userId}","secret":"${'a'.repeat(43)}"`),
+      'bad-frame',
+    ],
+    [
+      'on a connection that speaks for another user',
+      {},
+      async (socket, userId) => {
+        await socket.request({ id: 'h1', op: 'hello', ...testIdentity() });
+        return socket.request({ id: 'h', op: 'hello', userId, secret: testIdentity().secret });
+      },
+      'bad-request',
+    ],
+    [
+      "past the store's size bound",
+      { maxDatabaseBytes: 1 },
+      (socket, userId) => socket.request({ id: 'h', op: 'hello', userId, secret: testIdentity().secret }),
+      'storage-full',
+    ],
+  ];
+
+  it.each(REFUSED_HELLOS)('binds nothing by a hello refused %s', async (_name, options, refused, code) => {
+    const dataDir = harness.tempDir();
+    const userId = testIdentity().userId;
+    let server = await harness.start({ dataDir, ...options });
+    const socket = await harness.raw(server.url, null);
+    expect(await refused(socket, userId)).toMatchObject({ error: { code } });
+    await server.close();
+    // Any credential may still take the id.
+    server = await harness.start({ dataDir });
+    const taker = { ...testIdentity(), userId };
+    expect(await sayHello(server.url, taker)).toEqual({ id: 'hello', result: { userId } });
   });
 
   it('keeps a connection to the one user it said hello as', async () => {

@@ -6,6 +6,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { ROUTES } from '../src/services/backend/local/protocol';
 import { DEFAULT_PRIVACY_DOC_ID, PRIVACY_COLLECTION, PRIVACY_FIELD } from '../src/services/privacyDocument';
+import { AVATAR_SWEEP_BATCH, DEFAULT_AVATAR_EXPIRY, sweepUnseenAvatars, type AvatarExpiry } from './avatarExpiry';
 import { ConnectionCounts, Heartbeat, type Refusal } from './connections';
 import { SWEEP_BATCH, TreeDatabase, type DatabaseStats } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
@@ -34,8 +35,9 @@ import { publicHostOf, publicOriginOf } from './publicOrigin';
 import { BucketsByAddress } from './rateLimit';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
-import { Storage } from './storage';
+import { DEFAULT_MAX_DATABASE_BYTES, Storage } from './storage';
 import { startSweeper } from './sweeper';
+import { DEFAULT_UPLOAD_LIMITS, UploadBudget, type UploadLimits } from './uploadBudget';
 
 export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTimeouts> {
   /** 0 picks a free port. */
@@ -64,6 +66,16 @@ export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTi
   trustedProxies?: string | readonly string[];
   /** Largest total of all stored files, in bytes. */
   maxStoredFileBytes?: number;
+  /**
+   * The store's size bound, in bytes (its data, files included): past it no new room is made, no new
+   * user id is bound and files may not grow, while games in play go on.
+   */
+  maxDatabaseBytes?: number;
+  /** How many uploads, and how many bytes, one address may store, whatever user ids it uploads as. */
+  uploadLimits?: Partial<UploadLimits>;
+  avatarExpiry?: Partial<AvatarExpiry>;
+  /** Test support: handed the store once it is open (to bound its pages as a full disk would, say). */
+  withStorage?: (storage: Storage) => void;
   /** A WebSocket whose unsent output grows beyond this is dropped. */
   maxBufferedBytes?: number;
   replayMemoryBytes?: number;
@@ -78,6 +90,10 @@ export interface ServerStats extends DatabaseStats {
   webSockets: number;
   /** Open HTTP connections not upgraded to a WebSocket. */
   httpConnections: number;
+  /** The bytes the store's data takes (files included), as the size bound counts them. */
+  storeBytes: number;
+  /** The bytes all stored files take. */
+  fileBytes: number;
 }
 
 export interface RunningServer {
@@ -138,22 +154,31 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     keepAliveTimeoutMs: options.keepAliveTimeoutMs ?? DEFAULT_HTTP_TIMEOUTS.keepAliveTimeoutMs,
   };
   const expiry: RoomExpiry = { ...DEFAULT_ROOM_EXPIRY, ...options.roomExpiry };
-  const storage = new Storage(options.dataDir);
+  const avatarExpiry: AvatarExpiry = { ...DEFAULT_AVATAR_EXPIRY, ...options.avatarExpiry };
+  const now = options.now ?? Date.now;
+  const storage = new Storage(options.dataDir, log);
+  options.withStorage?.(storage);
   seedPrivacy(storage, options);
+  const maxDatabaseBytes = options.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES;
+  const hasRoom = () => storage.usedBytes() < maxDatabaseBytes;
   const db = new TreeDatabase(storage, log, {
     now: options.now,
     replayMemoryBytes: options.replayMemoryBytes,
     expiry,
+    hasRoom,
   });
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
   const addressRequests = new BucketsByAddress(options.addressRate ?? DEFAULT_ADDRESS_RATE);
-  const identities = new Identities(storage);
+  const identities = new Identities(storage, { now, hasRoom, log });
   const httpContext = {
     storage,
     identities,
     uploads,
+    uploadBudget: new UploadBudget({ ...DEFAULT_UPLOAD_LIMITS, ...options.uploadLimits }),
+    hasRoom,
+    now,
     origins,
     webDir,
     maxFileBytes: LIMITS.maxFileBytes,
@@ -270,11 +295,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const port = (server.address() as AddressInfo).port;
   url = `http://${displayHost(host)}:${port}`;
   const stopSweeper = startSweeper((batch) => db.sweepExpired(batch), expiry.sweepIntervalMs, SWEEP_BATCH, log);
+  const stopAvatarSweeper = startSweeper(
+    (batch) => sweepUnseenAvatars(storage, now(), avatarExpiry, batch, log),
+    avatarExpiry.sweepIntervalMs,
+    AVATAR_SWEEP_BATCH,
+    log,
+  );
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= new Promise<void>((resolve) => {
       stopSweeper();
+      stopAvatarSweeper();
       heartbeat.stop();
       // The sockets close only after the store has: their writes on disconnect are made now.
       disconnectWritesOf(db).runAll(log);
@@ -295,6 +327,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...db.stats(),
     webSockets: webSockets.size,
     httpConnections: httpConnections.size,
+    storeBytes: storage.usedBytes(),
+    fileBytes: storage.storedFileBytes,
   });
   return { port, url, stats, close };
 }

@@ -2,6 +2,8 @@ import path from 'node:path';
 import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
 import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { startServer } from './index';
+import { DEFAULT_MAX_DATABASE_BYTES } from './storage';
+import { DEFAULT_UPLOAD_LIMITS } from './uploadBudget';
 
 const root = path.resolve(__dirname, '..');
 
@@ -29,6 +31,8 @@ async function main(): Promise<void> {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
   const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
+  const uploadsPerAddress = countSetting('DAXEL_UPLOADS_PER_ADDRESS') ?? DEFAULT_UPLOAD_LIMITS.uploadsPerHour;
+  const uploadBytesPerAddress = megabytes('DAXEL_UPLOAD_MB_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.bytesPerDay);
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -38,6 +42,14 @@ async function main(): Promise<void> {
     allowedOrigins: process.env.DAXEL_ALLOWED_ORIGINS,
     trustedProxies: process.env.DAXEL_TRUSTED_PROXIES,
     maxStoredFileBytes: megabytes('DAXEL_FILE_STORAGE_MB', DEFAULT_MAX_STORED_FILE_BYTES),
+    maxDatabaseBytes: megabytes('DAXEL_DATABASE_MB', DEFAULT_MAX_DATABASE_BYTES),
+    // Each a burst, refilled over an hour (uploads) and a day (bytes).
+    uploadLimits: {
+      uploadBurst: uploadsPerAddress,
+      uploadsPerHour: uploadsPerAddress,
+      byteBurst: uploadBytesPerAddress,
+      bytesPerDay: uploadBytesPerAddress,
+    },
     maxConnections: countSetting('DAXEL_MAX_CONNECTIONS'),
     maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
     addressRate:

@@ -24,6 +24,7 @@ import { parsePath } from './paths';
 import { checkPresenceRequest } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
 import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
+import { storageRefusal } from './storageErrors';
 
 type Frame = { [key: string]: Json };
 
@@ -122,11 +123,14 @@ export class SocketSession {
     ws.on('error', () => this.dispose());
   }
 
-  /** Sends once every write so far is durable, keeping this connection's frames in order. */
-  private send(text: string, ifNotStored?: () => string): void {
+  /**
+   * Sends once every write so far is durable, keeping this connection's frames in order; when their
+   * commit fails, sends `ifNotStored` of the refusal instead (or nothing).
+   */
+  private send(text: string, ifNotStored?: (refusal: RequestError) => string): void {
     this.db.whenDurable(
       () => this.sendNow(text),
-      ifNotStored === undefined ? undefined : () => this.sendNow(ifNotStored()),
+      ifNotStored === undefined ? undefined : (refusal) => this.sendNow(ifNotStored(refusal)),
     );
   }
 
@@ -206,15 +210,25 @@ export class SocketSession {
       return;
     }
     this.log(`request failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    this.send(errorFrame(id, new RequestError('internal', 'the server could not complete the request')));
+    // A failure of the store (a read of a failing disk, say) is told as such; anything else is ours.
+    const refusal = storageRefusal(error) ?? new RequestError('internal', 'the server could not complete the request');
+    this.send(errorFrame(id, refusal));
   }
 
-  /** Answers request `id` with its result; `op` ties the result to the type its op is answered with. */
+  /**
+   * Answers request `id` with its result; `op` ties the result to the type its op is answered with.
+   * An answer that may show writes not yet stored waits for them, and when their commit fails, is
+   * refused as they are.
+   */
   private reply<O extends Op>(op: O, id: string, result: JsonText<Results[O]>): void {
     checkAnswerSize(result);
-    this.send(resultFrame(id, result), () =>
-      errorFrame(id, new RequestError('internal', 'the write could not be stored')),
-    );
+    this.send(resultFrame(id, result), (refusal) => errorFrame(id, refusal));
+  }
+
+  /** Answers request `id` with a result that shows nothing of the store: sent in order whether or not the writes before it are stored. */
+  private replyAnyway<O extends 'ping' | 'hello'>(op: O, id: string, result: JsonText<Results[O]>): void {
+    const frame = resultFrame<O>(id, result);
+    this.send(frame, () => frame);
   }
 
   /** The user this connection speaks for; null until its `hello` succeeded. */
@@ -263,11 +277,11 @@ export class SocketSession {
       throw new RequestError('bad-request', 'secret must be a text of 22 to 128 characters [A-Za-z0-9_-]');
     if (this.user !== null && this.user !== userId)
       throw new RequestError('bad-request', 'a connection speaks for one user');
-    if (!this.identities.check(userId, secret))
+    if (!this.identities.hello(userId, secret))
       throw new RequestError('unauthorized', 'this user id belongs to another credential');
     this.user = userId;
     disconnectWritesOf(this.db).claim(this, userId, this.serial);
-    this.reply('hello', id, jsonText({ userId }));
+    this.replyAnyway('hello', id, jsonText({ userId }));
   }
 
   private handle(id: string, frame: Frame): void {
@@ -277,7 +291,7 @@ export class SocketSession {
     }
     switch (frame.op) {
       case 'ping':
-        return this.reply('ping', id, jsonText('pong'));
+        return this.replyAnyway('ping', id, jsonText('pong'));
       case 'hello':
         return this.hello(id, frame);
       default:

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { describeError } from './storageErrors';
 
 export interface StoredRecord {
   rowid: number;
@@ -42,6 +43,19 @@ export interface RecordWrite {
   ageChanged: boolean;
 }
 
+/** The credential a user id is bound to, and about when the user was last seen (its hello). */
+export interface StoredIdentity {
+  hash: Buffer;
+  /** Kept coarse (see `SEEN_STEP_MS` in `identity.ts`); 0 when never recorded. */
+  seenAt: number;
+}
+
+/** An avatar whose owner was not seen for long, as the sweep finds it. */
+export interface UnseenFile {
+  path: string;
+  size: number;
+}
+
 /** A record the sweep may remove. */
 export interface ExpiredRecord {
   collection: string;
@@ -50,7 +64,16 @@ export interface ExpiredRecord {
   rev: number;
 }
 
-const SCHEMA_VERSION = 4;
+/**
+ * The store's size bound by default (its data, files included), 1 GiB: room for the default file store
+ * (256 MiB) and, beside it, for some 300,000 rooms of two players (about 2.3 KB each as stored, its
+ * index entries included), many times what the 5,000 games in play that the connection bound allows
+ * leave behind in the day a room is kept; and small enough for the disk of a small server, with the
+ * log (tens of MiB) and a backup beside it.
+ */
+export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
+
+const SCHEMA_VERSION = 5;
 const CHECKPOINT_INTERVAL_MS = 200;
 /** After about this many pages the log starts over, right after the checkpoint thread has copied it. */
 const LOG_RESET_FRAMES = 4000;
@@ -102,8 +125,13 @@ export class Storage {
   /** The bytes all stored files take together. */
   private fileBytes: number;
   private closed = false;
+  /** The log could not be started over at the last try: told once until it works again. */
+  private logResetFailing = false;
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly log: (message: string) => void = () => undefined,
+  ) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.file = path.join(dataDir, 'daxel.sqlite');
     this.db = new Database(this.file);
@@ -170,23 +198,43 @@ export class Storage {
       insertDocument: this.db.prepare<[string, string, string]>(
         'INSERT INTO documents (collection, id, json) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
       ),
-      getFile: this.db.prepare<[string], StoredFile>('SELECT type, data, version FROM files WHERE path = ?'),
-      putFile: this.db.prepare<[string, string, Buffer]>(
-        'INSERT INTO files (path, type, data, version) VALUES (?, ?, ?, 1) ON CONFLICT (path) DO UPDATE SET type = excluded.type, data = excluded.data, version = files.version + 1',
+      getFile: this.db.prepare<[string], StoredFile>(
+        "SELECT type, data, version FROM files WHERE path = ? AND type <> ''",
       ),
-      identityHash: this.db.prepare<[string], { secret_hash: Buffer }>(
-        'SELECT secret_hash FROM identities WHERE user_id = ?',
+      putFile: this.db.prepare<[string, string, Buffer, number | null]>(
+        'INSERT INTO files (path, type, data, version, owner_seen_at) VALUES (?, ?, ?, 1, ?) ON CONFLICT (path) DO UPDATE SET type = excluded.type, data = excluded.data, version = files.version + 1, owner_seen_at = excluded.owner_seen_at',
       ),
-      bindIdentity: this.db.prepare<[string, Buffer]>(
-        'INSERT INTO identities (user_id, secret_hash) VALUES (?, ?) ON CONFLICT DO NOTHING',
+      identity: this.db.prepare<[string], StoredIdentity>(
+        'SELECT secret_hash AS hash, seen_at AS seenAt FROM identities WHERE user_id = ?',
       ),
+      bindIdentity: this.db.prepare<[string, Buffer, number]>(
+        'INSERT INTO identities (user_id, secret_hash, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      ),
+      identitySeen: this.db.prepare<[number, string]>('UPDATE identities SET seen_at = ? WHERE user_id = ?'),
+      // Only a stored avatar carries its owner's time (a removed one has none).
+      fileOwnerSeen: this.db.prepare<[number, string]>(
+        'UPDATE files SET owner_seen_at = ? WHERE path = ? AND owner_seen_at IS NOT NULL',
+      ),
+      unseenFiles: this.db.prepare<[number, number], UnseenFile>(
+        'SELECT path, length(data) AS size FROM files WHERE owner_seen_at < ? LIMIT ?',
+      ),
+      // The row stays (empty, with its version), so an avatar uploaded again gets a version, and an
+      // address, it never had before: no cache holds an older file under it.
+      removeFile: this.db.prepare<[string]>(
+        "UPDATE files SET type = '', data = x'', owner_seen_at = NULL WHERE path = ?",
+      ),
+      pageCount: this.db.prepare<[], number>('PRAGMA page_count').pluck(),
+      freePages: this.db.prepare<[], number>('PRAGMA freelist_count').pluck(),
       fileVersion: this.db.prepare<[string], { version: number }>('SELECT version FROM files WHERE path = ?'),
       fileSize: this.db.prepare<[string], { size: number }>('SELECT length(data) AS size FROM files WHERE path = ?'),
     };
     this.fileBytes = this.db
       .prepare<[], { total: number }>('SELECT coalesce(sum(length(data)), 0) AS total FROM files')
       .get()!.total;
+    this.pageSize = this.db.pragma('page_size', { simple: true }) as number;
   }
+
+  private readonly pageSize: number;
 
   private migrate(): void {
     const version = this.db.pragma('user_version', { simple: true }) as number;
@@ -245,6 +293,28 @@ export class Storage {
         this.db.exec(`UPDATE records SET finished = 1 WHERE json_type(json, '$.isGameExited') = 'true'`);
       }
       this.db.exec('CREATE INDEX IF NOT EXISTS records_by_age ON records (finished, written_at)');
+      const columnsOf = (table: string) =>
+        new Set(
+          this.db
+            .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+            .all(table)
+            .map((column) => column.name),
+        );
+      // Users and avatars stored before last-seen times were kept count as seen now: they get the
+      // whole time before their avatars are removed.
+      const migratedAt = Date.now();
+      if (!columnsOf('identities').has('seen_at')) {
+        this.db.exec('ALTER TABLE identities ADD COLUMN seen_at INTEGER NOT NULL DEFAULT 0');
+        this.db.prepare('UPDATE identities SET seen_at = ?').run(migratedAt);
+      }
+      if (!columnsOf('files').has('owner_seen_at')) {
+        this.db.exec('ALTER TABLE files ADD COLUMN owner_seen_at INTEGER');
+        // Only avatars were ever written.
+        this.db.prepare('UPDATE files SET owner_seen_at = ?').run(migratedAt);
+      }
+      this.db.exec(
+        'CREATE INDEX IF NOT EXISTS files_by_owner_seen ON files (owner_seen_at) WHERE owner_seen_at IS NOT NULL',
+      );
       this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
@@ -349,8 +419,37 @@ export class Storage {
     if (this.closed || this.framesSinceReset <= frames) return;
     // Never waits: when the checkpoint thread is busy right now, it is tried again a little later
     // rather than on every commit.
-    const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
-    this.framesSinceReset = result.busy === 0 ? 0 : frames - LOG_RESET_RETRY_FRAMES;
+    try {
+      const [result] = this.db.pragma('wal_checkpoint(PASSIVE)') as { busy: number }[];
+      this.framesSinceReset = result.busy === 0 ? 0 : frames - LOG_RESET_RETRY_FRAMES;
+      this.logResetFailing = false;
+    } catch (error) {
+      // A full or failing disk: the commits before it stand, and this is tried again later.
+      this.framesSinceReset = frames - LOG_RESET_RETRY_FRAMES;
+      if (!this.logResetFailing) this.log(`copying the log into the store failed: ${describeError(error)}`);
+      this.logResetFailing = true;
+    }
+  }
+
+  /**
+   * The bytes the store's data takes: its pages in use (the free ones, which SQLite fills first, left
+   * out), as SQLite's header counts them, without reading the data. The log beside it is not counted.
+   */
+  usedBytes(): number {
+    return (this.statements.pageCount.get()! - this.statements.freePages.get()!) * this.pageSize;
+  }
+
+  /** The pages the store's file holds. */
+  pageCount(): number {
+    return this.statements.pageCount.get()!;
+  }
+
+  /**
+   * Test support: bounds the store to `pages` pages (SQLite's max_page_count, never below the pages
+   * it holds), so a write that needs more fails as on a full disk; returns the bound now set.
+   */
+  limitPages(pages: number): number {
+    return this.db.pragma(`max_page_count = ${Math.floor(pages)}`, { simple: true }) as number;
   }
 
   /**
@@ -369,7 +468,12 @@ export class Storage {
       kept.push(row);
     }
     const oldestKept = kept.length > 0 ? kept[kept.length - 1].rowid : Number.MAX_SAFE_INTEGER;
-    this.db.prepare<[number]>('DELETE FROM replay WHERE rowid < ?').run(oldestKept);
+    try {
+      this.db.prepare<[number]>('DELETE FROM replay WHERE rowid < ?').run(oldestKept);
+    } catch (error) {
+      // Tidying only: what is not loaded stays unread until the next clean stop replaces it all.
+      this.log(`old answers of recent writes could not be deleted: ${describeError(error)}`);
+    }
     return kept.reverse().map(({ request, result }) => ({ request, result }));
   }
 
@@ -390,32 +494,55 @@ export class Storage {
     this.statements.insertDocument.run(collection, id, json);
   }
 
-  /** The hash of the credential bound to `userId`, if any. */
-  identityHash(userId: string): Buffer | undefined {
-    return this.statements.identityHash.get(userId)?.secret_hash;
+  /** The credential `userId` is bound to and when the user was last seen, if it is bound. */
+  identity(userId: string): StoredIdentity | undefined {
+    return this.statements.identity.get(userId);
   }
 
-  /** Binds `userId` to `hash` unless it is bound already; returns the hash it is bound to. */
-  bindIdentity(userId: string, hash: Buffer): Buffer {
-    this.statements.bindIdentity.run(userId, hash);
-    return this.identityHash(userId) ?? hash;
+  /**
+   * Binds `userId` to `hash`, seen at `seenAt`, unless it is bound already; returns the identity it
+   * is bound to. Throws when the store fails the write (then nothing is bound).
+   */
+  bindIdentity(userId: string, hash: Buffer, seenAt: number): StoredIdentity {
+    this.statements.bindIdentity.run(userId, hash, seenAt);
+    return this.identity(userId) ?? { hash, seenAt };
+  }
+
+  /** Records that `userId` was seen at `at`, and so its avatar (`avatarPath`), if it has one. */
+  markSeen(userId: string, avatarPath: string, at: number): void {
+    this.transact(() => {
+      this.statements.identitySeen.run(at, userId);
+      this.statements.fileOwnerSeen.run(at, avatarPath);
+    });
   }
 
   getFile(filePath: string): StoredFile | undefined {
     return this.statements.getFile.get(filePath);
   }
 
+  /** The bytes all stored files take together. */
+  get storedFileBytes(): number {
+    return this.fileBytes;
+  }
+
   /**
    * Stores the file (replacing the one at its path, whose bytes are freed) unless all files together
    * would then take more than `maxTotalBytes`; returns its new version, or null when it does not fit.
+   * `ownerSeenAt` is when the owner of an avatar was last seen (null for a file of no user).
    */
-  putFile(filePath: string, type: string, data: Buffer, maxTotalBytes = Infinity): number | null {
+  putFile(
+    filePath: string,
+    type: string,
+    data: Buffer,
+    maxTotalBytes = Infinity,
+    ownerSeenAt: number | null = null,
+  ): number | null {
     let version: number | null = null;
     let total = this.fileBytes;
     this.transact(() => {
       total = this.fileBytes - (this.statements.fileSize.get(filePath)?.size ?? 0) + data.length;
       if (total > maxTotalBytes) return;
-      this.statements.putFile.run(filePath, type, data);
+      this.statements.putFile.run(filePath, type, data, ownerSeenAt);
       version = this.statements.fileVersion.get(filePath)?.version ?? 1;
     });
     // Counted once the write is committed.
@@ -423,10 +550,34 @@ export class Storage {
     return version;
   }
 
+  /** Up to `limit` avatars whose owners were last seen before `before`, found by their index. */
+  unseenFiles(before: number, limit: number): UnseenFile[] {
+    return this.statements.unseenFiles.all(before, limit);
+  }
+
+  /** Removes the files in one transaction, freeing their bytes; the paths serve 404 from then on. */
+  removeFiles(files: readonly UnseenFile[]): void {
+    if (files.length === 0) return;
+    this.transact(() => {
+      for (const file of files) this.statements.removeFile.run(file.path);
+    });
+    // Counted once the write is committed.
+    for (const file of files) this.fileBytes -= file.size;
+  }
+
+  /** Never throws: a store that cannot copy its log back (a full disk) keeps it, and SQLite reads it at the next start. */
   async close(): Promise<void> {
     this.closed = true;
     await this.checkpointer.terminate();
-    this.db.pragma('wal_checkpoint(TRUNCATE)');
-    this.db.close();
+    try {
+      this.db.pragma('wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      this.log(`the log could not be copied into the store at the stop: ${describeError(error)}`);
+    }
+    try {
+      this.db.close();
+    } catch (error) {
+      this.log(`closing the store failed: ${describeError(error)}`);
+    }
   }
 }

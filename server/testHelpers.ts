@@ -115,6 +115,24 @@ export function createHarness() {
   return { tempDir, start, client, raw, as, cleanup };
 }
 
+/**
+ * Says hello as `identity` on a connection of its own, closed once answered, and resolves with the
+ * answer: the hello binds a new user id, which an upload then proves (only a hello binds one).
+ */
+export async function sayHello(url: string, { userId, secret }: Identity): Promise<Record<string, Json>> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db');
+  try {
+    return await new Promise<Record<string, Json>>((resolve, reject) => {
+      ws.once('open', () => ws.send(JSON.stringify({ id: 'hello', op: 'hello', userId, secret })));
+      ws.once('message', (data) => resolve(JSON.parse(String(data)) as Record<string, Json>));
+      ws.once('error', reject);
+      ws.once('close', () => reject(new Error('closed before the hello was answered')));
+    });
+  } finally {
+    ws.close();
+  }
+}
+
 /** Resolves with the first value delivered at `path` that passes `match`, then ends the subscription. */
 export function valueWhere(
   db: RealtimeDatabase,

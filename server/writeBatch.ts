@@ -1,7 +1,9 @@
 import type { Json } from '../src/services/backend/ports';
+import type { RequestError } from './errors';
 import { storedRecentRequests, type RecentRequests } from './recentRequests';
 import type { RecordText } from './recordText';
 import type { RecordWrite, Storage } from './storage';
+import { describeError, writeRefusal } from './storageErrors';
 
 /**
  * A write to a record waiting for its commit. It is serialised only then, by `text` (the record's, which
@@ -33,7 +35,7 @@ export interface BatchOutcome {
 export class WriteBatch {
   private readonly writes = new Map<string, PendingWrite>();
   private requests: string[] = [];
-  private outbox: { durable: () => void; failed?: () => void }[] = [];
+  private outbox: { durable: () => void; failed?: (refusal: RequestError) => void }[] = [];
   private scheduled = false;
 
   constructor(
@@ -69,8 +71,11 @@ export class WriteBatch {
     this.requests.push(requestId);
   }
 
-  /** Runs `durable` once every write made so far is in SQLite (at once when none is pending), else `failed`. */
-  whenDurable(durable: () => void, failed?: () => void): void {
+  /**
+   * Runs `durable` once every write made so far is in SQLite (at once when none is pending), else
+   * `failed` with what the client is told (`storage-full` on a full disk, else `storage-failed`).
+   */
+  whenDurable(durable: () => void, failed?: (refusal: RequestError) => void): void {
     if (this.writes.size === 0 && this.outbox.length === 0) durable();
     else this.outbox.push({ durable, failed });
   }
@@ -101,10 +106,11 @@ export class WriteBatch {
     try {
       if (writes.length > 0) this.storage.commit(writes);
     } catch (error) {
-      this.log(`a write could not be stored: ${error instanceof Error ? error.message : String(error)}`);
+      this.log(`a write could not be stored: ${describeError(error)}`);
       this.outcome.failed(ids, requests);
       this.outcome.settled();
-      for (const item of outbox) item.failed?.();
+      const refusal = writeRefusal(error);
+      for (const item of outbox) item.failed?.(refusal);
       return;
     }
     for (let i = 0; i < writes.length; i++)

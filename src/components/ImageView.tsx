@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { SvgXml } from 'react-native-svg';
+import { useImageFallback } from './imageFallback';
 import { toImageSource, type ImageViewSource } from './imageSource';
 
 export type ImageViewResizeMode = Extract<ImageResizeMode, 'cover' | 'contain' | 'stretch'>;
@@ -26,6 +27,8 @@ export interface ImageViewProps {
   testID?: string;
   /** Names the picture for screen readers; without it the image is decoration. */
   accessibilityLabel?: string;
+  /** Shown instead when the image cannot be loaded (a download URL that is gone). */
+  fallbackSource?: ImageViewSource;
   children?: ReactNode;
 }
 
@@ -44,8 +47,10 @@ export function ImageView({
   isSVG,
   testID,
   accessibilityLabel,
+  fallbackSource,
   children,
 }: ImageViewProps) {
+  const { shown, onError } = useImageFallback(imageSource, fallbackSource);
   if (isSVG) {
     const xml = typeof imageSource === 'string' ? imageSource : null;
     return <SvgXml testID={testID} xml={xml} width={svgLength(width)} height={svgLength(height)} />;
@@ -58,7 +63,13 @@ export function ImageView({
       aria-label={accessibilityLabel}
       style={[{ width, height }, style]}
     >
-      <Image source={toImageSource(imageSource)} resizeMode={resizeMode} tintColor={tintColor} style={styles.image} />
+      <Image
+        source={toImageSource(shown)}
+        onError={onError}
+        resizeMode={resizeMode}
+        tintColor={tintColor}
+        style={styles.image}
+      />
       {children}
     </View>
   );

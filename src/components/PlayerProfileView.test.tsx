@@ -1,5 +1,5 @@
-import { render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 import { Circle } from 'react-native-svg';
 import { Colors, images } from '../theme';
 import { frameBorder, ringValue, turnBubble } from './badgeState';
@@ -112,6 +112,24 @@ describe('PlayerProfileView', () => {
     const bubble = StyleSheet.flatten(screen.getByTestId('badge-timer').props.style);
     expect(bubble).toMatchObject({ position: 'absolute', bottom: 0, left: 60 });
     expect(screen.getByTestId('badge-ring').props.accessibilityValue).toMatchObject({ now: 100 });
+  });
+});
+
+describe('an avatar that cannot be loaded', () => {
+  const gone = 'http://host/files/Users/Avatar_user_1?v=3';
+  const shown = () => within(screen.getByTestId('badge-avatar')).UNSAFE_getByType(Image).props.source;
+
+  it('shows the default avatar instead, and tries a new avatar again', () => {
+    render(<PlayerProfileView avatar={gone} playerName="Bo" isOpponent />);
+    expect(shown()).toEqual({ uri: gone });
+    // The server removed it (a player away for long): its address answers 404.
+    fireEvent(within(screen.getByTestId('badge-avatar')).UNSAFE_getByType(Image), 'error');
+    expect(shown()).toBe(images.userIcon);
+    expect(screen.getByRole('img', { name: "Bo's photo" })).toBeVisible();
+
+    const fresh = 'http://host/files/Users/Avatar_user_1?v=4';
+    screen.rerender(<PlayerProfileView avatar={fresh} playerName="Bo" isOpponent />);
+    expect(shown()).toEqual({ uri: fresh });
   });
 });
 

@@ -4,7 +4,7 @@ import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
 import { frameBorder, turnBubble } from './badgeState';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
-import { photoLabel } from './playerDisplay';
+import { DEFAULT_AVATAR, photoLabel } from './playerDisplay';
 import { ProgressRing } from './ProgressRing';
 
 export interface PlayerProfileViewProps {
@@ -54,6 +54,7 @@ export function PlayerProfileView({
             testID="badge-avatar"
             accessibilityLabel={photoLabel(playerName, !isOpponent)}
             imageSource={avatar}
+            fallbackSource={DEFAULT_AVATAR}
             resizeMode="stretch"
             width="100%"
             height="100%"

@@ -44,9 +44,12 @@ export function lobbyOwnName(details: PlayerDetails | undefined): string {
   return 'You  ' + (details?.userName ? `(${details.userName})` : '');
 }
 
+/** The picture of a player without an avatar, or whose avatar cannot be loaded (removed by the server). */
+export const DEFAULT_AVATAR: ImageViewSource = images.userIcon;
+
 /** A player's picture: the avatar's download URL when there is one, else the user icon. */
 export function playerAvatar(details: PlayerDetails | undefined): ImageViewSource {
-  return details?.userProfile ? details.userProfile : images.userIcon;
+  return details?.userProfile ? details.userProfile : DEFAULT_AVATAR;
 }
 
 /** What a screen reader calls a player's picture: "Ann's photo", and "Your photo" for the own one. */

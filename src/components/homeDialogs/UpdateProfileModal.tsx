@@ -9,6 +9,7 @@ import { ButtonView, PRESS_ANIMATION_MS } from '../ButtonView';
 import { ImageView } from '../ImageView';
 import { LoaderView } from '../LoaderView';
 import { ModalView } from '../ModalView';
+import { DEFAULT_AVATAR } from '../playerDisplay';
 import { PhotoSourceChooser } from './PhotoSourceChooser';
 import { DialogHeader } from './DialogHeader';
 import {
@@ -129,6 +130,7 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
             <ImageView
               testID="profile-avatar-preview"
               imageSource={previewImage(localUri, getUserDetails.userProfile)}
+              fallbackSource={DEFAULT_AVATAR}
               resizeMode="cover"
               width={imageSide}
               height={imageSide}

@@ -10,8 +10,9 @@ import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { PrivacyPolicyModal } from '../../components/homeDialogs/PrivacyPolicyModal';
 import { SettingsModalView } from '../../components/homeDialogs/SettingsModalView';
 import { UpdateProfileModal } from '../../components/homeDialogs/UpdateProfileModal';
+import { useImageFallback } from '../../components/imageFallback';
 import { toImageSource } from '../../components/imageSource';
-import { playerAvatar } from '../../components/playerDisplay';
+import { DEFAULT_AVATAR, playerAvatar } from '../../components/playerDisplay';
 import { PulseButton } from '../../components/PulseButton';
 import { useServices } from '../../services/ServicesProvider';
 import { getHooks } from '../../store';
@@ -30,6 +31,7 @@ export function HomeScreen() {
   const { getSoundState, getUserDetails } = getHooks();
   const { showInterstitialAd, removeAllHandlers } = useInterstitialAd();
   const { playMusic, stopMusic } = useHomeMusic();
+  const avatar = useImageFallback(playerAvatar(getUserDetails), DEFAULT_AVATAR);
 
   const home = useHomeState({ showInterstitialAd, playMusic, stopMusic });
   const { openDialog, closeDialog, pressSwitch } = home;
@@ -73,7 +75,8 @@ export function HomeScreen() {
                 >
                   <Image
                     testID="home-avatar-image"
-                    source={toImageSource(playerAvatar(getUserDetails))}
+                    source={toImageSource(avatar.shown)}
+                    onError={avatar.onError}
                     resizeMode="cover"
                     style={styles.avatar}
                   />

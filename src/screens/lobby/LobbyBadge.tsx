@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ImageView } from '../../components/ImageView';
-import { photoLabel, playerAvatar } from '../../components/playerDisplay';
+import { DEFAULT_AVATAR, photoLabel, playerAvatar } from '../../components/playerDisplay';
 import { Colors, FontFamily, images, scale } from '../../theme';
 
 interface Props {
@@ -28,6 +28,7 @@ export function LobbyBadge({ name, userProfile, isOwn = false, testID }: Props) 
       >
         <ImageView
           imageSource={playerAvatar({ userProfile })}
+          fallbackSource={DEFAULT_AVATAR}
           accessibilityLabel={photoLabel(name, isOwn)}
           resizeMode="stretch"
           width="100%"

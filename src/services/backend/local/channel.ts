@@ -147,6 +147,10 @@ export class Channel implements ConnectionMonitor {
   private lastHeard = Date.now();
   /** A connection has been made and has said who it is at least once. */
   private wasOnline = false;
+  /** The server has taken a hello of this channel: its user id is bound to its credential. */
+  private greeted = false;
+  /** Waiting for the first hello the server takes. */
+  private readonly greetingWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
 
   constructor(
     private readonly url: string,
@@ -220,10 +224,35 @@ export class Channel implements ConnectionMonitor {
     const { userId, secret } = await this.identity();
     if (this.ws !== ws) return;
     this.userId = userId;
-    this.request('hello', { userId, secret }, false, true).catch((error: BackendError) => {
-      if (error.code === 'closed' || error.code === IDENTITY_REFUSED) return;
-      console.log('The server did not accept this device as ' + userId, error.message);
-    });
+    this.request('hello', { userId, secret }, false, true).then(
+      () => this.wasGreeted(),
+      (error: BackendError) => {
+        if (error.code === 'closed' || error.code === IDENTITY_REFUSED) return;
+        console.log('The server did not accept this device as ' + userId, error.message);
+      },
+    );
+  }
+
+  private wasGreeted(): void {
+    this.greeted = true;
+    for (const waiter of this.greetingWaiters.splice(0)) waiter.resolve();
+  }
+
+  /**
+   * Resolves once the server has taken a hello of this channel (at once when it has, or when there is
+   * no identity to tell it): only a hello binds a user id, so what proves the id elsewhere (an upload)
+   * waits for it. Rejects when the server refuses the identity or the channel is closed.
+   */
+  whenGreeted(): Promise<void> {
+    if (this.greeted || !this.identity) return Promise.resolve();
+    if (this.refusal) return Promise.reject(this.refusal);
+    if (this.closed) return Promise.reject(new BackendError('closed', 'the backend was closed'));
+    return new Promise((resolve, reject) => this.greetingWaiters.push({ resolve, reject }));
+  }
+
+  /** Fails whatever waits for a hello to be taken. */
+  private failGreetingWaiters(error: Error): void {
+    for (const waiter of this.greetingWaiters.splice(0)) waiter.reject(error);
   }
 
   /**
@@ -247,6 +276,7 @@ export class Channel implements ConnectionMonitor {
       request.reject(this.refusal);
     }
     this.pending.clear();
+    this.failGreetingWaiters(this.refusal);
     const subscriptions = [...this.subs.values()];
     this.subs.clear();
     for (const subscription of subscriptions) subscription.onError?.(this.refusal);
@@ -460,6 +490,7 @@ export class Channel implements ConnectionMonitor {
       request.reject(error);
     }
     this.pending.clear();
+    this.failGreetingWaiters(error);
     this.subs.clear();
     this.connectionStarts.clear();
     this.setState('offline');

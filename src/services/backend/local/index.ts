@@ -159,12 +159,15 @@ function createDocuments(base: string, fetchImpl: Fetch, timeoutMs: number): Doc
 
 /**
  * Files over HTTP. An upload carries this client's credential (the server lets a user write only its
- * own files), read when the upload starts.
+ * own files), read when the upload starts. The server takes it only for a user id a hello has bound,
+ * so an upload is sent once the database connection's hello has been taken (`greeted`): on a new
+ * install, an upload made at once would otherwise come before it.
  */
 function createFiles(
   base: string,
   fetchImpl: Fetch,
   timeoutMs: number,
+  greeted: () => Promise<void>,
   identity?: () => Identity | Promise<Identity>,
 ): FileStorage {
   return {
@@ -177,6 +180,7 @@ function createFiles(
       const total = blob.size;
       onProgress?.(0, total);
       const { url } = await withinTime(timeoutMs, async (signal) => {
+        await greeted();
         const response = await fetchImpl(base + fileAddress(path), {
           method: 'PUT',
           headers: { ...headers, 'content-type': blob.type || 'application/octet-stream' },
@@ -215,7 +219,7 @@ export function createLocalBackend(
   return {
     db: createDb(channel),
     documents: createDocuments(base, fetchImpl, timeoutMs),
-    files: createFiles(base, fetchImpl, timeoutMs, options.identity),
+    files: createFiles(base, fetchImpl, timeoutMs, () => channel.whenGreeted(), options.identity),
     connection: channel,
     close: () => channel.close(),
   };

@@ -109,6 +109,10 @@ export type ErrorCode =
   | 'rate-limited'
   | 'too-many'
   | 'too-large'
+  /** The server's store has no room: past its size bound (no new games, no new players) or a full disk. */
+  | 'storage-full'
+  /** The server's store failed the write (a disk error, the store locked by another process). */
+  | 'storage-failed'
   | 'internal';
 
 export interface WireError {

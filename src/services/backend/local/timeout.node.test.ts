@@ -32,7 +32,10 @@ it('fails database requests, document reads and uploads with a time-out when the
     // The requests did reach the server: it is its silence that ends them.
     expect(silent.received.some((line) => line.startsWith('ws ') && line.includes('"get"'))).toBe(true);
     expect(silent.received.some((line) => line.startsWith('GET '))).toBe(true);
-    expect(silent.received.some((line) => line.startsWith('PUT '))).toBe(true);
+    // An upload is sent only once the server has taken the connection's hello (only a hello binds a
+    // user id): the hello reached it, and nothing was uploaded to a server that never answered it.
+    expect(silent.received.some((line) => line.startsWith('ws ') && line.includes('"hello"'))).toBe(true);
+    expect(silent.received.some((line) => line.startsWith('PUT '))).toBe(false);
   } finally {
     backend.close();
   }

@@ -215,17 +215,21 @@ describe('the memory store answers as the SQLite store', () => {
     });
   });
 
-  it('binds a user id to its first credential hash', () => {
+  it('binds a user id to its first credential hash, and keeps when its user was last seen', () => {
     sameOnBoth((store) => {
       const first = Buffer.alloc(32, 1);
       const second = Buffer.alloc(32, 2);
-      return [
-        store.identityHash('user_1'),
-        store.bindIdentity('user_1', first),
-        store.bindIdentity('user_1', second),
-        store.identityHash('user_1'),
-        store.identityHash('user_2'),
+      const out: unknown[] = [
+        store.identity('user_1'),
+        store.bindIdentity('user_1', first, 1000),
+        store.bindIdentity('user_1', second, 2000),
+        store.identity('user_1'),
+        store.identity('user_2'),
       ];
+      store.markSeen('user_1', 'Users/Avatar_user_1', 3000);
+      store.markSeen('user_2', 'Users/Avatar_user_2', 3000);
+      out.push(store.identity('user_1'), store.identity('user_2'));
+      return out;
     });
   });
 });

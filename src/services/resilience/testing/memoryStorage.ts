@@ -1,4 +1,4 @@
-import type { ExpiredRecord, RecordWrite, Storage, StoredRecord } from '../../../../server/storage';
+import type { ExpiredRecord, RecordWrite, Storage, StoredIdentity, StoredRecord } from '../../../../server/storage';
 
 /** The part of the SQLite store the realtime tree and the identities stand on. */
 export type TreeStorage = Pick<
@@ -13,8 +13,9 @@ export type TreeStorage = Pick<
   | 'commit'
   | 'loadReplay'
   | 'saveReplay'
-  | 'identityHash'
+  | 'identity'
   | 'bindIdentity'
+  | 'markSeen'
 >;
 
 interface Row {
@@ -95,7 +96,7 @@ export class MemoryStorage implements TreeStorage {
   /** Row ids by collection and key. */
   private readonly collections = new Map<string, Map<string, number>>();
   private replay = new Map<string, string>();
-  private readonly identities = new Map<string, Buffer>();
+  private readonly identities = new Map<string, StoredIdentity>();
   private maxRowid = 0;
 
   private rowsOf(collection: string): Row[] {
@@ -295,13 +296,19 @@ export class MemoryStorage implements TreeStorage {
     this.replay = saved;
   }
 
-  identityHash(userId: string): Buffer | undefined {
-    const hash = this.identities.get(userId);
-    return hash && Buffer.from(hash);
+  identity(userId: string): StoredIdentity | undefined {
+    const stored = this.identities.get(userId);
+    return stored && { hash: Buffer.from(stored.hash), seenAt: stored.seenAt };
   }
 
-  bindIdentity(userId: string, hash: Buffer): Buffer {
-    if (!this.identities.has(userId)) this.identities.set(userId, Buffer.from(hash));
-    return this.identityHash(userId) ?? hash;
+  bindIdentity(userId: string, hash: Buffer, seenAt: number): StoredIdentity {
+    if (!this.identities.has(userId)) this.identities.set(userId, { hash: Buffer.from(hash), seenAt });
+    return this.identity(userId) ?? { hash, seenAt };
+  }
+
+  /** No files are kept here: only the user's time. */
+  markSeen(userId: string, _avatarPath: string, at: number): void {
+    const stored = this.identities.get(userId);
+    if (stored) stored.seenAt = at;
   }
 }

@@ -60,8 +60,11 @@ function processView(storage: MemoryStorage, alive: () => boolean): TreeStorage 
     saveReplay: (entries) => {
       if (alive()) storage.saveReplay(entries);
     },
-    identityHash: (userId) => storage.identityHash(userId),
-    bindIdentity: (userId, hash) => (alive() ? storage.bindIdentity(userId, hash) : hash),
+    identity: (userId) => storage.identity(userId),
+    bindIdentity: (userId, hash, seenAt) => (alive() ? storage.bindIdentity(userId, hash, seenAt) : { hash, seenAt }),
+    markSeen: (userId, avatarPath, at) => {
+      if (alive()) storage.markSeen(userId, avatarPath, at);
+    },
   };
 }
 
