@@ -4,12 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { hasFiveLines, type BoardEntry } from '../src/game';
-import {
-  BackendError,
-  createLocalBackend,
-  type Identity,
-  type WebSocketConstructor,
-} from '../src/services/backend/local';
+import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { startServerProcess, type ServerProcess } from '../src/services/resilience/testing/serverProcess';
@@ -655,51 +650,79 @@ describe('memory', () => {
 });
 
 describe('the store', () => {
-  it('is not filled by rooms of the largest size: one address is bounded, and past the database cap new rooms are refused while running games go on', async () => {
-    const server = await serve({ env: { DAXEL_DATABASE_MB: '8' } });
-    let oneAddress: Record<string, number> = {};
-    let manyAddresses: Record<string, number> = {};
+  it('grows by a bounded number of rooms of the largest size from one address', async () => {
+    const server = await serve();
+    const ATTEMPTS = 8 * 30;
+    let made: Record<string, number> = {};
     await honestGame(server.url, {
       async started() {
         // From one address, 8 users each make 30 rooms of the largest size as fast as they may.
         const flooders = await strangers(server.url, [at(16, 1)], 8);
-        oneAddress = sum(await Promise.all(flooders.map((flooder) => makeRooms(flooder, 30, 'one'))));
-        // Then from 32 more, until the store is full.
-        const many = await strangers(
-          server.url,
-          Array.from({ length: 32 }, (_, i) => at(16, i + 2)),
-          2,
-        );
-        manyAddresses = sum(await Promise.all(many.map((flooder) => makeRooms(flooder, 20, 'many'))));
+        made = sum(await Promise.all(flooders.map((flooder) => makeRooms(flooder, 30, 'one'))));
       },
     });
-    expect(oneAddress.result ?? 0).toBeLessThan(240 / 2);
-    expect(manyAddresses['storage-full']).toBeGreaterThan(0);
-    // A new room is refused with a clear error once the store is full.
-    const host = createRoomService(backendOf(server.url, testIdentity(), '127.0.0.1').db);
+    expect(made.result ?? 0).toBeLessThan(ATTEMPTS / 2);
+    expectUp(server);
+  });
+
+  it('past its size bound refuses new rooms with a clear error, while the running game goes on', async () => {
+    const CAP_MB = 4;
+    const server = await serve({ env: { DAXEL_DATABASE_MB: String(CAP_MB) } });
+    let flood: Record<string, number> = {};
+    const host = testIdentity();
+    const game = honestGame(
+      server.url,
+      {
+        async started() {
+          // From 64 addresses, 4 users each make 10 rooms of the largest size: far beyond the bound.
+          const flooders = await strangers(
+            server.url,
+            Array.from({ length: 64 }, (_, i) => at(17, i + 1)),
+            4,
+          );
+          flood = sum(await Promise.all(flooders.map((flooder) => makeRooms(flooder, 10, 'cap'))));
+        },
+      },
+      { host, guest: testIdentity() },
+    );
+    await game;
+    expect(flood['storage-full']).toBeGreaterThan(0);
+    // The host, known to the server before the store filled, is told why its next room cannot be made.
+    const rooms = createRoomService(backendOf(server.url, host, '127.0.0.1').db);
     await expect(
-      host.createRoom(host.generateCode(), false, { userId: 'x', userProfile: '', userName: '', isHost: true }),
-    ).rejects.toMatchObject({
-      code: 'storage-full',
-    });
-    expect(dataMb()).toBeLessThan(8 * 2);
+      rooms.createRoom(rooms.generateCode(), false, {
+        userId: host.userId,
+        userProfile: '',
+        userName: 'Hana',
+        isHost: true,
+      }),
+    ).rejects.toMatchObject({ code: 'storage-full' });
+    // The bound holds on disk too: the database, its log and nothing more.
+    expect(dataMb()).toBeLessThan(CAP_MB * 2 + 16);
     expectUp(server);
   });
 
   it('is not filled by avatars uploaded from one address under fresh user ids', async () => {
-    const server = await serve({ env: { DAXEL_FILE_STORAGE_MB: '1' } });
-    // 30 users of one address, each with an avatar of 64 KB: twice what the store holds.
+    // Room for 16 avatars of 64 KB; one address may upload 5 in a burst, whatever its user ids.
+    const server = await serve({ env: { DAXEL_FILE_STORAGE_MB: '1', DAXEL_UPLOADS_PER_ADDRESS: '5' } });
     const avatar = Buffer.concat([PNG_BYTES, Buffer.alloc(64 * 1024)]);
-    const uploaders = await strangers(server.url, [at(17, 1)], 30);
+    // 30 users of one address, each saying hello (which binds its id) and uploading: twice what the store holds.
+    const uploaders = await strangers(server.url, [at(18, 1)], 30);
     const statuses = await Promise.all(
-      uploaders.map((uploader) => uploadFrom(server.url, at(17, 1), uploader.identity!, avatar)),
+      uploaders.map((uploader) => uploadFrom(server.url, at(18, 1), uploader.identity!, avatar)),
     );
-    expect(statuses.filter((status) => status === 200).length).toBeLessThan(8);
+    expect(statuses.filter((status) => status === 200).length).toBeLessThanOrEqual(5);
+    expect(statuses.filter((status) => status === 507)).toEqual([]);
 
     // The honest host uploads its avatar, which the game then shows.
     const host = testIdentity();
-    const files = backendOf(server.url, host, '127.0.0.1').files;
-    const url = await files.upload(`data:image/png;base64,${PNG_BYTES.toString('base64')}`, avatarPath(host.userId));
+    const backend = backendOf(server.url, host, '127.0.0.1');
+    // As the app does, it uploads once its hello was answered, which binds its id.
+    await until(() => backend.connection.getState() === 'online', "the host's hello");
+    const url = await backend.files.upload(
+      `data:image/png;base64,${PNG_BYTES.toString('base64')}`,
+      avatarPath(host.userId),
+    );
     await honestGame(server.url, {}, { host, guest: testIdentity(), hostProfile: url });
     expectUp(server);
   });
