@@ -2,7 +2,7 @@ import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { TreeDatabase } from './database';
 import { Storage } from './storage';
-import { createHarness, makeRoom, PNG_BYTES, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testHelpers';
 
 /**
  * A player's avatar is loaded by the other player's app, so a room names none but this server's own
@@ -75,6 +75,7 @@ describe('a new room', () => {
     const server = await harness.start();
     const url = by(server.url, '127.0.0.1');
     const { userId, secret } = harness.as(ROOM_HOST);
+    await sayHello(url, harness.as(ROOM_HOST));
     const upload = await fetch(`${url}/files/Users/Avatar_${userId}`, {
       method: 'PUT',
       headers: { authorization: `Bearer ${secret}`, 'content-type': 'image/png' },

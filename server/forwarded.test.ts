@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { Identity } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { RunningServer } from './index';
-import { createHarness, PNG_BYTES, rawHttp } from './testHelpers';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
 
 // Requests from the loopback address, sent as a proxy there would send them on behalf of its clients.
 const harness = createHarness();
@@ -38,6 +38,7 @@ async function connectEach(server: RunningServer, clients: string[], localAddres
 /** An upload of a fresh user's avatar with the given headers: the status and the answer. */
 async function upload(server: RunningServer, headers: Record<string, string>) {
   const owner = testIdentity();
+  await sayHello(server.url, owner);
   const response = await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, { ...headers, ...bearer(owner) });
   return { status: response.status, headers: response.headers, body: JSON.parse(String(response.body)) };
 }

@@ -11,12 +11,10 @@ import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
 const harness = createHarness();
 afterEach(() => harness.cleanup());
 
-/** A room as a host with a long name and avatar address makes it: some 4 KB, so new pages are needed soon. */
+/** A room as a host with the longest name makes it: some 2 KB, so new pages are needed soon. */
 const bigRoom = (code: string): Json =>
   makeRoom(code, {
-    users: [
-      { userId: ROOM_HOST, userProfile: 'p'.repeat(2000), userName: 'n'.repeat(2000), isHost: true, boardEntries: [] },
-    ],
+    users: [{ userId: ROOM_HOST, userProfile: '', userName: 'n'.repeat(2048), isHost: true, boardEntries: [] }],
   });
 
 /** SQLite's largest page bound: as good as none. */

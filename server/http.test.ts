@@ -360,6 +360,7 @@ describe('pages of other sites', () => {
     for (const [name, host, status] of cases) {
       const headers = { origin: `http://${host}`, host };
       const owner = testIdentity();
+      await sayHello(server.url, owner);
       const put = await rawHttp(server.url, 'PUT', avatar(owner), PNG_BYTES, { ...headers, ...bearer(owner) });
       expect([name, put.status]).toEqual([name, status]);
       if (status === 403) expect(JSON.parse(String(put.body))).toMatchObject({ error: { code: 'forbidden-origin' } });

@@ -5,7 +5,7 @@ import type { Json } from '../src/services/backend/ports';
 import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { RunningServer } from './index';
-import { createHarness, makeRoom, PNG_BYTES, rawHttp, ROOM_HOST, valueWhere } from './testHelpers';
+import { createHarness, makeRoom, PNG_BYTES, rawHttp, ROOM_HOST, sayHello, valueWhere } from './testHelpers';
 import { exampleFor, freePort, makeCertificate, PUBLIC_NAME, startNginx, type RunningNginx } from './testNginx';
 
 // The TLS proxy example (deploy/nginx.conf) in Debian's nginx, in front of a server that trusts it,
@@ -166,6 +166,7 @@ describe('behind the TLS proxy example', () => {
 
   it('passes the largest avatar the server takes, and refuses one byte more', async () => {
     const owner = testIdentity();
+    await sayHello(server.url, owner);
     const put = (size: number) =>
       request('PUT', `/files/Users/Avatar_${owner.userId}`, png(size), { authorization: `Bearer ${owner.secret}` });
     const largest = await put(2 * 1024 * 1024);
