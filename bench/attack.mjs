@@ -159,9 +159,16 @@ async function openGame(url) {
   const key = `-game${Date.now().toString(36)}`;
   resultOf(await host.request('push', { path: 'Rooms', key, value: room }), 'the room');
   const [found] = resultOf(await guest.request('query', { path: 'Rooms', child: 'id', value: code }), 'the lookup');
-  const { value: users, rev } = resultOf(await guest.request('get', { path: `Rooms/${found.key}/users` }), 'users');
-  const joined = [...users, entry(guestUser, 'Guest', false, 26)];
-  const join = resultOf(await guest.request('cas', { path: `Rooms/${key}/users`, rev, value: joined }), 'the join');
+  // The guest's entry, written only while its place is empty: the app's join.
+  const joined = [...room.users, entry(guestUser, 'Guest', false, 26)];
+  const join = resultOf(
+    await guest.request('update', {
+      path: `Rooms/${found.key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': joined[1] },
+    }),
+    'the join',
+  );
   if (!join.committed) throw new Error('the guest could not join');
   resultOf(await host.request('update', { path: `Rooms/${key}`, fields: { isStarted: true } }), 'the start');
   const expected = { ...room, isStarted: true, users: joined };

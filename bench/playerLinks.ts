@@ -26,9 +26,6 @@ export interface RoomSetup {
 
 export type ConnectRoom = (setup: RoomSetup) => Promise<[PlayerLink, PlayerLink]>;
 
-/** At most this many conflicting joins in a row before a join is given up. */
-const MAX_JOIN_ATTEMPTS = 20;
-
 function asList(value: unknown): Json[] {
   if (Array.isArray(value)) return value;
   if (value !== null && typeof value === 'object') return Object.values(value as Record<string, Json>);
@@ -121,7 +118,7 @@ class WireConnection {
 
 /**
  * Players over our wire protocol: each sends its hello, the host pushes the room, the guest joins with
- * `get` + `cas` on the room's users, the host starts it, and both subscribe to the room. Each player
+ * a conditional update of its place in the room's users, the host starts it, and both subscribe to the room. Each player
  * keeps the room as received (the whole value, then the changes applied in order); a server that stores
  * nothing sends no first value, so each starts from the record as it knows it.
  */
@@ -137,19 +134,13 @@ export function wireRooms(baseUrl: string): { connect: ConnectRoom; closeAll: ()
     const key = nextKey();
     const roomPath = `Rooms/${key}`;
     await host.request('push', { path: 'Rooms', key, value: record });
-    let { value, rev } = (await guest.request('get', { path: `${roomPath}/users` })) as { value: Json; rev: number };
-    for (let attempt = 0; ; attempt++) {
-      const users = joinedUsers(value, guestEntry);
-      if (!users) throw new Error(`the guest could not join room ${key}`);
-      const result = (await guest.request('cas', { path: `${roomPath}/users`, rev, value: users })) as {
-        committed: boolean;
-        value: Json;
-        rev: number;
-      };
-      if (result.committed) break;
-      if (attempt >= MAX_JOIN_ATTEMPTS) throw new Error(`the join of room ${key} kept conflicting`);
-      ({ value, rev } = result);
-    }
+    // The guest's entry, written only while its place is empty: the app's join.
+    const joined = (await guest.request('update', {
+      path: roomPath,
+      expect: { 'users/1': null },
+      fields: { 'users/1': guestEntry },
+    })) as { committed: boolean };
+    if (!joined.committed) throw new Error(`the guest could not join room ${key}`);
     await host.request('update', { path: roomPath, fields: { isStarted: true } });
 
     // What each player knows of the room: as received, with its own writes applied as it makes them

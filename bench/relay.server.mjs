@@ -23,7 +23,8 @@ function onFrame(ws, subscriptions, text) {
   const [, key, ...rest] = typeof frame.path === 'string' ? frame.path.split('/') : [];
   switch (frame.op) {
     case 'update': {
-      answer(ws, frame.id, null);
+      // A conditional update (the guest's join) is answered as written, as every other write.
+      answer(ws, frame.id, 'expect' in frame ? { committed: true } : null);
       const within = rest.length ? `${rest.join('/')}/` : '';
       const patch = JSON.stringify(Object.entries(frame.fields ?? {}).map(([field, value]) => [within + field, value]));
       for (const subscription of rooms.get(key) ?? []) {

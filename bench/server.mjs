@@ -216,7 +216,7 @@ const ratio = (x, y, digits = 2) => (x > 0 && y > 0 ? Number((x / y).toFixed(dig
 keepOffServerCore();
 console.log(
   `Rooms of two players, each player on its own WebSocket connection (hello first; the host pushes the ` +
-    `room, the guest joins with get + cas, both subscribe), writing as games do: 14 countdown ticks and ` +
+    `room, the guest joins with a conditional update, both subscribe), writing as games do: 14 countdown ticks and ` +
     `a call by the player whose turn it is, then each player's own board upload. ` +
     `${WRITES_PER_ROOM.toFixed(2)} writes/s offered per room (open loop; a write waits while its player ` +
     `has not received the turn), ${WARMUP_MS / 1000} s warm-up, ` +

@@ -111,8 +111,10 @@ export const TARGETS = {
           // All players come from 127.0.0.1: caps well above the run's connections.
           DAXEL_MAX_CONNECTIONS: caps,
           DAXEL_MAX_CONNECTIONS_PER_ADDRESS: caps,
-          // ...and a request rate for that one address far beyond what the run offers.
+          // ...and a request rate for that one address far beyond what the run offers, and as many
+          // new rooms (each a lookup of its code).
           DAXEL_RATE_PER_ADDRESS: '1000000',
+          DAXEL_LOOKUPS_PER_MINUTE: '1000000000',
         },
         /Daxel is running at (http:\/\/\S+)/,
         process.env.BENCH_SERVER_LOG,

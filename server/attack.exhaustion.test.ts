@@ -233,8 +233,8 @@ describe('a client that does not read', () => {
     const writer = harness.client(server.url, ROOM_HOST).db;
     const key = await writer.push('Rooms', makeRoom('1700000000001'));
     const seen: Json[] = [];
-    // A room waiting for its guest is read by anyone: a device about to join, or one that never reads.
-    closers.push(harness.client(server.url).db.onValue(`Rooms/${key}`, (value) => seen.push(value)));
+    // A second device of the room's host follows it, as does one that never reads.
+    closers.push(harness.client(server.url, ROOM_HOST).db.onValue(`Rooms/${key}`, (value) => seen.push(value)));
     await until(() => seen.length > 0, 'the first value');
     /** The subscriptions a write looks at. */
     const writeCost = async (currentTime: number) => {
@@ -248,7 +248,7 @@ describe('a client that does not read', () => {
 
     // Far more subscriptions than it reads answers for: the answers pile up, and it is dropped while
     // most of its frames are still waiting to be handled.
-    const deaf = await deafSocket(server);
+    const deaf = await deafSocket(server, harness.as(ROOM_HOST));
     deaf.send(
       Array.from({ length: 3_000 }, (_, i) =>
         JSON.stringify({ id: `s${i}`, op: 'subscribe', sub: `s${i}`, path: `Rooms/${key}` }),
@@ -455,9 +455,19 @@ describe('a flood of waiting lookups', () => {
     await until(() => server.stats().waitingLookups === 10_002, 'the lookup');
     const before = work().lookupsExamined;
     const found = await writer.push('Rooms', makeRoom('1799999999999'));
+    // A user that is not a player of the room is shown its preview.
     expect(await waiting.reply('room')).toEqual({
       id: 'room',
-      result: { key: found, value: makeRoom('1799999999999') },
+      result: {
+        key: found,
+        value: {
+          id: '1799999999999',
+          isStarted: false,
+          isGameExited: false,
+          createdAt: 1_700_000_000_000,
+          users: [{ isHost: true, userName: 'Host', userProfile: '' }],
+        },
+      },
     });
     expect(work().lookupsExamined - before).toBe(1);
     expect(server.stats().waitingLookups).toBe(10_001);
@@ -521,7 +531,8 @@ describe('requests for huge answers', () => {
     old.close();
 
     const server = await harness.start({ dataDir });
-    const client = await rawClient(server, '127.0.0.1');
+    // The rooms' host: a lookup answers a player with its whole rooms.
+    const client = await rawClient(server, '127.0.0.1', harness.as(ROOM_HOST));
     const same = await client.request({ id: 'same', op: 'query', path: 'Rooms', child: 'id', value: '1' });
     expect((same.result as { key: string }[]).map((child) => child.key)).toEqual(
       Array.from({ length: 10 }, (_, i) => `same-${String(i).padStart(2, '0')}`),

@@ -24,9 +24,9 @@ import { createHarness } from './testHelpers';
  * Strangers at a running server process try to take rooms over: with no hello, as a new user, and
  * with a player's user id but another credential. Each attempt must be refused with an error frame
  * while the room stays exactly as stored (value and revision, read back by its host); a player that
- * reaches beyond its own entry is refused the same way; nobody lists the rooms; a stranger watching a
- * room that waited for its guest is cut off once the guest is in; and the two players then play their
- * game to its end.
+ * reaches beyond its own entry is refused the same way; a stranger reads no more of a room than
+ * joining needs; nobody lists the rooms; a stranger that follows the place of a room before it exists
+ * is cut off once the room is made; and the two players then play their game to its end.
  */
 
 // The server process starts once for the file, in about a second.
@@ -49,7 +49,8 @@ const identityOf = (userId: string): Identity => {
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-attack-'));
-  server = await startServerProcess({ dataDir });
+  // Every client of the file comes from one address and makes rooms by the dozen.
+  server = await startServerProcess({ dataDir, env: { DAXEL_LOOKUPS_PER_MINUTE: '1000000' } });
 });
 
 beforeEach(() => {
@@ -149,9 +150,40 @@ const TAKEOVERS: [string, (target: Target) => Frame, Refusals][] = [
   ['demoting the host', update(() => ({ 'users/0/isHost': false })), { waiting: 'forbidden', full: 'forbidden' }],
   ['removing the guest', update(() => ({ 'users/1': null })), { waiting: 'forbidden', full: 'forbidden' }],
   ['replacing the guest', update(({ me }) => ({ 'users/1': entry(me) })), { full: 'forbidden' }],
-  ['adding a third player', update(({ me }) => ({ 'users/2': entry(me) })), { full: 'invalid-record' }],
+  // Refused as a stranger's write before the record is checked: how it would break a room tells what the room holds.
+  ['adding a third player', update(({ me }) => ({ 'users/2': entry(me) })), { full: 'forbidden' }],
   ['adding somebody else as the guest', update(() => ({ 'users/1': entry('user_friend') })), { waiting: 'forbidden' }],
   ['joining as a second host', update(({ me }) => ({ 'users/1': entry(me, true) })), { waiting: 'forbidden' }],
+  [
+    'joining and renaming the host in one write',
+    update(({ me }) => ({ 'users/1': entry(me), 'users/0/userName': 'pwned' })),
+    { waiting: 'forbidden', full: 'forbidden' },
+  ],
+  [
+    'joining and demoting the host in one write',
+    update(({ me }) => ({ 'users/1': entry(me), 'users/0/isHost': false })),
+    { waiting: 'forbidden', full: 'forbidden' },
+  ],
+  [
+    'joining as the app does and renaming the host in one write',
+    ({ key, me }) => ({
+      op: 'update',
+      path: `Rooms/${key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': entry(me), 'users/0/userName': 'pwned', 'users/0/userProfile': 'http://evil/x.png' },
+    }),
+    { waiting: 'forbidden' },
+  ],
+  [
+    'joining as the app does and demoting the host in one write',
+    ({ key, me }) => ({
+      op: 'update',
+      path: `Rooms/${key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': entry(me), 'users/0/isHost': false },
+    }),
+    { waiting: 'forbidden' },
+  ],
   [
     'joining and taking the turn in one write',
     update(({ me }) => ({ 'users/1': entry(me), currentTurn: me })),
@@ -191,7 +223,7 @@ const TAKEOVERS: [string, (target: Target) => Frame, Refusals][] = [
   [
     'deleting the room',
     ({ key }) => ({ op: 'update', path: 'Rooms', fields: { [key]: null } }),
-    { waiting: 'invalid-record', full: 'invalid-record' },
+    { waiting: 'forbidden', full: 'forbidden' },
   ],
   [
     'a transaction on the whole room',
@@ -201,11 +233,13 @@ const TAKEOVERS: [string, (target: Target) => Frame, Refusals][] = [
   [
     'a transaction that loses its race, to read the users',
     ({ key, me, rev }) => ({ op: 'cas', path: `Rooms/${key}/users`, rev: rev - 1, value: [entry(me, true)] }),
-    { full: 'forbidden' },
+    { waiting: 'forbidden', full: 'forbidden' },
   ],
-  ['reading the room', ({ key }) => ({ op: 'get', path: `Rooms/${key}` }), { full: 'forbidden' }],
-  ['reading its players', ({ key }) => ({ op: 'get', path: `Rooms/${key}/users` }), { full: 'forbidden' }],
-  ['subscribing to it', ({ key }) => ({ op: 'subscribe', sub: 'spy', path: `Rooms/${key}` }), { full: 'forbidden' }],
+  [
+    'subscribing to it',
+    ({ key }) => ({ op: 'subscribe', sub: 'spy', path: `Rooms/${key}` }),
+    { waiting: 'forbidden', full: 'forbidden' },
+  ],
 ];
 
 /** Strangers: how each one opens its connection, and what it is refused with when it has no user. */
@@ -252,6 +286,23 @@ describe.each(['waiting', 'full'] as const)('a room %s', (state) => {
       ]);
     }
     expect(await room.stored()).toBe(before);
+    // A read is answered with what joining needs, and no revision (which would tell how the game goes).
+    const read = await ask(socket, { op: 'get', path: `Rooms/${room.key}` });
+    if (anonymous) expect(read.error).toMatchObject({ code: 'unauthenticated' });
+    else
+      expect(read.result).toEqual({
+        value: {
+          id: room.code,
+          isStarted: state === 'full',
+          isGameExited: false,
+          createdAt: expect.any(Number),
+          users: [
+            { isHost: true, userName: HOST.userName, userProfile: HOST.userProfile },
+            ...(state === 'full' ? [{ isHost: false }] : []),
+          ],
+        },
+        rev: 0,
+      });
     // The lookup by code still finds the host's room, and only it.
     expect((await ask(room.hostSocket, { op: 'query', path: 'Rooms', child: 'id', value: room.code })).result).toEqual([
       { key: room.key, value: JSON.parse(before).value },
@@ -342,33 +393,32 @@ describe('the rooms as a whole', () => {
   });
 });
 
-describe('a stranger watching a room that waits for its guest', () => {
-  it('is cut off with an error once the guest is in, and is sent nothing more', async () => {
-    const room = await openRoom('waiting');
+describe('a stranger watching for a room', () => {
+  it('is cut off with an error once the room is made, and is sent nothing of it', async () => {
+    // A stranger that knew the key a room will be pushed under follows the place before it exists.
+    const key = '-strangersGuessedKey';
     const stranger = await harness.raw(server.url);
-    await ask(stranger, { op: 'subscribe', sub: 'spy', path: `Rooms/${room.key}` });
-    const first = await stranger.next((frame) => frame.sub === 'spy');
-    expect(first).toMatchObject({ sub: 'spy', value: { id: room.code, users: [{ userId: HOST.userId }] } });
+    expect(await ask(stranger, { op: 'subscribe', sub: 'spy', path: `Rooms/${key}` })).toMatchObject({ result: null });
+    expect(await stranger.next((frame) => frame.sub === 'spy')).toEqual({ sub: 'spy', value: null });
 
-    let sawTick: () => void = () => undefined;
-    const ticked = new Promise<void>((resolve) => (sawTick = resolve));
-    const stopHost = room.host.getUpdatedValue(room.code, (record) => record.currentTime === 9 && sawTick());
-    await room.guest.joinRoom(room.code, GUEST);
+    const hostSocket = await harness.raw(server.url, identityOf(HOST.userId));
+    const code = freshCode();
+    const room = { ...(ownRoom(code, HOST.userId) as Frame), users: [{ ...HOST, boardEntries: [] }] };
+    expect(await ask(hostSocket, { op: 'push', path: 'Rooms', key, value: room })).toMatchObject({ result: { key } });
     expect(await stranger.next((frame) => frame.sub === 'spy')).toEqual({
       sub: 'spy',
       error: { code: 'forbidden', message: expect.any(String) },
     });
 
-    await room.host.startGame(room.code);
-    await room.host.updateGameTime(room.code, 9);
-    await ticked;
-    stopHost();
-    // A round trip on the stranger's connection after the host saw its writes: a frame sent to the
-    // stranger for them would have arrived before this answer.
+    const host = rooms(HOST.userId);
+    await host.startGame(code);
+    await host.updateGameTime(code, 9);
+    // A round trip on the stranger's connection after the host's writes were answered: a frame sent to
+    // the stranger for them would have arrived before this answer.
     await ask(stranger, { op: 'ping' });
     expect(stranger.arrived((frame) => frame.sub === 'spy')).toEqual([]);
     // Nor can it subscribe again.
-    expect((await ask(stranger, { op: 'subscribe', sub: 'spy', path: `Rooms/${room.key}` })).error).toMatchObject({
+    expect((await ask(stranger, { op: 'subscribe', sub: 'spy', path: `Rooms/${key}` })).error).toMatchObject({
       code: 'forbidden',
     });
   });

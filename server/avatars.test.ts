@@ -60,7 +60,7 @@ describe('a new room', () => {
   ])('is refused with an avatar under a host the client names itself: %s', async (_case, host) => {
     // Any client may send any Host; only names configured and addresses the machine has are its own.
     const server = await harness.start({ allowedOrigins: ALLOWED });
-    const socket = await harness.raw(server.url, ROOM_HOST, { host });
+    const socket = await harness.raw(server.url, ROOM_HOST, { headers: { host } });
     const users = [{ userId: ROOM_HOST, userProfile: avatarAt(`http://${host}`), userName: 'Host', isHost: true }];
     const answer = await ask(socket, {
       op: 'push',

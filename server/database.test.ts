@@ -132,25 +132,18 @@ describe('realtime database over the adapter', () => {
     expect(seen.length).toBeGreaterThan(1);
   });
 
-  it('runs transactions as compare-and-set: one of two racing joins lands, and no counted write is lost', async () => {
+  it('lets one of two racing joins land, and runs transactions as compare-and-set: no counted write is lost', async () => {
     const { server, a, b } = await setup();
     const key = await a.push('Rooms', makeRoom('8888888888888'));
+    // A join writes the guest's place only while it is empty.
     const join = (userId: string) =>
-      harness.client(server.url, userId).db.transaction(`Rooms/${key}/users`, (users) => {
-        const list = (users ?? []) as unknown as RoomRecord['users'];
-        if (list.length >= 2 || list.some((user) => user.userId === userId)) return undefined;
-        return [...list, guestEntry(userId)] as unknown as Json;
-      });
-    const results = await Promise.allSettled([join('guest_a'), join('guest_b')]);
-    const committed = results.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
-    expect(committed).toEqual([{ committed: true, value: expect.any(Array) }]);
-    // The other lost the race, and with it the right to read the full room's users.
-    expect(results.find((result) => result.status === 'rejected')).toMatchObject({
-      reason: { code: 'forbidden' },
-    });
+      harness
+        .client(server.url, userId)
+        .db.updateIf(`Rooms/${key}`, { 'users/1': null }, { 'users/1': guestEntry(userId) as unknown as Json });
+    const joined = await Promise.all([join('guest_a'), join('guest_b')]);
+    expect([...joined].sort()).toEqual([false, true]);
     const users = (await a.get(`Rooms/${key}/users`)) as unknown as RoomRecord['users'];
-    expect(users).toHaveLength(2);
-    expect(committed[0].value).toEqual(users);
+    expect(users.map((user) => user.userId)).toEqual([ROOM_HOST, joined[0] ? 'guest_a' : 'guest_b']);
     const guest = harness.client(server.url, users[1].userId).db;
 
     const aborted = await a.transaction(`Rooms/${key}/currentTime`, () => undefined);

@@ -21,9 +21,12 @@ export type { ValueListener } from './subscriptions';
 
 /**
  * Decides whether the request being served may turn the stored record `before` (null: none) of
- * `collection` into `after`; throws the refusal (a `RequestError`) when it may not.
+ * `collection` into `after`; throws the refusal (a `RequestError`) when it may not. Asked about a write
+ * that would leave the record `malformed` too, before it is refused as that: a user that may not read
+ * the record is then refused for what it may not do, since how a record it cannot read would be
+ * malformed tells what the record holds (which board value "repeats").
  */
-export type Authorize = (collection: string, key: string, before: Json, after: Json) => void;
+export type Authorize = (collection: string, key: string, before: Json, after: Json, malformed?: boolean) => void;
 
 /** Per collection, the check every resulting record must pass; collections not listed are read-only. */
 const VALIDATORS: Record<string, (value: unknown) => string | null> = {
@@ -396,8 +399,11 @@ export class TreeDatabase {
         entry.wholeRecord || entry.fields.some((field) => !isObject(entry.value) || entry.value[field] === undefined)
           ? VALIDATORS[entry.collection](entry.value)
           : null;
-      if (problem !== null) throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
-      authorize?.(entry.collection, entry.key, entry.before, entry.value);
+      if (problem !== null) {
+        authorize?.(entry.collection, entry.key, entry.before, entry.value, true);
+        throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
+      }
+      authorize?.(entry.collection, entry.key, entry.before, entry.value, false);
       const childId = childIdOf(entry.value);
       if (childId !== null && childId !== entry.record.childId && UNIQUE_IDS.has(entry.collection)) {
         const claim = recordId(entry.collection, childId);

@@ -198,6 +198,12 @@ function breakingFields(rnd: Random): { [key: string]: Json } {
 
 const ok = (...codes: string[]) => ({ codes });
 const WRITE_REFUSALS = ok('invalid-record', 'invalid-value', 'invalid-path', 'bad-request', 'read-only');
+/**
+ * The hostile client is no player of the well-behaved client's room: a write to that room is refused
+ * for its input (before anything is read) or as one it may not make, never as a record it would break
+ * (how the room would be broken tells what it holds).
+ */
+const STRANGERS_ROOM_WRITE = ok('forbidden', 'invalid-value', 'invalid-path', 'bad-request');
 
 function socketCase(rnd: Random, n: number, roomKey: string): SocketCase {
   const id = `h${n}`;
@@ -253,14 +259,14 @@ function socketCase(rnd: Random, n: number, roomKey: string): SocketCase {
     return json(
       { op: 'update', path: `Rooms/${roomKey}`, fields: { 'users/0/boardEntries': brokenBoard(rnd) } },
       'a broken board',
-      WRITE_REFUSALS,
+      STRANGERS_ROOM_WRITE,
     );
   }
   if (roll < 0.6) {
     return json(
       { op: 'update', path: `Rooms/${roomKey}`, fields: breakingFields(rnd) },
       'a breaking update',
-      WRITE_REFUSALS,
+      STRANGERS_ROOM_WRITE,
     );
   }
   if (roll < 0.64) {
@@ -272,7 +278,11 @@ function socketCase(rnd: Random, n: number, roomKey: string): SocketCase {
       ['', { Rooms: null }],
       [`Rooms/${roomKey}`, pick<Json>(rnd, [[], 'x', null, 5])],
     ]);
-    return json({ op: 'update', path: p, fields }, 'a write out of bounds', WRITE_REFUSALS);
+    return json(
+      { op: 'update', path: p, fields },
+      'a write out of bounds',
+      ok(...WRITE_REFUSALS.codes, ...STRANGERS_ROOM_WRITE.codes),
+    );
   }
   if (roll < 0.7) {
     const [frame, kind] = pick<[{ [key: string]: Json }, string]>(rnd, [
@@ -294,7 +304,9 @@ function socketCase(rnd: Random, n: number, roomKey: string): SocketCase {
     return json(
       frame,
       `odd ${kind}`,
-      ok('bad-request', 'invalid-path', 'invalid-value', 'invalid-record', 'read-only'),
+      kind === 'push inside a room'
+        ? STRANGERS_ROOM_WRITE
+        : ok('bad-request', 'invalid-path', 'invalid-value', 'invalid-record', 'read-only'),
     );
   }
   if (roll < 0.77) {
@@ -689,6 +701,7 @@ describe('hostile input at a running server', () => {
         DAXEL_RATE_PER_ADDRESS: '1000000',
         DAXEL_UPLOADS_PER_ADDRESS: '1000000',
         DAXEL_UPLOAD_MB_PER_ADDRESS: '1000000',
+        DAXEL_LOOKUPS_PER_MINUTE: '1000000',
       },
     });
     closers.push(() => server.stop());

@@ -29,6 +29,7 @@ import {
   type RoomExpiry,
 } from './limits';
 import { clientAddressOf, connectionAddressOf, noteSender, trustedProxies } from './clientAddress';
+import { DEFAULT_LOOKUP_LIMITS, LookupBudgets } from './lookupBudget';
 import { checkOrigin, originPolicy } from './origins';
 import { isOwnHost } from './ownHosts';
 import { publicHostOf, publicOriginOf } from './publicOrigin';
@@ -53,6 +54,10 @@ export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTi
   /** Requests of all WebSocket connections of one address, and the connections it makes. */
   addressRate?: RateLimit;
   uploadRate?: RateLimit;
+  /** Lookups by code from one address that find no room of the looking user's, new rooms among them. */
+  lookupRate?: RateLimit;
+  /** Lookups from one address that wait at once for a room nobody has made yet. */
+  maxWaitingLookupsPerAddress?: number;
   /**
    * Origins of web pages besides the server's own that may open the database connection and upload
    * (e.g. the development server's); comma-separated text or a list.
@@ -171,6 +176,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
   const addressRequests = new BucketsByAddress(options.addressRate ?? DEFAULT_ADDRESS_RATE);
+  const lookupBudgets = new LookupBudgets({
+    rate: options.lookupRate ?? DEFAULT_LOOKUP_LIMITS.rate,
+    maxWaitingPerAddress: options.maxWaitingLookupsPerAddress ?? DEFAULT_LOOKUP_LIMITS.maxWaitingPerAddress,
+  });
   const identities = new Identities(storage, { now, hasRoom, log });
   const httpContext = {
     storage,
@@ -253,9 +262,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     releaseHttp(socket);
     // The address's bucket, held (not forgotten) while the connection is open.
     const addressBucket = addressRequests.hold(address);
+    const lookups = lookupBudgets.hold(address);
     socket.once('close', () => {
       webSockets.release(address);
       addressBucket.release();
+      lookups.release();
     });
     wss.handleUpgrade(req, socket, head, (ws) => {
       const session = new SocketSession(ws, socket, db, identities, options.socketRate ?? DEFAULT_SOCKET_RATE, log, {
@@ -263,6 +274,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         addressBucket: addressBucket.bucket,
         publicOrigin: ownOrigin(req),
         allowedOrigins: origins.origins,
+        lookups: lookups.lookups,
         maxBufferedBytes: options.maxBufferedBytes,
       });
       heartbeat.watch(ws, session);

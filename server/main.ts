@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
   const uploadsPerAddress = countSetting('DAXEL_UPLOADS_PER_ADDRESS') ?? DEFAULT_UPLOAD_LIMITS.uploadsPerHour;
   const uploadBytesPerAddress = megabytes('DAXEL_UPLOAD_MB_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.bytesPerDay);
+  const lookupsPerMinute = countSetting('DAXEL_LOOKUPS_PER_MINUTE');
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -54,6 +55,8 @@ async function main(): Promise<void> {
     maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
     addressRate:
       ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
+    lookupRate:
+      lookupsPerMinute === undefined ? undefined : { ratePerSecond: lookupsPerMinute / 60, burst: lookupsPerMinute },
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

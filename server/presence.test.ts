@@ -33,13 +33,15 @@ async function roomOfTwo() {
   const presence = `Presence/${key}`;
   const room = makeRoom('1700000000001', { currentTurn: hostId.userId, users: [user(hostId.userId, true)] });
   expect(await host.request({ id: nextId(), op: 'push', path: 'Rooms', key, value: room })).toHaveProperty('result');
-  // The guest joins as the room service does: its own entry appended to the users read.
-  const joined = [user(hostId.userId, true), user(guestId.userId, false)];
-  const users = (await guest.request({ id: nextId(), op: 'get', path: `Rooms/${key}/users` })) as {
-    result: { rev: number };
-  };
+  // The guest joins as the room service does: its own entry written while the guest's place is empty.
   expect(
-    await guest.request({ id: nextId(), op: 'cas', path: `Rooms/${key}/users`, rev: users.result.rev, value: joined }),
+    await guest.request({
+      id: nextId(),
+      op: 'update',
+      path: `Rooms/${key}`,
+      expect: { 'users/1': null },
+      fields: { 'users/1': user(guestId.userId, false) },
+    }),
   ).toMatchObject({ result: { committed: true } });
 
   const send = (socket: Socket, frame: Record<string, Json>) => socket.request({ id: nextId(), ...frame });
@@ -198,6 +200,54 @@ describe('writes a connection registers for when it is lost', () => {
     expect(await guest.request({ id: 'g', op: 'get', path: 'Rooms/room1/isGameExited' })).toMatchObject({
       result: { value: false },
     });
+  });
+
+  /** Beside the host's own presence entry in its room, a path of what it does not keep. */
+  const BESIDE: [string, (ids: { host: string; guest: string }) => [string, Json]][] = [
+    ['its own room', () => ['Rooms/room1/isGameExited', true]],
+    ["another room's record", () => ['Rooms/room2/isGameExited', true]],
+    ["its own id in another room's presence", ({ host }) => [`Presence/room2/${host}`, entry(false, 1)]],
+    ["another player's entry in another room", () => ['Presence/room2/user_other', entry(false, 1)]],
+    ["the other player's entry", ({ guest }) => [`Presence/room1/${guest}`, entry(false, 1)]],
+  ];
+
+  it.each(BESIDE)('are refused when they carry %s beside the own entry, and write nothing', async (_what, path) => {
+    const { server, host, guest, hostId, guestId, write, read } = await roomOfTwo();
+    // Another room, of players of its own, with presence entries of its own.
+    const other = harness.as('user_other');
+    const otherSocket = await harness.raw(server.url, other);
+    const room2 = makeRoom('1700000000002', {
+      currentTurn: other.userId,
+      users: [{ userId: other.userId, userProfile: '', userName: '', isHost: true, boardEntries: [] }],
+    });
+    expect(
+      await otherSocket.request({ id: nextId(), op: 'push', path: 'Rooms', key: 'room2', value: room2 }),
+    ).toHaveProperty('result');
+    const room2Presence = {
+      id: nextId(),
+      op: 'update',
+      path: 'Presence/room2',
+      fields: { [other.userId]: entry(true, 2) },
+    };
+    expect(await otherSocket.request(room2Presence)).toHaveProperty('result');
+    await write(host, { [hostId.userId]: entry(true, 1) });
+    await write(guest, { [guestId.userId]: entry(true, 1) });
+    const snapshot = async () =>
+      JSON.stringify([
+        await read(guest),
+        (await otherSocket.request({ id: nextId(), op: 'get', path: 'Presence/room2' })).result,
+        (await otherSocket.request({ id: nextId(), op: 'get', path: 'Rooms/room2' })).result,
+        (await guest.request({ id: nextId(), op: 'get', path: 'Rooms/room1' })).result,
+      ]);
+    const before = await snapshot();
+
+    const [extra, value] = path({ host: hostId.userId, guest: guestId.userId });
+    const fields = { [`Presence/room1/${hostId.userId}`]: entry(false, 1), [extra]: value };
+    expect(await host.request({ id: nextId(), op: 'onDisconnect', path: '', fields })).toMatchObject({
+      error: { code: 'forbidden' },
+    });
+    await lost(host, 'close', guest);
+    expect(await snapshot()).toBe(before);
   });
 
   it('are bounded: a few paths per connection, small values', async () => {

@@ -68,7 +68,8 @@ describe('durability and reconnection', () => {
   it('keeps a waiting lookup alive across a reconnect', async () => {
     const dataDir = harness.tempDir();
     const server = await harness.start({ dataDir });
-    const waiter = harness.client(server.url);
+    // The host's own device: a lookup finds the whole room for its players.
+    const waiter = harness.client(server.url, ROOM_HOST);
     await stateWhere(waiter.connection, 'online');
     const found = waiter.db.firstByChild('Rooms', 'id', '5151');
     // A read answered after the lookup was sent: the server has it.

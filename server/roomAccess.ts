@@ -2,6 +2,7 @@ import type { Json } from '../src/services/backend/ports';
 import { ROOM_LIMITS, ROOMS_PATH } from '../src/services/roomRecord';
 import { avatarUrlProblem } from './avatarUrl';
 import { isDeepEqual, isObject, type JsonObject } from './json';
+import { roomPreviewOf } from './roomPreview';
 
 /**
  * Who may read and write which room: pure decisions over the stored record before a write and the
@@ -31,13 +32,11 @@ export function isPlayer(userId: string, room: Json): boolean {
 }
 
 /**
- * Whether `userId` may read `room`: its players may, and anyone may while it still waits for its guest
- * (a joining device reads `users` for its check-and-append; the lookup by code shows that much anyway).
- * Where nothing is stored there is nothing to hide.
+ * Whether `userId` may read `room` whole: its players may; everyone else is shown its preview
+ * (`roomPreviewOf`), which is all a joining guest needs. Where nothing is stored there is nothing to hide.
  */
 export function canReadRoom(userId: string, room: Json): boolean {
-  if (!isObject(room)) return true;
-  return isPlayer(userId, room) || usersOf(room).length < ROOM_LIMITS.maxUsers;
+  return !isObject(room) || isPlayer(userId, room);
 }
 
 /** Why the avatar a user's entry names may not be written, or null (see `avatarUrlProblem`). */
@@ -129,9 +128,17 @@ export function roomWriteProblem(
   return joinProblem(userId, before, after, avatarOrigins);
 }
 
-/** Whether `userId` may read the record `record` of `collection`; only rooms hold anything to guard. */
+/** Whether `userId` may read the record `record` of `collection` whole; only rooms hold anything to guard. */
 export function canReadRecord(userId: string, collection: string, record: Json): boolean {
   return collection !== ROOMS_PATH || canReadRoom(userId, record);
+}
+
+/**
+ * The record `record` of `collection` as `userId` is shown it: whole where it may read it, else the
+ * room's preview. A player's read (nearly every read) costs the look at two user ids it cost before.
+ */
+export function visibleRecord(userId: string, collection: string, record: Json): Json {
+  return canReadRecord(userId, collection, record) ? record : roomPreviewOf(record);
 }
 
 /**

@@ -13,17 +13,21 @@ import {
   type UncheckedRequest as Incoming,
   type Results,
 } from '../src/services/backend/local/protocol';
+import { PRESENCE_PATH } from '../src/services/presenceRecord';
+import { ROOMS_PATH } from '../src/services/roomRecord';
 import { checkAnswerSize, type Authorize, type Primitive, type TreeDatabase } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
-import { checkValue, isDeepEqual, isObject } from './json';
+import { checkValue, getAt, isDeepEqual, isObject } from './json';
 import { LIMITS, type RateLimit } from './limits';
 import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
 import { parsePath } from './paths';
-import { checkPresenceRequest } from './presenceAccess';
+import type { AddressLookups } from './lookupBudget';
+import { checkPresenceAccesses, checkPresenceRequest, playersIn } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
-import { canReadRecord, isLookupByCode, writeProblem } from './roomAccess';
+import { canReadRecord, isLookupByCode, isPlayer, visibleRecord, writeProblem } from './roomAccess';
+import { roomPreviewOf } from './roomPreview';
 import { storageRefusal } from './storageErrors';
 
 type Frame = { [key: string]: Json };
@@ -39,6 +43,8 @@ const MAX_EXPECTED_FIELDS = 32;
 /** How long a client being disconnected has to answer the close before its socket is destroyed. */
 const CLOSE_GRACE_MS = 1000;
 const SAY_HELLO = 'say hello with a user id and its credential first';
+const LOOKUPS_SPENT = 'too many lookups of room codes from this address; wait a minute and try again';
+const TOO_MANY_WAITING = 'too many lookups from this address wait for rooms nobody has made yet';
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
 
@@ -60,6 +66,8 @@ export interface SessionOptions {
   publicOrigin?: string;
   /** The allowed origins of other pages (`ServerOptions.allowedOrigins`), where avatars may be named too. */
   allowedOrigins?: Iterable<string>;
+  /** What the client's address may still look up by code (none: unlimited). */
+  lookups?: AddressLookups;
   maxBufferedBytes?: number;
   clock?: () => number;
 }
@@ -243,20 +251,59 @@ export class SocketSession {
   }
 
   /** Refuses the write unless this connection's user may make it. */
-  private readonly authorize: Authorize = (collection, key, before, after) => {
+  private readonly authorize: Authorize = (collection, key, before, after, malformed) => {
+    // A malformed write to a record the user reads anyway (or to none) is refused as malformed.
+    if (malformed && canReadRecord(this.proven, collection, before)) return;
     const problem = writeProblem(this.proven, collection, before, after, this.avatarOrigins);
     if (problem !== null) throw new RequestError('forbidden', `${collection}/${key}: ${problem}`);
+    // A new room's code is looked up too: one in use refuses the room, which tells what a lookup tells.
+    if (!malformed && before === null && collection === ROOMS_PATH) this.countLookup();
   };
 
-  /** Whether this connection's user may read at `keys`, which name a record or a path inside one. */
+  /**
+   * Counts a lookup of a code that found no room of this user's against its address's lookups, and
+   * refuses it beyond them: a miss and a stranger's room are refused alike, so the refusal tells nothing.
+   */
+  private countLookup(): void {
+    const lookups = this.options.lookups;
+    if (lookups !== undefined && !lookups.take(this.clock())) throw new RequestError('rate-limited', LOOKUPS_SPENT);
+  }
+
+  /** Whether this connection's user may read at `keys` whole, which name a record or a path inside one. */
   private mayRead(keys: readonly string[]): boolean {
     return canReadRecord(this.proven, keys[0], this.db.recordValue(keys[0], keys[1]));
   }
 
-  /** Refuses a read of more than one record, or of a record this connection's user may not read. */
-  private checkRead(keys: readonly string[]): void {
+  /** Refuses a read of more than one record. */
+  private checkOneRecord(keys: readonly string[]): void {
     if (keys.length < 2) throw new RequestError('forbidden', 'records are read one at a time; rooms are found by code');
+  }
+
+  /** Refuses a read of more than one record, or of a record this connection's user may not read whole. */
+  private checkRead(keys: readonly string[]): void {
+    this.checkOneRecord(keys);
     if (!this.mayRead(keys)) throw new RequestError('forbidden', `${keys[0]}/${keys[1]} is open to its players only`);
+  }
+
+  /** The value at `keys` (in a record the user may not read whole) as the room's preview shows it. */
+  private previewAt(keys: readonly string[]): Json {
+    return getAt(roomPreviewOf(this.db.recordValue(keys[0], keys[1])), keys.slice(2));
+  }
+
+  /** The value at `keys` (a record or a path inside one) as this connection's user is shown it. */
+  private seenAt(keys: readonly string[]): Json {
+    if (keys[0] === PRESENCE_PATH) checkPresenceAccesses([{ kind: 'read', keys }], this.proven, playersIn(this.db));
+    return this.mayRead(keys) ? this.db.get(keys).value : this.previewAt(keys);
+  }
+
+  /**
+   * The rooms a lookup by code found in `collection`, as this user is shown them; counted against the
+   * address's lookups unless one of them is a room the user plays in.
+   */
+  private found(collection: string, rooms: readonly Child[]): Child[] {
+    const user = this.proven;
+    if (!rooms.some((room) => isPlayer(user, room.value))) this.countLookup();
+    return rooms.map(({ key, value }) => ({ key, value: visibleRecord(user, collection, value) }));
   }
 
   /**
@@ -305,14 +352,17 @@ export class SocketSession {
     switch (request.op) {
       case 'get': {
         const keys = parsePath(request.path);
-        this.checkRead(keys);
+        this.checkOneRecord(keys);
+        // A room's revision tells how often it is written, as a game is played: previews carry none.
+        if (!this.mayRead(keys)) return this.reply('get', id, jsonText({ value: this.previewAt(keys), rev: 0 }));
         const { value, rev } = this.db.get(keys);
         return this.reply('get', id, jsonText({ value, rev }));
       }
       case 'query': {
         const keys = parsePath(request.path);
         const [child, value] = this.lookupCriteria(keys, request);
-        return this.reply('query', id, jsonText(this.db.query(keys, child, value, LIMITS.maxLookupMatches)));
+        const rooms = this.db.query(keys, child, value, LIMITS.maxLookupMatches);
+        return this.reply('query', id, jsonText(this.found(keys[0], rooms)));
       }
       case 'first':
         return this.first(id, request);
@@ -367,15 +417,33 @@ export class SocketSession {
     if (this.waits.has(id)) return;
     if (this.waits.size >= LIMITS.maxWaitersPerConnection)
       throw new RequestError('too-many', 'too many waiting lookups');
-    let done = false;
-    const cancel = this.db.waitFirst(keys, child, value, (found) => {
-      done = true;
+    const lookups = this.options.lookups;
+    let atOnce: Child | undefined;
+    let waiting = false;
+    const cancel = this.db.waitFirst(keys, child, value, (room) => {
+      if (!waiting) {
+        atOnce = room;
+        return;
+      }
+      // Counted as a miss when it began to wait.
       this.waits.delete(id);
-      this.answerFound(id, found);
+      lookups?.doneWaiting();
+      this.answerFound(id, { key: room.key, value: visibleRecord(this.proven, keys[0], room.value) });
     });
-    // Answering may have dropped the connection: then nothing it asked for stays behind.
-    if (this.closed) cancel();
-    else if (!done) this.waits.set(id, cancel);
+    if (atOnce !== undefined) return this.answerFound(id, this.found(keys[0], [atOnce])[0]);
+    // No room carries the code yet: a miss, which waits on one of the few places of its address.
+    try {
+      this.countLookup();
+      if (lookups !== undefined && !lookups.wait()) throw new RequestError('rate-limited', TOO_MANY_WAITING);
+    } catch (error) {
+      cancel();
+      throw error;
+    }
+    waiting = true;
+    this.waits.set(id, () => {
+      cancel();
+      lookups?.doneWaiting();
+    });
   }
 
   private answerFound(id: string, found: Child): void {
@@ -521,12 +589,12 @@ export class SocketSession {
       const at = [...keys, ...parsePath(field)];
       // Whole collections are never compared: reading one costs as much as the collection is large.
       if (at.length < 3) throw new RequestError('invalid-path', 'expected fields lie inside a record');
-      // Only what this user may read is compared: the answer tells whether it holds.
-      this.checkRead(at);
       checkValue(value);
       return { keys: at, value };
     });
-    return expected.every(({ keys: at, value }) => isDeepEqual(this.db.get(at).value, value));
+    // Only what this user is shown is compared (a room's preview to a stranger: a guest's join expects
+    // the guest's place empty), since the answer tells whether it holds.
+    return expected.every(({ keys: at, value }) => isDeepEqual(this.seenAt(at), value));
   }
 
   private dispose(): void {

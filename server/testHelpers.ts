@@ -9,6 +9,9 @@ import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { startServer, type RunningServer, type ServerOptions } from './index';
 
+/** Lookups by code from the one address of a test's clients: more than any test makes. */
+export const MANY_LOOKUPS = { ratePerSecond: 100_000, burst: 100_000 };
+
 /**
  * Test support: real servers on temporary folders, real adapters and raw sockets, all closed by `cleanup`.
  * A client speaks for a fresh user unless told otherwise; given a user id, it speaks for that user
@@ -41,6 +44,10 @@ export function createHarness() {
       port: 0,
       dataDir: options.dataDir ?? tempDir(),
       log: () => undefined,
+      // Every client of a test comes from one address and makes rooms by the dozen: tests of the
+      // lookup limits set their own.
+      lookupRate: MANY_LOOKUPS,
+      maxWaitingLookupsPerAddress: MANY_LOOKUPS.burst,
       ...options,
     });
     closers.push(() => server.close());
@@ -62,15 +69,16 @@ export function createHarness() {
 
   /**
    * A bare socket; it says hello as `user` first (a fresh user unless given), or not at all with null.
-   * `headers` go with its upgrade request (a `Host` of the client's choosing, say).
+   * `headers` go with its upgrade request (a `Host` of the client's choosing, say); it comes from
+   * `localAddress` when given (another loopback address, as another client would).
    */
   const raw = async (
     url: string,
     user: Identity | string | null = testIdentity(),
-    headers?: Record<string, string>,
+    options: { headers?: Record<string, string>; localAddress?: string } = {},
   ) => {
     const identity = user === null ? null : as(user);
-    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db', { headers });
+    const ws = new WebSocket(url.replace(/^http/, 'ws') + '/db', options);
     closers.push(() => ws.close());
     const frames: Record<string, Json>[] = [];
     const waiters: (() => void)[] = [];

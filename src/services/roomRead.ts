@@ -1,6 +1,6 @@
 import type { BoardEntry } from '../game';
 import type { Json } from './backend/ports';
-import type { RoomRecord, RoomUser } from './roomRecord';
+import type { RoomAsSeen, RoomPreview, RoomPreviewUser, RoomRecord, RoomUser } from './roomRecord';
 
 type JsonObject = { [key: string]: Json };
 
@@ -44,6 +44,28 @@ function readUser(value: Json): RoomUser {
 export function readRoom(value: Json | null): RoomRecord {
   const room = asObject(value) ?? {};
   return { ...(room as unknown as RoomRecord), users: listItems(room.users).map(readUser) };
+}
+
+function readPreviewUser(value: Json): RoomPreviewUser {
+  const user = asObject(value) ?? {};
+  const entry: RoomPreviewUser = { isHost: user.isHost === true };
+  if (typeof user.userName === 'string') entry.userName = user.userName;
+  if (typeof user.userProfile === 'string') entry.userProfile = user.userProfile;
+  return entry;
+}
+
+/**
+ * A room as the reader was shown it: the whole record, or its preview (which never carries the turn)
+ * where the backend shows a stranger no more.
+ */
+export function readRoomAsSeen(value: Json | null): RoomAsSeen {
+  const room = asObject(value) ?? {};
+  if ('currentTurn' in room) return readRoom(value);
+  const preview: RoomPreview = {
+    ...(room as unknown as RoomPreview),
+    users: listItems(room.users).map(readPreviewUser),
+  };
+  return preview;
 }
 
 /** The stored key of the user entry carrying `userId`, or undefined. */

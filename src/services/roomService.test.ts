@@ -1,4 +1,5 @@
-import type { RealtimeDatabase } from './backend/ports';
+import type { Json, RealtimeDatabase } from './backend/ports';
+import type { RoomRecord } from './roomRecord';
 import { createRoomService, RoomCodeTakenError } from './roomService';
 import { createMemoryDatabase } from './testing/memoryDatabase';
 
@@ -100,41 +101,91 @@ describe('createRoom when the write fails', () => {
   });
 });
 
-describe('joinRoom on a database that first tries a transaction on an unknown value', () => {
+describe('joinRoom', () => {
+  const CODE = '1700000000000';
+
   it('adds exactly the guest once and refuses a second join', async () => {
-    const { db, read } = createMemoryDatabase({ nullFirstTransactions: true });
+    const { db, read } = createMemoryDatabase();
     const rooms = createRoomService(db, () => CREATED);
-    const key = await rooms.createRoom('1700000000000', false, host);
-    await expect(rooms.joinRoom('1700000000000', guest)).resolves.toMatchObject({ users: [host] });
-    await expect(rooms.joinRoom('1700000000000', guest)).rejects.toMatchObject({ msg: 'Already joined the game!' });
+    const key = await rooms.createRoom(CODE, false, host);
+    await expect(rooms.joinRoom(CODE, guest)).resolves.toMatchObject({ users: [host] });
+    await expect(rooms.joinRoom(CODE, guest)).rejects.toMatchObject({ msg: 'Already joined the game!' });
     expect(read(`Rooms/${key}/users`)).toEqual([
       { ...host, boardEntries: [] },
       { ...guest, boardEntries: [] },
     ]);
   });
-});
 
-describe('joinRoom whose transaction fails', () => {
-  // A backend that shows full rooms to their players only fails the transaction of a guest that lost
-  // the race to another: the join then reports the room as taken, and any other failure as it is.
-  const refusal = new Error('forbidden');
-
-  it.each<[string, boolean, object]>([
-    ['another guest got in first', true, { msg: 'Already joined the game!' }],
-    ['the room still waits for its guest', false, refusal],
-  ])('when %s', async (_label, filled, expected) => {
+  it('reports a room another guest filled after it was read as joined, and writes nothing', async () => {
     const memory = createMemoryDatabase();
-    const key = await createRoomService(memory.db, () => CREATED).createRoom('1700000000000', false, host);
+    const key = await createRoomService(memory.db, () => CREATED).createRoom(CODE, false, host);
+    const other = { ...guest, userId: 'user_3', boardEntries: [] };
     const db: RealtimeDatabase = {
       ...memory.db,
-      async transaction() {
-        if (filled) await memory.db.update(`Rooms/${key}`, { 'users/1': { ...guest, userId: 'user_3' } });
-        throw refusal;
+      async updateIf(path, expected, fields) {
+        await memory.db.update(`Rooms/${key}`, { 'users/1': other });
+        return memory.db.updateIf(path, expected, fields);
       },
     };
-    const joining = createRoomService(db, () => CREATED).joinRoom('1700000000000', guest);
-    if (expected === refusal) await expect(joining).rejects.toBe(refusal);
-    else await expect(joining).rejects.toMatchObject(expected);
+    await expect(createRoomService(db, () => CREATED).joinRoom(CODE, guest)).rejects.toMatchObject({
+      msg: 'Already joined the game!',
+    });
+    expect(memory.read(`Rooms/${key}/users`)).toEqual([{ ...host, boardEntries: [] }, other]);
+  });
+
+  it('passes a failure of its write on unchanged', async () => {
+    const memory = createMemoryDatabase();
+    await createRoomService(memory.db, () => CREATED).createRoom(CODE, false, host);
+    const refusal = new Error('forbidden');
+    const db: RealtimeDatabase = { ...memory.db, updateIf: () => Promise.reject(refusal) };
+    await expect(createRoomService(db, () => CREATED).joinRoom(CODE, guest)).rejects.toBe(refusal);
+  });
+
+  describe('on a backend that shows a stranger only the preview of a room', () => {
+    /** The preview of a stored room, as such a backend answers a lookup of a user that is not a player. */
+    const preview = (room: Json): Json => {
+      const { id, isStarted, isGameExited, createdAt, users } = room as unknown as RoomRecord;
+      return {
+        id,
+        isStarted,
+        isGameExited,
+        createdAt,
+        users: users.map(({ isHost, userName, userProfile }): Json =>
+          isHost ? { isHost, userName, userProfile } : { isHost },
+        ),
+      };
+    };
+    const previewing = (db: RealtimeDatabase): RealtimeDatabase => ({
+      ...db,
+      queryByChild: async (path, child, value) =>
+        (await db.queryByChild(path, child, value)).map((found) => ({ ...found, value: preview(found.value) })),
+      firstByChild: async (path, child, value) => {
+        const found = await db.firstByChild(path, child, value);
+        return { ...found, value: preview(found.value) };
+      },
+    });
+
+    it.each<[string, number, boolean, string | null]>([
+      ['a room that waits for its guest', 0, false, null],
+      ['a room 269.5 s old', 269_500, false, 'Room code expired!'],
+      ['a room with its guest', 0, true, 'Already joined the game!'],
+      ['an old room with its guest', 300_000, true, 'Room code expired!'],
+    ])('judges %s as it judges the whole record', async (_label, age, full, msg) => {
+      const memory = createMemoryDatabase();
+      const key = await createRoomService(memory.db, () => CREATED).createRoom(CODE, false, host);
+      if (full) await memory.db.update(`Rooms/${key}`, { 'users/1': { ...guest, userId: 'user_3', boardEntries: [] } });
+      const joining = createRoomService(previewing(memory.db), () => CREATED + age).joinRoom(CODE, guest);
+      if (msg !== null) return expect(joining).rejects.toMatchObject({ msg });
+      // Resolves with the room as the guest was shown it.
+      await expect(joining).resolves.toEqual({
+        id: CODE,
+        isStarted: false,
+        isGameExited: false,
+        createdAt: CREATED,
+        users: [{ isHost: true, userName: host.userName, userProfile: host.userProfile }],
+      });
+      expect(memory.read(`Rooms/${key}/users/1`)).toEqual({ ...guest, boardEntries: [] });
+    });
   });
 });
 

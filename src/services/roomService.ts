@@ -4,8 +4,8 @@ import { randomDigits } from '../device/randomDigits';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
 import { onlineByUser, PRESENCE_PATH, type PresenceEntry } from './presenceRecord';
-import { ROOM_LIMITS, ROOMS_PATH, type RoomRecord, type RoomUser } from './roomRecord';
-import { boardToJson, findUserKey, listEntries, readRoom, roomToJson, userToJson } from './roomRead';
+import { ROOM_LIMITS, ROOMS_PATH, type RoomAsSeen, type RoomRecord, type RoomUser } from './roomRecord';
+import { boardToJson, findUserKey, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
 
 /** A code stays joinable while younger than this many (rounded) minutes. */
 const CODE_LIFETIME_MINUTES = 5;
@@ -13,6 +13,8 @@ const CODE_LIFETIME_MINUTES = 5;
 const FOUND_KEYS = 16;
 /** Digits of a room code, the first never 0: about 9 × 10^12 codes, none of them guessable. */
 export const ROOM_CODE_DIGITS = 13;
+/** The guest's place in `users`: the host's entry is always the first. */
+const GUEST_ENTRY = 'users/1';
 
 /** A player's entry as given to `createRoom` and `joinRoom`; the board starts empty. */
 export type RoomUserDetails = Pick<RoomUser, 'userId' | 'userProfile' | 'userName' | 'isHost'>;
@@ -84,8 +86,11 @@ export interface RoomService {
    * earlier attempt whose answer was lost), resolves with that room's key.
    */
   createRoom(code: string, isStarted: boolean, host: RoomUserDetails): Promise<string>;
-  /** Adds the guest; resolves with the record as read before, which lists only the host. */
-  joinRoom(code: string, guest: RoomUserDetails): Promise<RoomRecord>;
+  /**
+   * Adds the guest; resolves with the room as read before, which lists only the host: as the guest was
+   * shown it, the room's preview where the backend shows strangers no more.
+   */
+  joinRoom(code: string, guest: RoomUserDetails): Promise<RoomAsSeen>;
   getRoomDetails(code: string): Promise<RoomRecord>;
   /** The write operations resolve with the record as read before their write. */
   startGame(code: string): Promise<RoomRecord>;
@@ -233,28 +238,18 @@ export function createRoomService(
     async joinRoom(code, guest) {
       const matches = await db.queryByChild(ROOMS_PATH, 'id', code);
       if (matches.length === 0) throw new RoomMessageError(ROOM_NOT_FOUND);
-      const { key, room } = await lookup(code);
+      const { key, value } = await db.firstByChild(ROOMS_PATH, 'id', code);
+      found(code, key);
+      // A stranger to the room is shown its preview: enough for every check below (a player sees its
+      // own id in the whole record).
+      const room = readRoomAsSeen(value);
       if (timeAgo(room.createdAt)) throw new RoomMessageError(ROOM_CODE_EXPIRED);
       if (closedTo(room.users, guest.userId)) throw new RoomMessageError(ALREADY_JOINED);
       const entry = userToJson({ ...pickUser(guest), boardEntries: [] });
-      // The check and the append run as one transaction, so of several guests joining at the same
-      // moment only one is added.
-      let committed: boolean;
-      try {
-        ({ committed } = await db.transaction(`${roomPath(key)}/users`, (current) => {
-          const users = listEntries(current).map(([, user]) => user);
-          const full = users.length >= 2 || findUserKey(current, guest.userId) !== undefined;
-          return full ? undefined : [...users, entry];
-        }));
-      } catch (error) {
-        // A backend that shows a full room to its players only fails the transaction of a guest that
-        // lost the race: the room, looked up again, tells.
-        const now = await db.queryByChild(ROOMS_PATH, 'id', code).catch(() => []);
-        const stored = now.find((child) => child.key === key);
-        if (stored && closedTo(readRoom(stored.value).users, guest.userId)) throw new RoomMessageError(ALREADY_JOINED);
-        throw error;
-      }
-      if (!committed) throw new RoomMessageError(ALREADY_JOINED);
+      // Written only while the guest's place is empty, checked and written in one step: of several
+      // guests joining at the same moment only one gets in. Nothing else of the room is read or written.
+      const joined = await db.updateIf(roomPath(key), { [GUEST_ENTRY]: null }, { [GUEST_ENTRY]: entry });
+      if (!joined) throw new RoomMessageError(ALREADY_JOINED);
       return room;
     },
 
@@ -342,7 +337,7 @@ export function createRoomService(
 }
 
 /** Whether a room with these players can take no guest `userId`: it is full or lists that user already. */
-function closedTo(users: RoomUser[], userId: string): boolean {
+function closedTo(users: readonly { userId?: string }[], userId: string): boolean {
   return users.length >= ROOM_LIMITS.maxUsers || users.some((user) => user.userId === userId);
 }
 

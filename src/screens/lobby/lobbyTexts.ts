@@ -1,4 +1,4 @@
-import type { RoomRecord } from '../../services/roomRecord';
+import type { RoomAsSeen } from '../../services/roomRecord';
 import { ROOM_CODE_DIGITS } from '../../services/roomService';
 
 /** The length of a room code, in decimal digits. */
@@ -11,6 +11,8 @@ export const JOIN_FAILED = 'The game could not be joined. Check your connection 
 /** A room that could not be created (the server not reached, not answering, or refusing it). */
 export const HOST_FAILED =
   'The game could not be hosted. Check your connection and that the game server is running, then tap Host again.';
+/** A join the server refused because many codes were tried from the player's network lately. */
+export const TOO_MANY_TRIES = 'Too many codes were tried from your network. Wait a minute and try again.';
 export const HOST_FIRST = 'Please host the game first!';
 export const SHARE_TITLE = 'Daxel';
 
@@ -40,13 +42,13 @@ export function joinCodeProblem(code: string): string | undefined {
 export type ButtonArea = 'start' | 'waiting' | 'host' | 'join';
 
 /** What the button area holds: "Start", the "Waiting..." text, or the host-or-join button. */
-export function buttonArea(isHost: boolean, roomReady: boolean, latest: RoomRecord | undefined): ButtonArea {
+export function buttonArea(isHost: boolean, roomReady: boolean, latest: RoomAsSeen | undefined): ButtonArea {
   if (isHost && (latest?.users.length ?? 0) > 1) return 'start';
   if (roomReady) return 'waiting';
   return isHost ? 'host' : 'join';
 }
 
 /** Whether the latest record lists the opponent, so that its badge is shown. */
-export function showsOpponent(latest: RoomRecord | undefined): boolean {
+export function showsOpponent(latest: RoomAsSeen | undefined): boolean {
   return (latest?.users.length ?? 0) > 1;
 }

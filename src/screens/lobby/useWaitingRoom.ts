@@ -3,7 +3,7 @@ import { showSystemAlert } from '../../device/alert';
 import { appAddresses } from '../../device/appAddress';
 import { shareText } from '../../device/share';
 import { configuredServerUrl } from '../../services/backend/config';
-import type { RoomUser } from '../../services/roomRecord';
+import type { RoomPreviewUser, RoomUser } from '../../services/roomRecord';
 import { useController } from '../controller/useController';
 import { opponentEntry } from '../../services/roomUsers';
 import { invitePath, scannableLink } from './inviteLink';
@@ -27,7 +27,7 @@ export interface UseWaitingRoomOptions {
 
 export type WaitingRoomView = WaitingRoomState &
   Omit<WaitingRoom, 'getState' | 'subscribe' | 'close'> & {
-    opponent: RoomUser | undefined;
+    opponent: RoomUser | RoomPreviewUser | undefined;
     /** The link the QR code shows while it is shown. */
     qrLink: string | undefined;
   };
@@ -64,7 +64,7 @@ export function useWaitingRoom({
   const { setRoomId, hideAlert, onHostClick, onGameStart, onShareClick, showQr, hideQr } = controller;
   return {
     ...state,
-    opponent: opponentEntry(state.latest, player.userId ?? ''),
+    opponent: opponentEntry<RoomUser | RoomPreviewUser>(state.latest, player.userId ?? ''),
     qrLink: state.qrShown ? (scannableLink(inviteAddressesOf(state.roomId)) ?? state.roomId) : undefined,
     setRoomId,
     hideAlert,

@@ -1,6 +1,6 @@
 import type { RoomRecord } from '../../services/roomRecord';
 import { RoomCodeTakenError, RoomMessageError } from '../../services/roomService';
-import { HOST_FAILED, JOIN_FAILED } from './lobbyTexts';
+import { HOST_FAILED, JOIN_FAILED, TOO_MANY_TRIES } from './lobbyTexts';
 import {
   CREATE_ATTEMPTS,
   afterAnswer,
@@ -65,6 +65,7 @@ describe('the waiting room decides', () => {
     [{ msg: 'plain object' }, 'plain object'],
     [{ msg: 42 }, JOIN_FAILED],
     [Object.assign(new Error('The game server did not answer.'), { code: 'timeout' }), JOIN_FAILED],
+    [Object.assign(new Error('too many lookups of room codes'), { code: 'rate-limited' }), TOO_MANY_TRIES],
     ['a string', JOIN_FAILED],
     [null, JOIN_FAILED],
     [undefined, JOIN_FAILED],

@@ -1,6 +1,6 @@
-import type { RoomRecord } from '../../services/roomRecord';
+import type { RoomAsSeen } from '../../services/roomRecord';
 import { RoomCodeTakenError } from '../../services/roomService';
-import { HOST_FAILED, HOST_FIRST, JOIN_FAILED, joinCodeProblem } from './lobbyTexts';
+import { HOST_FAILED, HOST_FIRST, JOIN_FAILED, joinCodeProblem, TOO_MANY_TRIES } from './lobbyTexts';
 
 export interface LobbyAlert {
   visible: boolean;
@@ -16,8 +16,8 @@ export interface WaitingRoomState {
   /** The room is hosted or joined and its records are followed. */
   roomReady: boolean;
   loader: boolean;
-  /** The room's latest record. */
-  latest: RoomRecord | undefined;
+  /** The room's latest record: the one a join read (a preview, on a server that shows strangers no more), then the followed ones. */
+  latest: RoomAsSeen | undefined;
   alert: LobbyAlert;
   /** The invite was put on the clipboard (where there is no share sheet): "Copied" shows for a moment. */
   copied: boolean;
@@ -60,7 +60,7 @@ export const CREATE_ATTEMPTS = 3;
 export type RoomAnswer =
   | { type: 'created' }
   | { type: 'createFailed'; error: unknown; attempt: number }
-  | { type: 'joined'; record: RoomRecord }
+  | { type: 'joined'; record: RoomAsSeen }
   | { type: 'joinFailed'; error: unknown };
 
 export interface AnswerOutcome {
@@ -96,12 +96,14 @@ export function afterAnswer(answer: RoomAnswer): AnswerOutcome {
 }
 
 /**
- * The text a failure carries for the player (its `msg`); a failure with none (the server not reached,
- * not answering, or refusing the request) gets a general one rather than an empty alert.
+ * The text a failure carries for the player (its `msg`); a failure with none gets a general one rather
+ * than an empty alert: that too many codes were tried from the player's address (the server's
+ * `rate-limited`), or else that the server was not reached, did not answer, or refused the request.
  */
 export function failureMessage(error: unknown): string {
-  if (typeof error === 'object' && error !== null && 'msg' in error && typeof error.msg === 'string') return error.msg;
-  return JOIN_FAILED;
+  if (typeof error !== 'object' || error === null) return JOIN_FAILED;
+  if ('msg' in error && typeof error.msg === 'string') return error.msg;
+  return 'code' in error && error.code === 'rate-limited' ? TOO_MANY_TRIES : JOIN_FAILED;
 }
 
 /** Why the code cannot be shared yet, or undefined once the room is hosted. */

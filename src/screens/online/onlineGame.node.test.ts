@@ -150,7 +150,13 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-online-'));
-  server = await startServer({ port: 0, dataDir, log: () => undefined });
+  // Every game of the file is hosted and joined from one address: more than a household's lookups.
+  server = await startServer({
+    port: 0,
+    dataDir,
+    log: () => undefined,
+    lookupRate: { ratePerSecond: 1000, burst: 1000 },
+  });
 });
 
 beforeEach(() => {

@@ -24,6 +24,7 @@ function client(appName = `client-${clients.length}`): Backend {
 // The stand-in knows no users: every client may do what any player may.
 const contract: ContractBackend = {
   uniqueCodes: false,
+  previewsForStrangers: false,
   connect: () => client().db,
   // What Storage's getDownloadURL gives for the avatar path (the stand-in has no Storage to upload to).
   avatarUrl: (userId) =>

@@ -39,11 +39,19 @@ const contract: ContractBackend = {
   uniqueCodes: true,
   // The address the server's upload answers with, for a client that reaches it at `server.url`.
   avatarUrl: (userId) => `${server.url}/files/Users/Avatar_${userId}?v=1`,
+  previewsForStrangers: true,
 };
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-contract-'));
-  server = await startServer({ port: 0, dataDir, privacyText: PRIVACY_TEXT, log: () => undefined });
+  server = await startServer({
+    port: 0,
+    dataDir,
+    privacyText: PRIVACY_TEXT,
+    log: () => undefined,
+    // Every client of the suite comes from one address, and its guests look up many rooms.
+    lookupRate: { ratePerSecond: 1000, burst: 1000 },
+  });
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
 import type { Board } from '../../game';
-import type { RealtimeDatabase } from '../backend/ports';
+import type { Json, RealtimeDatabase } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
 import {
   createRoomService,
@@ -20,12 +20,21 @@ export interface ContractBackend {
   uniqueCodes: boolean;
   /** The download URL this backend gives for the avatar of `userId`: the only avatar that player's entry may name. */
   avatarUrl(userId: string): string;
+  /**
+   * Whether a user that is not a player of a room is shown only its preview (what joining needs) and
+   * may not follow it. Where not (the hosted database's rules cannot tell who reads), it is shown the
+   * whole record.
+   */
+  previewsForStrangers: boolean;
 }
 
 const T0 = 1_700_000_000_000;
 /** The host; its avatar is the backend's URL of its own (see `avatarUrl`). */
 const HOST: RoomUserDetails = { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true };
 const guest: RoomUserDetails = { userId: 'user_2', userProfile: '', userName: '', isHost: false };
+
+/** The host's entry as a user that is not a player is shown it, on every backend: who hosts, its name and avatar. */
+const asShown = (host: RoomUserDetails) => ({ isHost: true, userName: host.userName, userProfile: host.userProfile });
 
 const board = (first: number, marked = false): Board =>
   Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: marked && i % 2 === 0 }));
@@ -105,7 +114,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           createdAt: T0,
           users: [{ ...host, boardEntries: [] }],
         };
-        await expect(guestRooms.getRoomDetails(code)).resolves.toEqual(expected);
+        await expect(service(host.userId).getRoomDetails(code)).resolves.toEqual(expected);
         await expect(otherDb.get(`Rooms/${key}/id`)).resolves.toBe(code);
         expect(console.log).toHaveBeenCalledWith('Create room reference ' + key);
       });
@@ -136,7 +145,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         await hostRooms.startGame(code);
         await expect(otherDb.get(`Rooms/${first}/isStarted`)).resolves.toBe(true);
         const third = { ...guest, userId: 'user_3' };
-        await expect(service(third.userId).joinRoom(code, third)).resolves.toMatchObject({ users: [host] });
+        await expect(service(third.userId).joinRoom(code, third)).resolves.toMatchObject({ users: [asShown(host)] });
         await expect(otherDb.get(`Rooms/${first}/users/1/userId`)).resolves.toBe('user_3');
         if ('key' in second) await expect(otherDb.get(`Rooms/${second.key}/isStarted`)).resolves.toBe(false);
       });
@@ -313,7 +322,9 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         await hostRooms.createRoom(code, false, host);
         const records: RoomRecord[] = [];
         let notify: () => void = () => undefined;
-        const stop = guestRooms.getUpdatedValue(code, (room) => {
+        // A second device of the host: a room is followed by its players.
+        const watcher = service(host.userId);
+        const stop = watcher.getUpdatedValue(code, (room) => {
           records.push(room);
           notify();
         });
@@ -335,7 +346,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         // Once a third client has seen the write and the subscriber's own client has answered a read
         // made after it, a record for the ended subscription would have arrived.
         await nextRecord(service(host.userId), code, (room) => room.currentTime === 5);
-        await guestRooms.getRoomDetails(code);
+        await watcher.getRoomDetails(code);
         expect(records).toHaveLength(delivered);
       });
 
@@ -343,12 +354,13 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const code = newCode();
         const early = jest.fn();
         const ended = jest.fn();
-        const first = nextRecord(guestRooms, code, () => true);
-        guestRooms.getUpdatedValue(code, early)();
+        const watcher = service(host.userId);
+        const first = nextRecord(watcher, code, () => true);
+        watcher.getUpdatedValue(code, early)();
         service('user_3').getUpdatedValue(code, ended)();
         await hostRooms.createRoom(code, false, host);
         await expect(first).resolves.toMatchObject({ id: code });
-        await guestRooms.getRoomDetails(code);
+        await watcher.getRoomDetails(code);
         expect(early).not.toHaveBeenCalled();
         expect(ended).not.toHaveBeenCalled();
       });
@@ -408,13 +420,78 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
       });
     });
 
+    describe('a user that is not a player of the room', () => {
+      /** A game under way: joined, started, both boards uploaded, a number called and the turn passed. */
+      async function runningGame() {
+        const code = newCode();
+        const key = await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        await hostRooms.startGame(code);
+        await hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: board(1, true) });
+        await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) });
+        await hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 7 });
+        return { code, key, stranger: backend().connect(`user_s${code}`) };
+      }
+
+      /** What joining needs: the room's code, age and state, how many players, and the host's name and avatar. */
+      const previewOf = (code: string) => ({
+        id: code,
+        isStarted: true,
+        isGameExited: false,
+        createdAt: T0,
+        users: [asShown(host), { isHost: false }],
+      });
+
+      it('finds the room by its code with what joining needs, and on a backend that previews rooms nothing more', async () => {
+        const { code, key, stranger } = await runningGame();
+        const [match] = await stranger.queryByChild('Rooms', 'id', code);
+        const first = await stranger.firstByChild('Rooms', 'id', code);
+        expect([match.key, first.key]).toEqual([key, key]);
+        const reads: [string, Json | null][] = [
+          ['the lookup', match.value],
+          ['the first match', first.value],
+          ['a read of the room', await stranger.get(`Rooms/${key}`)],
+        ];
+        for (const [how, room] of reads) {
+          // Entries of lists are matched as subsets too: the hosted database shows whole entries.
+          expect([how, room]).toMatchObject([how, previewOf(code)]);
+          if (!backend().previewsForStrangers) continue;
+          expect([how, room]).toEqual([how, previewOf(code)]);
+        }
+      });
+
+      it('is shown no board, turn field or user id by a read inside the room, and cannot follow it, on a backend that previews rooms', async () => {
+        const { key, stranger } = await runningGame();
+        if (!backend().previewsForStrangers) return;
+        const paths = ['users', 'users/0', 'users/0/boardEntries', 'users/1/userId', 'currentTurn', 'currentValue'];
+        const values = await Promise.all(paths.map((path) => stranger.get(`Rooms/${key}/${path}`)));
+        expect(Object.fromEntries(paths.map((path, i) => [path, values[i]]))).toEqual({
+          users: [asShown(host), { isHost: false }],
+          'users/0': asShown(host),
+          'users/0/boardEntries': null,
+          'users/1/userId': null,
+          currentTurn: null,
+          currentValue: null,
+        });
+        // A conditional write that would tell whose turn it is compares what the stranger is shown.
+        await expect(stranger.updateIf(`Rooms/${key}`, { currentTurn: guest.userId }, {})).resolves.toBe(false);
+        const handler = jest.fn();
+        const refusal = await new Promise<Error>((resolve) => stranger.onValue(`Rooms/${key}`, handler, resolve));
+        expect(refusal).toBeInstanceOf(Error);
+        expect(handler).not.toHaveBeenCalled();
+      });
+    });
+
     describe('joining', () => {
       it('adds the guest with an empty board and resolves with the record that lists only the host', async () => {
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         await expect(guestRooms.joinRoom(code, guest)).resolves.toMatchObject({
           id: code,
-          users: [{ ...host, boardEntries: [] }],
+          createdAt: T0,
+          isStarted: false,
+          isGameExited: false,
+          users: [asShown(host)],
         });
         await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
           users: [
@@ -469,6 +546,24 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const third = { ...guest, userId: 'user_3' };
         await expect(service(third.userId, () => T0 + 300_000).joinRoom(code, third)).rejects.toMatchObject({
           msg: 'Room code expired!',
+        });
+      });
+
+      it('admits the guest once when two of its devices join at the same moment', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        const results = await Promise.allSettled(
+          [service(guest.userId), service(guest.userId)].map((rooms) => rooms.joinRoom(code, guest)),
+        );
+        expect(results.map((result) => result.status).sort()).toEqual(['fulfilled', 'rejected']);
+        expect(results.find((result) => result.status === 'rejected')).toMatchObject({
+          reason: { msg: 'Already joined the game!' },
+        });
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          users: [
+            { ...host, boardEntries: [] },
+            { ...guest, boardEntries: [] },
+          ],
         });
       });
 

@@ -149,13 +149,15 @@ describe('a connection lost in the middle of a turn', () => {
     const watcher = harness.client(server.url, HOST.userId).db;
     const code = freshCode();
     const key = await host.rooms.createRoom(code, false, HOST);
-    guest.link.loseRepliesTo('cas');
+    // The join's write: the guest's entry, written while its place is empty.
+    guest.link.loseRepliesTo('update');
     const join = guest.rooms.joinRoom(code, GUEST);
     await valueWhere(watcher, `Rooms/${key}/users`, (users) => Array.isArray(users) && users.length === 2);
     guest.link.heal();
     guest.link.drop();
     const room = await join;
-    expect(room.users.map((user) => user.userId)).toEqual([HOST.userId]);
+    // As the guest was shown it before it joined: the host alone.
+    expect(room.users).toEqual([{ isHost: true, userName: HOST.userName, userProfile: HOST.userProfile }]);
     const users = (await host.rooms.getRoomDetails(code)).users;
     expect(users.map((user) => user.userId)).toEqual([HOST.userId, GUEST.userId]);
   });

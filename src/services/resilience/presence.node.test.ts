@@ -41,7 +41,7 @@ describe('a presence value kept by the adapter', () => {
       makeRoom('1700000000001', { currentTurn: hostId.userId, users: [player(hostId.userId, true)] }),
     );
     const guest = userToJson(player(guestId.userId, false));
-    await guestSide.transaction(`Rooms/${key}/users`, (users) => [...(users as Json[]), guest]);
+    await guestSide.updateIf(`Rooms/${key}`, { 'users/1': null }, { 'users/1': guest });
     const path = `Presence/${key}`;
     const hostOnline = (online: boolean) =>
       valueWhere(guestSide, path, (value) => onlineAt(value, hostId.userId) === online);

@@ -80,7 +80,15 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
             return writes ? withFields(current, fields) : undefined;
           },
           { applyLocally: false },
-        );
+        ).catch(async (error: unknown) => {
+          if (!isPermissionDenied(error)) throw error;
+          // The refused attempt may have been made on a value another client changed meanwhile (two
+          // guests joining at once): when the record no longer holds the expected fields, nothing was
+          // written for that reason, as when the server reports the value stale; otherwise the refusal stands.
+          if (holdsFields(((await readOnce(target)).val() as Json | null) ?? null, expected)) throw error;
+          writes = false;
+          return { committed: false };
+        });
         return result.committed && writes;
       } finally {
         stop?.();
