@@ -115,6 +115,8 @@ export const TARGETS = {
           // new rooms (each a lookup of its code).
           DAXEL_RATE_PER_ADDRESS: '1000000',
           DAXEL_LOOKUPS_PER_MINUTE: '1000000000',
+          // Every room of the run is made from that address within seconds.
+          DAXEL_ROOMS_PER_ADDRESS: '1000000',
         },
         /Daxel is running at (http:\/\/\S+)/,
         process.env.BENCH_SERVER_LOG,

@@ -12,7 +12,7 @@ import { createRoomService } from '../src/services/roomService';
 import { TreeDatabase } from './database';
 import type { RunningServer } from './index';
 import { Storage } from './storage';
-import { quietHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { MANY_NEW_ROOMS, quietHarness, makeRoom, ROOM_HOST } from './testHelpers';
 import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 /**
@@ -407,7 +407,9 @@ describe('slow HTTP clients', () => {
 
 describe('a flood of waiting lookups', () => {
   it('does not add to the work of a write: a write looks up only the values it sets', async () => {
-    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS });
+    // Far more lookups a connection than the app holds, to make many with few connections.
+    const holdings = { maxWaitersPerConnection: 1_000 };
+    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS, holdings });
     const writer = harness.client(server.url, ROOM_HOST).db;
     const key = await writer.push('Rooms', makeRoom('1700000000001'));
     const work = () => server.stats().work;
@@ -479,7 +481,7 @@ describe('requests for huge answers', () => {
   const forbidden = { code: 'forbidden', message: expect.any(String) };
 
   it('refuses every listing, however many rooms are stored, and answers what a player reads', async () => {
-    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS });
+    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS, ...MANY_NEW_ROOMS });
     const client = await rawClient(server, '127.0.0.1');
     // More rooms than a read of a collection may answer with, all the client's own.
     await fillRooms(client, 1_001);
@@ -548,7 +550,9 @@ describe('requests for huge answers', () => {
   });
 
   it('serialises a value once per write for all its subscribers', async () => {
-    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS });
+    // Far more subscribers than a room has, all on one connection.
+    const holdings = { maxSubscriptionsPerConnection: 100, maxSubscribersPerRecord: 100 };
+    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS, holdings });
     const client = await rawClient(server, '127.0.0.1');
     await fillRooms(client, 3);
     const paths = [`Rooms/${fillKey(1)}/users`, `Rooms/${fillKey(1)}/users/0/userName`, `Rooms/${fillKey(2)}`];
@@ -559,18 +563,16 @@ describe('requests for huge answers', () => {
     }
     await client.request({ id: 'sync', op: 'ping' });
     expect(server.stats().subscriptions).toBe(60);
-    const before = server.stats().work.serialisations;
-    // One write to both rooms: the users, the name and the record replaced are each serialised once.
+    /** The values serialised by one write. */
+    const serialisedBy = async (id: string, path: string, fields: Record<string, Json>) => {
+      const before = server.stats().work.serialisations;
+      expect(await client.request({ id, op: 'update', path, fields })).toEqual({ id, result: null });
+      return server.stats().work.serialisations - before;
+    };
+    // The users and the name, each for its 20 subscribers; the record replaced, for its 20.
+    expect(await serialisedBy('name', `Rooms/${fillKey(1)}`, { 'users/0/userName': 'X' })).toBe(2);
     const replaced = hostedRoom(fillCode(2), client.userId!, 'Host', { currentTime: 3 });
-    expect(
-      await client.request({
-        id: 'w',
-        op: 'update',
-        path: 'Rooms',
-        fields: { [`${fillKey(1)}/users/0/userName`]: 'X', [fillKey(2)]: replaced },
-      }),
-    ).toEqual({ id: 'w', result: null });
-    expect(server.stats().work.serialisations - before).toBe(3);
+    expect(await serialisedBy('replace', 'Rooms', { [fillKey(2)]: replaced })).toBe(1);
     // And every subscriber got it.
     await until(() => client.frames.filter((frame) => 'value' in frame).length === 120, 'the 60 new values');
   });
@@ -706,6 +708,7 @@ describe('rooms nobody plays any more', () => {
       roomExpiry: { sweepIntervalMs: 10 },
       socketRate: LOTS,
       addressRate: LOTS,
+      ...MANY_NEW_ROOMS,
     });
     const db = harness.client(server.url, ROOM_HOST).db;
     const store = new Database(path.join(dataDir, 'daxel.sqlite'), { readonly: true });
@@ -891,7 +894,9 @@ describe('answers kept for re-sent requests', () => {
 
 describe('writes that would make one request do the work of many', () => {
   it('makes at most one new room a write, and lets only a few lookups wait for one code', async () => {
-    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS });
+    // The lookups for one code come from one connection here, which could not hold as many otherwise.
+    const holdings = { maxWaitersPerConnection: 100 };
+    const server = await harness.start({ socketRate: LOTS, addressRate: LOTS, holdings });
     const client = await rawClient(server, '127.0.0.1');
     const two = {
       a1: hostedRoom('1900000000001', client.userId!),

@@ -18,7 +18,7 @@ import {
   playerOf,
   type Player,
 } from '../src/screens/online/testing/gameHarness';
-import { createHarness } from './testHelpers';
+import { createHarness, MANY_NEW_ROOMS_ENV } from './testHelpers';
 
 /**
  * Strangers at a running server process try to take rooms over: with no hello, as a new user, and
@@ -50,7 +50,7 @@ const identityOf = (userId: string): Identity => {
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-attack-'));
   // Every client of the file comes from one address and makes rooms by the dozen.
-  server = await startServerProcess({ dataDir, env: { DAXEL_LOOKUPS_PER_MINUTE: '1000000' } });
+  server = await startServerProcess({ dataDir, env: { ...MANY_NEW_ROOMS_ENV, DAXEL_LOOKUPS_PER_MINUTE: '1000000' } });
 });
 
 beforeEach(() => {

@@ -5,7 +5,7 @@ import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/se
 import { RequestError } from './errors';
 import { expiryCutoffs, isFinished, needsNewWriteTime } from './expiry';
 import { getAt, isDeepEqual, isObject, setAt } from './json';
-import { DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
+import { DEFAULT_HOLDING_LIMITS, DEFAULT_ROOM_EXPIRY, LIMITS, type HoldingLimits, type RoomExpiry } from './limits';
 import { isIndex } from './paths';
 import { childIdOf, missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
 import { addRequest } from './recentRequests';
@@ -69,6 +69,8 @@ export interface DatabaseOptions {
   expiry?: RoomExpiry;
   /** Whether the store is within its size bound; past it, no new room is made. */
   hasRoom?: () => boolean;
+  /** The bounds on subscriptions and waiting lookups in all and on one record. */
+  holdings?: Pick<HoldingLimits, 'maxSubscriptions' | 'maxWaiters' | 'maxSubscribersPerRecord'>;
 }
 
 /** Figures of what the database holds and of the work writes did, for operators and tests. */
@@ -129,10 +131,40 @@ function inPlace(entry: TouchedRecord): boolean {
   return true;
 }
 
+/**
+ * The size of a record written whole (or below its plain fields), serialised by the record's own
+ * `RecordText`: the commit then reuses the texts of the parts this made.
+ */
+function wholeBytes({ record, value }: TouchedRecord): number {
+  return value === null ? 0 : Buffer.byteLength(record.text.serialise(value));
+}
+
+/**
+ * The size of a record of which only plain fields were written (texts, numbers, booleans): what it
+ * was, changed by what each field's value now takes instead of the one before (or, for a field new to
+ * the record, with its name and separators), without serialising the rest again.
+ */
+function fieldsBytes(entry: TouchedRecord): number {
+  const { before, value, fields } = entry;
+  if (!isObject(before) || !isObject(value)) return wholeBytes(entry);
+  let bytes = entry.record.bytes;
+  for (let i = 0; i < fields.length; i++) {
+    const field = fields[i];
+    if (fields.indexOf(field) !== i) continue;
+    const was = before[field];
+    bytes += Buffer.byteLength(JSON.stringify(value[field]));
+    bytes -=
+      was === undefined ? -(Buffer.byteLength(JSON.stringify(field)) + 2) : Buffer.byteLength(JSON.stringify(was));
+  }
+  return bytes;
+}
+
 interface TouchedRecord extends ChangedRecord {
   before: Json;
   record: CachedRecord;
   value: Json;
+  /** The size of `value` serialised, in UTF-8 bytes. */
+  bytes: number;
   /** Plain fields written, each checked on its own. */
   fields: string[];
   /** Whether the whole record must be checked. */
@@ -151,7 +183,7 @@ export class TreeDatabase {
   private readonly cache: RecordCache;
   private readonly batch: WriteBatch;
   private readonly subscriptions: Subscriptions;
-  private readonly waiters = new WaitingLookups();
+  private readonly waiters: WaitingLookups;
   private readonly replay: ReplayMemory;
   private readonly now: () => number;
   private readonly expiry: RoomExpiry;
@@ -184,10 +216,15 @@ export class TreeDatabase {
       settled: () => this.cache.released(),
     });
     this.cache = new RecordCache(storage, (id) => this.batch.has(id));
-    this.subscriptions = new Subscriptions({
-      record: (collection, key) => this.cache.get(collection, key),
-      serialisedAt: (keys) => this.serialisedAt(keys),
-    });
+    const holdings = options.holdings ?? DEFAULT_HOLDING_LIMITS;
+    this.subscriptions = new Subscriptions(
+      {
+        record: (collection, key) => this.cache.get(collection, key),
+        serialisedAt: (keys) => this.serialisedAt(keys),
+      },
+      holdings,
+    );
+    this.waiters = new WaitingLookups(holdings.maxWaiters);
     const replayBytes = options.replayMemoryBytes ?? LIMITS.replayMemoryBytes;
     this.replay = new ReplayMemory(LIMITS.replayMemoryEntries, replayBytes);
     for (const { request, result } of storage.loadReplay(LIMITS.replayMemoryEntries, replayBytes))
@@ -298,13 +335,23 @@ export class TreeDatabase {
     return result;
   }
 
-  /** Calls `resolve` with the first match in key order, now or as soon as one is written; returns a cancel. */
-  waitFirst(keys: string[], child: string[], value: Primitive, resolve: (child: Child) => void): () => void {
+  /**
+   * Calls `resolve` with the first match in key order, now or as soon as one is written; returns a
+   * cancel. `mayWait`, asked only when nothing matches yet, throws when the lookup may not wait.
+   */
+  waitFirst(
+    keys: string[],
+    child: string[],
+    value: Primitive,
+    resolve: (child: Child) => void,
+    mayWait?: () => void,
+  ): () => void {
     const found = this.matches(keys, child, value, 1, false);
     if (found.length > 0) {
       resolve(found[0]);
       return () => undefined;
     }
+    mayWait?.();
     return this.waiters.add({ keys, child, value, resolve });
   }
 
@@ -313,8 +360,8 @@ export class TreeDatabase {
    * beyond the answer bound is refused (`too-large`) now, or, when it grows so later, ends the
    * subscription with `ended`.
    */
-  subscribe(keys: string[], listener: ValueListener, ended?: (error: RequestError) => void): () => void {
-    return this.subscriptions.add(keys, listener, ended);
+  subscribe(keys: string[], listener: ValueListener, ended?: (error: RequestError) => void, player = true): () => void {
+    return this.subscriptions.add(keys, listener, ended, player);
   }
 
   // ---- writes --------------------------------------------------------------------------------
@@ -326,8 +373,9 @@ export class TreeDatabase {
    * its id among recent writes, by the id stored with a record's last revision, or, for a push
    * (`createOnly`), by the record already existing (push keys are unique, and a push never overwrites).
    * `authorize` is asked about every record the write would change (and, for a push found done
-   * already, whether the requester may be told so); a record whose `id` another record of a
-   * collection with unique ids carries is refused.
+   * already, whether the requester may be told so); a write made with it, a client's, touches one
+   * record. A record whose `id` another record of a collection with unique ids carries is refused,
+   * and so is one beyond the bound on a record's size.
    */
   write<R extends Json>(
     assignments: readonly { keys: string[]; value: Json }[],
@@ -352,6 +400,8 @@ export class TreeDatabase {
       const id = recordId(collection, key);
       let entry = touched.get(id);
       if (!entry) {
+        // Refused before a second record is even read: a client's write is the work of one record.
+        if (authorize && touched.size > 0) throw new RequestError('forbidden', 'a write changes one record at a time');
         const record = this.cache.get(collection, key);
         if (record.requests.includes(requestId)) {
           // Applied before memory was lost (a crash): remembered again, so that a further copy is
@@ -371,6 +421,7 @@ export class TreeDatabase {
           record,
           before: record.value,
           value: record.value,
+          bytes: record.bytes,
           fields: [],
           wholeRecord: false,
           change: { base: record.rev, unchanged: false, writes: [], patch: undefined },
@@ -385,23 +436,22 @@ export class TreeDatabase {
         entry.fields.push(keys[2]);
       } else entry.wholeRecord = true;
     }
-    // A client's new room is a request of its own, so the rates that bound requests bound new rooms too.
-    if (authorize) {
-      let made = 0;
-      for (const entry of touched.values()) if (entry.before === null && entry.value !== null) made += 1;
-      if (made > 1) throw new RequestError('forbidden', 'one write makes at most one record');
-    }
     /** The unique ids the records of this write take. */
     const claimed = new Set<string>();
     for (const entry of touched.values()) {
       // A plain field set to null (removed) makes the record fall back to the whole check too.
-      const problem =
-        entry.wholeRecord || entry.fields.some((field) => !isObject(entry.value) || entry.value[field] === undefined)
-          ? VALIDATORS[entry.collection](entry.value)
-          : null;
+      const whole =
+        entry.wholeRecord || entry.fields.some((field) => !isObject(entry.value) || entry.value[field] === undefined);
+      const problem = whole ? VALIDATORS[entry.collection](entry.value) : null;
       if (problem !== null) {
         authorize?.(entry.collection, entry.key, entry.before, entry.value, true);
         throw new RequestError('invalid-record', `${entry.collection}/${entry.key}: ${problem}`);
+      }
+      entry.bytes = whole ? wholeBytes(entry) : fieldsBytes(entry);
+      if (entry.bytes > LIMITS.maxRecordBytes) {
+        // As for a malformed write: a user that may not write here is told only that.
+        authorize?.(entry.collection, entry.key, entry.before, entry.value, true);
+        throw tooLarge(`${entry.collection}/${entry.key}: a record is limited to ${LIMITS.maxRecordBytes} bytes`);
       }
       authorize?.(entry.collection, entry.key, entry.before, entry.value, false);
       const childId = childIdOf(entry.value);
@@ -491,6 +541,7 @@ export class TreeDatabase {
     record.storedWrittenAt = storedWrittenAt;
     record.storedFinished = finished;
     record.writtenAt = now;
+    record.bytes = entry.bytes;
     this.cache.set(id, record);
   }
 

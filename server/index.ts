@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { WebSocketServer } from 'ws';
+import { WebSocketServer, type ServerOptions as WebSocketServerOptions } from 'ws';
 import { ROUTES } from '../src/services/backend/local/protocol';
 import { DEFAULT_PRIVACY_DOC_ID, PRIVACY_COLLECTION, PRIVACY_FIELD } from '../src/services/privacyDocument';
 import { AVATAR_SWEEP_BATCH, DEFAULT_AVATAR_EXPIRY, sweepUnseenAvatars, type AvatarExpiry } from './avatarExpiry';
@@ -14,22 +14,29 @@ import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { handleHttp } from './http';
 import { Identities } from './identity';
 import {
+  CLOSE_GRACE_MS,
   DEFAULT_ADDRESS_RATE,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_HOLDING_LIMITS,
   DEFAULT_HTTP_RATE,
   DEFAULT_HTTP_TIMEOUTS,
+  DEFAULT_OUTPUT_LIMITS,
   DEFAULT_ROOM_EXPIRY,
+  DEFAULT_ROOMS_PER_ADDRESS,
+  DEFAULT_ROOMS_PER_USER,
   DEFAULT_SOCKET_RATE,
   LIMITS,
   MAX_HTTP_CONNECTIONS,
   MAX_REQUESTS_PER_HTTP_CONNECTION,
   type ConnectionLimits,
+  type HoldingLimits,
   type HttpTimeouts,
   type RateLimit,
   type RoomExpiry,
 } from './limits';
 import { clientAddressOf, connectionAddressOf, noteSender, trustedProxies } from './clientAddress';
 import { DEFAULT_LOOKUP_LIMITS, LookupBudgets } from './lookupBudget';
+import { NewRoomRates } from './newRooms';
 import { checkOrigin, originPolicy } from './origins';
 import { isOwnHost } from './ownHosts';
 import { publicHostOf, publicOriginOf } from './publicOrigin';
@@ -39,6 +46,7 @@ import { SocketSession } from './socket';
 import { DEFAULT_MAX_DATABASE_BYTES, Storage } from './storage';
 import { startSweeper } from './sweeper';
 import { DEFAULT_UPLOAD_LIMITS, UploadBudget, type UploadLimits } from './uploadBudget';
+import { UnreadOutput } from './unreadOutput';
 
 export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTimeouts> {
   /** 0 picks a free port. */
@@ -83,6 +91,14 @@ export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTi
   withStorage?: (storage: Storage) => void;
   /** A WebSocket whose unsent output grows beyond this is dropped. */
   maxBufferedBytes?: number;
+  /** Unsent output of all WebSockets together; beyond it those holding the most are dropped first. */
+  maxBufferedBytesInAll?: number;
+  /** Subscriptions and waiting lookups per connection, per record and in all. */
+  holdings?: Partial<HoldingLimits>;
+  /** New rooms of one user. */
+  roomsPerUser?: RateLimit;
+  /** New rooms of all users of one address. */
+  roomsPerAddress?: RateLimit;
   replayMemoryBytes?: number;
   roomExpiry?: Partial<RoomExpiry>;
   /** The clock of write times and room expiry. */
@@ -99,6 +115,8 @@ export interface ServerStats extends DatabaseStats {
   storeBytes: number;
   /** The bytes all stored files take. */
   fileBytes: number;
+  /** Output sent to WebSockets that their clients have not read yet, in bytes, as last counted. */
+  unreadOutputBytes: number;
 }
 
 export interface RunningServer {
@@ -160,6 +178,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const expiry: RoomExpiry = { ...DEFAULT_ROOM_EXPIRY, ...options.roomExpiry };
   const avatarExpiry: AvatarExpiry = { ...DEFAULT_AVATAR_EXPIRY, ...options.avatarExpiry };
+  const holdings: HoldingLimits = { ...DEFAULT_HOLDING_LIMITS, ...options.holdings };
   const now = options.now ?? Date.now;
   const storage = new Storage(options.dataDir, log);
   options.withStorage?.(storage);
@@ -171,7 +190,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     replayMemoryBytes: options.replayMemoryBytes,
     expiry,
     hasRoom,
+    holdings,
   });
+  const output = new UnreadOutput(
+    {
+      maxBufferedBytes: options.maxBufferedBytes ?? DEFAULT_OUTPUT_LIMITS.maxBufferedBytes,
+      maxBufferedBytesInAll: options.maxBufferedBytesInAll ?? DEFAULT_OUTPUT_LIMITS.maxBufferedBytesInAll,
+    },
+    Date.now,
+    log,
+  );
+  const newRooms = new NewRoomRates(
+    options.roomsPerUser ?? DEFAULT_ROOMS_PER_USER,
+    options.roomsPerAddress ?? DEFAULT_ROOMS_PER_ADDRESS,
+  );
   const webDir = path.resolve(options.webDir ?? 'dist');
   let url = '';
   const uploads = new BucketsByAddress(options.uploadRate ?? DEFAULT_HTTP_RATE);
@@ -245,7 +277,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const webSockets = new ConnectionCounts(limits.maxConnectionsPerAddress, limits.maxConnections);
   const heartbeat = new Heartbeat(limits.heartbeatMs, limits.idleTimeoutMs);
-  const wss = new WebSocketServer({ noServer: true, maxPayload: LIMITS.hardFrameBytes });
+  // A client that does not answer a close (and may go on sending, none of it acted on) loses its socket
+  // soon. `closeTimeout` is an option of the library these type declarations are older than.
+  const wssOptions: WebSocketServerOptions & { closeTimeout: number } = {
+    noServer: true,
+    maxPayload: LIMITS.hardFrameBytes,
+    closeTimeout: CLOSE_GRACE_MS,
+  };
+  const wss = new WebSocketServer(wssOptions);
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     noteSender(req, proxies);
@@ -275,7 +314,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         publicOrigin: ownOrigin(req),
         allowedOrigins: origins.origins,
         lookups: lookups.lookups,
-        maxBufferedBytes: options.maxBufferedBytes,
+        output,
+        holdings,
+        newRooms,
       });
       heartbeat.watch(ws, session);
     });
@@ -301,6 +342,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }).catch(async (error: unknown) => {
     heartbeat.stop();
+    output.stop();
     await storage.close();
     throw error;
   });
@@ -320,6 +362,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       stopSweeper();
       stopAvatarSweeper();
       heartbeat.stop();
+      output.stop();
       // The sockets close only after the store has: their writes on disconnect are made now.
       disconnectWritesOf(db).runAll(log);
       for (const client of wss.clients) client.terminate();
@@ -341,6 +384,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     httpConnections: httpConnections.size,
     storeBytes: storage.usedBytes(),
     fileBytes: storage.storedFileBytes,
+    unreadOutputBytes: output.bytes,
   });
   return { port, url, stats, close };
 }

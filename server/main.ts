@@ -4,6 +4,7 @@ import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { startServer } from './index';
 import { DEFAULT_MAX_DATABASE_BYTES } from './storage';
 import { DEFAULT_UPLOAD_LIMITS } from './uploadBudget';
+import type { RateLimit } from './limits';
 
 const root = path.resolve(__dirname, '..');
 
@@ -26,6 +27,11 @@ function countSetting(name: string): number | undefined {
   return value;
 }
 
+/** A rate given as so many a minute, in bursts of as many. */
+function perMinute(count: number | undefined): RateLimit | undefined {
+  return count === undefined ? undefined : { ratePerSecond: count / 60, burst: count };
+}
+
 async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -34,6 +40,8 @@ async function main(): Promise<void> {
   const uploadsPerAddress = countSetting('DAXEL_UPLOADS_PER_ADDRESS') ?? DEFAULT_UPLOAD_LIMITS.uploadsPerHour;
   const uploadBytesPerAddress = megabytes('DAXEL_UPLOAD_MB_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.bytesPerDay);
   const lookupsPerMinute = countSetting('DAXEL_LOOKUPS_PER_MINUTE');
+  const roomsPerUser = countSetting('DAXEL_ROOMS_PER_USER');
+  const roomsPerAddress = countSetting('DAXEL_ROOMS_PER_ADDRESS');
   const server = await startServer({
     port,
     host: process.env.HOST || '127.0.0.1',
@@ -57,6 +65,8 @@ async function main(): Promise<void> {
       ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
     lookupRate:
       lookupsPerMinute === undefined ? undefined : { ratePerSecond: lookupsPerMinute / 60, burst: lookupsPerMinute },
+    roomsPerUser: perMinute(roomsPerUser),
+    roomsPerAddress: perMinute(roomsPerAddress),
   });
   console.log(`Daxel is running at ${server.url}`);
   let stopping = false;

@@ -55,22 +55,68 @@ export interface FrameTarget {
   outgoingCount: number;
   /** Characters of the waiting frames, for the bound on what a connection has not read yet. */
   outgoingChars: number;
+  /** Whether the waiting frames wait for the socket to have passed on what it was handed (`drain`). */
+  awaitingDrain: boolean;
 }
+
+/**
+ * Output handed to a socket at a time once it holds what it could not pass on yet. The rest waits
+ * here as the texts it is made of, which the frames of one write share between their connections
+ * and which the collected heap gives back once they go: handed to the socket at once, each
+ * connection's part was a buffer of its own outside the heap, and the process kept the memory of
+ * many small ones long after they were freed (a crowd of clients that stopped reading left hundreds
+ * of megabytes behind that way, the heap itself back to a few).
+ */
+const WRITE_SLICE_CHARS = 64 * 1024;
 
 /** Connections with frames waiting; the list keeps its room between turns instead of growing again. */
 const waiting: (FrameTarget | null)[] = [];
 let waitingCount = 0;
 
-/** Writes the frames waiting for `target` now: before a frame sent by other means (a close) must follow them. */
-export function writeNow(target: FrameTarget): void {
-  const { socket, outgoing } = target;
-  const count = target.outgoingCount;
-  if (count === 0) return;
-  target.outgoingCount = 0;
-  target.outgoingChars = 0;
-  if (target.open && socket.writable && !socket.destroyed) socket.write(textFrames(outgoing, count));
+/** Frees the first `count` of the waiting texts and moves the others to the front. */
+function taken(target: FrameTarget, count: number, chars: number): void {
+  const { outgoing } = target;
+  const left = target.outgoingCount - count;
+  if (left > 0) outgoing.copyWithin(0, count, target.outgoingCount);
   // The texts are let go of; the list keeps its room for the next turn.
-  outgoing.fill('', 0, count);
+  outgoing.fill('', left, target.outgoingCount);
+  target.outgoingCount = left;
+  target.outgoingChars = left === 0 ? 0 : target.outgoingChars - chars;
+}
+
+/** Writes the frames waiting for `target` once its socket has passed on what it holds. */
+function afterDrain(target: FrameTarget): void {
+  if (target.awaitingDrain) return;
+  target.awaitingDrain = true;
+  target.socket.once('drain', () => {
+    target.awaitingDrain = false;
+    writeNow(target);
+  });
+}
+
+/**
+ * Writes the frames waiting for `target`: all of them in one write as a rule; to a socket that holds
+ * what it could not pass on yet, slices of them as it takes them, the rest once it has. `all` writes
+ * every one now, as before a frame sent by other means (a close) that must follow them.
+ */
+export function writeNow(target: FrameTarget, all = false): void {
+  const { socket, outgoing } = target;
+  if (target.outgoingCount === 0) return;
+  if (!target.open || !socket.writable || socket.destroyed) return taken(target, target.outgoingCount, 0);
+  if (all || (target.outgoingChars <= WRITE_SLICE_CHARS && !socket.writableNeedDrain)) {
+    const count = target.outgoingCount;
+    socket.write(textFrames(outgoing, count));
+    return taken(target, count, 0);
+  }
+  while (target.outgoingCount > 0 && !socket.writableNeedDrain) {
+    let count = 0;
+    let chars = 0;
+    while (count < target.outgoingCount && (count === 0 || chars + outgoing[count].length <= WRITE_SLICE_CHARS))
+      chars += outgoing[count++].length;
+    socket.write(textFrames(outgoing, count));
+    taken(target, count, chars);
+  }
+  if (target.outgoingCount > 0) afterDrain(target);
 }
 
 function writeWaiting(): void {

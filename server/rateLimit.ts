@@ -16,11 +16,16 @@ export class TokenBucket {
 
   /** Takes a token at `time` (by default the bucket's clock now). */
   take(time = this.now()): boolean {
-    this.tokens = Math.min(this.limit.burst, this.tokens + ((time - this.last) / 1000) * this.limit.ratePerSecond);
-    this.last = time;
-    if (this.tokens < 1) return false;
+    if (!this.has(time)) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** Whether a token is there to take at `time`, taking none. */
+  has(time = this.now()): boolean {
+    this.tokens = Math.min(this.limit.burst, this.tokens + ((time - this.last) / 1000) * this.limit.ratePerSecond);
+    this.last = time;
+    return this.tokens >= 1;
   }
 }
 

@@ -25,6 +25,8 @@ export interface CachedRecord {
   writtenAt: number;
   /** Serialises the record's revisions from the parts the previous one shared with it. */
   text: RecordText;
+  /** The record's size serialised, in UTF-8 bytes (0 while it does not exist), for the bound on it. */
+  bytes: number;
 }
 
 /**
@@ -55,6 +57,7 @@ export function missingRecord(): CachedRecord {
     storedFinished: false,
     writtenAt: 0,
     text: new RecordText(),
+    bytes: 0,
   };
 }
 
@@ -107,6 +110,7 @@ export class RecordCache {
         storedFinished: row.finished === 1,
         writtenAt: row.writtenAt,
         text: new RecordText(),
+        bytes: Buffer.byteLength(row.json),
       };
     }
     this.set(id, entry);

@@ -1,5 +1,5 @@
 import type { ConnectionState, Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testHelpers';
+import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST, valueWhere } from './testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());
@@ -21,7 +21,7 @@ function stateWhere(
 describe('durability and reconnection', () => {
   it('keeps every acknowledged write across a restart on the same data folder', async () => {
     const dataDir = harness.tempDir();
-    const server = await harness.start({ dataDir });
+    const server = await harness.start({ dataDir, ...MANY_NEW_ROOMS });
     const backend = harness.client(server.url, ROOM_HOST);
     const keys: string[] = [];
     for (let i = 0; i < 20; i++) keys.push(await backend.db.push('Rooms', makeRoom(String(1000 + i))));

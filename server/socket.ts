@@ -20,7 +20,15 @@ import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
 import { SECRET, USER_ID, type Identities } from './identity';
 import { checkValue, getAt, isDeepEqual, isObject } from './json';
-import { LIMITS, type RateLimit } from './limits';
+import {
+  CLOSE_GRACE_MS,
+  DEFAULT_HOLDING_LIMITS,
+  DEFAULT_OUTPUT_LIMITS,
+  LIMITS,
+  type HoldingLimits,
+  type RateLimit,
+} from './limits';
+import type { NewRoomRates } from './newRooms';
 import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
 import { parsePath } from './paths';
 import type { AddressLookups } from './lookupBudget';
@@ -29,6 +37,7 @@ import { TokenBucket } from './rateLimit';
 import { canReadRecord, isLookupByCode, isPlayer, visibleRecord, writeProblem } from './roomAccess';
 import { roomPreviewOf } from './roomPreview';
 import { storageRefusal } from './storageErrors';
+import type { OutputHolder, UnreadOutput } from './unreadOutput';
 
 type Frame = { [key: string]: Json };
 
@@ -36,15 +45,17 @@ function isKnownRequest(frame: Frame): frame is Frame & Incoming {
   return isOp(frame.op);
 }
 
-/** A client that lets this much output pile up is dropped; it reconnects and subscribes afresh. */
-const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/**
+ * What a frame waiting to be handed to the socket takes besides its characters: the text joined from
+ * the subscription's prefix and a value shared with the other subscribers, and its place in the list.
+ */
+const WAITING_FRAME_BYTES = 64;
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
-/** How long a client being disconnected has to answer the close before its socket is destroyed. */
-const CLOSE_GRACE_MS = 1000;
 const SAY_HELLO = 'say hello with a user id and its credential first';
 const LOOKUPS_SPENT = 'too many lookups of room codes from this address; wait a minute and try again';
 const TOO_MANY_WAITING = 'too many lookups from this address wait for rooms nobody has made yet';
+const ONE_RECORD = 'a write changes one record at a time';
 /** The adapter writes the id first, so a frame too large to parse can still be answered by id. */
 const LEADING_ID = /^\s*\{\s*"id"\s*:\s*"([A-Za-z0-9_.:-]{1,64})"/;
 
@@ -68,7 +79,16 @@ export interface SessionOptions {
   allowedOrigins?: Iterable<string>;
   /** What the client's address may still look up by code (none: unlimited). */
   lookups?: AddressLookups;
+  /**
+   * The unread output of all of the server's connections, which bounds this one's too; without it,
+   * a client that lets more than `maxBufferedBytes` pile up is dropped when it is sent more.
+   */
+  output?: UnreadOutput;
   maxBufferedBytes?: number;
+  /** What this connection may hold (its subscriptions and waiting lookups). */
+  holdings?: Pick<HoldingLimits, 'maxSubscriptionsPerConnection' | 'maxWaitersPerConnection'>;
+  /** The rooms its user and its address may make. */
+  newRooms?: NewRoomRates;
   clock?: () => number;
 }
 
@@ -76,7 +96,7 @@ export interface SessionOptions {
 let opened = 0;
 
 /** One client connection: parses frames, enforces limits and answers every request exactly once. */
-export class SocketSession {
+export class SocketSession implements OutputHolder {
   /** The order in which this connection was opened among all of the server's. */
   private readonly serial = ++opened;
   private readonly bucket: TokenBucket;
@@ -101,6 +121,9 @@ export class SocketSession {
   readonly outgoing: string[] = [];
   outgoingCount = 0;
   outgoingChars = 0;
+  awaitingDrain = false;
+  notedUnread = 0;
+  private readonly holdingLimits: Pick<HoldingLimits, 'maxSubscriptionsPerConnection' | 'maxWaitersPerConnection'>;
 
   constructor(
     private readonly ws: WebSocket,
@@ -125,7 +148,9 @@ export class SocketSession {
       ...(options.publicOrigin === undefined ? [] : [options.publicOrigin]),
       ...(options.allowedOrigins ?? []),
     ];
+    this.holdingLimits = options.holdings ?? DEFAULT_HOLDING_LIMITS;
     this.lastFrameAt = this.clock();
+    options.output?.add(this);
     ws.on('message', (data, isBinary) => this.onMessage(data, isBinary));
     ws.on('close', () => this.dispose());
     ws.on('error', () => this.dispose());
@@ -152,13 +177,29 @@ export class SocketSession {
     return this.subs.size + this.waits.size;
   }
 
+  /**
+   * What was sent to this connection that its client has not read yet, as far as this process can
+   * tell: what the socket holds and what waits to be handed to it (a turn may queue many frames for a
+   * client that reads none).
+   */
+  get unread(): number {
+    return this.ws.bufferedAmount + this.outgoingChars + this.outgoingCount * WAITING_FRAME_BYTES;
+  }
+
+  /** Drops the connection: nothing it sent that was not handled yet is acted on; it reconnects and subscribes afresh. */
+  drop(): void {
+    this.ws.terminate();
+    this.dispose();
+  }
+
   private sendNow(text: string): void {
     if (this.closed || !this.open) return;
-    // What waits to be written counts too: a turn may queue many frames for a client that reads none.
-    if (this.ws.bufferedAmount + this.outgoingChars > (this.options.maxBufferedBytes ?? MAX_BUFFERED_BYTES)) {
+    const { output } = this.options;
+    if (output) {
+      if (!output.mayAdd(this, this.unread)) return;
+    } else if (this.unread > (this.options.maxBufferedBytes ?? DEFAULT_OUTPUT_LIMITS.maxBufferedBytes)) {
       this.log('dropping a connection that does not read its messages');
-      this.ws.terminate();
-      this.dispose();
+      this.drop();
       return;
     }
     if (this.socket === null) this.ws.send(text);
@@ -181,7 +222,7 @@ export class SocketSession {
           // and the socket goes soon whether or not the client answers the close.
           this.log('closing a connection that does not slow down when refused');
           this.dispose();
-          if (this.socket !== null) writeNow(this as FrameTarget);
+          if (this.socket !== null) writeNow(this as FrameTarget, true);
           this.ws.close(1008, 'too many requests');
           setTimeout(() => this.ws.terminate(), CLOSE_GRACE_MS).unref();
           return;
@@ -256,8 +297,11 @@ export class SocketSession {
     if (malformed && canReadRecord(this.proven, collection, before)) return;
     const problem = writeProblem(this.proven, collection, before, after, this.avatarOrigins);
     if (problem !== null) throw new RequestError('forbidden', `${collection}/${key}: ${problem}`);
-    // A new room's code is looked up too: one in use refuses the room, which tells what a lookup tells.
-    if (!malformed && before === null && collection === ROOMS_PATH) this.countLookup();
+    if (!malformed && before === null && after !== null && collection === ROOMS_PATH) {
+      this.options.newRooms?.take(this.proven, this.options.address ?? '');
+      // A new room's code is looked up too: one in use refuses the room, which tells what a lookup tells.
+      this.countLookup();
+    }
   };
 
   /**
@@ -415,35 +459,41 @@ export class SocketSession {
     const keys = parsePath(request.path);
     const [child, value] = this.lookupCriteria(keys, request);
     if (this.waits.has(id)) return;
-    if (this.waits.size >= LIMITS.maxWaitersPerConnection)
-      throw new RequestError('too-many', 'too many waiting lookups');
     const lookups = this.options.lookups;
     let atOnce: Child | undefined;
     let waiting = false;
-    const cancel = this.db.waitFirst(keys, child, value, (room) => {
-      if (!waiting) {
-        atOnce = room;
-        return;
-      }
-      // Counted as a miss when it began to wait.
-      this.waits.delete(id);
-      lookups?.doneWaiting();
-      this.answerFound(id, { key: room.key, value: visibleRecord(this.proven, keys[0], room.value) });
-    });
-    if (atOnce !== undefined) return this.answerFound(id, this.found(keys[0], [atOnce])[0]);
-    // No room carries the code yet: a miss, which waits on one of the few places of its address.
-    try {
+    // Only a lookup that waits holds anything: one answered at once is answered whatever this one holds.
+    // One that waits is a miss (no room carries the code yet), on one of the few places of its address.
+    const mayWait = () => {
+      if (this.waits.size >= this.holdingLimits.maxWaitersPerConnection)
+        throw new RequestError('too-many', 'too many waiting lookups on this connection');
       this.countLookup();
       if (lookups !== undefined && !lookups.wait()) throw new RequestError('rate-limited', TOO_MANY_WAITING);
-    } catch (error) {
-      cancel();
-      throw error;
-    }
+    };
+    const cancel = this.db.waitFirst(
+      keys,
+      child,
+      value,
+      (room) => {
+        if (!waiting) {
+          atOnce = room;
+          return;
+        }
+        this.waits.delete(id);
+        lookups?.doneWaiting();
+        this.answerFound(id, { key: room.key, value: visibleRecord(this.proven, keys[0], room.value) });
+      },
+      mayWait,
+    );
+    if (atOnce !== undefined) return this.answerFound(id, this.found(keys[0], [atOnce])[0]);
     waiting = true;
-    this.waits.set(id, () => {
+    const release = () => {
       cancel();
       lookups?.doneWaiting();
-    });
+    };
+    // Answering may have dropped the connection: then nothing it asked for stays behind.
+    if (this.closed) release();
+    else this.waits.set(id, release);
   }
 
   private answerFound(id: string, found: Child): void {
@@ -461,8 +511,10 @@ export class SocketSession {
     this.subs.get(sub)?.();
     this.subs.delete(sub);
     this.checkRead(keys);
-    if (this.subs.size >= LIMITS.maxSubscriptionsPerConnection)
-      throw new RequestError('too-many', 'too many subscriptions');
+    if (this.subs.size >= this.holdingLimits.maxSubscriptionsPerConnection)
+      throw new RequestError('too-many', 'too many subscriptions on this connection');
+    // Presence is read by the players alone; a room's players may also hold the part of its subscribers kept for them.
+    const player = keys[0] !== ROOMS_PATH || isPlayer(this.proven, this.db.recordValue(keys[0], keys[1]));
     const frames = subscriptionFrames(sub);
     let acknowledged = false;
     let ended = false;
@@ -496,6 +548,7 @@ export class SocketSession {
       (error) => {
         if (!ended) refuse(error);
       },
+      player,
     );
     const end = () => {
       handle.cancel();
@@ -530,11 +583,16 @@ export class SocketSession {
     const keys = parsePath(request.path);
     const fields = request.fields;
     if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
+    let first: string[] | undefined;
     const assignments = Object.entries(fields).map(([field, value]) => {
       const fieldKeys = parsePath(field);
       if (fieldKeys.length === 0) throw new RequestError('invalid-path', 'a field name cannot be empty');
+      const at = [...keys, ...fieldKeys];
+      // The work of one record: a field of another is refused before the values of the rest are looked at.
+      first ??= at;
+      if (at[0] !== first[0] || at[1] !== first[1]) throw new RequestError('forbidden', ONE_RECORD);
       checkValue(value);
-      return { keys: [...keys, ...fieldKeys], value };
+      return { keys: at, value };
     });
     if (!('expect' in request)) {
       return this.reply(
@@ -600,6 +658,7 @@ export class SocketSession {
   private dispose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.options.output?.remove(this);
     for (const cancel of this.subs.values()) cancel();
     for (const cancel of this.waits.values()) cancel();
     this.subs.clear();

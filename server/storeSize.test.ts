@@ -2,7 +2,7 @@ import type { Identity } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import { NO_ROOM_FOR_GAMES } from './database';
 import { NO_ROOM_FOR_PLAYERS } from './identity';
-import { createHarness, makeRoom, PNG_BYTES, rawHttp, ROOM_HOST, sayHello } from './testHelpers';
+import { createHarness, makeRoom, MANY_NEW_ROOMS, PNG_BYTES, rawHttp, ROOM_HOST, sayHello } from './testHelpers';
 
 /**
  * The store's size bound (`DAXEL_DATABASE_MB`): past it nothing new comes in (rooms, players, file
@@ -70,7 +70,12 @@ describe('a store past its size bound', () => {
 
   it('is measured from the store itself: it grows with what is stored and shrinks back as it is removed', async () => {
     let clock = Date.now();
-    const server = await harness.start({ now: () => clock, roomExpiry: { idleAfterMs: 60_000, sweepIntervalMs: 20 } });
+    const server = await harness.start({
+      now: () => clock,
+      roomExpiry: { idleAfterMs: 60_000, sweepIntervalMs: 20 },
+      // One host makes the twenty rooms at once.
+      ...MANY_NEW_ROOMS,
+    });
     const empty = server.stats().storeBytes;
     const db = harness.client(server.url, ROOM_HOST).db;
     const big = { userId: ROOM_HOST, userProfile: '', userName: 'n'.repeat(2000), isHost: true, boardEntries: [] };

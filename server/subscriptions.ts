@@ -1,5 +1,6 @@
 import type { Json } from '../src/services/backend/ports';
 import { RequestError } from './errors';
+import type { HoldingLimits } from './limits';
 import { recordId } from './recordCache';
 
 /**
@@ -44,6 +45,8 @@ interface Subscription {
   listener: ValueListener;
   /** Told when the subscription is ended by the server (its value grew beyond the answer bound). */
   ended?: (error: RequestError) => void;
+  /** Whether its user was a player of the record when it subscribed (see `maxSubscribersPerRecord`). */
+  player: boolean;
   /**
    * What the subscriber holds now: the revision of the record, for a subscription to one record, else
    * the value serialised; undefined when it must be sent the whole value next.
@@ -70,7 +73,10 @@ export class Subscriptions {
   visits = 0;
   serialisations = 0;
 
-  constructor(private readonly source: ValueSource) {}
+  constructor(
+    private readonly source: ValueSource,
+    private readonly limits: Pick<HoldingLimits, 'maxSubscriptions' | 'maxSubscribersPerRecord'>,
+  ) {}
 
   get size(): number {
     return this.count;
@@ -82,14 +88,26 @@ export class Subscriptions {
 
   /**
    * Delivers the value at `keys` now and after every change of it; returns the unsubscribe. Throws
-   * (subscribing nothing) when the value is beyond the answer bound.
+   * (subscribing nothing) when the value is beyond the answer bound, and, with `too-many`, beyond the
+   * bound on subscriptions in all or on the record: a user who is not a `player` of the record may
+   * take only half of the record's, so the players always find room for theirs.
    */
-  add(keys: string[], listener: ValueListener, ended?: (error: RequestError) => void): () => void {
-    const sub: Subscription = { keys, path: keys.join('/'), listener, ended, last: undefined };
+  add(keys: string[], listener: ValueListener, ended?: (error: RequestError) => void, player = true): () => void {
+    if (this.count >= this.limits.maxSubscriptions)
+      throw new RequestError('too-many', 'the server holds too many subscriptions');
+    const id = keys.length >= 2 ? recordId(keys[0], keys[1]) : null;
+    const held = id === null ? undefined : this.byRecord.get(id);
+    if (held) {
+      const bound = this.limits.maxSubscribersPerRecord;
+      if (held.size >= bound) throw new RequestError('too-many', 'too many subscriptions to this record');
+      if (!player && [...held].filter((other) => !other.player).length >= Math.floor(bound / 2))
+        throw new RequestError('too-many', 'too many subscriptions to this record by users who do not play in it');
+    }
+    const sub: Subscription = { keys, path: keys.join('/'), listener, ended, player, last: undefined };
     const texts: Texts = new Map();
     const first = this.text(sub, texts);
     if (first instanceof RequestError) throw first;
-    const target = keys.length >= 2 ? this.setOf(recordId(keys[0], keys[1])) : this.wide;
+    const target = id === null ? this.wide : this.setOf(id);
     target.add(sub);
     this.count += 1;
     this.deliver(sub, texts);

@@ -163,6 +163,16 @@ export function valueWhere(
   });
 }
 
+/**
+ * Rates of new rooms for a test server whose few users make many rooms in a few seconds, where the
+ * app's users make a few a minute: as options of `startServer`, and as the settings of a server process.
+ */
+export const MANY_NEW_ROOMS = {
+  roomsPerUser: { ratePerSecond: 1_000_000, burst: 1_000_000 },
+  roomsPerAddress: { ratePerSecond: 1_000_000, burst: 1_000_000 },
+} satisfies Partial<ServerOptions>;
+export const MANY_NEW_ROOMS_ENV = { DAXEL_ROOMS_PER_USER: '1000000', DAXEL_ROOMS_PER_ADDRESS: '1000000' };
+
 /** The host of the rooms `makeRoom` makes: a client must speak for this user to create or play them. */
 export const ROOM_HOST = 'user_1';
 

@@ -42,8 +42,6 @@ function forEachLeaf(value: Json, at: string[], visit: (path: string[], leaf: Pr
  */
 /** Lookups that may wait for one value (a room code) at once, from everyone together. */
 export const MAX_WAITERS_PER_VALUE = 32;
-/** Lookups that may wait at once on the whole server. */
-export const MAX_WAITERS = 50_000;
 
 export class WaitingLookups {
   private readonly index = new Map<string, Set<Waiter>>();
@@ -54,6 +52,9 @@ export class WaitingLookups {
   probes = 0;
   examined = 0;
 
+  /** `maxWaiters`: the lookups that may wait at once on the whole server. */
+  constructor(private readonly maxWaiters: number) {}
+
   /** Registers `waiter`; returns its removal (a no-op once it was resolved). */
   add(waiter: Waiter): () => void {
     const key = this.keyOf(waiter);
@@ -62,7 +63,7 @@ export class WaitingLookups {
     // players need a few, a crowd of them would make one write answer with gigabytes.
     if (set && set.size >= MAX_WAITERS_PER_VALUE)
       throw new RequestError('too-many', 'too many lookups wait for this value');
-    if (this.count >= MAX_WAITERS) throw new RequestError('too-many', 'too many waiting lookups');
+    if (this.count >= this.maxWaiters) throw new RequestError('too-many', 'the server holds too many waiting lookups');
     if (!set) {
       set = new Set();
       this.index.set(key, set);

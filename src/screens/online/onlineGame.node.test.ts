@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
+import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
 import { countMarkedLines, type Board } from '../../game';
 import { createLocalBackend, type WebSocketConstructor } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
@@ -155,6 +156,7 @@ beforeAll(async () => {
     port: 0,
     dataDir,
     log: () => undefined,
+    ...MANY_NEW_ROOMS,
     lookupRate: { ratePerSecond: 1000, burst: 1000 },
   });
 });

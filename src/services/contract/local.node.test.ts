@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
+import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
 import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../privacyDocument';
 import { createLocalBackend, type Identity } from '../backend/local';
@@ -50,6 +51,7 @@ beforeAll(async () => {
     privacyText: PRIVACY_TEXT,
     log: () => undefined,
     // Every client of the suite comes from one address, and its guests look up many rooms.
+    ...MANY_NEW_ROOMS,
     lookupRate: { ratePerSecond: 1000, burst: 1000 },
   });
 });
