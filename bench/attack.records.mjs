@@ -2,13 +2,24 @@
 // smallest, so that as many as possible fit one frame.
 
 /** The longest text a room field holds (`ROOM_LIMITS.maxTextLength`). */
-const MAX_TEXT = 2048;
+export const MAX_TEXT = 2048;
 /** A character JSON writes as six (`\u0001`): a text of them is the longest to store, send and read. */
 const WIDE = '\u0001';
 
+/**
+ * How long the attackers make every text of their largest rooms: the longest a field holds, unless the
+ * server bounds a record's size so that a room of two players with texts that long is refused.
+ */
+let longestText = MAX_TEXT;
+
+/** Makes the largest rooms' texts `length` long (found by trying what the server takes). */
+export function useLongestText(length) {
+  longestText = length;
+}
+
 /** A text of the largest size a room field holds, beginning with `seed` (so that codes stay unique). */
-export function widestText(seed) {
-  return String(seed).padEnd(MAX_TEXT, WIDE);
+export function widestText(seed, length = longestText) {
+  return String(seed).padEnd(length, WIDE);
 }
 
 /** A full board (25 entries, the most a board holds) of two-digit numbers. */
