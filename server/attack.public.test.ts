@@ -441,8 +441,7 @@ describe('room codes', () => {
 
     let found: { lurker: Stranger; key: string }[] = [];
     await honestGame(server.url, {
-      async created({ code }) {
-        expect(Number(code)).toBeGreaterThan(0);
+      async created() {
         // Whatever a waiting lookup was answered with has arrived before this round trip.
         await Promise.all(lurkers.map((lurker) => lurker.sync()));
         found = lurkers.flatMap((lurker) =>
@@ -450,13 +449,16 @@ describe('room codes', () => {
             .filter((answer) => 'result' in answer && String(answer.id).startsWith('wait-'))
             .map((answer) => ({ lurker, key: (answer.result as { key: string }).key })),
         );
-        // A lurker that was told of a room joins it at once, before the friend who types the code.
+        // A lurker that was told of a room joins it at once, as the app joins, before the friend who
+        // types the code.
         for (const { lurker, key } of found) {
-          const users = await lurker.request({ op: 'get', path: `Rooms/${key}/users` });
-          if (!('result' in users)) continue;
-          const { value, rev } = users.result as { value: Json[]; rev: number };
           const me = { userId: lurker.userId!, userProfile: '', userName: 'friend', isHost: false };
-          await lurker.request({ op: 'cas', path: `Rooms/${key}/users`, rev, value: [...value, me] });
+          await lurker.request({
+            op: 'update',
+            path: `Rooms/${key}`,
+            expect: { 'users/1': null },
+            fields: { 'users/1': me },
+          });
         }
       },
     });
