@@ -693,7 +693,8 @@ describe('memory', () => {
     // What the first wave held is freed: the same again makes the server hold no more than the first did.
     const second = await wave(16);
     expect(first.peakMb - before.rssMb).toBeLessThan(150);
-    expect(second.peakMb - first.peakMb).toBeLessThan(20);
+    // A leak would add about as much again as the first wave took; the heap's own growth is far less.
+    expect(second.peakMb - first.peakMb).toBeLessThan((first.peakMb - before.rssMb) / 2);
     await honestGame(server.url);
     expectUp(server);
   });
@@ -747,8 +748,8 @@ describe('the store', () => {
         isHost: true,
       }),
     ).rejects.toMatchObject({ code: 'storage-full' });
-    // The bound holds on disk too: the database, its log and nothing more.
-    expect(dataMb()).toBeLessThan(CAP_MB * 2 + 16);
+    // The bound holds on disk too: the database and its log (which checkpoints keep to some 16–64 MiB).
+    expect(dataMb()).toBeLessThan(CAP_MB + 64);
     expectUp(server);
   });
 
