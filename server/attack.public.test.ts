@@ -633,8 +633,7 @@ describe('memory', () => {
     expectUp(server);
   });
 
-  // Waits for room kept for players' own subscriptions once strangers hold every subscription the server allows.
-  it.skip('is not exhausted by subscriptions flooded from many addresses: players who come after still play', async () => {
+  it('is not exhausted by subscriptions flooded from many addresses: players who come after still play', async () => {
     const { server } = await subscriptionFlood();
     await honestGame(server.url);
     expectUp(server);
