@@ -3,6 +3,7 @@
 // says hello as a user of its own. Frames are masked with a zero key (the protocol allows any key and
 // the server unmasks every frame all the same), so a frame built once can be sent any number of times.
 import { randomBytes } from 'node:crypto';
+import http from 'node:http';
 import net from 'node:net';
 import { threadId } from 'node:worker_threads';
 
@@ -65,6 +66,8 @@ export class RawClient {
     /** Answers received, and who waits for the next one. */
     this.answered = 0;
     this.onAnswer = [];
+    /** Handed the start of every answer's text (its first 120 characters), when set. */
+    this.onHead = null;
     open.add(this);
     socket.on('close', () => {
       this.closed = true;
@@ -112,6 +115,7 @@ export class RawClient {
     if (!match) return;
     const [, id, kind, code] = match;
     count(kind === 'result' ? 'result' : code);
+    this.onHead?.(head);
     this.answered += 1;
     for (const wake of this.onAnswer.splice(0)) wake();
     const done = this.waiting.get(id);
@@ -224,6 +228,41 @@ export async function connectAs(port, address, user, mode = 'parse') {
   client.setMode(mode);
   client.user = user;
   return client;
+}
+
+/** The smallest PNG file: what the server takes as an image is told by its first bytes. */
+export const PNG_BYTES = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/**
+ * Uploads `body` as the avatar of `user` from `address`: resolves with the status it was answered with
+ * (0 when the connection failed).
+ */
+export function uploadAvatar(port, address, user, body) {
+  return new Promise((resolve) => {
+    const request = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress: address,
+        method: 'PUT',
+        path: `/files/Users/Avatar_${user.userId}`,
+        agent: false,
+        timeout: ANSWER_MS,
+        headers: { authorization: `Bearer ${user.secret}`, 'content-type': 'image/png' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+        response.on('error', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => resolve(0));
+    request.end(body);
+  });
 }
 
 /** Closes every client still open. */

@@ -1,18 +1,22 @@
 // Attack benchmark: one game's write-to-other-player latency (p50/p99) while hostile clients try to
-// wear the server out, each attack in turn, as a ratio to the same game with no attack, all in one
-// run against a real server process with its default limits. The players say hello as themselves,
-// the host makes the room and the guest joins it as the app does; the attackers (attack.worker.mjs)
-// are strangers to the game, each on a thread of its own from loopback addresses other than the
-// players'. Halfway through each phase a new player tries to come in. A server that an attack took
-// down (it ended, or still answered slowly long after) is started again, with a new game, for the
-// attacks that follow. BENCH_SERVER_MAIN runs another build of the server (to compare).
-import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+// wear the server out, each attack in turn, against a real server process with its default limits.
+// Each attack meets a server of its own, started afresh with the game on it and warmed up, so that
+// what one attack leaves behind is not counted against the next; the honest game's p99 and the
+// server's peak memory (its VmHWM, from its start to the end of the attack) are each given as a ratio
+// to a server that played the same game with no attack, beside the goals (p99 at most 3 times, peak
+// memory at most 2 times). The players say hello as themselves, the host makes the room and the guest
+// joins it as the app does; the attackers (attack.worker.mjs) are strangers to the game, each on a
+// thread of its own from loopback addresses other than the players'. Halfway through each phase a new
+// player tries to come in and upload its avatar. BENCH_SERVER_MAIN runs another build of the server
+// (to compare).
+import { randomBytes, randomInt } from 'node:crypto';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { PNG_BYTES, uploadAvatar } from './attack.client.mjs';
 import { mergeResults, percentile } from './results.mjs';
+import { memoryMb } from './serverTargets.mjs';
 import { startServer } from './support.mjs';
 
 const WRITES = Number(process.env.ATTACK_WRITES ?? 300);
@@ -33,7 +37,17 @@ const ALL_ATTACKS = [
   'refusedFrames',
   'roomFlood',
   'takeover',
+  'scanCodes',
+  'bindIds',
+  'subscriptionFlood',
+  'deafSenders',
+  'roomSizeFlood',
+  'manyRoomUpdate',
+  'crowdedRoom',
+  'avatarFlood',
 ];
+/** What every attack should cost the honest game and the server at most, as ratios to no attack. */
+const GOALS = { p99Ratio: 3, peakRssRatio: 2 };
 /** BENCH_ATTACKS names some of them (comma-separated), e.g. to see one alone against another build. */
 const ATTACKS = process.env.BENCH_ATTACKS ? process.env.BENCH_ATTACKS.split(',') : ALL_ATTACKS;
 for (const kind of ATTACKS) if (!ALL_ATTACKS.includes(kind)) throw new Error(`no attack ${kind}: ${ALL_ATTACKS}`);
@@ -41,14 +55,6 @@ for (const kind of ATTACKS) if (!ALL_ATTACKS.includes(kind)) throw new Error(`no
 const began = performance.now();
 const elapsed = () => `[${((performance.now() - began) / 1000).toFixed(1)} s]`;
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function rssMb(pid) {
-  try {
-    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))[1]) / 1024;
-  } catch {
-    return NaN;
-  }
-}
 
 /** A player of its own: a user id as the app makes them and a credential of 256 bits. */
 const player = (name) => ({ userId: `user_${Date.now()}${name}`, secret: randomBytes(32).toString('base64url') });
@@ -130,7 +136,8 @@ async function openGame(url) {
   const guestUser = player('2');
   const host = await connect(url, hostUser);
   const guest = await connect(url, guestUser);
-  const code = String(Date.now());
+  // A code as the app makes it: 13 random digits, the first not 0.
+  const code = String(randomInt(1e12, 1e13));
   const board = (first) => Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: false }));
   const entry = (user, userName, isHost, first) => ({
     userId: user.userId,
@@ -271,161 +278,177 @@ async function serve() {
 
 const rows = {};
 const notes = [];
-const figures = { writesPerPhase: WRITES, intervalMs: INTERVAL_MS };
-const restarts = [];
-let peakRss = 0;
-let { server, game } = await serve();
-try {
-  const pings = [];
-  for (let i = 0; i < 20; i++) pings.push(await game.ping());
-  const quietMs = Math.max(
-    5,
-    3 *
-      percentile(
-        pings.sort((a, b) => a - b),
-        50,
-      ),
-  );
-  /** How long until the server answers the host as quickly as before, three times running. */
-  const recovery = async () => {
-    const started = performance.now();
-    let quiet = 0;
-    while (quiet < 3 && performance.now() - started < RECOVERY_MS && !server.ended) {
-      quiet = (await game.ping()) <= quietMs ? quiet + 1 : 0;
-      await pause(20);
-    }
-    return quiet === 3 ? performance.now() - started : Infinity;
-  };
-  let newcomers = 0;
-  /** A new player from an address of its own: how long it takes to connect, say hello and be answered, or why it could not. */
-  const newcomer = async () => {
-    const started = performance.now();
-    try {
-      const client = await connect(server.url, player(`n${++newcomers}`), `127.0.0.${10 + newcomers}`);
-      const pong = await client.request('ping');
-      client.close();
-      return pong.result === 'pong' ? `${Math.round(performance.now() - started)} ms` : pong.error.code;
-    } catch (error) {
-      return error.message.replace(/^refused with /, '');
-    }
-  };
-  const phase = async (name) => {
-    console.log(`${elapsed()} ${name}`);
-    let peak = rssMb(server.pid) || 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, rssMb(server.pid) || 0)), 100);
+const figures = { writesPerPhase: WRITES, intervalMs: INTERVAL_MS, goals: GOALS };
+const results = {};
+let intact = true;
+let served = 0;
+let checked = 0;
+let newcomers = 0;
+
+/**
+ * One phase on a server of its own: the game plays WRITES ticks while `kind` attacks (none for the
+ * run to compare with); what the honest players met, and what the server held at its peak.
+ */
+async function measure(kind) {
+  const { server, game } = await serve();
+  try {
+    const pings = [];
+    for (let i = 0; i < 20; i++) pings.push(await game.ping());
+    const quietMs = Math.max(
+      5,
+      3 *
+        percentile(
+          pings.sort((a, b) => a - b),
+          50,
+        ),
+    );
+    /** How long until the server answers the host as quickly as before, three times running. */
+    const recovery = async () => {
+      const started = performance.now();
+      let quiet = 0;
+      while (quiet < 3 && performance.now() - started < RECOVERY_MS && !server.ended) {
+        quiet = (await game.ping()) <= quietMs ? quiet + 1 : 0;
+        await pause(20);
+      }
+      return quiet === 3 ? performance.now() - started : Infinity;
+    };
+    /**
+     * A new player from an address of its own: how long it takes to connect, say hello, be answered
+     * and upload its avatar, or why it could not.
+     */
+    const newcomer = async () => {
+      const started = performance.now();
+      const address = `127.0.0.${10 + (++newcomers % 200)}`;
+      try {
+        const user = player(`n${newcomers}`);
+        const client = await connect(server.url, user, address);
+        const pong = await client.request('ping');
+        client.close();
+        if (pong.result !== 'pong') return pong.error.code;
+        const status = await uploadAvatar(server.port, address, user, PNG_BYTES);
+        return status === 200 ? `${Math.round(performance.now() - started)} ms` : `upload ${status || 'closed'}`;
+      } catch (error) {
+        return error.message.replace(/^refused with /, '');
+      }
+    };
+    const attacker =
+      kind === 'none'
+        ? null
+        : runAttacker(kind, {
+            port: server.port,
+            game: { key: game.key, code: game.code, hostUserId: game.hostUserId },
+          });
+    const ready = attacker
+      ? await attacker.ready.catch((error) => ({ ready: `failed to set up: ${error.message}` }))
+      : {};
+    logged = new Map();
+    console.log(`${elapsed()} ${kind}`);
     // Halfway through the phase a new player arrives.
     const arrival = pause((WRITES * INTERVAL_MS) / 2).then(newcomer);
     const { latencies, lost, refused } = await game.play(WRITES);
     const arrived = await arrival;
-    clearInterval(sampler);
-    peakRss = Math.max(peakRss, peak);
+    const report = attacker ? await attacker.stop() : {};
+    // The most the server held from its start to the end of the attack (NaN once it ended).
+    const peakRss = memoryMb(server.pid, 'VmHWM');
+    const recoveryMs = attacker ? await recovery() : undefined;
+    const rssAfter = memoryMb(server.pid, 'VmRSS');
     if (refused.size > 0)
-      notes.push(`${name}: the host's ticks refused: ${[...refused].map(([c, n]) => `${n} ${c}`)}.`);
-    // A write never seen counts as one seen infinitely late.
-    const all = [...latencies, ...Array(lost).fill(Infinity)];
-    return {
-      p50: percentile(all, 50),
-      p99: percentile(all, 99),
-      lost,
-      rss: peak,
-      name,
-      arrived,
-    };
-  };
-  const baseline = await phase('none');
-  const show = (result, recoveryMs) => {
-    rows[result.name] = {
-      'p50 (ms)': Number(result.p50.toFixed(2)),
-      'p99 (ms)': Number(result.p99.toFixed(2)),
-      'p50 ratio': Number((result.p50 / baseline.p50).toFixed(2)),
-      'p99 ratio': Number((result.p99 / baseline.p99).toFixed(2)),
-      'writes lost': result.lost,
-      'server RSS (MB)': Math.round(result.rss),
-      newcomer: result.arrived,
-      'recovery (s)': recoveryMs === undefined ? '' : Number((recoveryMs / 1000).toFixed(1)),
-    };
-  };
-  show(baseline);
-  figures.baselineP50Ms = Number(baseline.p50.toFixed(2));
-  figures.baselineP99Ms = Number(baseline.p99.toFixed(2));
-  let intact = true;
-  for (const kind of ATTACKS) {
-    const attacker = runAttacker(kind, {
-      port: server.port,
-      game: { key: game.key, code: game.code, hostUserId: game.hostUserId },
-    });
-    const ready = await attacker.ready.catch((error) => ({ ready: `failed to set up: ${error.message}` }));
-    logged = new Map();
-    const result = await phase(kind);
-    const report = await attacker.stop();
-    const recoveryMs = await recovery();
-    show(result, recoveryMs);
+      notes.push(`${kind}: the host's ticks refused: ${[...refused].map(([c, n]) => `${n} ${c}`)}.`);
     const list = (counts) =>
       Object.entries(counts ?? {})
         .map(([what, n]) => `${n} ${what}`)
         .join(', ');
-    notes.push(
-      `${kind}: ${ready.ready}. Did: ${list(report.did) || report.error || 'nothing reported'}. ` +
-        `Answered: ${list(report.answers) || 'nothing'}. Server log: ${logSummary()}.`,
-    );
-    figures[`${kind}P50Ratio`] = rows[kind]['p50 ratio'];
-    figures[`${kind}P99Ratio`] = rows[kind]['p99 ratio'];
-    figures[`${kind}WritesLost`] = result.lost;
-    if (recoveryMs === Infinity) {
-      // The rest of the attacks are measured on a new server, with a new game.
-      const why = server.ended
-        ? `ended (${server.ended.signal ?? server.ended.code})`
-        : `still answered slowly ${RECOVERY_MS / 1000} s after the attack`;
-      notes.push(`${kind}: the server ${why}; a new one was started for what follows.`);
-      restarts.push(kind);
-      game.close();
-      await server.stopped(0);
-      ({ server, game } = await serve());
-    } else if (!(await game.intact())) {
+    if (attacker)
+      notes.push(
+        `${kind}: ${ready.ready}. Did: ${list(report.did) || report.error || 'nothing reported'}. ` +
+          `Answered: ${list(report.answers) || 'nothing'}. Server log: ${logSummary()}.`,
+      );
+    if (server.ended) notes.push(`${kind}: THE SERVER ENDED (${server.ended.signal ?? server.ended.code}).`);
+    else if (recoveryMs === Infinity)
+      notes.push(`${kind}: the server still answered slowly ${RECOVERY_MS / 1000} s after the attack.`);
+    else if (!(await game.intact())) {
       intact = false;
       notes.push(`${kind}: THE GAME'S ROOM WAS CHANGED.`);
     }
+    if (!server.ended) {
+      // Every address the attack came from is served again, as a user of its own.
+      for (const address of report.addresses ?? []) {
+        checked += 1;
+        const ok = await connect(server.url, player(`a${checked}`), address)
+          .then(async (client) => {
+            const pong = await client.request('ping');
+            client.close();
+            return pong.result === 'pong';
+          })
+          .catch(() => false);
+        if (ok) served += 1;
+        else notes.push(`${kind}: ${address} was not served again after the attack.`);
+      }
+    }
+    // A write never seen counts as one seen infinitely late.
+    const all = [...latencies, ...Array(lost).fill(Infinity)];
+    return { p50: percentile(all, 50), p99: percentile(all, 99), lost, peakRss, rssAfter, arrived, recoveryMs };
+  } finally {
+    game.close();
+    stopping = true;
+    await server.stopped(server.ended ? 0 : 10_000);
+    stopping = false;
   }
-  // What the attacks left behind (subscriptions, lookups, rooms, connections) once the attackers are gone.
-  logged = new Map();
-  const after = await phase('after the attacks');
-  show(after, await recovery());
-  figures.afterAttacksP50Ratio = rows['after the attacks']['p50 ratio'];
-  figures.afterAttacksP99Ratio = rows['after the attacks']['p99 ratio'];
-  figures.serverRssPeakMb = Math.round(peakRss);
-  figures.serverRssAfterMb = Math.round(after.rss);
-  figures.roomIntact = intact && (await game.intact());
-  figures.serverRestartedAfter = restarts.join(',') || 'none';
-  // Every address an attack came from is served again, as a user of its own.
-  const served = await Promise.all(
-    [1, 2, 3, 4, 5, 6, 7, 8].map((range) =>
-      connect(server.url, player(`a${range}`), `127.0.${range}.1`)
-        .then(async (client) => {
-          const pong = await client.request('ping');
-          client.close();
-          return pong.result === 'pong';
-        })
-        .catch(() => false),
-    ),
-  );
-  figures.attackAddressesServedAfter = `${served.filter(Boolean).length}/${served.length}`;
-  const since = restarts.length > 0 ? ` (on the server started after ${restarts[restarts.length - 1]})` : '';
-  notes.push(
-    `After the attacks${since}: the game's room ${figures.roomIntact ? 'is exactly as its players wrote it' : 'WAS CHANGED'}; ` +
-      `${figures.attackAddressesServedAfter} attack addresses served again. Server log: ${logSummary()}.`,
-  );
-  game.close();
-} finally {
-  stopping = true;
-  await server.stopped();
 }
+
+const round = (value, digits = 2) => (Number.isFinite(value) ? Number(value.toFixed(digits)) : value);
+const baseline = await measure('none');
+figures.baselineP50Ms = round(baseline.p50);
+figures.baselineP99Ms = round(baseline.p99);
+figures.baselinePeakRssMb = Math.round(baseline.peakRss);
+const misses = [];
+for (const kind of ['none', ...ATTACKS]) {
+  const result = kind === 'none' ? baseline : await measure(kind);
+  const p99Ratio = result.p99 / baseline.p99;
+  // A server that ended is counted at no less than the heap it died of: infinitely much.
+  const peakRssRatio = Number.isFinite(result.peakRss) ? result.peakRss / baseline.peakRss : Infinity;
+  const meets = p99Ratio <= GOALS.p99Ratio && peakRssRatio <= GOALS.peakRssRatio;
+  if (!meets) misses.push(kind);
+  rows[kind] = {
+    'p50 (ms)': round(result.p50),
+    'p99 (ms)': round(result.p99),
+    'p99 ratio': round(p99Ratio),
+    [`p99 ≤ ${GOALS.p99Ratio}×`]: p99Ratio <= GOALS.p99Ratio ? 'yes' : 'NO',
+    'peak RSS (MB)': round(result.peakRss, 0),
+    'RSS ratio': round(peakRssRatio),
+    [`RSS ≤ ${GOALS.peakRssRatio}×`]: peakRssRatio <= GOALS.peakRssRatio ? 'yes' : 'NO',
+    'writes lost': result.lost,
+    newcomer: result.arrived,
+    'recovery (s)': result.recoveryMs === undefined ? '' : round(result.recoveryMs / 1000, 1),
+    'RSS after (MB)': round(result.rssAfter, 0),
+  };
+  results[kind] = {
+    p50Ms: round(result.p50),
+    p99Ms: round(result.p99),
+    p99Ratio: round(p99Ratio),
+    peakRssMb: round(result.peakRss, 0),
+    peakRssRatio: round(peakRssRatio),
+    writesLost: result.lost,
+    meetsGoals: meets,
+  };
+}
+figures.attacks = results;
+figures.missingGoals = misses.join(',') || 'none';
+figures.roomIntact = intact;
+figures.attackAddressesServedAfter = `${served}/${checked}`;
 figures.seconds = Math.round((performance.now() - began) / 1000);
 
 console.log(
   `One game: ${WRITES} countdown ticks per phase, one every ${INTERVAL_MS} ms, from the host to the subscribed guest ` +
-    '(each on its own connection from 127.0.0.1); each attack runs on its own thread from other loopback addresses.',
+    '(each on its own connection from 127.0.0.1); each attack runs on its own thread from other loopback addresses, ' +
+    'against a server of its own. Ratios are to the run with no attack; peak RSS is the VmHWM of the server process.',
 );
 console.table(rows);
 for (const note of notes) console.log(`- ${note}`);
+console.log(
+  `Goals (p99 ≤ ${GOALS.p99Ratio}×, peak RSS ≤ ${GOALS.peakRssRatio}×) missed by: ${figures.missingGoals}. ` +
+    `The game's room ${intact ? 'stayed exactly as its players wrote it' : 'WAS CHANGED'} wherever the server lived; ` +
+    `${figures.attackAddressesServedAfter} attack addresses served again.`,
+);
 console.log(`${figures.seconds} s in all.`);
 mergeResults('attack', figures);

@@ -233,9 +233,10 @@ describe('a flood of subscriptions from many connections and addresses', () => {
     const server = await harness.start({ holdings: { maxSubscriptions } });
     const game = await honestGame(server);
     await game.join();
+    const players = server.stats().subscriptions;
     const perConnection = DEFAULT_HOLDING_LIMITS.maxSubscriptionsPerConnection;
     // Three connections from each of four addresses, each asking for more than it may hold, of rooms
-    // nobody made: 12 × 20 subscriptions where the server holds 100 in all.
+    // nobody made: 12 × 20 subscriptions where the server holds 100 in all, half of them for strangers.
     const attackers = await Promise.all(
       [2, 3, 4, 5].flatMap((address) => [0, 1, 2].map(() => rawClient(server, `127.0.0.${address}`))),
     );
@@ -255,7 +256,13 @@ describe('a flood of subscriptions from many connections and addresses', () => {
     }
     const refused = answers.flat().filter((reply) => 'error' in reply);
     expect(refused.map((reply) => reply.error)).toEqual(Array(refused.length).fill(tooMany));
-    expect(server.stats().subscriptions).toBe(maxSubscriptions);
+    expect(server.stats().subscriptions).toBe(players + maxSubscriptions / 2);
+    // The players still find room: the host's other device follows the room.
+    const device = await rawClient(server, '127.0.0.1', harness.as(HOST.userId));
+    expect(await device.request({ id: 'own', op: 'subscribe', sub: 'own', path: `Rooms/${game.key}` })).toEqual({
+      id: 'own',
+      result: null,
+    });
 
     await finishUnchanged(game);
   });

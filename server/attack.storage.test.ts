@@ -261,7 +261,10 @@ describe('uploads that would bind user ids without a hello', () => {
     // Every id is still free: the first hello takes it, whatever its credential.
     for (const id of ids) {
       const taker = { ...testIdentity(), userId: id.userId };
-      expect(await sayHello(server.url, taker)).toEqual({ id: 'hello', result: { userId: id.userId } });
+      expect(await sayHello(server.url, taker)).toEqual({
+        id: 'hello',
+        result: { userId: id.userId, now: expect.any(Number) },
+      });
     }
 
     expectOwnRoom(await game.play(), game.code);

@@ -275,6 +275,11 @@ export class TreeDatabase {
   }
 
   /** The value at `keys`, and the revision of the record holding it (0 above record level). */
+  /** The server's time, as its writes are stamped with it. */
+  time(): number {
+    return this.now();
+  }
+
   get(keys: readonly string[]): { value: Json; rev: number } {
     if (keys.length < 2) return { value: JSON.parse(this.wideText(keys)) as Json, rev: 0 };
     const record = this.cache.get(keys[0], keys[1]);

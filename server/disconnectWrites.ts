@@ -4,6 +4,7 @@ import type { TreeDatabase } from './database';
 import { RequestError } from './errors';
 import { checkValue, isObject } from './json';
 import { parsePath } from './paths';
+import { withServerTime } from '../src/services/backend/serverTime';
 import { PRESENCE_PATH } from '../src/services/presenceRecord';
 import { checkPresenceAccesses, playersIn } from './presenceAccess';
 
@@ -35,7 +36,8 @@ function updateAssignments(path: Json | undefined, fields: Json | undefined): As
   return Object.entries(fields).map(([field, value]) => {
     const fieldKeys = parsePath(field);
     if (fieldKeys.length === 0) throw new RequestError('invalid-path', 'a field name cannot be empty');
-    checkValue(value);
+    // Kept as sent: a server-time placeholder is resolved when the write is made.
+    checkValue(withServerTime(value, 0));
     return { keys: [...keys, ...fieldKeys], value };
   });
 }
@@ -129,7 +131,9 @@ export class DisconnectWrites {
           playersIn(this.db),
         );
         // A request id no client can send ('#' is outside their grammar), so no client can replay it away.
-        this.db.write(write, `#lost-${randomUUID()}`, null);
+        const now = this.db.time();
+        const stamped = write.map(({ keys, value }) => ({ keys, value: withServerTime(value, now) }));
+        this.db.write(stamped, `#lost-${randomUUID()}`, null);
       } catch (error) {
         log(`a write on disconnect was not made: ${error instanceof Error ? error.message : String(error)}`);
       }

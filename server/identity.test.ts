@@ -40,7 +40,10 @@ describe('who a connection speaks for', () => {
     server = await harness.start({ dataDir });
     const again = await harness.raw(server.url, null);
     expect(await again.request(hello(thief.secret))).toMatchObject({ error: { code: 'unauthorized' } });
-    expect(await again.request(hello(owner.secret))).toEqual({ id: 'h', result: { userId: owner.userId } });
+    expect(await again.request(hello(owner.secret))).toEqual({
+      id: 'h',
+      result: { userId: owner.userId, now: expect.any(Number) },
+    });
   });
 
   it('tells an adapter whose user id belongs to another credential so, in its state and in every operation', async () => {
@@ -134,7 +137,7 @@ describe('who a connection speaks for', () => {
     // Any credential may still take the id.
     server = await harness.start({ dataDir });
     const taker = { ...testIdentity(), userId };
-    expect(await sayHello(server.url, taker)).toEqual({ id: 'hello', result: { userId } });
+    expect(await sayHello(server.url, taker)).toEqual({ id: 'hello', result: { userId, now: expect.any(Number) } });
   });
 
   it('keeps a connection to the one user it said hello as', async () => {
@@ -143,7 +146,7 @@ describe('who a connection speaks for', () => {
     const other = testIdentity();
     expect(await socket.request({ id: 'h2', op: 'hello', ...other })).toMatchObject({ error: { code: 'bad-request' } });
     expect(await socket.request({ id: 'h3', op: 'hello', ...socket.identity })).toMatchObject({
-      result: { userId: socket.identity?.userId },
+      result: { userId: socket.identity?.userId, now: expect.any(Number) },
     });
   });
 });

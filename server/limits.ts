@@ -50,7 +50,10 @@ export interface HoldingLimits {
    * the four a game screen makes for a room that has gone, and a join that races its room's creation.
    */
   maxWaitersPerConnection: number;
-  /** Subscriptions in all: 40,000 hold some 60 MB of heap; 10,000 players each hold up to three. */
+  /**
+   * Subscriptions in all: 40,000 hold some 60 MB of heap; 10,000 players each hold up to three. Those of
+   * users who are not players of the records they follow hold at most half, so players always find room.
+   */
   maxSubscriptions: number;
   /** Waiting lookups in all: some 35 MB of heap. */
   maxWaiters: number;

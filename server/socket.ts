@@ -37,6 +37,7 @@ import { TokenBucket } from './rateLimit';
 import { canReadRecord, isLookupByCode, isPlayer, visibleRecord, writeProblem } from './roomAccess';
 import { roomPreviewOf } from './roomPreview';
 import { storageRefusal } from './storageErrors';
+import { withServerTime } from '../src/services/backend/serverTime';
 import type { OutputHolder, UnreadOutput } from './unreadOutput';
 
 type Frame = { [key: string]: Json };
@@ -375,7 +376,7 @@ export class SocketSession implements OutputHolder {
       throw new RequestError('unauthorized', 'this user id belongs to another credential');
     this.user = userId;
     disconnectWritesOf(this.db).claim(this, userId, this.serial);
-    this.replyAnyway('hello', id, jsonText({ userId }));
+    this.replyAnyway('hello', id, jsonText({ userId, now: this.db.time() }));
   }
 
   private handle(id: string, frame: Frame): void {
@@ -595,8 +596,10 @@ export class SocketSession implements OutputHolder {
       // The work of one record: a field of another is refused before the values of the rest are looked at.
       first ??= at;
       if (at[0] !== first[0] || at[1] !== first[1]) throw new RequestError('forbidden', ONE_RECORD);
-      checkValue(value);
-      return { keys: at, value };
+      // The server's time where the client asked for it (a presence renewal), before the value is checked.
+      const stamped = withServerTime(value, this.db.time());
+      checkValue(stamped);
+      return { keys: at, value: stamped };
     });
     if (!('expect' in request)) {
       return this.reply(

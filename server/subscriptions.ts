@@ -69,6 +69,8 @@ export class Subscriptions {
   /** Subscriptions to the root or to a whole collection. */
   private readonly wide = new Set<Subscription>();
   private count = 0;
+  /** Subscriptions held by users who were not players of their record (see `add`). */
+  private strangers = 0;
   /** Work done, for the server's figures: subscriptions looked at by writes, and values serialised. */
   visits = 0;
   serialisations = 0;
@@ -89,12 +91,15 @@ export class Subscriptions {
   /**
    * Delivers the value at `keys` now and after every change of it; returns the unsubscribe. Throws
    * (subscribing nothing) when the value is beyond the answer bound, and, with `too-many`, beyond the
-   * bound on subscriptions in all or on the record: a user who is not a `player` of the record may
-   * take only half of the record's, so the players always find room for theirs.
+   * bound on subscriptions in all or on the record: users who are not `player`s of the records they
+   * follow may take only half of the record's, and only half of those in all, so the players always
+   * find room for theirs, however many addresses the others come from.
    */
   add(keys: string[], listener: ValueListener, ended?: (error: RequestError) => void, player = true): () => void {
     if (this.count >= this.limits.maxSubscriptions)
       throw new RequestError('too-many', 'the server holds too many subscriptions');
+    if (!player && this.strangers >= Math.floor(this.limits.maxSubscriptions / 2))
+      throw new RequestError('too-many', 'the server holds too many subscriptions by users who do not play there');
     const id = keys.length >= 2 ? recordId(keys[0], keys[1]) : null;
     const held = id === null ? undefined : this.byRecord.get(id);
     if (held) {
@@ -110,6 +115,7 @@ export class Subscriptions {
     const target = id === null ? this.wide : this.setOf(id);
     target.add(sub);
     this.count += 1;
+    if (!player) this.strangers += 1;
     this.deliver(sub, texts);
     return () => this.remove(sub);
   }
@@ -119,6 +125,7 @@ export class Subscriptions {
     const target = id === null ? this.wide : this.byRecord.get(id);
     if (!target?.delete(sub)) return;
     this.count -= 1;
+    if (!sub.player) this.strangers -= 1;
     if (id !== null && target.size === 0) this.byRecord.delete(id);
   }
 

@@ -25,12 +25,14 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
     queryByChild: (path, child, value) => withDb((real) => real.queryByChild(path, child, value)),
     firstByChild: (path, child, value) => withDb((real) => real.firstByChild(path, child, value)),
     transaction: (path, update) => withDb((real) => real.transaction(path, update)),
-    keepPresence(path, present, absent) {
+    // The device's own clock until the backend is made: nothing it stamps has been read before that.
+    serverNow: () => made?.db.serverNow() ?? Date.now(),
+    keepPresence(path, present, absent, renewEveryMs) {
       let kept = true;
       let stop: (() => void) | undefined;
       ready.then(
         (backend) => {
-          if (kept) stop = backend.db.keepPresence(path, present, absent);
+          if (kept) stop = backend.db.keepPresence(path, present, absent, renewEveryMs);
         },
         () => undefined,
       );

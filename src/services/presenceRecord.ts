@@ -10,7 +10,10 @@ export const PRESENCE_PATH = 'Presence';
 export type PresenceEntry = {
   /** The player's app is connected and in the room. */
   online: boolean;
-  /** The player's clock, in milliseconds, when it began to keep this entry. */
+  /**
+   * The server's time, in milliseconds, when the entry was last renewed (written as the server-time
+   * placeholder, `SERVER_TIME`): a lease, which the other player judges by its age.
+   */
   at: number;
 };
 

@@ -6,6 +6,8 @@ import { createMemoryDatabase } from './testing/memoryDatabase';
 const host = { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true };
 const guest = { userId: 'user_2', userProfile: 'https://x/a.png', userName: 'Guest', isHost: false };
 const CREATED = 1_700_000_000_000;
+/** The database's clock, apart from the device's. */
+const SERVER_NOW = CREATED + 42_000;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -248,13 +250,14 @@ describe('presence', () => {
   }
 
   it('keeps the player online while tracked and connected, under the room key, apart from the room', async () => {
-    const { db, read, setConnected } = createMemoryDatabase();
+    // Stamped with the database's clock, not the device's.
+    const { db, read, setConnected } = createMemoryDatabase({ now: () => SERVER_NOW });
     const rooms = createRoomService(db, () => CREATED);
     const key = await rooms.createRoom(code, false, host);
     const seen = watchPresence(rooms);
     const stop = rooms.trackPresence(code, host.userId);
     await settle();
-    expect(read(`Presence/${key}`)).toEqual({ [host.userId]: { online: true, at: CREATED } });
+    expect(read(`Presence/${key}`)).toEqual({ [host.userId]: { online: true, at: SERVER_NOW } });
     setConnected(false);
     setConnected(true);
     stop();
@@ -265,13 +268,13 @@ describe('presence', () => {
   });
 
   it('waits for the room to be created, and keeps nothing when let go before', async () => {
-    const { db, read } = createMemoryDatabase();
+    const { db, read } = createMemoryDatabase({ now: () => SERVER_NOW });
     const rooms = createRoomService(db, () => CREATED);
     rooms.trackPresence(code, host.userId)();
     rooms.trackPresence(code, guest.userId);
     const key = await rooms.createRoom(code, false, host);
     await settle();
-    expect(read(`Presence/${key}`)).toEqual({ [guest.userId]: { online: true, at: CREATED } });
+    expect(read(`Presence/${key}`)).toEqual({ [guest.userId]: { online: true, at: SERVER_NOW } });
   });
 });
 

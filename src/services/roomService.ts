@@ -3,7 +3,9 @@ import { randomBytes as platformRandomBytes, type RandomBytes } from '../device/
 import { randomDigits } from '../device/randomDigits';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
-import { onlineByUser, PRESENCE_PATH, type PresenceEntry } from './presenceRecord';
+import { SERVER_TIME } from './backend/serverTime';
+import { LEASE_RENEW_MS, nextLeaseEnd, presentByUser } from './presenceLease';
+import { PRESENCE_PATH } from './presenceRecord';
 import { ROOM_LIMITS, ROOMS_PATH, type RoomAsSeen, type RoomRecord, type RoomUser } from './roomRecord';
 import { boardToJson, findUserKey, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
 
@@ -306,9 +308,9 @@ export function createRoomService(
       return onceFound(
         code,
         (key) => {
-          const at = now();
-          const entry = (online: boolean): PresenceEntry => ({ online, at });
-          return db.keepPresence(`${presencePath(key)}/${userId}`, entry(true), entry(false));
+          // Stamped by the server on every write: the lease is judged by the server's clock, not the device's.
+          const entry = (online: boolean) => ({ online, at: SERVER_TIME });
+          return db.keepPresence(`${presencePath(key)}/${userId}`, entry(true), entry(false), LEASE_RENEW_MS);
         },
         'Presence',
       );
@@ -316,13 +318,26 @@ export function createRoomService(
 
     getPresence(code, handler) {
       let ended = false;
+      let latest: Json | null = null;
+      let rejudge: ReturnType<typeof setTimeout> | undefined;
+      // Judged on every record, and again when a lease runs out: a player that went silent writes nothing.
+      const judge = () => {
+        clearTimeout(rejudge);
+        rejudge = undefined;
+        if (ended) return;
+        const serverNow = db.serverNow();
+        handler(presentByUser(latest, serverNow));
+        const after = nextLeaseEnd(latest, serverNow);
+        if (after !== undefined) rejudge = setTimeout(judge, after);
+      };
       const end = onceFound(
         code,
         (key) =>
           db.onValue(
             presencePath(key),
             (value) => {
-              if (!ended) handler(onlineByUser(value));
+              latest = value;
+              judge();
             },
             (error) => console.log('Presence subscription ended', error),
           ),
@@ -330,6 +345,7 @@ export function createRoomService(
       );
       return () => {
         ended = true;
+        clearTimeout(rejudge);
         end();
       };
     },

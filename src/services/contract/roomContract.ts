@@ -8,6 +8,7 @@ import {
   type RoomService,
   type RoomUserDetails,
 } from '../roomService';
+import { LEASE_MS } from '../presenceLease';
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
@@ -397,13 +398,16 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         await presenceIs(guestSide, code, { [hostId]: false, [guestId]: false });
       });
 
-      it('stores each entry apart from the room, with the time it was first kept', async () => {
+      it("stores each entry apart from the room, stamped with the server's time", async () => {
         const { code, hostDb, hostSide, hostId } = await roomOfTwo();
         const before = await hostSide.getRoomDetails(code);
         hostSide.trackPresence(code, hostId);
         await presenceIs(hostSide, code, { [hostId]: true });
         const { key } = await hostDb.firstByChild('Rooms', 'id', code);
-        await expect(hostDb.get(`Presence/${key}/${hostId}`)).resolves.toEqual({ online: true, at: T0 });
+        const stored = (await hostDb.get(`Presence/${key}/${hostId}`)) as { online: boolean; at: number };
+        expect(stored).toEqual({ online: true, at: expect.any(Number) });
+        // The device's clock of the service (T0) plays no part; the server's, as this client knows it, does.
+        expect(Math.abs(stored.at - hostDb.serverNow())).toBeLessThan(LEASE_MS);
         await expect(hostSide.getRoomDetails(code)).resolves.toEqual(before);
       });
 

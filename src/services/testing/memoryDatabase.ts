@@ -1,5 +1,7 @@
 import { holdsFields } from '../backend/fieldPaths';
 import type { Child, Json, RealtimeDatabase } from '../backend/ports';
+import { withServerTime } from '../backend/serverTime';
+import { repeatEvery } from '../backend/repeat';
 
 type JsonObject = { [key: string]: Json };
 
@@ -15,7 +17,8 @@ const clone = <T extends Json | null>(value: T): T =>
  * is set. Its behaviour against the real backends is what the contract suite checks. `setConnected`
  * plays a lost and a regained connection for the presence values it keeps.
  */
-export function createMemoryDatabase(options: { nullFirstTransactions?: boolean } = {}) {
+export function createMemoryDatabase(options: { nullFirstTransactions?: boolean; now?: () => number } = {}) {
+  const now = options.now ?? Date.now;
   const root: JsonObject = {};
   let counter = 0;
   const listeners = new Set<() => void>();
@@ -96,16 +99,21 @@ export function createMemoryDatabase(options: { nullFirstTransactions?: boolean 
       changed();
       return { committed: true, value: read(path) };
     },
-    keepPresence(path, present, absent) {
+    serverNow: () => now(),
+    keepPresence(path, present, absent, renewEveryMs) {
       const presence = { path, present, absent };
       presences.add(presence);
-      if (connected) {
-        write(path, present);
+      const keep = () => {
+        if (!connected) return;
+        write(path, withServerTime(present, now()));
         changed();
-      }
+      };
+      keep();
+      const stopRenewing = repeatEvery(renewEveryMs, keep);
       return () => {
+        stopRenewing();
         if (!presences.delete(presence)) return;
-        write(path, absent);
+        write(path, withServerTime(absent, now()));
         changed();
       };
     },
@@ -115,7 +123,7 @@ export function createMemoryDatabase(options: { nullFirstTransactions?: boolean 
   function setConnected(next: boolean) {
     if (next === connected) return;
     connected = next;
-    presences.forEach(({ path, present, absent }) => write(path, next ? present : absent));
+    presences.forEach(({ path, present, absent }) => write(path, withServerTime(next ? present : absent, now())));
     changed();
   }
 

@@ -3,7 +3,8 @@ import { countMarkedLines, makeBoardEntries, shuffle, type Board, type Random } 
 import { seededRandom } from '../../../game/seededRandom';
 import { createLocalBackend, type Identity } from '../../../services/backend/local';
 import type { Json } from '../../../services/backend/ports';
-import { onlineByUser, PRESENCE_PATH } from '../../../services/presenceRecord';
+import { PRESENCE_PATH } from '../../../services/presenceRecord';
+import { LEASE_MS, presentByUser } from '../../../services/presenceLease';
 import { readRoom } from '../../../services/roomRead';
 import type { RoomRecord } from '../../../services/roomRecord';
 import { createRoomService, type RoomService, type TurnFields } from '../../../services/roomService';
@@ -288,17 +289,26 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       else connectedSince[i] ??= Date.now();
     });
   });
+  const isObject = (value: Json | undefined): value is Record<string, Json> =>
+    typeof value === 'object' && value !== null && !Array.isArray(value);
   /** Since when the server's presence record has shown each player offline, while it does. */
   const storedOfflineSince: (number | undefined)[] = [undefined, undefined];
   let presenceRev: number | undefined;
+  let storedPresence: Record<string, Json> | null = null;
   const observePresence = () => {
     const row = server.storage.getRecord(PRESENCE_PATH, roomKey);
-    if (!row || row.rev === presenceRev) return;
+    if (!row) return;
+    if (row.rev !== presenceRev) storedPresence = JSON.parse(row.json) as Record<string, Json>;
     presenceRev = row.rev;
-    const online = onlineByUser(JSON.parse(row.json) as Json);
+    // Judged by lease at the server's time (the simulated clock): an entry nobody renews ages out.
+    const present = presentByUser(storedPresence, Date.now());
     [HOST, GUEST].forEach((user, i) => {
-      if (online[user.userId] !== false) storedOfflineSince[i] = undefined;
-      else storedOfflineSince[i] ??= Date.now();
+      if (present[user.userId] !== false) storedOfflineSince[i] = undefined;
+      else {
+        const entry = storedPresence?.[user.userId];
+        const at = isObject(entry) && entry.online === true && typeof entry.at === 'number' ? entry.at : undefined;
+        storedOfflineSince[i] ??= at === undefined ? Date.now() : at + LEASE_MS;
+      }
     });
   };
   /** The player that quit the game, for the other having stayed away; and whether the room shows it. */
@@ -396,6 +406,8 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   });
   const started = Date.now();
   let disturbing = true;
+  /** The game screens are open: they close once the game has ended and what was under way settled. */
+  let screensOpen = true;
   games.forEach((game) =>
     thumb(
       game,
@@ -453,8 +465,10 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     const states = games.map((game) => game.getState());
     const room = storedTurn();
     observePresence();
-    // The room's presence follows the connections: a player connected for a while shows online.
+    // The room's presence follows the connections: a player connected for a while shows online, for
+    // as long as its game screen is open (a screen that closes says the player is gone).
     [HOST, GUEST].forEach((user, i) => {
+      if (!screensOpen) return;
       const since = Math.max(storedOfflineSince[i] ?? Infinity, connectedSince[i] ?? Infinity);
       if (Date.now() - since > PRESENCE_LAG_LIMIT_MS) {
         problem(`${user.userId} shows offline though connected for ${Date.now() - since} ms`);
@@ -499,6 +513,11 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   disturbing = false;
   faults.forEach((timer) => clearTimeout(timer));
   server.start();
+  if (problems.length === 0) await clock.run(() => false, Date.now() + SETTLE_LIMIT_MS, check);
+  // An open screen renews its presence for as long as it is open: the screens close, and what they
+  // were doing must then come to an end.
+  games.forEach((game) => game.close());
+  screensOpen = false;
   // At rest: every client is connected with no request waiting and no retry or reconnect due, and the
   // only timers left are those the open connections keep to notice a silent server, one each (they
   // ping now and then for as long as a connection lasts, so the clock never runs out of timers).

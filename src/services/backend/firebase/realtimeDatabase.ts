@@ -15,6 +15,7 @@ import {
 } from 'firebase/database';
 import { holdsFields, withFields } from '../fieldPaths';
 import type { Child, Json, RealtimeDatabase } from '../ports';
+import { repeatEvery } from '../repeat';
 
 function children(snapshot: DataSnapshot): Child[] {
   const found: Child[] = [];
@@ -50,6 +51,12 @@ const isPermissionDenied = (error: unknown) => error instanceof Error && /permis
 export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
   const byChild = (path: string, child: string, value: string | number | boolean) =>
     query(ref(db, path), orderByChild(child), equalTo(value));
+  /** How far the database's clock is ahead of this device's, as the database keeps telling its clients. */
+  let serverTimeOffset = 0;
+  onValue(ref(db, '.info/serverTimeOffset'), (snapshot) => {
+    const offset: unknown = snapshot.val();
+    if (typeof offset === 'number') serverTimeOffset = offset;
+  });
 
   return {
     async push(path, value) {
@@ -159,13 +166,22 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
       }
     },
 
-    keepPresence(path, present, absent) {
+    serverNow: () => Date.now() + serverTimeOffset,
+
+    keepPresence(path, present, absent, renewEveryMs) {
       const target = ref(db, path);
       const trace = (what: string) => (error: unknown) => console.log(`Presence at ${path}: ${what} failed`, error);
       let kept = true;
+      let connected = false;
+      // Only while connected: the database would queue renewals made offline and send them all at once.
+      const renew = () => {
+        if (connected) set(target, present).catch(trace('renewal'));
+      };
+      const stopRenewing = repeatEvery(renewEveryMs, renew);
       // Fires at once with the current state, and again on every change of the connection.
       const stopWatching = onValue(ref(db, '.info/connected'), (snapshot) => {
-        if (!kept || snapshot.val() !== true) return;
+        connected = snapshot.val() === true;
+        if (!kept || !connected) return;
         // Both go out in this order on the one connection, so the server holds the write on loss
         // before it stores `present`. Not waiting for the registration's answer: the order already
         // gives that, and wire-compatible stand-ins without writes on loss never answer it.
@@ -175,6 +191,7 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
       return () => {
         if (!kept) return;
         kept = false;
+        stopRenewing();
         stopWatching();
         onDisconnect(target).cancel().catch(trace('cancel'));
         set(target, absent).catch(trace('absent write'));

@@ -292,6 +292,26 @@ describe('a request the server does not answer', () => {
     channel.close();
   });
 
+  it('gives a request sent again after an outage its whole time on the new connection', async () => {
+    const channel = await channelOf(true);
+    FakeSocket.made[0].close();
+    const write = channel.request('update', update);
+    write.catch(() => undefined);
+    jest.advanceTimersByTime(58_000);
+    const socket = FakeSocket.made[FakeSocket.made.length - 1];
+    socket.open();
+    await flush();
+    expect(socket.ops()).toContain('update');
+    // The server was last heard from 58 s ago, but the write went out again only 2 s ago.
+    jest.advanceTimersByTime(2000);
+    expect(await settled(write)).toBe('waiting');
+    jest.advanceTimersByTime(2999);
+    expect(await settled(write)).toBe('waiting');
+    jest.advanceTimersByTime(1);
+    await expect(write).rejects.toMatchObject(timedOut);
+    channel.close();
+  });
+
   it('does not bound subscriptions', async () => {
     const channel = await channelOf(true);
     const onError = jest.fn();

@@ -175,6 +175,8 @@ export class Channel implements ConnectionMonitor {
   private ready = false;
   /** Set once the server refused the identity: the user id is bound to another credential. */
   private refusal: BackendError | null = null;
+  /** How far the server's clock is ahead of this device's, as of the last hello answered. */
+  private clockOffset = 0;
   /** The user id the last hello named. */
   private userId: string | null = null;
   /** When the server was last heard from (any frame); no earlier than the channel's start. */
@@ -310,13 +312,26 @@ export class Channel implements ConnectionMonitor {
     const { userId, secret } = await this.identity();
     if (this.ws !== ws) return;
     this.userId = userId;
+    const sentAt = Date.now();
     this.request('hello', { userId, secret }, false, true).then(
-      () => this.wasGreeted(),
+      (result) => {
+        // The server answered somewhere between sending and receiving: the middle is the best guess.
+        if (typeof result?.now === 'number') this.clockOffset = result.now - (sentAt + Date.now()) / 2;
+        this.wasGreeted();
+      },
       (error: BackendError) => {
         if (error.code === 'closed' || error.code === IDENTITY_REFUSED) return;
         console.log('The server did not accept this device as ' + userId, error.message);
       },
     );
+  }
+
+  /**
+   * The server's time as this client knows it: its own clock moved by the offset learnt from the last
+   * hello's answer (within half a round trip), or its own clock before any.
+   */
+  serverNow(): number {
+    return Date.now() + this.clockOffset;
   }
 
   private wasGreeted(): void {
@@ -493,7 +508,10 @@ export class Channel implements ConnectionMonitor {
       if (!UNBOUNDED_OPS.has(op)) {
         const expire = () => {
           if (this.pending.get(id) !== pending) return;
-          const silentFor = Date.now() - this.lastHeard;
+          // After an outage the requests are sent again on the new connection: they get the whole
+          // bound from its opening, however long the outage before it was.
+          const heard = this.wasOnline ? Math.max(this.lastHeard, this.connectionHeardAt) : this.lastHeard;
+          const silentFor = Date.now() - heard;
           if (silentFor < this.requestTimeoutMs) {
             // The server spoke since: wait until it has been silent for the whole bound.
             pending.timer = setTimeout(expire, this.requestTimeoutMs - silentFor);

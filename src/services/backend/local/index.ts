@@ -13,6 +13,7 @@ import {
 import { BackendError } from './errors';
 import { documentAddress, fileAddress, ROUTES } from './protocol';
 import { createPushIdGenerator } from './pushId';
+import { repeatEvery } from '../repeat';
 
 export { BackendError } from './errors';
 export { createPushIdGenerator } from './pushId';
@@ -124,7 +125,8 @@ function createDb(channel: Channel): RealtimeDatabase {
       }
       throw new BackendError('conflict', 'the transaction kept conflicting with other writes');
     },
-    keepPresence(path, present, absent) {
+    serverNow: () => channel.serverNow(),
+    keepPresence(path, present, absent, renewEveryMs) {
       // Written as one field of the parent, so the value may be of any type (the server's writes on
       // disconnect are updates).
       const slash = path.lastIndexOf('/');
@@ -132,14 +134,21 @@ function createDb(channel: Channel): RealtimeDatabase {
       const field = path.slice(slash + 1);
       const trace = (what: string) => (error: unknown) => console.log(`Presence at ${path}: ${what} failed`, error);
       let kept = true;
+      // Each renewal goes out on its own: one lost on the way must not hold up the next.
+      const renew = () => {
+        if (channel.isReady())
+          channel.request('update', { path: parent, fields: { [field]: present } }, false).catch(trace('renewal'));
+      };
       const stopStarting = channel.whenConnected(() => {
         // Both belong to this connection only: the next one registers and writes afresh.
         channel.request('onDisconnect', { path: parent, fields: { [field]: absent } }, false).catch(trace('register'));
         channel.request('update', { path: parent, fields: { [field]: present } }, false).catch(trace('write'));
       });
+      const stopRenewing = repeatEvery(renewEveryMs, renew);
       return () => {
         if (!kept) return;
         kept = false;
+        stopRenewing();
         stopStarting();
         if (channel.isReady()) channel.request('cancelDisconnect', { path }, false).catch(trace('cancel'));
         // Sent again until it lands, like any write.

@@ -52,7 +52,8 @@ export type Op = keyof Requests;
 /** The result each op is answered with. */
 export interface Results {
   ping: 'pong';
-  hello: { userId: string };
+  /** `now`: the server's time as it answered, so the client can tell the server's time from its own. */
+  hello: { userId: string; now: number };
   get: { value: Json; rev: number };
   query: Child[];
   first: Child;
