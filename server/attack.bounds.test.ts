@@ -1,5 +1,3 @@
-import crypto from 'node:crypto';
-import net from 'node:net';
 import WebSocket from 'ws';
 import { hasFiveLines, type BoardEntry } from '../src/game';
 import type { Identity } from '../src/services/backend/local';
@@ -9,7 +7,7 @@ import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService } from '../src/services/roomService';
 import type { RunningServer } from './index';
 import { DEFAULT_HOLDING_LIMITS, DEFAULT_ROOMS_PER_ADDRESS, DEFAULT_ROOMS_PER_USER, LIMITS } from './limits';
-import { quietHarness } from './testHelpers';
+import { clientFrame, helloFrame, quietHarness } from './testHelpers';
 
 /**
  * Clients that try to make the server hold or do more than a game needs: floods of subscriptions and
@@ -35,57 +33,6 @@ async function until(condition: () => boolean, what: string, ms = 10_000): Promi
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-}
-
-const helloFrame = ({ userId, secret }: Identity) => JSON.stringify({ id: 'hello', op: 'hello', userId, secret });
-
-/** A client's frame (text unless `opcode` says otherwise): masked, as the protocol requires. */
-function clientFrame(text: string, opcode = 0x1): Buffer {
-  const payload = Buffer.from(text);
-  const mask = crypto.randomBytes(4);
-  let header: Buffer;
-  if (payload.length < 126) header = Buffer.from([0x80 | opcode, 0x80 | payload.length]);
-  else {
-    header = Buffer.from([0x80 | opcode, 0x80 | 126, 0, 0]);
-    header.writeUInt16BE(payload.length, 2);
-  }
-  for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i % 4];
-  return Buffer.concat([header, mask, payload]);
-}
-
-/**
- * A WebSocket made by hand on a plain TCP socket from `localAddress`, which says hello as `identity`.
- * It never reads another byte unless `reads`: everything the server sends it piles up.
- */
-async function handMadeSocket(server: RunningServer, localAddress: string, identity: Identity, reads = false) {
-  const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress });
-  socket.on('error', () => undefined);
-  closers.push(() => socket.destroy());
-  socket.write(
-    'GET /db HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-  );
-  await new Promise<void>((resolve, reject) => {
-    let head = '';
-    socket.on('data', function onData(chunk: Buffer) {
-      head += chunk.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      if (!reads) socket.pause();
-      if (head.startsWith('HTTP/1.1 101')) resolve();
-      else reject(new Error(head.split('\r\n')[0]));
-    });
-  });
-  // Whatever comes is thrown away by a socket that reads.
-  if (reads) socket.on('data', () => undefined);
-  socket.write(clientFrame(helloFrame(identity)));
-  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return {
-    socket,
-    closed,
-    send: (frames: Record<string, Json>[]) =>
-      socket.write(Buffer.concat(frames.map((frame) => clientFrame(JSON.stringify(frame))))),
-  };
 }
 
 /** A raw JSON client from `localAddress`, past its hello as `identity`, that collects what comes back. */
@@ -288,7 +235,7 @@ describe('clients that never read but keep sending', () => {
         const address = `127.0.0.${2 + (n % 2)}`;
         const writer = await rawClient(server, address, identity);
         const { key } = await pushRoom(writer);
-        const deaf = await handMadeSocket(server, address, identity);
+        const deaf = await harness.handMadeSocket(server, { localAddress: address, identity });
         deaf.send(
           Array.from({ length: perConnection }, (_, i) => ({
             id: `s${i}`,
@@ -579,7 +526,7 @@ describe('one connection', () => {
     const identity = testIdentity();
     const owner = await rawClient(server, '127.0.0.2', identity);
     const { key } = await pushRoom(owner);
-    const flooder = await handMadeSocket(server, '127.0.0.2', identity, reads);
+    const flooder = await harness.handMadeSocket(server, { localAddress: '127.0.0.2', identity, reads });
     await until(() => server.stats().webSockets === 2, 'the flooder connected');
     let sent = 0;
     const ticks = (count: number) =>

@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import crypto from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -12,7 +11,7 @@ import { createRoomService } from '../src/services/roomService';
 import { TreeDatabase } from './database';
 import type { RunningServer } from './index';
 import { Storage } from './storage';
-import { MANY_NEW_ROOMS, quietHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { helloFrame, MANY_NEW_ROOMS, quietHarness, makeRoom, ROOM_HOST } from './testHelpers';
 import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 /**
@@ -41,56 +40,6 @@ async function until(condition: () => boolean, what: string, ms = 5_000): Promis
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-const helloFrame = ({ userId, secret }: Identity) => JSON.stringify({ id: 'hello', op: 'hello', userId, secret });
-
-/** A client's text frame: masked, as the protocol requires. */
-function clientFrame(text: string): Buffer {
-  const payload = Buffer.from(text);
-  const mask = crypto.randomBytes(4);
-  let header: Buffer;
-  if (payload.length < 126) header = Buffer.from([0x81, 0x80 | payload.length]);
-  else if (payload.length < 65_536) {
-    header = Buffer.from([0x81, 0x80 | 126, 0, 0]);
-    header.writeUInt16BE(payload.length, 2);
-  } else {
-    header = Buffer.alloc(10);
-    header[0] = 0x81;
-    header[1] = 0x80 | 127;
-    header.writeBigUInt64BE(BigInt(payload.length), 2);
-  }
-  for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i % 4];
-  return Buffer.concat([header, mask, payload]);
-}
-
-/**
- * A WebSocket made by hand on a plain TCP socket that says hello as `identity` and then never reads
- * another byte: it answers no ping and lets everything the server sends pile up, the answer to its
- * hello first.
- */
-async function deafSocket(server: RunningServer, identity: Identity = testIdentity()) {
-  const socket = net.connect({ port: server.port, host: '127.0.0.1' });
-  socket.on('error', () => undefined);
-  closers.push(() => socket.destroy());
-  socket.write(
-    'GET /db HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
-      `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-  );
-  await new Promise<void>((resolve, reject) => {
-    let head = '';
-    socket.on('data', function onData(chunk: Buffer) {
-      head += chunk.toString('latin1');
-      if (!head.includes('\r\n\r\n')) return;
-      socket.off('data', onData);
-      socket.pause();
-      if (head.startsWith('HTTP/1.1 101')) resolve();
-      else reject(new Error(head.split('\r\n')[0]));
-    });
-  });
-  // Frames are handled in the order sent: everything after the hello speaks for its user.
-  socket.write(clientFrame(helloFrame(identity)));
-  return { socket, send: (frames: string[]) => socket.write(Buffer.concat(frames.map(clientFrame))) };
-}
 
 /**
  * A WebSocket from `localAddress` (sending `origin` as a browser page would): open, or refused with
@@ -248,7 +197,7 @@ describe('a client that does not read', () => {
 
     // Far more subscriptions than it reads answers for: the answers pile up, and it is dropped while
     // most of its frames are still waiting to be handled.
-    const deaf = await deafSocket(server, harness.as(ROOM_HOST));
+    const deaf = await harness.handMadeSocket(server, { identity: harness.as(ROOM_HOST) });
     deaf.send(
       Array.from({ length: 3_000 }, (_, i) =>
         JSON.stringify({ id: `s${i}`, op: 'subscribe', sub: `s${i}`, path: `Rooms/${key}` }),
@@ -323,7 +272,7 @@ describe('connections that fall silent', () => {
     const idle = await connect(server, '127.0.0.1');
     if (typeof idle === 'number') throw new Error(`refused with ${idle}`);
     const idleClosed = new Promise<number>((resolve) => idle.once('close', (code) => resolve(code)));
-    await deafSocket(server);
+    await harness.handMadeSocket(server);
     expect(server.stats().webSockets).toBe(3);
 
     // The deaf one answers no ping; the idle one answers pings but asks for nothing.
@@ -341,11 +290,11 @@ describe('a socket that falls silent', () => {
   it('is closed within two heartbeats of its last frame, while frames alone keep a socket that answers no ping', async () => {
     const server = await harness.start({ heartbeatMs: HEARTBEAT_MS, idleTimeoutMs: 60_000 });
     // Neither answers a ping (it reads nothing); one keeps sending pings of its own.
-    const talking = await deafSocket(server);
+    const talking = await harness.handMadeSocket(server);
     const ping = JSON.stringify({ id: 'p', op: 'ping' });
     const timer = setInterval(() => talking.send([ping]), HEARTBEAT_MS / 4);
     closers.push(() => clearInterval(timer));
-    const silent = await deafSocket(server);
+    const silent = await harness.handMadeSocket(server);
     const lastFrameAt = Date.now();
     const closedAt = new Promise<number>((resolve) => silent.socket.once('close', () => resolve(Date.now())));
     // Read what comes (pings, which it does not answer), so that its end is seen.

@@ -1,5 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -11,6 +13,76 @@ import { startServer, type RunningServer, type ServerOptions } from './index';
 
 /** Lookups by code from the one address of a test's clients: more than any test makes. */
 export const MANY_LOOKUPS = { ratePerSecond: 100_000, burst: 100_000 };
+
+/** A hello frame's text for `identity`. */
+export const helloFrame = ({ userId, secret }: Identity): string =>
+  JSON.stringify({ id: 'hello', op: 'hello', userId, secret });
+
+/** A client's frame (text unless `opcode` says otherwise): masked, as the protocol requires. */
+export function clientFrame(text: string, opcode = 0x1): Buffer {
+  const payload = Buffer.from(text);
+  const mask = crypto.randomBytes(4);
+  let header: Buffer;
+  if (payload.length < 126) header = Buffer.from([0x80 | opcode, 0x80 | payload.length]);
+  else if (payload.length < 65_536) {
+    header = Buffer.from([0x80 | opcode, 0x80 | 126, 0, 0]);
+    header.writeUInt16BE(payload.length, 2);
+  } else {
+    header = Buffer.alloc(10);
+    header[0] = 0x80 | opcode;
+    header[1] = 0x80 | 127;
+    header.writeBigUInt64BE(BigInt(payload.length), 2);
+  }
+  for (let i = 0; i < payload.length; i++) payload[i] ^= mask[i % 4];
+  return Buffer.concat([header, mask, payload]);
+}
+
+/** How `handMadeSocket` connects: from which address, as whom, and whether it reads what it is sent. */
+export interface HandMadeOptions {
+  localAddress?: string;
+  identity?: Identity;
+  /** Without it the socket reads no byte after the upgrade: it answers no ping and its output piles up. */
+  reads?: boolean;
+}
+
+/**
+ * A WebSocket made by hand on a plain TCP socket, which says hello as its identity (the frames after
+ * it speak for that user). `send` writes frames (objects or texts) in one write.
+ */
+async function openHandMadeSocket(
+  server: RunningServer,
+  { localAddress, identity = testIdentity(), reads = false }: HandMadeOptions,
+) {
+  const socket = net.connect({ port: server.port, host: '127.0.0.1', localAddress });
+  socket.on('error', () => undefined);
+  socket.write(
+    'GET /db HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+      `Sec-WebSocket-Key: ${crypto.randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  await new Promise<void>((resolve, reject) => {
+    let head = '';
+    socket.on('data', function onData(chunk: Buffer) {
+      head += chunk.toString('latin1');
+      if (!head.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      if (!reads) socket.pause();
+      if (head.startsWith('HTTP/1.1 101')) resolve();
+      else reject(new Error(head.split('\r\n')[0]));
+    });
+  });
+  // Whatever comes is thrown away by a socket that reads.
+  if (reads) socket.on('data', () => undefined);
+  socket.write(clientFrame(helloFrame(identity)));
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  return {
+    socket,
+    closed,
+    send: (frames: (Record<string, Json> | string)[]) =>
+      socket.write(
+        Buffer.concat(frames.map((frame) => clientFrame(typeof frame === 'string' ? frame : JSON.stringify(frame)))),
+      ),
+  };
+}
 
 /**
  * Test support: real servers on temporary folders, real adapters and raw sockets, all closed by `cleanup`.
@@ -114,13 +186,20 @@ export function createHarness() {
     return { ws, next, arrived, request, identity };
   };
 
+  /** A hand-made WebSocket (`openHandMadeSocket`), destroyed by `cleanup`. */
+  const handMadeSocket = async (server: RunningServer, options: HandMadeOptions = {}) => {
+    const made = await openHandMadeSocket(server, options);
+    closers.push(() => made.socket.destroy());
+    return made;
+  };
+
   const cleanup = async (): Promise<void> => {
     for (const close of closers.splice(0).reverse()) await close();
     for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
     identities.clear();
   };
 
-  return { tempDir, start, client, raw, as, cleanup };
+  return { tempDir, start, client, raw, as, handMadeSocket, cleanup };
 }
 
 /**
