@@ -401,7 +401,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
       it("stores each entry apart from the room, stamped with the server's time", async () => {
         const { code, hostDb, hostSide, hostId } = await roomOfTwo();
         const before = await hostSide.getRoomDetails(code);
-        hostSide.trackPresence(code, hostId);
+        const stop = hostSide.trackPresence(code, hostId);
         await presenceIs(hostSide, code, { [hostId]: true });
         const { key } = await hostDb.firstByChild('Rooms', 'id', code);
         const stored = (await hostDb.get(`Presence/${key}/${hostId}`)) as { online: boolean; at: number };
@@ -409,6 +409,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         // The device's clock of the service (T0) plays no part; the server's, as this client knows it, does.
         expect(Math.abs(stored.at - hostDb.serverNow())).toBeLessThan(LEASE_MS);
         await expect(hostSide.getRoomDetails(code)).resolves.toEqual(before);
+        // Kept presence is renewed until it is let go.
+        stop();
       });
 
       it("refuses an entry that is not a player's of the room, or not of the entry's shape", async () => {
