@@ -237,15 +237,21 @@ describe('createRoom', () => {
 });
 
 describe('presence', () => {
+  /** What a test keeps running (presence kept or watched), ended after it: a lease renews until let go. */
+  const ending: (() => void)[] = [];
+  afterEach(() => ending.splice(0).forEach((end) => end()));
+
   const code = '1700000000000';
   const settle = () => new Promise((resolve) => setImmediate(resolve));
 
   /** The distinct values a presence subscription delivered, in order. */
+  /** What the presence handler was given, each change once; the watch ends with the test. */
   function watchPresence(rooms: ReturnType<typeof createRoomService>) {
     const seen: Record<string, boolean>[] = [];
-    rooms.getPresence(code, (online) => {
+    const stop = rooms.getPresence(code, (online) => {
       if (JSON.stringify(online) !== JSON.stringify(seen[seen.length - 1])) seen.push(online);
     });
+    ending.push(stop);
     return seen;
   }
 
@@ -271,7 +277,7 @@ describe('presence', () => {
     const { db, read } = createMemoryDatabase({ now: () => SERVER_NOW });
     const rooms = createRoomService(db, () => CREATED);
     rooms.trackPresence(code, host.userId)();
-    rooms.trackPresence(code, guest.userId);
+    ending.push(rooms.trackPresence(code, guest.userId));
     const key = await rooms.createRoom(code, false, host);
     await settle();
     expect(read(`Presence/${key}`)).toEqual({ [guest.userId]: { online: true, at: SERVER_NOW } });
