@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { hasFiveLines, type BoardEntry } from '../src/game';
+import { hasFiveLines } from '../src/game';
 import type { Identity } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
 import type { Json } from '../src/services/backend/ports';
@@ -7,7 +7,16 @@ import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService } from '../src/services/roomService';
 import type { RunningServer } from './index';
 import { DEFAULT_HOLDING_LIMITS, DEFAULT_ROOMS_PER_ADDRESS, DEFAULT_ROOMS_PER_USER, LIMITS } from './limits';
-import { clientFrame, helloFrame, quietHarness } from './testHelpers';
+import {
+  clientFrame,
+  helloFrame,
+  quietHarness,
+  GAME_GUEST as GUEST,
+  GAME_HOST as HOST,
+  HOST_CALLS,
+  markOn as mark,
+  orderedBoard as board,
+} from './testHelpers';
 
 /**
  * Clients that try to make the server hold or do more than a game needs: floods of subscriptions and
@@ -93,15 +102,6 @@ async function pushRoom(client: RawClient, overrides: Partial<RoomRecord> = {}) 
 }
 
 // ---- a game played as the app plays it, alongside every attack ------------------------------------
-
-const HOST = { userId: 'user_1700000000001', userProfile: '', userName: 'Host', isHost: true };
-const GUEST = { userId: 'user_1700000000002', userProfile: '', userName: 'Guest', isHost: false };
-/** On the 1..25 board these complete two columns, two rows and a diagonal. */
-const HOST_CALLS = [1, 6, 11, 16, 21, 2, 7, 12, 17, 22, 3, 4, 5, 8, 9, 10, 13, 19, 25];
-const board = (first: number): BoardEntry[] =>
-  Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: false }));
-const mark = (entries: BoardEntry[], value: number) =>
-  entries.map((entry) => (entry.value === value ? { ...entry, marked: true } : entry));
 
 /**
  * Two players on connections of their own (from 127.0.0.1): the host makes a room, which waits for

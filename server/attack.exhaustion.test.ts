@@ -11,7 +11,18 @@ import { createRoomService } from '../src/services/roomService';
 import { TreeDatabase } from './database';
 import type { RunningServer } from './index';
 import { Storage } from './storage';
-import { helloFrame, MANY_NEW_ROOMS, quietHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import {
+  helloFrame,
+  MANY_NEW_ROOMS,
+  quietHarness,
+  makeRoom,
+  ROOM_HOST,
+  GAME_GUEST as GUEST,
+  GAME_HOST as HOST,
+  HOST_CALLS,
+  markOn as mark,
+  orderedBoard as board,
+} from './testHelpers';
 import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 /**
@@ -119,15 +130,6 @@ async function fillRooms(client: RawClient, count: number, name = 'Host', from =
 }
 
 // ---- a game played as the app plays it -----------------------------------------------------------
-
-const HOST = { userId: 'user_1700000000001', userProfile: '', userName: 'Host', isHost: true };
-const GUEST = { userId: 'user_1700000000002', userProfile: '', userName: 'Guest', isHost: false };
-/** On the 1..25 board these complete two columns, two rows and a diagonal. */
-const HOST_CALLS = [1, 6, 11, 16, 21, 2, 7, 12, 17, 22, 3, 4, 5, 8, 9, 10, 13, 19, 25];
-const board = (first: number): BoardEntry[] =>
-  Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: false }));
-const mark = (entries: BoardEntry[], value: number) =>
-  entries.map((entry) => (entry.value === value ? { ...entry, marked: true } : entry));
 
 type Rooms = ReturnType<typeof createRoomService>;
 

@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
+import type { BoardEntry } from '../src/game';
 import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
 import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testIdentity';
@@ -313,3 +314,16 @@ export function quietHarness(): { harness: ReturnType<typeof createHarness>; clo
   });
   return { harness, closers };
 }
+
+// ---- the players of an honest game beside an attack -------------------------------------------------
+
+export const GAME_HOST = { userId: 'user_1700000000001', userProfile: '', userName: 'Host', isHost: true };
+export const GAME_GUEST = { userId: 'user_1700000000002', userProfile: '', userName: 'Guest', isHost: false };
+/** On the 1..25 board these complete two columns, two rows and a diagonal. */
+export const HOST_CALLS = [1, 6, 11, 16, 21, 2, 7, 12, 17, 22, 3, 4, 5, 8, 9, 10, 13, 19, 25];
+/** A board of the 25 numbers from `first` in order, none marked. */
+export const orderedBoard = (first: number): BoardEntry[] =>
+  Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: false }));
+/** `entries` with `value` marked. */
+export const markOn = (entries: BoardEntry[], value: number): BoardEntry[] =>
+  entries.map((entry) => (entry.value === value ? { ...entry, marked: true } : entry));
