@@ -121,6 +121,8 @@ const room: RuleNode = {
   '.validate': all(
     `newData.hasChildren(${list(requiredRoomFields)})`,
     any("!data.hasChild('createdAt')", "newData.hasChild('createdAt')"),
+    // Who quit, once told, stays told.
+    any("!data.hasChild('quitBy')", "newData.hasChild('quitBy')"),
   ),
   id: { '.validate': all(text, fixedOnceWritten, any('data.exists()', `newData.val().matches(${ROOM_CODE_PATTERN})`)) },
   isStarted: { '.validate': all('newData.isBoolean()', neverLowered) },
@@ -129,6 +131,10 @@ const room: RuleNode = {
   currentTime: { '.validate': integerIn(0, waitingTime) },
   currentValue: { '.validate': integerIn(0, ROOM_LIMITS.maxCellValue) },
   createdAt: { '.validate': all(integerIn(0), fixedOnceWritten) },
+  // Who quit: written with the quit (or after it), a player of the room, never changed.
+  quitBy: {
+    '.validate': all(text, fixedOnceWritten, "newData.parent().child('isGameExited').val() == true", namesAPlayer),
+  },
   users,
   $other: { '.validate': false },
 };
@@ -153,6 +159,8 @@ export const databaseRules: { rules: RuleNode } = {
           '.validate': "newData.hasChildren(['online', 'at'])",
           online: { '.validate': 'newData.isBoolean()' },
           at: { '.validate': 'newData.isNumber() && newData.val() % 1 == 0 && newData.val() >= 0' },
+          // The page went away: said only offline.
+          left: { '.validate': "newData.val() === true && newData.parent().child('online').val() === false" },
           $other: { '.validate': false },
         },
       },

@@ -16,7 +16,16 @@ const FIXED_FIELDS = ['id', 'createdAt'] as const;
 /** Flags that go from false to true and never back. */
 const ONE_WAY_FLAGS = ['isStarted', 'isGameExited'] as const;
 /** Everything of a room but `users`: a join leaves all of it as it is. */
-const OTHER_FIELDS = ['id', 'isStarted', 'isGameExited', 'currentTurn', 'currentTime', 'currentValue', 'createdAt'];
+const OTHER_FIELDS = [
+  'id',
+  'isStarted',
+  'isGameExited',
+  'currentTurn',
+  'currentTime',
+  'currentValue',
+  'createdAt',
+  'quitBy',
+];
 
 function usersOf(room: Json): Json[] {
   return isObject(room) && Array.isArray(room.users) ? room.users : [];
@@ -52,6 +61,7 @@ function creationProblem(userId: string, room: JsonObject, avatarOrigins: readon
   if (userIdOf(host) !== userId) return 'a new room is hosted by the user who creates it';
   if (!isObject(host) || host.isHost !== true) return "the host's entry has isHost set";
   if (room.currentTurn !== userId) return 'a new room gives the first turn to its host';
+  if (room.quitBy !== undefined) return 'nobody has quit a new room';
   return avatarProblem(0, host, avatarOrigins);
 }
 
@@ -105,6 +115,18 @@ function playerProblem(
   }
   if (after.currentTurn !== before.currentTurn && !isPlayer(String(after.currentTurn), after))
     return 'currentTurn must name a player of the room';
+  return after.quitBy === before.quitBy ? null : quitByProblem(before, after);
+}
+
+/**
+ * Why a player's write may not set `quitBy` as it does: it tells who quit, so it is written with
+ * `isGameExited` (or after it), names a player of the room, and stands once written, so that a late
+ * second quit cannot rename who left.
+ */
+function quitByProblem(before: JsonObject, after: JsonObject): string | null {
+  if (before.quitBy !== undefined) return 'quitBy cannot change once set';
+  if (after.isGameExited !== true) return 'quitBy is set only with isGameExited';
+  if (!isPlayer(String(after.quitBy), after)) return 'quitBy must name a player of the room';
   return null;
 }
 
@@ -113,7 +135,8 @@ function playerProblem(
  * when it may: the creator hosts a new room; a stranger can only append itself as the guest of a room
  * that waits for one; a player writes the game fields and its own entry, never the other player's,
  * never `id`, `createdAt`, `userId` or `isHost`, never clears `isStarted` or `isGameExited`, and hands
- * the turn only to a player. Nobody removes a room. An entry made, or whose `userProfile` changes,
+ * the turn only to a player, and names who quit (`quitBy`) only once, with the quit, and only a player.
+ * Nobody removes a room. An entry made, or whose `userProfile` changes,
  * names no avatar but the user's own on this server, under one of `avatarOrigins`.
  */
 export function roomWriteProblem(

@@ -42,6 +42,17 @@ export function presentByUser(value: Json | null, serverNow: number): Record<str
 }
 
 /**
+ * The players whose stored entry says they left (their page went away, `left`), offline at once: they
+ * count as having quit after a shorter grace than a player whose connection was lost.
+ */
+export function leftUsers(value: Json | null): string[] {
+  if (!isPlainObject(value)) return [];
+  return Object.entries(value)
+    .filter(([, entry]) => isPlainObject(entry) && entry.left === true && entry.online === false)
+    .map(([userId]) => userId);
+}
+
+/**
  * In how many milliseconds after `serverNow` the judgement of `value` changes by time alone (the first
  * fresh lease runs out), or undefined when no lease is running: the record must be judged again then
  * even if no new one comes, since a silent player writes nothing.

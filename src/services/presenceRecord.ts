@@ -15,6 +15,12 @@ export type PresenceEntry = {
    * placeholder, `SERVER_TIME`): a lease, which the other player judges by its age.
    */
   at: number;
+  /**
+   * Only `true`, and only while offline: the player's page went away (closed, reloaded, left), so it
+   * is gone at once rather than lost for a while, and the others wait a shorter grace before they
+   * count it as having quit. An entry written again (the page back) no longer carries it.
+   */
+  left?: true;
 };
 
 /** A room's presence record: the entries of its players by user id. */
@@ -30,12 +36,13 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 /** Why `value` is not a valid presence entry, or null when it is. */
 export function presenceEntryProblem(value: unknown): string | null {
   if (!isPlainObject(value)) return 'a presence entry must be an object';
-  const extra = Object.keys(value).find((key) => key !== 'online' && key !== 'at');
+  const extra = Object.keys(value).find((key) => key !== 'online' && key !== 'at' && key !== 'left');
   if (extra !== undefined) return `unknown presence field ${extra}`;
   if (typeof value.online !== 'boolean') return 'online must be a boolean';
   if (typeof value.at !== 'number' || !Number.isSafeInteger(value.at) || value.at < 0) {
     return 'at must be a whole number of milliseconds';
   }
+  if (value.left !== undefined && (value.left !== true || value.online)) return 'left is only true, and only offline';
   return null;
 }
 

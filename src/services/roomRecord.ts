@@ -21,6 +21,13 @@ export interface RoomRecord {
   currentValue: number;
   createdAt: number;
   users: RoomUser[];
+  /**
+   * Who quit the game, by user id: written together with `isGameExited` (or after it), and never
+   * changed once set. A player who quits names itself; a player who counts the other out after it
+   * stayed away too long names the other, so each side can tell the two apart. Absent in rooms left
+   * before it was kept, and while nobody has quit.
+   */
+  quitBy?: string;
 }
 
 /**
@@ -75,6 +82,7 @@ const ROOM_FIELDS: Record<keyof RoomRecord, true> = {
   currentValue: true,
   createdAt: true,
   users: true,
+  quitBy: true,
 };
 
 const USER_FIELDS: Record<keyof RoomUser, true> = {
@@ -154,6 +162,8 @@ const SCALAR_CHECKS: Record<Exclude<keyof RoomRecord, 'users'>, (value: unknown)
     value === undefined || isIntegerIn(value, 0, Number.MAX_SAFE_INTEGER)
       ? null
       : 'createdAt must be a whole number of milliseconds',
+  // Whom it may name, and when, is a rule of who writes the room (the server's access check).
+  quitBy: (value) => (value === undefined || isText(value) ? null : 'quitBy must be a text'),
 };
 
 /**
@@ -166,8 +176,8 @@ export function roomScalarFieldProblem(field: string, value: unknown): string | 
 }
 
 /**
- * Why `value` is not a valid room record, or null when it is. `createdAt` and a user's `boardEntries`
- * may be absent (readers treat them as none and empty); every other field is required.
+ * Why `value` is not a valid room record, or null when it is. `createdAt`, `quitBy` and a user's
+ * `boardEntries` may be absent (readers treat them as none, nobody and empty); every other field is required.
  */
 export function roomRecordProblem(value: unknown): string | null {
   if (!isPlainObject(value)) return 'a room must be an object';

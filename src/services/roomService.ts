@@ -4,7 +4,7 @@ import { randomDigits } from '../device/randomDigits';
 import type { BoardEntry } from '../game';
 import type { Json, RealtimeDatabase } from './backend/ports';
 import { SERVER_TIME } from './backend/serverTime';
-import { LEASE_RENEW_MS, nextLeaseEnd, presentByUser } from './presenceLease';
+import { LEASE_RENEW_MS, leftUsers, nextLeaseEnd, presentByUser } from './presenceLease';
 import { PRESENCE_PATH } from './presenceRecord';
 import { ROOM_LIMITS, ROOMS_PATH, type RoomAsSeen, type RoomRecord, type RoomUser } from './roomRecord';
 import { boardToJson, findUserKey, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
@@ -17,6 +17,8 @@ const FOUND_KEYS = 16;
 export const ROOM_CODE_DIGITS = 13;
 /** The guest's place in `users`: the host's entry is always the first. */
 const GUEST_ENTRY = 'users/1';
+/** A quit is written only while nobody is named as having quit: the first quit of a room tells who. */
+const NOBODY_QUIT = { quitBy: null };
 
 /** A player's entry as given to `createRoom` and `joinRoom`; the board starts empty. */
 export type RoomUserDetails = Pick<RoomUser, 'userId' | 'userProfile' | 'userName' | 'isHost'>;
@@ -35,6 +37,11 @@ export interface BoardUpload {
   roomId: string;
   userId: string;
   boardEntries: BoardEntry[];
+}
+
+/** How a kept presence ends: `left`, the player's page went away (closed, reloaded, left for another). */
+export interface PresenceEnd {
+  left?: boolean;
 }
 
 /** The turn fields of a room: whose turn it is, the number called last and the seconds left. */
@@ -94,14 +101,19 @@ export interface RoomService {
    */
   joinRoom(code: string, guest: RoomUserDetails): Promise<RoomAsSeen>;
   getRoomDetails(code: string): Promise<RoomRecord>;
+  /**
+   * The room carrying `code` as this player is shown it (its preview where the backend shows a
+   * stranger no more), or undefined when no room carries it: read once, never waiting for one.
+   */
+  findRoom(code: string): Promise<RoomAsSeen | undefined>;
   /** The write operations resolve with the record as read before their write. */
   startGame(code: string): Promise<RoomRecord>;
-  quitGame(code: string): Promise<RoomRecord>;
   /**
-   * Marks the room quit as the app or page goes away: once the room has been found by its code, the
-   * write is sent at once, with no read before it, so that it leaves before the page is gone.
+   * Marks the room quit (`isGameExited`) by the player `quitBy`: the player who quits names itself, a
+   * player who counts the other out names the other. Only the first quit of a room is written, so a
+   * second one made at the same moment leaves who quit as the first told it.
    */
-  quitGameAtExit(code: string): void;
+  quitGame(code: string, quitBy: string): Promise<RoomRecord>;
   /**
    * The turn writes. Given `expected`, they write only while the room still holds exactly those turn
    * fields, and fail with a `StaleTurnError` (writing nothing) when it does not.
@@ -114,11 +126,15 @@ export interface RoomService {
   getUpdatedValue(code: string, handler: (room: RoomRecord) => void): () => void;
   /**
    * Keeps the player `userId` shown online in the room while connected, and offline once its
-   * connection is lost, until the returned function is called (which shows it offline at once).
+   * connection is lost, until the returned function is called (which shows it offline at once; with
+   * `{ left: true }`, as having left: its page went away).
    */
-  trackPresence(code: string, userId: string): () => void;
-  /** Delivers which players are online, by user id, now and after every change; returns the function that ends it. */
-  getPresence(code: string, handler: (online: Record<string, boolean>) => void): () => void;
+  trackPresence(code: string, userId: string): (end?: PresenceEnd) => void;
+  /**
+   * Delivers which players are online, by user id, and which of those offline have left (see
+   * `PresenceEnd`), now and after every change; returns the function that ends it.
+   */
+  getPresence(code: string, handler: (online: Record<string, boolean>, left: string[]) => void): () => void;
 }
 
 const roomPath = (key: string) => `${ROOMS_PATH}/${key}`;
@@ -259,15 +275,27 @@ export function createRoomService(
       return (await lookup(code)).room;
     },
 
+    async findRoom(code) {
+      const [first] = await db.queryByChild(ROOMS_PATH, 'id', code);
+      if (first === undefined) return undefined;
+      found(code, first.key);
+      return readRoomAsSeen(first.value);
+    },
+
     startGame: (code) => updateRoom(code, { isStarted: true }),
 
-    quitGame: (code) => updateRoom(code, { isGameExited: true }),
-
-    quitGameAtExit(code) {
-      const key = foundKeys.get(code);
-      const quit =
-        key === undefined ? updateRoom(code, { isGameExited: true }) : db.update(roomPath(key), { isGameExited: true });
-      quit.catch((error: unknown) => console.log('Quitting the room failed', error));
+    async quitGame(code, quitBy) {
+      const fields = { isGameExited: true, quitBy };
+      const known = foundKeys.get(code);
+      if (known !== undefined && db.answersInOrder) {
+        // As a turn write does: the read and the write leave together (the app may be going away).
+        const [value] = await Promise.all([db.get(roomPath(known)), db.updateIf(roomPath(known), NOBODY_QUIT, fields)]);
+        if (value === null) throw new Error(`Room ${code} is gone`);
+        return readRoom(value);
+      }
+      const { key, room } = await lookup(code);
+      await db.updateIf(roomPath(key), NOBODY_QUIT, fields);
+      return room;
     },
 
     updateGameTime: (code, seconds, expected) => updateRoom(code, { currentTime: seconds }, expected),
@@ -305,15 +333,28 @@ export function createRoomService(
     },
 
     trackPresence(code, userId) {
-      return onceFound(
+      let left = false;
+      const end = onceFound(
         code,
         (key) => {
           // Stamped by the server on every write: the lease is judged by the server's clock, not the device's.
           const entry = (online: boolean) => ({ online, at: SERVER_TIME });
-          return db.keepPresence(`${presencePath(key)}/${userId}`, entry(true), entry(false), LEASE_RENEW_MS);
+          const stop = db.keepPresence(`${presencePath(key)}/${userId}`, entry(true), entry(false), LEASE_RENEW_MS);
+          return () => {
+            stop();
+            if (!left) return;
+            // Sent after the offline entry that letting go writes, on the same connection: this one stays.
+            db.update(presencePath(key), { [userId]: { online: false, at: SERVER_TIME, left: true } }).catch(
+              (error: unknown) => console.log('Presence: the left mark failed', error),
+            );
+          };
         },
         'Presence',
       );
+      return (how) => {
+        left = how?.left === true;
+        end();
+      };
     },
 
     getPresence(code, handler) {
@@ -326,7 +367,7 @@ export function createRoomService(
         rejudge = undefined;
         if (ended) return;
         const serverNow = db.serverNow();
-        handler(presentByUser(latest, serverNow));
+        handler(presentByUser(latest, serverNow), leftUsers(latest));
         const after = nextLeaseEnd(latest, serverNow);
         if (after !== undefined) rejudge = setTimeout(judge, after);
       };

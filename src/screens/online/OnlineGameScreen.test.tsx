@@ -185,7 +185,7 @@ describe('the online game screen', () => {
 
   it('tells the player that the opponent has quit; "Ok" goes home without an ad', async () => {
     const { rooms, roomId, routes } = await renderGame();
-    await act(() => rooms.quitGame(roomId));
+    await act(() => rooms.quitGame(roomId, GUEST.userId));
     await advance(0);
     expect(screen.getByText('Guest user has quit the game!')).toBeVisible();
     await pressButton('Ok');
@@ -206,7 +206,7 @@ describe('the online game screen', () => {
     const guestCall = value === 50 ? 49 : 50;
     await act(() => rooms.updateDataOnBoardClick({ roomId, time: 15, userId: HOST.userId, value: guestCall }));
     await advance(0);
-    await act(() => rooms.quitGame(roomId));
+    await act(() => rooms.quitGame(roomId, GUEST.userId));
     await advance(0);
     expect(spoken.mock.calls.map(([message]) => message)).toEqual([
       'Your turn',

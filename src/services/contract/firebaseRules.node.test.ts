@@ -85,7 +85,7 @@ async function playedRoom(): Promise<{ code: string; key: string }> {
   await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) });
   await hostRooms.startGame(code);
   await hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 7 });
-  await guestRooms.quitGame(code);
+  await guestRooms.quitGame(code, guest.userId);
   return { code, key };
 }
 

@@ -169,10 +169,14 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         await expect(hostRooms.updateGameTime(code, 9)).resolves.toMatchObject({ currentTime: 15 });
-        await expect(hostRooms.quitGame(code)).resolves.toMatchObject({ isGameExited: false, currentTime: 9 });
+        await expect(hostRooms.quitGame(code, host.userId)).resolves.toMatchObject({
+          isGameExited: false,
+          currentTime: 9,
+        });
         await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
           isStarted: false,
           isGameExited: true,
+          quitBy: host.userId,
           currentTime: 9,
           currentTurn: host.userId,
           currentValue: 0,

@@ -231,7 +231,7 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   const takeOversMade = [new Set<TurnFields>(), new Set<TurnFields>()];
   const counting = (rooms: RoomService, i: number): RoomService => ({
     ...rooms,
-    quitGame: (roomId) => {
+    quitGame: (roomId, quitter) => {
       // Only a player that has seen the other offline for the whole grace quits for it, and only when
       // the other has been offline that long indeed, as the server's presence record shows.
       const who = [HOST, GUEST][i].userId;
@@ -240,8 +240,9 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       const away = since === undefined ? 0 : Date.now() - since;
       if (seen < ABSENCE_GRACE_MS) problem(`${who} quit after seeing the other away ${seen} ms`);
       if (away < ABSENCE_GRACE_MS) problem(`${who} quit when the other had been away ${away} ms`);
+      if (quitter !== [HOST, GUEST][1 - i].userId) problem(`${who} counted out ${quitter}, not the other`);
       quitBy ??= i;
-      return rooms.quitGame(roomId);
+      return rooms.quitGame(roomId, quitter);
     },
     updateDataOnBoardClick: (click, expected) => {
       if (!expected) problem('a turn write made on no turn fields');
