@@ -1,15 +1,23 @@
-import { DarkTheme, NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
 import { appLinking } from './linking';
 import { MainStackNavigation } from './MainStackNavigation';
+import { ResumeCheck } from './ResumeCheck';
+import { storedGameAtStart } from './resumeNavigation';
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: 'transparent' } };
 
 export function Navigation() {
-  // Read once: the link the app was opened with.
+  // Read once: the link the app was opened with, and the game this tab was playing when it reloaded.
   const [{ linking, initialState }] = useState(appLinking);
+  const [stored] = useState(() => storedGameAtStart(initialState !== undefined));
+  const [resumed, setResumed] = useState<{ state: InitialState | undefined } | undefined>(
+    stored ? undefined : { state: undefined },
+  );
+  const checked = useCallback((state: InitialState | undefined) => setResumed({ state }), []);
+  if (!resumed && stored) return <ResumeCheck game={stored} onDone={checked} />;
   return (
-    <NavigationContainer theme={theme} linking={linking} initialState={initialState}>
+    <NavigationContainer theme={theme} linking={linking} initialState={initialState ?? resumed?.state}>
       <MainStackNavigation />
     </NavigationContainer>
   );

@@ -15,7 +15,8 @@ export type RootStackParamList = {
   OnlineGameCreationScreen: undefined;
   /** `code`: the room code an invite link brought a guest with. */
   WaitingScreen: { isHost: boolean; code?: string };
-  OnlineGameScreen: { roomId: string };
+  /** `resumed`: the player comes back to the game (its page reloaded), which goes on where the room holds it. */
+  OnlineGameScreen: { roomId: string; resumed?: boolean };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -1,4 +1,4 @@
-import type { Backend, ConnectionMonitor, ConnectionState, RealtimeDatabase } from './backend/ports';
+import type { Backend, ConnectionMonitor, ConnectionState, Json, RealtimeDatabase } from './backend/ports';
 
 /**
  * A backend usable at once while the real one is still being made (loaded on demand, connecting):
@@ -29,16 +29,16 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
     serverNow: () => made?.db.serverNow() ?? Date.now(),
     keepPresence(path, present, absent, renewEveryMs) {
       let kept = true;
-      let stop: (() => void) | undefined;
+      let stop: ((instead?: Json) => void) | undefined;
       ready.then(
         (backend) => {
           if (kept) stop = backend.db.keepPresence(path, present, absent, renewEveryMs);
         },
         () => undefined,
       );
-      return () => {
+      return (instead) => {
         kept = false;
-        stop?.();
+        stop?.(instead);
       };
     },
     onValue(path, handler, onError) {

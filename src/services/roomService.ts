@@ -17,8 +17,6 @@ const FOUND_KEYS = 16;
 export const ROOM_CODE_DIGITS = 13;
 /** The guest's place in `users`: the host's entry is always the first. */
 const GUEST_ENTRY = 'users/1';
-/** A quit is written only while nobody is named as having quit: the first quit of a room tells who. */
-const NOBODY_QUIT = { quitBy: null };
 
 /** A player's entry as given to `createRoom` and `joinRoom`; the board starts empty. */
 export type RoomUserDetails = Pick<RoomUser, 'userId' | 'userProfile' | 'userName' | 'isHost'>;
@@ -110,8 +108,8 @@ export interface RoomService {
   startGame(code: string): Promise<RoomRecord>;
   /**
    * Marks the room quit (`isGameExited`) by the player `quitBy`: the player who quits names itself, a
-   * player who counts the other out names the other. Only the first quit of a room is written, so a
-   * second one made at the same moment leaves who quit as the first told it.
+   * player who counts the other out names the other. Only the first quit of a room is taken: a second
+   * one made at the same moment is refused, and who quit stays as the first told it.
    */
   quitGame(code: string, quitBy: string): Promise<RoomRecord>;
   /**
@@ -284,19 +282,8 @@ export function createRoomService(
 
     startGame: (code) => updateRoom(code, { isStarted: true }),
 
-    async quitGame(code, quitBy) {
-      const fields = { isGameExited: true, quitBy };
-      const known = foundKeys.get(code);
-      if (known !== undefined && db.answersInOrder) {
-        // As a turn write does: the read and the write leave together (the app may be going away).
-        const [value] = await Promise.all([db.get(roomPath(known)), db.updateIf(roomPath(known), NOBODY_QUIT, fields)]);
-        if (value === null) throw new Error(`Room ${code} is gone`);
-        return readRoom(value);
-      }
-      const { key, room } = await lookup(code);
-      await db.updateIf(roomPath(key), NOBODY_QUIT, fields);
-      return room;
-    },
+    // A later quit (the other player's, at the same moment) would rename who quit: the backend refuses it.
+    quitGame: (code, quitBy) => updateRoom(code, { isGameExited: true, quitBy }),
 
     updateGameTime: (code, seconds, expected) => updateRoom(code, { currentTime: seconds }, expected),
 
@@ -340,14 +327,8 @@ export function createRoomService(
           // Stamped by the server on every write: the lease is judged by the server's clock, not the device's.
           const entry = (online: boolean) => ({ online, at: SERVER_TIME });
           const stop = db.keepPresence(`${presencePath(key)}/${userId}`, entry(true), entry(false), LEASE_RENEW_MS);
-          return () => {
-            stop();
-            if (!left) return;
-            // Sent after the offline entry that letting go writes, on the same connection: this one stays.
-            db.update(presencePath(key), { [userId]: { online: false, at: SERVER_TIME, left: true } }).catch(
-              (error: unknown) => console.log('Presence: the left mark failed', error),
-            );
-          };
+          // The entry of a player that left, in place of the plain offline one.
+          return () => stop(left ? { ...entry(false), left: true } : undefined);
         },
         'Presence',
       );

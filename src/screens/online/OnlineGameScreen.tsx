@@ -27,8 +27,8 @@ import { useOnlineGame } from './useOnlineGame';
 
 /** One online game against the player on the other device, on the shared room `roomId`. */
 export function OnlineGameScreen() {
-  const { roomId } = useRouteParams<'OnlineGameScreen'>();
-  const { state, game } = useOnlineGame(roomId);
+  const { roomId, resumed } = useRouteParams<'OnlineGameScreen'>();
+  const { state, game } = useOnlineGame(roomId, resumed === true);
   const connection = useConnectionState();
   const { getUserDetails } = getHooks();
   useAnnouncer(onlineMoment(state, getUserDetails.userId ?? ''), onlineAnnouncement);
@@ -100,7 +100,11 @@ export function OnlineGameScreen() {
         />
       )}
       {state.quitNotice && (
-        <AlertDialogue message={quitNoticeText(oppUserDetails)} doneTitle="Ok" onDone={game.dismissQuitNotice} />
+        <AlertDialogue
+          message={quitNoticeText(oppUserDetails, state.countedOut)}
+          doneTitle="Ok"
+          onDone={game.dismissQuitNotice}
+        />
       )}
       {state.loader && <LoaderView />}
       <ConnectionNotice state={connection} />

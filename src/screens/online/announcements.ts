@@ -47,7 +47,7 @@ export function onlineMoment(state: OnlineGameState, userId: string): OnlineMome
     hasWon: state.hasWon,
     quitNotice: state.quitNotice,
     opponent: opponentName(state.oppUserDetails, true),
-    quitText: quitNoticeText(state.oppUserDetails),
+    quitText: quitNoticeText(state.oppUserDetails, state.countedOut),
     userId,
   };
 }

@@ -19,7 +19,6 @@ export type GameRooms = Pick<
   | 'updateGameTime'
   | 'updateDataOnBoardClick'
   | 'quitGame'
-  | 'quitGameAtExit'
   | 'trackPresence'
   | 'getPresence'
 >;
@@ -36,6 +35,11 @@ export interface OnlineGameOptions {
   userId: string;
   /** Deals the opening board; a shuffled new board unless given. */
   deal?: () => Board;
+  /**
+   * The player comes back to this game (its page reloaded, or entered again): the board, marks, turn
+   * and countdown are taken from the room (see `MachineConfig.resumed`).
+   */
+  resumed?: boolean;
   /** Length of one countdown step. */
   tickMs?: number;
   /** Waits between attempts of a countdown, call or hand-over write (or the read after it) that failed. */
@@ -56,8 +60,13 @@ export interface OnlineGame extends Controller<OnlineGameState> {
   hideExitPrompt(): void;
   /** "Yes" in the exit prompt, or the app became inactive: marks the room quit and leaves. */
   quit(): void;
-  /** The app or page is going away: marks the room quit at once, as `quit` does. */
-  quitAtExit(): void;
+  /**
+   * The page is going away (closed, reloaded, put away by Back): the player's presence ends at once
+   * as having left, and the opponent counts it out if it does not come back within the grace.
+   */
+  pageGone(): void;
+  /** The page the browser had put away is shown again: the presence is kept again. */
+  pageBack(): void;
   /** "REPLAY": leaves for the creation screen, writing nothing. */
   replay(): void;
   /** "HOME": leaves for home, writing nothing. */
@@ -79,14 +88,19 @@ const dealBoard = () => shuffle(makeBoardEntries());
  */
 export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   const { rooms, roomId, userId } = options;
-  const config = { userId, tickMs: options.tickMs ?? 1000, retry: options.retry ?? DEFAULT_RETRY };
+  const config = {
+    userId,
+    tickMs: options.tickMs ?? 1000,
+    retry: options.retry ?? DEFAULT_RETRY,
+    resumed: options.resumed,
+  };
   const timers = createTimerScope<TimerName>(options.timers);
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
   let model: GameModel = initialModel((options.deal ?? dealBoard)());
   const view = createStateCell<OnlineGameState>(model.view);
   let unsubscribe: (() => void) | undefined;
-  let stopPresence: (() => void) | undefined;
+  let stopPresence: ReturnType<GameRooms['trackPresence']> | undefined;
   let stopWatchingPresence: (() => void) | undefined;
   let stopWatchingConnection: (() => void) | undefined;
   // Events that come while one is being handled (a subscription may deliver at once) wait their turn.
@@ -145,10 +159,16 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         unsubscribe = rooms.getUpdatedValue(roomId, (room) => dispatch({ type: 'record', room }));
         return;
       case 'keepPresence':
-        stopPresence = rooms.trackPresence(roomId, userId);
+        stopPresence ??= rooms.trackPresence(roomId, userId);
+        return;
+      case 'leavePresence':
+        stopPresence?.({ left: true });
+        stopPresence = undefined;
         return;
       case 'watchPresence': {
-        stopWatchingPresence = rooms.getPresence(roomId, (online) => dispatch({ type: 'presence', online }));
+        stopWatchingPresence = rooms.getPresence(roomId, (online, left) =>
+          dispatch({ type: 'presence', online, left }),
+        );
         const connection = options.connection;
         if (connection) {
           const report = () => dispatch({ type: 'connection', connected: connection.getState() === 'online' });
@@ -185,8 +205,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         timers.cancel(effect.timer);
         return;
       case 'quitRoom':
-        if (effect.atExit) rooms.quitGameAtExit(roomId);
-        else rooms.quitGame(roomId).catch((error: unknown) => log('Quitting the room failed', error));
+        rooms.quitGame(roomId, effect.quitBy).catch((error: unknown) => log('Quitting the room failed', error));
         return;
       case 'rewardedAd':
         options.showRewardAds?.();
@@ -218,7 +237,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     showExitPrompt: () => dispatch({ type: 'showExitPrompt' }),
     hideExitPrompt: () => dispatch({ type: 'hideExitPrompt' }),
     quit: () => dispatch({ type: 'quit' }),
-    quitAtExit: () => dispatch({ type: 'quit', atExit: true }),
+    pageGone: () => dispatch({ type: 'pageGone' }),
+    pageBack: () => dispatch({ type: 'pageBack' }),
     replay: () => dispatch({ type: 'replay' }),
     goHome: () => dispatch({ type: 'goHome' }),
     dismissQuitNotice: () => dispatch({ type: 'dismissQuitNotice' }),

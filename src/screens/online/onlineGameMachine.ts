@@ -11,6 +11,7 @@ import {
   catchUpMarks,
   countdownRuns,
   judge,
+  LEFT_GRACE_MS,
   movedPast,
   recordStep,
   sameTurnFields,
@@ -20,6 +21,7 @@ import {
   turnFieldsOf,
   type OpponentPresence,
 } from './onlineGameRules';
+import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
 import { openingState, type LeaveTarget, type OnlineGameState } from './onlineGameState';
 import { retryDelay, type RetryOptions } from './retry';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
@@ -73,6 +75,10 @@ export interface GameModel {
   queuedCall?: number;
   /** Which players the room's presence shows online, by user id, as last delivered. */
   presence: Record<string, boolean>;
+  /** Which players the room's presence says have left (their page went away), as last delivered. */
+  left: readonly string[];
+  /** The grace of this spell offline is the shorter one of a player that left. */
+  graceForLeft: boolean;
   /** This side's own connection is up: only then is the presence delivered to it current. */
   connected: boolean;
   /** Counts the opponent's spells offline, so that a timer of an earlier spell is ignored. */
@@ -101,14 +107,20 @@ export type GameEvent =
   | { type: 'readFailed'; write?: number }
   | { type: 'showExitPrompt' }
   | { type: 'hideExitPrompt' }
-  /** `atExit`: the app or page is going away, so the quit is sent at once. */
-  | { type: 'quit'; atExit?: boolean }
+  | { type: 'quit' }
   | { type: 'replay' }
   | { type: 'goHome' }
   | { type: 'dismissQuitNotice' }
   | { type: 'close' }
-  /** The room's presence: which players are online, by user id. */
-  | { type: 'presence'; online: Record<string, boolean> }
+  /** The room's presence: which players are online, by user id, and which of them have left. */
+  | { type: 'presence'; online: Record<string, boolean>; left?: readonly string[] }
+  /**
+   * The page is going away (closed, reloaded, put away by Back): its presence ends at once as having
+   * left. The game stays as it is, for a page the browser shows again.
+   */
+  | { type: 'pageGone' }
+  /** The page the browser had put away is shown again: its presence is kept again. */
+  | { type: 'pageBack' }
   /** This side's own connection to the backend went down or came back. */
   | { type: 'connection'; connected: boolean }
   /** `STALE_TURN_MS` have passed since the stale-turn timer of the spell offline `spell` started on `fields`. */
@@ -127,12 +139,15 @@ export type Effect =
   | { type: 'readRoom'; write?: number }
   /** Keeps this player shown online in the room's presence until the screen closes. */
   | { type: 'keepPresence' }
+  /** Ends the presence kept, saying the player left: its page went away. */
+  | { type: 'leavePresence' }
   /** Delivers the room's presence as `presence` events until the screen closes. */
   | { type: 'watchPresence' }
   /** Runs `event` after `ms`, replacing the timer of that name if one is pending. */
   | { type: 'schedule'; timer: TimerName; ms: number; event: GameEvent }
   | { type: 'cancel'; timer: TimerName }
-  | { type: 'quitRoom'; atExit?: boolean }
+  /** Marks the room quit by the player `quitBy`: this player, or the opponent counted out. */
+  | { type: 'quitRoom'; quitBy: string }
   | { type: 'rewardedAd' }
   /** Ends the subscription, the presence kept and watched, and every timer; nothing changes afterwards. */
   | { type: 'close' }
@@ -142,6 +157,11 @@ export interface MachineConfig {
   userId: string;
   tickMs: number;
   retry: RetryOptions;
+  /**
+   * The player comes back to a game under way (its page reloaded, or entered again): the board,
+   * marks, turn and countdown are taken from the room rather than dealt and started afresh.
+   */
+  resumed?: boolean;
 }
 
 export function initialModel(board: Board): GameModel {
@@ -152,6 +172,8 @@ export function initialModel(board: Board): GameModel {
     turns: 0,
     writes: 0,
     presence: {},
+    left: [],
+    graceForLeft: false,
     connected: true,
     offlineSpell: 0,
     graceOver: false,
@@ -236,7 +258,8 @@ function handle(s: Step, event: GameEvent): void {
       if (s.m.started) return;
       s.set({ started: true });
       s.effect({ type: 'readOpening' });
-      s.effect({ type: 'upload', board: s.view.boardEntries });
+      // A resumed game's board is in the room: the dealt one is uploaded only once it is known to be needed.
+      if (!s.config.resumed) s.effect({ type: 'upload', board: s.view.boardEntries });
       s.effect({ type: 'keepPresence' });
       s.effect({ type: 'watchPresence' });
       // So that the loader goes as soon as the screen is drawn.
@@ -244,6 +267,10 @@ function handle(s: Step, event: GameEvent): void {
       return;
     case 'opened': {
       if (s.view.gameState !== 'fresh') return;
+      if (s.config.resumed) {
+        resume(s, event.room);
+        return;
+      }
       const own = ownEntry(event.room, userId);
       // The host moves first, as the room says since its creation; the guest waits for a record.
       s.show({
@@ -297,7 +324,7 @@ function handle(s: Step, event: GameEvent): void {
       s.show({ exitPrompt: false });
       return;
     case 'quit':
-      s.effect({ type: 'quitRoom', atExit: event.atExit });
+      s.effect({ type: 'quitRoom', quitBy: userId });
       reset(s);
       return;
     case 'replay':
@@ -314,7 +341,13 @@ function handle(s: Step, event: GameEvent): void {
       close(s);
       return;
     case 'presence':
-      s.set({ presence: event.online });
+      s.set({ presence: event.online, left: event.left ?? [] });
+      return;
+    case 'pageGone':
+      if (s.m.started) s.effect({ type: 'leavePresence' });
+      return;
+    case 'pageBack':
+      if (s.m.started) s.effect({ type: 'keepPresence' });
       return;
     case 'connection':
       s.set({ connected: event.connected });
@@ -336,10 +369,34 @@ function passing(m: GameModel): boolean {
   return m.queuedCall !== undefined || (m.write !== undefined && m.write.kind !== 'tick');
 }
 
+/**
+ * The opening of a resumed game: the board and its marks from the own entry (a new one dealt only
+ * when that is missing or malformed), the turn the room holds, the number received with it, and on
+ * the own turn the countdown from the room's seconds.
+ */
+function resume(s: Step, room: RoomRecord): void {
+  const { userId } = s.config;
+  const board = storedBoard(room, userId);
+  // The room's own board is not uploaded again; a dealt one is.
+  if (board) s.set({ view: { ...s.view, boardEntries: board } });
+  else s.effect({ type: 'upload', board: s.view.boardEntries });
+  s.show({
+    myUserDetails: ownEntry(room, userId),
+    oppUserDetails: opponentEntry(room, userId),
+    gameState: 'playing',
+    ...resumedCall(s.view.boardEntries, room, userId),
+  });
+  receive(s, room);
+  const timer = resumedTimer(room, userId);
+  if (timer !== undefined && s.m.turn !== undefined) s.show({ timer });
+  s.effect({ type: 'subscribe' });
+}
+
 /** A room record, from the subscription or a read: the win check first, then the record step. */
 function receive(s: Step, room: RoomRecord): void {
   if (room.isGameExited) {
-    s.show({ quitNotice: true });
+    // Named as the one who quit while still here: the opponent counted this player out.
+    s.show({ quitNotice: true, countedOut: room.quitBy === s.config.userId });
     return;
   }
   s.show(judge(room, s.config.userId));
@@ -551,40 +608,50 @@ function syncOpponentPresence(s: Step): void {
   const id = opponentId(s);
   // Without its own connection this side cannot tell: what it was told last may be long out of date.
   const online = id === undefined || !s.m.connected ? undefined : s.m.presence[id];
+  const left = online === false && id !== undefined && s.m.left.includes(id);
   if (online !== s.view.opponentOnline) {
     s.show({ opponentOnline: online });
     if (online === false) {
       s.set({ offlineSpell: s.m.offlineSpell + 1, graceOver: false });
-      s.effect({
-        type: 'schedule',
-        timer: 'absence',
-        ms: ABSENCE_GRACE_MS,
-        event: { type: 'graceOver', spell: s.m.offlineSpell },
-      });
+      startGrace(s, left);
       armStaleTurn(s);
     } else {
-      s.set({ graceOver: false, staleTurn: undefined, staleArmedFor: undefined });
+      s.set({ graceOver: false, graceForLeft: false, staleTurn: undefined, staleArmedFor: undefined });
       s.effect({ type: 'cancel', timer: 'absence' });
       s.effect({ type: 'cancel', timer: 'staleTurn' });
     }
-  } else if (online === false && !sameKnown(s.m.known, s.m.staleArmedFor)) {
+  } else if (online === false) {
+    // Its page went away after it was already offline: the shorter grace, from now.
+    if (left && !s.m.graceForLeft && !s.m.graceOver) startGrace(s, true);
     // The turn fields moved while the opponent is away: they must stand still for a while again.
-    armStaleTurn(s);
+    if (!sameKnown(s.m.known, s.m.staleArmedFor)) armStaleTurn(s);
   }
   const presence: OpponentPresence = {
     online,
     turnStale: s.m.staleTurn !== undefined && sameKnown(s.m.staleTurn, s.m.known),
     graceOver: s.m.graceOver,
   };
-  if (absenceQuitDue(s.view, presence)) {
+  if (id !== undefined && absenceQuitDue(s.view, presence)) {
     s.show({ quitNotice: true });
-    s.effect({ type: 'quitRoom' });
+    // This side counts the opponent out: the room names the opponent as the one who quit.
+    s.effect({ type: 'quitRoom', quitBy: id });
     return;
   }
   const writing = s.m.write !== undefined || s.m.queuedCall !== undefined;
   if (s.m.known && takeOverDue(s.view, s.m.known, s.config.userId, presence, writing)) {
     startWrite(s, { kind: 'takeOver', expected: s.m.known, fields: takeOverFields(s.m.known, s.config.userId) });
   }
+}
+
+/** Starts the wait after which the opponent, offline for this whole spell, counts as having quit. */
+function startGrace(s: Step, left: boolean): void {
+  s.set({ graceForLeft: left });
+  s.effect({
+    type: 'schedule',
+    timer: 'absence',
+    ms: left ? LEFT_GRACE_MS : ABSENCE_GRACE_MS,
+    event: { type: 'graceOver', spell: s.m.offlineSpell },
+  });
 }
 
 function sameKnown(a: TurnFields | undefined, b: TurnFields | undefined): boolean {

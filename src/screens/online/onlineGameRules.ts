@@ -96,6 +96,14 @@ export const STALE_TURN_MS = 5000;
 /** How long the opponent may be offline, while the game is playing, before it counts as having quit. */
 export const ABSENCE_GRACE_MS = 30_000;
 
+/**
+ * The same for an opponent whose page went away (its presence says it left: closed, reloaded, or left
+ * for another page). A reload comes back into the game within some 5 s on our machines, twice that on
+ * a slow phone, so 10 s lets it resume; a tab that was closed is counted out after that, not after the
+ * 30 s a lost connection is given to come back on its own.
+ */
+export const LEFT_GRACE_MS = 10_000;
+
 /** What this side knows of whether the opponent's app is there. */
 export interface OpponentPresence {
   /** Its app is connected to the room; undefined until the room's presence names it. */

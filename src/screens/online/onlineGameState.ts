@@ -29,6 +29,11 @@ export interface OnlineGameState {
   gameState: GameState;
   exitPrompt: boolean;
   quitNotice: boolean;
+  /**
+   * The quit the notice tells of was this player's own: the opponent counted it out after it had
+   * been away too long (the room names it as the one who quit).
+   */
+  countedOut: boolean;
   loader: boolean;
 }
 
@@ -49,6 +54,7 @@ export function openingState(boardEntries: Board): OnlineGameState {
     gameState: 'fresh',
     exitPrompt: false,
     quitNotice: false,
+    countedOut: false,
     loader: true,
   };
 }

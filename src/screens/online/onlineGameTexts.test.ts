@@ -9,6 +9,11 @@ describe('online game texts', () => {
     expect(quitNoticeText(opponent)).toBe(notice);
   });
 
+  it('tells a player counted out that it was away, never naming anyone as having quit', () => {
+    expect(quitNoticeText({ userName: 'Noor' }, true)).toBe('You were away too long.');
+    expect(quitNoticeText(undefined, true)).toBe('You were away too long.');
+  });
+
   it.each([
     [undefined, ''],
     [0, ''],

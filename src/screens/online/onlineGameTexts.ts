@@ -3,8 +3,15 @@ import type { RoomUser } from '../../services/roomRecord';
 
 export const EXIT_PROMPT = 'Are you sure you want to exit the game?';
 
-export function quitNoticeText(opponent: Pick<RoomUser, 'userName'> | undefined): string {
-  return quitterName(opponent) + ' has quit the game!';
+/** The notice of a player whom the other counted out after it had been away too long. */
+export const AWAY_TOO_LONG = 'You were away too long.';
+
+/**
+ * The notice that the game has ended by a quit: the opponent's name (or "Guest user") and " has quit
+ * the game!", or, when the quit was this player's own as the opponent counted it out, `AWAY_TOO_LONG`.
+ */
+export function quitNoticeText(opponent: Pick<RoomUser, 'userName'> | undefined, countedOut = false): string {
+  return countedOut ? AWAY_TOO_LONG : quitterName(opponent) + ' has quit the game!';
 }
 
 /** The number between the badges; blank while none has been called. */

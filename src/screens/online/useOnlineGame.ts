@@ -9,15 +9,17 @@ import { useServices } from '../../services/ServicesProvider';
 import { getHooks } from '../../store';
 import { useController } from '../controller/useController';
 import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlineGame';
+import { forgetGame, rememberGame } from './storedGame';
 
 /**
- * The online game on the room `roomId` for as long as the screen is open: the protocol runs in its
- * controller; this hook wires it to the services, the ads, the navigation, the hardware back
- * button, the app state and the page's exit. Anything else that would take the screen away while the
- * game runs (a back gesture, a back action from elsewhere) asks the exit prompt instead, so that a
- * player never leaves without the room being marked quit.
+ * The online game on the room `roomId` for as long as the screen is open (`resumed`: the player comes
+ * back to it after a reload): the protocol runs in its controller; this hook wires it to the services,
+ * the ads, the navigation, the hardware back button, the app state, the page's exit and the game kept
+ * in the tab for a reload. Anything else that would take the screen away while the game runs (a back
+ * gesture, a back action from elsewhere) asks the exit prompt instead, so that a player never leaves
+ * without the room being marked quit.
  */
-export function useOnlineGame(roomId: string): { state: OnlineGameState; game: OnlineGame } {
+export function useOnlineGame(roomId: string, resumed = false): { state: OnlineGameState; game: OnlineGame } {
   const { rooms, connection } = useServices();
   const { getUserDetails } = getHooks();
   const navigation = useAppNavigation();
@@ -27,19 +29,27 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
     effects.current = { navigation, showRewardAds };
   }, [navigation, showRewardAds]);
 
+  const userId = getUserDetails.userId ?? '';
   const { state, controller: game } = useController(() =>
     createOnlineGame({
       rooms,
       connection,
       roomId,
-      userId: getUserDetails.userId ?? '',
+      userId,
+      resumed,
       showRewardAds: () => effects.current.showRewardAds(),
-      // Going to a route below closes this screen and the waiting room under it.
-      leave: (target) => navigateTo(effects.current.navigation, navigationScreens[target]),
+      leave: (target) => {
+        // Left for good: a reload from now on starts afresh.
+        forgetGame();
+        // Going to a route below closes this screen and the waiting room under it.
+        navigateTo(effects.current.navigation, navigationScreens[target]);
+      },
     }),
   );
 
   useEffect(() => {
+    // Kept for as long as the game is on screen, so that a reload or Back/forward comes back into it.
+    rememberGame({ roomId, userId });
     game.start();
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       game.showExitPrompt();
@@ -48,8 +58,12 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
     const stopWatching = listenToAppState((appState) => {
       if (appState === 'inactive') game.quit();
     });
-    // Closing the tab or the app quits as "inactive" does, where the platform tells (see pageExit).
-    const stopWatchingExit = listenToExit(() => game.quitAtExit());
+    // A page that goes away (closed, reloaded, Back) is not a quit at once: it says it left, and comes
+    // back through the stored game within the grace, or is counted out by the other (see pageExit).
+    const stopWatchingExit = listenToExit(
+      () => game.pageGone(),
+      () => game.pageBack(),
+    );
     // The game leaves by closing itself first; any other removal of the screen is a wish to leave.
     const stopGuarding = effects.current.navigation.addListener('beforeRemove', (event) => {
       if (game.isClosed()) return;
@@ -63,7 +77,7 @@ export function useOnlineGame(roomId: string): { state: OnlineGameState; game: O
       stopWatchingExit();
       stopGuarding();
     };
-  }, [game]);
+  }, [game, roomId, userId]);
 
   return { state, game };
 }

@@ -8,6 +8,15 @@ import { deviceWidth, images, mainView } from '../../theme';
 
 export const SPLASH_DURATION_MS = 2000;
 
+/** The splash's look: the logo on the app background. */
+export function SplashView() {
+  return (
+    <ImageBackgorund style={[mainView, styles.center]}>
+      <Image testID="splash-logo" source={images.logoImage} resizeMode="contain" style={styles.logo} />
+    </ImageBackgorund>
+  );
+}
+
 export function SplashScreen() {
   const navigation = useAppNavigation();
   const { showAppOpenAd } = useAppOpenAd();
@@ -22,11 +31,7 @@ export function SplashScreen() {
     return () => clearTimeout(timer);
   }, [navigation]);
 
-  return (
-    <ImageBackgorund style={[mainView, styles.center]}>
-      <Image testID="splash-logo" source={images.logoImage} resizeMode="contain" style={styles.logo} />
-    </ImageBackgorund>
-  );
+  return <SplashView />;
 }
 
 const styles = StyleSheet.create({

@@ -49,10 +49,11 @@ export interface RealtimeDatabase {
    * Keeps `present` stored at `path` while this client is connected and the caller holds it: on every
    * (re)connection the backend is first told to write `absent` there once the connection is lost
    * (closed, or found dead), then `present` is written. The returned function lets go: the write on
-   * loss is cancelled and `absent` written. Failures are only traced. With `renewEveryMs`, `present`
+   * loss is cancelled and `absent` written (or `instead`, when given: how the holder went, in one
+   * write). Failures are only traced. With `renewEveryMs`, `present`
    * is written again that often while connected, so a `SERVER_TIME` in it keeps a lease: a client that stops renewing ages out.
    */
-  keepPresence(path: string, present: Json, absent: Json, renewEveryMs?: number): () => void;
+  keepPresence(path: string, present: Json, absent: Json, renewEveryMs?: number): (instead?: Json) => void;
   /**
    * The server's time as this client knows it, in milliseconds: the device's clock moved by the offset
    * learnt from the server's answers. What `SERVER_TIME` stamps is judged against it.

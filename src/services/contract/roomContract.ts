@@ -44,14 +44,17 @@ let codes = 0;
 /** A room code of its own for each test, so tests on one backend never meet. */
 const newCode = () => String(T0 + 1000 * ++codes + Math.floor(Math.random() * 1000));
 
-/** Resolves once the presence handler has been given a value equal to `expected`. */
-function presenceIs(rooms: RoomService, code: string, expected: Record<string, boolean>) {
+/**
+ * Resolves once the presence handler has been given a value equal to `expected`, and (when given) the
+ * players that have left equal to `left`.
+ */
+function presenceIs(rooms: RoomService, code: string, expected: Record<string, boolean>, left?: string[]) {
   return new Promise<void>((resolve) => {
-    const stop = rooms.getPresence(code, (online) => {
+    const stop = rooms.getPresence(code, (online, gone) => {
       const keys = Object.keys(expected);
       const same =
         Object.keys(online).length === keys.length && keys.every((userId) => online[userId] === expected[userId]);
-      if (!same) return;
+      if (!same || (left !== undefined && [...gone].sort().join() !== [...left].sort().join())) return;
       resolve();
       setImmediate(stop);
     });
@@ -180,6 +183,20 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           currentTime: 9,
           currentTurn: host.userId,
           currentValue: 0,
+        });
+      });
+
+      it('names who quit with the quit, and refuses a later quit that would name another', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        await hostRooms.startGame(code);
+        // Each counts the other out at the same moment: the first quit stands.
+        await guestRooms.quitGame(code, host.userId);
+        expect(await failureOf(hostRooms.quitGame(code, guest.userId))).toBeInstanceOf(Error);
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          isGameExited: true,
+          quitBy: host.userId,
         });
       });
 
@@ -321,6 +338,23 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
       });
     });
 
+    describe('finding a room once', () => {
+      it('gives the room of a code as its player is shown it, and nothing for a code no room carries, without waiting', async () => {
+        const code = newCode();
+        await expect(hostRooms.findRoom(code)).resolves.toBeUndefined();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        await expect(hostRooms.findRoom(code)).resolves.toMatchObject({
+          id: code,
+          currentTurn: host.userId,
+          users: [{ userId: host.userId }, { userId: guest.userId }],
+        });
+        const strangers = await service(`user_s${code}`).findRoom(code);
+        expect(strangers).toMatchObject({ id: code, isStarted: false });
+        if (backend().previewsForStrangers) expect(strangers).not.toHaveProperty('currentTurn');
+      });
+    });
+
     describe('subscribing', () => {
       it('delivers the whole record at once and after every change, until ended', async () => {
         const code = newCode();
@@ -417,6 +451,21 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         stop();
       });
 
+      it('shows a player that let go as having left, and no more once it keeps its presence again', async () => {
+        const { code, hostSide, guestSide, hostId, guestId } = await roomOfTwo();
+        const stopHost = hostSide.trackPresence(code, hostId);
+        const stopGuest = guestSide.trackPresence(code, guestId);
+        await presenceIs(hostSide, code, { [hostId]: true, [guestId]: true }, []);
+        stopGuest({ left: true });
+        await presenceIs(hostSide, code, { [hostId]: true, [guestId]: false }, [guestId]);
+        const stopAgain = guestSide.trackPresence(code, guestId);
+        await presenceIs(hostSide, code, { [hostId]: true, [guestId]: true }, []);
+        // A plain let-go says offline, not left.
+        stopAgain();
+        await presenceIs(hostSide, code, { [hostId]: true, [guestId]: false }, []);
+        stopHost();
+      });
+
       it("refuses an entry that is not a player's of the room, or not of the entry's shape", async () => {
         const { code, hostDb, hostId } = await roomOfTwo();
         const { key } = await hostDb.firstByChild('Rooms', 'id', code);
@@ -424,6 +473,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           await failureOf(hostDb.update(`Presence/${key}`, { user_nobody: { online: true, at: T0 } })),
           await failureOf(hostDb.update(`Presence/${key}`, { [hostId]: { online: 'yes', at: T0 } })),
           await failureOf(hostDb.update(`Presence/${key}`, { [hostId]: { online: true, at: T0, name: 'x' } })),
+          await failureOf(hostDb.update(`Presence/${key}`, { [hostId]: { online: true, at: T0, left: true } })),
+          await failureOf(hostDb.update(`Presence/${key}`, { [hostId]: { online: false, at: T0, left: false } })),
         ];
         refused.forEach((failure) => expect(failure).toBeInstanceOf(Error));
         await expect(hostDb.get(`Presence/${key}`)).resolves.toBeNull();

@@ -110,10 +110,10 @@ export function createMemoryDatabase(options: { nullFirstTransactions?: boolean;
       };
       keep();
       const stopRenewing = repeatEvery(renewEveryMs, keep);
-      return () => {
+      return (instead) => {
         stopRenewing();
         if (!presences.delete(presence)) return;
-        write(path, withServerTime(absent, now()));
+        write(path, withServerTime(instead ?? absent, now()));
         changed();
       };
     },

@@ -188,13 +188,13 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
         onDisconnect(target).set(absent).catch(trace('register'));
         set(target, present).catch(trace('write'));
       });
-      return () => {
+      return (instead) => {
         if (!kept) return;
         kept = false;
         stopRenewing();
         stopWatching();
         onDisconnect(target).cancel().catch(trace('cancel'));
-        set(target, absent).catch(trace('absent write'));
+        set(target, instead ?? absent).catch(trace('absent write'));
       };
     },
   };

@@ -145,14 +145,16 @@ function createDb(channel: Channel): RealtimeDatabase {
         channel.request('update', { path: parent, fields: { [field]: present } }, false).catch(trace('write'));
       });
       const stopRenewing = repeatEvery(renewEveryMs, renew);
-      return () => {
+      return (instead) => {
         if (!kept) return;
         kept = false;
         stopRenewing();
         stopStarting();
         if (channel.isReady()) channel.request('cancelDisconnect', { path }, false).catch(trace('cancel'));
         // Sent again until it lands, like any write.
-        channel.request('update', { path: parent, fields: { [field]: absent } }).catch(trace('absent write'));
+        channel
+          .request('update', { path: parent, fields: { [field]: instead ?? absent } })
+          .catch(trace('absent write'));
       };
     },
   };
