@@ -389,7 +389,7 @@ async function honestGame(url: string, hooks: GameHooks = {}, players?: Players)
       guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: boards.guest }),
     ]);
   }
-  await hostRooms.quitGame(code);
+  await hostRooms.quitGame(code, host.userId);
   const expected: RoomRecord = {
     id: code,
     isStarted: true,
@@ -402,6 +402,7 @@ async function honestGame(url: string, hooks: GameHooks = {}, players?: Players)
       { ...hostEntry, boardEntries: boards.host },
       { ...guestEntry, boardEntries: boards.guest },
     ],
+    quitBy: host.userId,
   };
   await until(() => seenByGuest?.isGameExited === true, 'the end of the game at the guest');
   // What the host reads back is, field by field and byte by byte, what the two players wrote.

@@ -340,7 +340,7 @@ describe('a player', () => {
 
   it('cannot clear isGameExited once a player has quit', async () => {
     const room = await openRoom('full');
-    await room.guest.quitGame(room.code);
+    await room.guest.quitGame(room.code, GUEST.userId);
     const before = await room.stored();
     const answer = await ask(room.hostSocket, {
       op: 'update',

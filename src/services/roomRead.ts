@@ -84,6 +84,8 @@ export function roomToJson(room: RoomRecord): Json {
     currentValue: room.currentValue,
     createdAt: room.createdAt,
     users: room.users.map(userToJson),
+    // Written last, by the quit, where it is there at all.
+    ...(room.quitBy === undefined ? {} : { quitBy: room.quitBy }),
   };
 }
 

@@ -392,7 +392,8 @@ describe('leaving the game', () => {
     expect(h.rewardedAds).toBe(1);
     expect(h.state().exitPrompt).toBe(false);
     await g.until((s) => s.quitNotice, 'the quit notice');
-    expect((await storedRoom(observer, roomId)).isGameExited).toBe(true);
+    expect(g.state().countedOut).toBe(false);
+    expect(await storedRoom(observer, roomId)).toMatchObject({ isGameExited: true, quitBy: HOST.userId });
     g.game.dismissQuitNotice();
     expect(g.left).toEqual(['HomeScreen']);
     expect(g.rewardedAds).toBe(0);
@@ -445,6 +446,35 @@ describe('leaving the game', () => {
     await g.rooms.getRoomDetails(roomId);
     expect(g.state()).toBe(frozen);
     expect(g.history).toHaveLength(seen);
+  });
+});
+
+describe('coming back to the game after a reload', () => {
+  it('takes the game up where the room holds it: board and marks, turn, number and countdown; the other sees no quit', async () => {
+    const { roomId, observer, h, g } = await openGame({}, { tickMs: 100 });
+    await callAndPass(h, g, 3);
+    await callAndPass(g, h, 30);
+    await callAndPass(h, g, 4);
+    await g.until((s) => (s.timer ?? 15) <= 12, 'a few seconds of its turn');
+    // The page goes away: its presence says it left, and the page is gone with its screen.
+    g.game.pageGone();
+    g.game.close();
+    await h.until((s) => s.opponentOnline === false, 'the guest offline');
+    // Read on the guest's own connection: after every write it had sent.
+    const left = await storedRoom(g.rooms, roomId);
+
+    const back = playerOf(client(GUEST.userId), { roomId, userId: GUEST.userId, tickMs: 100, resumed: true });
+    closers.push(() => back.game.close());
+    back.game.start();
+    const opened = await back.until((s) => s.gameState === 'playing', 'the resumed opening');
+    expect(opened.boardEntries.filter((e) => e.marked).map((e) => e.value)).toEqual([30]);
+    expect(opened).toMatchObject({ isPlaying: true, calledValue: 4, timer: left.currentTime });
+    // The countdown goes on from there, and the turn passes on as ever.
+    await back.until((s) => s.timer === left.currentTime - 1, 'the next second');
+    await callAndPass(back, h, 31);
+    await h.until((s) => s.opponentOnline === true, 'the guest online again');
+    expect(h.history.some((s) => s.quitNotice)).toBe(false);
+    expect(await storedRoom(observer, roomId)).toMatchObject({ isGameExited: false, currentTurn: HOST.userId });
   });
 });
 

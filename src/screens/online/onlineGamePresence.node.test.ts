@@ -4,7 +4,7 @@ import { createRoomService, type RoomService, type TurnFields } from '../../serv
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { switchedMonitor } from '../../services/testing/switchedMonitor';
 import type { OnlineGameOptions } from './onlineGame';
-import { ABSENCE_GRACE_MS, STALE_TURN_MS } from './onlineGameRules';
+import { ABSENCE_GRACE_MS, LEFT_GRACE_MS, STALE_TURN_MS } from './onlineGameRules';
 import { GUEST, HOST, ORDERED_BOARD, playerOf, startedRoom } from './testing/gameHarness';
 
 // The host's screen against a guest played by the test, on fake time over the in-memory database:
@@ -192,5 +192,37 @@ describe('an opponent that stays away', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(host.state().quitNotice).toBe(true);
     expect(await room()).toMatchObject({ isGameExited: true });
+  });
+});
+
+describe('an opponent whose page goes away', () => {
+  it('is offline at once and counted out after the shorter grace, the room naming it; back in, it is told it was away', async () => {
+    const { rooms, roomId, host, room, stopGuestPresence } = await hostAgainstGuest();
+    stopGuestPresence({ left: true });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(host.state().opponentOnline).toBe(false);
+    await jest.advanceTimersByTimeAsync(LEFT_GRACE_MS - 1);
+    expect(host.state().quitNotice).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(host.state()).toMatchObject({ quitNotice: true, countedOut: false });
+    expect(await room()).toMatchObject({ isGameExited: true, quitBy: G });
+
+    // The guest's page comes back into the game later: the notice is its own.
+    const guest = playerOf(rooms, { roomId, userId: G, resumed: true });
+    guest.game.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(guest.state()).toMatchObject({ quitNotice: true, countedOut: true });
+    guest.game.close();
+  });
+
+  it('is not counted out when its page comes back within the grace', async () => {
+    const { rooms, roomId, host, room, stopGuestPresence } = await hostAgainstGuest();
+    stopGuestPresence({ left: true });
+    await jest.advanceTimersByTimeAsync(LEFT_GRACE_MS - 1000);
+    const stopAgain = rooms.trackPresence(roomId, G);
+    await jest.advanceTimersByTimeAsync(ABSENCE_GRACE_MS);
+    expect(host.state()).toMatchObject({ quitNotice: false, opponentOnline: true });
+    expect(await room()).toMatchObject({ isGameExited: false });
+    stopAgain();
   });
 });

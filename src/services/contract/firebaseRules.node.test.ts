@@ -155,6 +155,8 @@ describe('writes the rules refuse, leaving the database as it was', () => {
     ['making the host a guest', (db, key) => update(room(db, key), { 'users/0/isHost': false })],
     ['setting isStarted back to false', (db, key) => update(room(db, key), { isStarted: false })],
     ['setting isGameExited back to false', (db, key) => update(room(db, key), { isGameExited: false })],
+    ['renaming who quit', (db, key) => update(room(db, key), { quitBy: host.userId })],
+    ['removing who quit', (db, key) => update(room(db, key), { quitBy: null })],
     [
       'a turn for a player the room does not list',
       (db, key) => update(room(db, key), { currentTime: 15, currentTurn: stranger.userId, currentValue: 8 }),
@@ -234,6 +236,44 @@ describe('writes the rules let through', () => {
   ])('%s', async (_name, fields) => {
     const { code, key } = await playedRoom();
     await expect(update(ref(rawClient(), `Rooms/${key}`), fields(code))).resolves.toBeUndefined();
+  });
+});
+
+describe('who quit, on a room still being played', () => {
+  async function startedRoom(): Promise<string> {
+    const code = newCode();
+    const key = await rooms().createRoom(code, false, host);
+    await rooms().joinRoom(code, guest);
+    await rooms().startGame(code);
+    return key;
+  }
+
+  it.each<[string, Record<string, Json>, boolean]>([
+    ['named with the quit', { isGameExited: true, quitBy: guest.userId }, true],
+    ['named without the quit', { quitBy: guest.userId }, false],
+    ['a user who plays no part in the room', { isGameExited: true, quitBy: stranger.userId }, false],
+  ])('%s: taken %s', async (_case, fields, allowed) => {
+    const key = await startedRoom();
+    const write = update(ref(rawClient(), `Rooms/${key}`), fields);
+    if (allowed) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toThrow(/permission[_ ]denied/i);
+    await expect(server.valueAt(`Rooms/${key}/quitBy`)).resolves.toBe(allowed ? fields.quitBy : null);
+  });
+});
+
+describe('presence entries', () => {
+  const SERVER_TIME = { '.sv': 'timestamp' };
+
+  it.each<[string, Json, boolean]>([
+    ['online', { online: true, at: SERVER_TIME }, true],
+    ['offline, its page gone', { online: false, at: SERVER_TIME, left: true }, true],
+    ['online, its page gone', { online: true, at: SERVER_TIME, left: true }, false],
+    ['its page gone as false', { online: false, at: SERVER_TIME, left: false }, false],
+  ])('%s: taken %s', async (_case, entry, allowed) => {
+    const { key } = await playedRoom();
+    const write = set(ref(rawClient(), `Presence/${key}/${guest.userId}`), entry);
+    if (allowed) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toThrow(/permission[_ ]denied/i);
   });
 });
 
