@@ -7,6 +7,7 @@ import { setSoundState, setUserDetails, store } from '../../store';
 import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
 import { renderScreen, standIn } from '../../testing/renderScreen';
 import { OnlineGameScreen } from './OnlineGameScreen';
+import { STORED_GAME_KEY } from './storedGame';
 import { GUEST, HOST, startedRoom } from './testing/gameHarness';
 
 const mockAds = { showRewardAds: jest.fn() };
@@ -19,6 +20,15 @@ jest.mock('../../device/appState', () => ({
   listenToAppState: (listener: (state: AppStateStatus) => void) => {
     mockAppState.listeners.add(listener);
     return () => mockAppState.listeners.delete(listener);
+  },
+}));
+
+const mockTab = new Map<string, string>();
+jest.mock('../../device/tabSession', () => ({
+  tabSession: {
+    read: (key: string) => mockTab.get(key) ?? null,
+    write: (key: string, value: string) => void mockTab.set(key, value),
+    remove: (key: string) => void mockTab.delete(key),
   },
 }));
 
@@ -146,7 +156,7 @@ describe('the online game screen', () => {
     expect(backHandlers).toHaveLength(otherBackHandlers + 1);
     await leave();
     await advance(0);
-    expect((await rooms.getRoomDetails(roomId)).isGameExited).toBe(true);
+    expect(await rooms.getRoomDetails(roomId)).toMatchObject({ isGameExited: true, quitBy: HOST.userId });
     expect(mockAds.showRewardAds).toHaveBeenCalledTimes(1);
     expect(routes()).toEqual(['HomeScreen', 'OnlineGameCreationScreen']);
     // The watches ended with the screen.
@@ -183,15 +193,24 @@ describe('the online game screen', () => {
     expect(routes()).toHaveLength(4);
   });
 
-  it('tells the player that the opponent has quit; "Ok" goes home without an ad', async () => {
-    const { rooms, roomId, routes } = await renderGame();
-    await act(() => rooms.quitGame(roomId, GUEST.userId));
-    await advance(0);
-    expect(screen.getByText('Guest user has quit the game!')).toBeVisible();
-    await pressButton('Ok');
-    expect(routes()).toEqual(['HomeScreen']);
-    expect(mockAds.showRewardAds).not.toHaveBeenCalled();
-  });
+  it.each([
+    ['the opponent has quit', GUEST.userId, 'Guest user has quit the game!'],
+    ['it was counted out, away too long', HOST.userId, 'You were away too long.'],
+  ])(
+    'tells the player that %s; "Ok" goes home without an ad, and the game is no longer kept',
+    async (_, quitBy, text) => {
+      mockTab.clear();
+      const { rooms, roomId, routes } = await renderGame();
+      expect(JSON.parse(mockTab.get(STORED_GAME_KEY) ?? '{}')).toEqual({ roomId, userId: HOST.userId });
+      await act(() => rooms.quitGame(roomId, quitBy));
+      await advance(0);
+      expect(screen.getByText(text)).toBeVisible();
+      await pressButton('Ok');
+      expect(routes()).toEqual(['HomeScreen']);
+      expect(mockAds.showRewardAds).not.toHaveBeenCalled();
+      expect(mockTab.has(STORED_GAME_KEY)).toBe(false);
+    },
+  );
 
   it('tells a screen reader whose turn it is, the calls made and the opponent’s quit, once each', async () => {
     const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
