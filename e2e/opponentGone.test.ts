@@ -52,10 +52,14 @@ describe('a guest that goes away mid-game', () => {
     await host.getByTestId('home-screen').waitFor(WAIT);
   });
 
-  it('closing its tab: the host is told at once that it has quit', async () => {
+  it('closing its tab: offline on the host at once, and quit once the shorter grace of a page that left is over', async () => {
     const [host, guest] = await gameOnTheGuestsTurn();
     await guest.close();
-    // Long before the grace could run out: the quit was written as the page went away.
-    await quitNotice(host).waitFor(SOON);
+    // Long before a lost connection would even lapse: the page said it left as it went away.
+    await opponentBadge(host).getByLabel('Guest is offline').waitFor(SOON);
+    expect(await quitNotice(host).count()).toBe(0);
+    // A closed tab is not a reload that comes back: ten seconds on, it has quit.
+    await host.clock.fastForward(10000);
+    await quitNotice(host).waitFor(WAIT);
   });
 });

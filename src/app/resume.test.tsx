@@ -5,7 +5,7 @@ import { Provider } from 'react-redux';
 import { STORED_GAME_KEY } from '../screens/online/storedGame';
 import { GUEST, HOST, startedRoom } from '../screens/online/testing/gameHarness';
 import { createRoomService, type RoomService } from '../services/roomService';
-import { ServicesProvider } from '../services/ServicesProvider';
+import { ServicesProvider, type Services } from '../services/ServicesProvider';
 import { createMemoryDatabase } from '../services/testing/memoryDatabase';
 import { createTestStore } from '../testing/testStore';
 import { Navigation } from './Navigation';
@@ -56,9 +56,11 @@ async function storedGuestGame(): Promise<{ rooms: RoomService; roomId: string }
 
 function start(rooms: RoomService, userId = GUEST.userId) {
   const store = createTestStore({ userDetails: { userId } });
+  // Start-up reaches the rooms only; the stand-in screens nothing.
+  const services = { rooms } as Services;
   render(
     <Provider store={store}>
-      <ServicesProvider services={{ rooms }}>
+      <ServicesProvider services={services}>
         <Navigation />
       </ServicesProvider>
     </Provider>,
