@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { screenshot, usePhonePages } from './support/browser';
+import { skipTime } from './support/pageClock';
 import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
 
 const QUIT_NOTICE = 'Guest user has quit the game!';
@@ -59,7 +60,7 @@ describe('a guest that goes away mid-game', () => {
     await opponentBadge(host).getByLabel('Guest is offline').waitFor(SOON);
     expect(await quitNotice(host).count()).toBe(0);
     // A closed tab is not a reload that comes back: ten seconds on, it has quit.
-    await host.clock.fastForward(10000);
-    await quitNotice(host).waitFor(WAIT);
+    await skipTime(host, 10000);
+    await quitNotice(host).waitFor({ timeout: 3000 });
   });
 });

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { screenshot, settled, usePhonePages } from './support/browser';
+import { skipTime } from './support/pageClock';
 import {
   WAIT,
   button,
@@ -112,8 +113,9 @@ describe('a page that goes away mid-game', () => {
     await guest.goBack();
     await opponentBadge(host).getByLabel('Guest is offline').waitFor(WAIT);
     expect(await notice(host, GUEST_QUIT).count()).toBe(0);
-    await host.clock.fastForward(LEFT_GRACE_MS);
-    await notice(host, GUEST_QUIT).waitFor(WAIT);
+    await skipTime(host, LEFT_GRACE_MS);
+    // Counted out on the skipped time, not on a grace begun again in real time.
+    await notice(host, GUEST_QUIT).waitFor({ timeout: 3000 });
     await settled(host, 'alert-dialogue');
     await screenshot(host, 'resume-host-guest-counted-out');
 
