@@ -340,6 +340,23 @@ describe('judging the game', () => {
     expect(countMarkedLines(g.state().opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
   });
 
+  it('ends the game on the other side with the very record that brings the winning call, starting no turn there', async () => {
+    const { roomId, observer, h, g } = await openGame({}, { tickMs: 10 });
+    await playOut(h, g, TO_FIVE_LINES.slice(0, -1));
+    await h.until(myTurn, 'the winning turn');
+    // The last of TO_FIVE_LINES, completing the host's fifth line.
+    h.game.call(21);
+    const guest = await g.until((s) => s.gameState === 'finished', 'the end');
+    // Judged on the record of the call itself, which carries the caller's board with the number marked.
+    expect(guest.onlineOppValue).toMatchObject({ currentTurn: GUEST.userId, currentValue: 21 });
+    expect(countMarkedLines(guest.opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
+    expect(guest.hasWon).toBe(false);
+    await h.until((s) => s.gameState === 'finished' && s.hasWon, 'the win');
+    await pause(100);
+    // The guest's countdown never started: no second of its turn was written.
+    expect(await storedRoom(observer, roomId)).toMatchObject({ currentTurn: GUEST.userId, currentTime: 15 });
+  });
+
   it('ends the game on the call that completes exactly five lines', async () => {
     // Rows 0 to 2, then columns 0 and 4: the last call, the host's, completes the fifth line and no diagonal.
     const calls = [...Array.from({ length: 15 }, (_, i) => i + 1), 16, 21, 20, 25];
@@ -459,21 +476,22 @@ describe('writes that fail', () => {
     expect(marked(h.state(), 12)).toBe(true);
   });
 
-  it('retries a failed countdown write, then goes on counting', async () => {
+  it('goes on counting past failed countdown writes, each second written once in its turn', async () => {
     const flaky = failingFirst('updateGameTime', 2);
-    const { h } = await openGame({ retry: FAST_RETRY, tickMs: 5 }, {}, { host: flaky.wrap });
-    await h.until((s) => s.timer === 12, 'the countdown');
-    // Each second is written on the turn fields the room holds: the host's turn at the second before.
-    const on = (currentTime: number) => ({ currentTurn: HOST.userId, currentValue: 0, currentTime });
-    expect(flaky.calls.slice(0, 4)).toEqual([
-      [expect.any(String), 14, on(15)],
-      [expect.any(String), 14, on(15)],
-      [expect.any(String), 14, on(15)],
-      [expect.any(String), 13, on(14)],
+    const { roomId, observer, h, g } = await openGame({ retry: FAST_RETRY, tickMs: 20 }, {}, { host: flaky.wrap });
+    await g.until((s) => s.onlineOppValue?.currentTime === 12, 'the host’s 12 s');
+    // A failed second is not written again: the next one supersedes it.
+    const inTurn = { turnNumber: 0, currentTurn: HOST.userId };
+    expect(flaky.calls.slice(0, 3)).toEqual([
+      [expect.any(String), 14, inTurn],
+      [expect.any(String), 13, inTurn],
+      [expect.any(String), 12, inTurn],
     ]);
+    expect(await storedRoom(observer, roomId)).toMatchObject({ ...inTurn, currentTime: expect.any(Number) });
+    expect(h.state().isPlaying).toBe(true);
   });
 
-  it('lands a call and its board upload that the server refused for their rate', async () => {
+  it('lands a call, with the board it carries, that the server refused for its rate', async () => {
     const limited = await startServer({
       port: 0,
       dataDir: fs.mkdtempSync(path.join(dataDir, 'limited-')),
@@ -500,10 +518,9 @@ describe('writes that fail', () => {
       const hostIdentity = identities.get(HOST.userId)!;
       const backend = createLocalBackend({ url: limited.url, WebSocket: Recording, identity: () => hostIdentity });
       closers.push(() => backend.close());
-      // Just before the call and before the upload of the board with its number: reads, one after
-      // another, until one is refused, so that what the connection may send is spent and the requests
-      // right after are refused for their rate. (A flood in one go would be refused so often that the
-      // server closes the connection for not slowing down.)
+      // Just before the call: reads, one after another, until one is refused, so that what the
+      // connection may send is spent and the requests right after are refused for their rate. (A flood
+      // in one go would be refused so often that the server closes the connection for not slowing down.)
       const drain = async () => {
         const before = refused.length;
         while (refused.length === before) {
@@ -516,10 +533,6 @@ describe('writes that fail', () => {
         updateDataOnBoardClick: async (...args) => {
           await drain();
           return rooms.updateDataOnBoardClick(...args);
-        },
-        updateBoardEntries: async (upload) => {
-          if (upload.boardEntries.some((entry) => entry.marked)) await drain();
-          return rooms.updateBoardEntries(upload);
         },
       });
       const shared = [...ORDERED_BOARD.slice(0, 24), { value: 26, marked: false }];
@@ -534,11 +547,11 @@ describe('writes that fail', () => {
       h.game.call(5);
       await g.until((s) => myTurn(s) && marked(s, 5), 'the turn with 5');
       await g.until((s) => s.opponentBoard?.some((e) => e.value === 5 && e.marked) === true, 'the host board with 5');
-      // The call's and the upload's own requests were among those refused: the call's lookup of the
-      // room, or its write at once when the room's key is known already.
+      // The call's own request was among those refused: its lookup of the room, or its write at once
+      // when the room's key is known already.
       const refusedWrites = refused.filter((op) => op !== 'get');
       expect(refusedWrites.filter((op) => !['first', 'update', 'cas'].includes(op))).toEqual([]);
-      expect(refusedWrites.length).toBeGreaterThanOrEqual(2);
+      expect(refusedWrites.length).toBeGreaterThanOrEqual(1);
     } finally {
       closers.splice(0).forEach((close) => close());
       await limited.close();
@@ -553,7 +566,7 @@ describe('writes that fail', () => {
     expect(flaky.calls).toHaveLength(3);
     expect(flaky.calls[2]).toEqual([
       { roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 },
-      { currentTurn: HOST.userId, currentValue: 0, currentTime: 1 },
+      { turnNumber: 0, currentTurn: HOST.userId },
     ]);
     expect(guest.calledValue).toBe(0);
   });
