@@ -363,11 +363,19 @@ export function createRoomService(
     updateDataOnBoardClick: passTurn,
 
     async updateBoardEntries({ roomId, userId, boardEntries }) {
+      const board = (userKey: string) => ({ [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      const [knownKey, knownUser] = [foundKeys.get(roomId), userKeyOf(roomId, userId)];
+      if (knownKey !== undefined && knownUser !== undefined) {
+        // Sent at once, with no lookup before it: the uploads and the turn writes (a call carries the
+        // board too) reach the room in the order they were made, so an older board never lands last.
+        await db.update(roomPath(knownKey), board(knownUser));
+        return true;
+      }
       const { key, stored } = await lookup(roomId);
       const users = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored.users : undefined;
       const userKey = findUserKey(users, userId);
       if (userKey === undefined) throw new Error(`No player ${userId} in room ${roomId}`);
-      await db.update(roomPath(key), { [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      await db.update(roomPath(key), board(userKey));
       return true;
     },
 

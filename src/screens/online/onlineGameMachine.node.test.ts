@@ -1,14 +1,7 @@
 import { updatedMarkedforOnline, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { TurnFields } from '../../services/roomService';
-import {
-  initialModel,
-  step,
-  type Effect,
-  type GameEvent,
-  type GameModel,
-  type TimerName,
-} from './onlineGameMachine';
+import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD } from './testing/gameHarness';
 import { roomRecord } from './testing/records';
 
@@ -106,11 +99,13 @@ function runTimers(
   };
   take(effects);
   while (!seen.some(({ effect }) => options.done(effect))) {
-    const next = [...[...timers.entries()].map(([name, t]) => ({ ...t, name })), ...answers].sort(
-      (a, b) => a.at - b.at,
-    )[0];
+    const due: { at: number; event: GameEvent; name?: TimerName }[] = [
+      ...[...timers.entries()].map(([name, timer]) => ({ ...timer, name })),
+      ...answers,
+    ];
+    const next = due.sort((a, b) => a.at - b.at)[0];
     if (!next || next.at > options.limitMs) throw new Error(`nothing done by ${options.limitMs} ms`);
-    if ('name' in next) timers.delete(next.name);
+    if (next.name !== undefined) timers.delete(next.name);
     else answers.splice(answers.indexOf(next), 1);
     m.advance(next.at - m.now);
     take(m.send(next.event));
@@ -148,7 +143,11 @@ describe('the opening', () => {
       { type: 'schedule', timer: 'badge', ms: 1000, event: { type: 'badge' } },
     ]);
     expect(guest.view).toMatchObject({ isPlaying: false, timer: 14 });
-    expect(types(guest.send({ type: 'record', room: at(turn(1, G, 7, 15)) }))).toEqual(['upload', 'schedule', 'cancel']);
+    expect(types(guest.send({ type: 'record', room: at(turn(1, G, 7, 15)) }))).toEqual([
+      'upload',
+      'schedule',
+      'cancel',
+    ]);
     expect(guest.view).toMatchObject({ isPlaying: true, timer: 15, calledValue: 7 });
   });
 });
