@@ -7,6 +7,7 @@ import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
 import { countMarkedLines, type Board } from '../../game';
 import { createLocalBackend, type WebSocketConstructor } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
+import type { RoomRecord } from '../../services/roomRecord';
 import { createRoomService, type RoomService } from '../../services/roomService';
 import type { OnlineGameOptions } from './onlineGame';
 import {
@@ -560,6 +561,38 @@ describe('writes that fail', () => {
       await limited.close();
     }
   }, 15_000);
+
+  it('drops a call the server refuses as the game is decided, and shows the result: it is not tried again', async () => {
+    let holding = false;
+    const held: RoomRecord[] = [];
+    let passes = 0;
+    const deaf: Wrap = (rooms) => ({
+      ...rooms,
+      updateDataOnBoardClick: (...args) => {
+        passes += 1;
+        return rooms.updateDataOnBoardClick(...args);
+      },
+      getUpdatedValue: (code, handler) =>
+        rooms.getUpdatedValue(code, (room) => (holding ? held.push(room) : handler(room))),
+    });
+    const { roomId, h, g } = await openGame({ retry: FAST_RETRY }, {}, { host: deaf });
+    await h.until(myTurn, 'its turn');
+    // The host hears nothing more; the guest's stored board comes to five lines meanwhile.
+    holding = true;
+    await g.rooms.updateBoardEntries({
+      roomId,
+      userId: GUEST.userId,
+      boardEntries: OTHER_BOARD.map((entry) => ({ ...entry, marked: true })),
+    });
+    h.game.call(7);
+    const host = await h.until((s) => s.gameState === 'finished', 'the result');
+    expect(host.hasWon).toBe(false);
+    await pause(100);
+    expect(passes).toBe(1);
+    // Refused, not landed: the number was never called.
+    expect(marked(h.state(), 7)).toBe(false);
+    expect(held.length).toBeGreaterThan(0);
+  });
 
   it('retries a failed hand-over until the other side has the turn', async () => {
     const flaky = failingFirst('updateDataOnBoardClick', 2);
