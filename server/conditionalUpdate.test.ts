@@ -80,7 +80,11 @@ describe('an update with expected fields', () => {
     const pass = conditional('p-1', hostFields, { currentTurn: 'user_2', currentValue: 7, turnNumber: 1 });
     expect((await raw.request(pass)).result).toEqual({ committed: true });
     // The guest passes the turn back with the host's number: the turn fields are those of the pass again.
-    const back = conditional('p-2', { currentTurn: 'user_2' }, { currentTurn: 'user_1', currentValue: 0, turnNumber: 2 });
+    const back = conditional(
+      'p-2',
+      { currentTurn: 'user_2' },
+      { currentTurn: 'user_1', currentValue: 0, turnNumber: 2 },
+    );
     expect((await raw.request(back)).result).toEqual({ committed: true });
     expect((await raw.request(pass)).result).toEqual({ committed: true });
     expect(await owner.get(PATH)).toMatchObject({ ...hostFields, turnNumber: 2 });

@@ -115,38 +115,35 @@ describe('the countdown of the own turn', () => {
     expect(await rooms.getRoomDetails(roomId)).toMatchObject({ turnNumber: 1, currentTime: 15 });
   });
 
-  it.each([300, 1000])(
-    'lasts 15 s with %i ms each way for every request',
-    async (latency) => {
-      const slow = (rooms: RoomService): RoomService => {
-        const late =
-          <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
-          async (...args: A): Promise<R> => {
-            await new Promise((resolve) => setTimeout(resolve, latency));
-            const result = await operation(...args);
-            await new Promise((resolve) => setTimeout(resolve, latency));
-            return result;
-          };
-        return {
-          ...rooms,
-          updateGameTime: late(rooms.updateGameTime),
-          updateDataOnBoardClick: late(rooms.updateDataOnBoardClick),
-          getRoomDetails: late(rooms.getRoomDetails),
+  it.each([300, 1000])('lasts 15 s with %i ms each way for every request', async (latency) => {
+    const slow = (rooms: RoomService): RoomService => {
+      const late =
+        <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+        async (...args: A): Promise<R> => {
+          await new Promise((resolve) => setTimeout(resolve, latency));
+          const result = await operation(...args);
+          await new Promise((resolve) => setTimeout(resolve, latency));
+          return result;
         };
+      return {
+        ...rooms,
+        updateGameTime: late(rooms.updateGameTime),
+        updateDataOnBoardClick: late(rooms.updateDataOnBoardClick),
+        getRoomDetails: late(rooms.getRoomDetails),
       };
-      const { host, writes } = await hostGame(slow);
-      await jest.advanceTimersByTimeAsync(2 * latency);
-      const started = Date.now();
-      expect(host.state()).toMatchObject({ isPlaying: true, timer: 15 });
-      let handedOver: number | undefined;
-      host.game.subscribe(() => {
-        if (host.state().isTurning) handedOver ??= Date.now();
-      });
-      await jest.advanceTimersByTimeAsync(20_000);
-      expect(handedOver !== undefined && handedOver - started).toBe(15_000);
-      expect(writes.filter((write) => write.startsWith('time'))).toHaveLength(14);
-    },
-  );
+    };
+    const { host, writes } = await hostGame(slow);
+    await jest.advanceTimersByTimeAsync(2 * latency);
+    const started = Date.now();
+    expect(host.state()).toMatchObject({ isPlaying: true, timer: 15 });
+    let handedOver: number | undefined;
+    host.game.subscribe(() => {
+      if (host.state().isTurning) handedOver ??= Date.now();
+    });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(handedOver !== undefined && handedOver - started).toBe(15_000);
+    expect(writes.filter((write) => write.startsWith('time'))).toHaveLength(14);
+  });
 
   it('stops when the turn is called, and nothing fires after the screen closes', async () => {
     const { host, writes } = await hostGame();

@@ -668,7 +668,10 @@ function syncBadge(s: Step, onTimer: boolean): void {
   if (s.m.closed) return;
   const known = s.m.known;
   const runs =
-    s.view.gameState === 'playing' && s.m.turn === undefined && known !== undefined && known.currentTurn !== s.config.userId;
+    s.view.gameState === 'playing' &&
+    s.m.turn === undefined &&
+    known !== undefined &&
+    known.currentTurn !== s.config.userId;
   if (!runs) {
     if (s.m.badge) {
       s.set({ badge: undefined });

@@ -82,10 +82,7 @@ export function sameTurnFields(a: TurnFields, b: TurnFields): boolean {
  */
 export function boardTakesTaps(state: OnlineGameState): boolean {
   return (
-    state.isPlaying === true &&
-    !state.isTurning &&
-    state.gameState === 'playing' &&
-    state.onlineOppValue !== undefined
+    state.isPlaying === true && !state.isTurning && state.gameState === 'playing' && state.onlineOppValue !== undefined
   );
 }
 
