@@ -306,6 +306,17 @@ describe('a call', () => {
     expect(host.model.write).toBeUndefined();
   });
 
+  it('is marked as soon as its own record shows the board it carried, before the answer comes', () => {
+    const host = machine(H, oneShort(ORDERED_BOARD, 21));
+    host.open();
+    host.send({ type: 'tap', value: 21 });
+    const carried = oneShort(ORDERED_BOARD, 21).map((e) => (e.value === 21 ? { ...e, marked: true } : e));
+    expect(types(host.send({ type: 'record', room: at(turn(1, G, 21, 15), [carried, []]) }))).not.toContain('upload');
+    expect(marked(host.view.boardEntries)).toContain(21);
+    expect(host.view).toMatchObject({ gameState: 'finished', hasWon: true });
+    expect(host.send({ type: 'written', write: host.write })).toEqual([{ type: 'readRoom', write: host.write }]);
+  });
+
   it('made during the countdown goes out at once, in the turn of the tap', () => {
     const host = machine();
     host.open();

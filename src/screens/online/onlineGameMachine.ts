@@ -318,9 +318,20 @@ function handle(s: Step, event: GameEvent): void {
       s.effect({ type: 'subscribe' });
       return;
     }
-    case 'record':
+    case 'record': {
+      const write = s.m.write;
+      // The record of the own call can come before the answer to it: the board it stored shows the
+      // number, so it is marked here at once, as the room and the result show it.
+      if (
+        write?.kind === 'call' &&
+        write.value !== undefined &&
+        movedPast(event.room, write.expected) &&
+        callLanded(event.room, write.value, userId)
+      )
+        mark(s, write.value);
       receive(s, event.room);
       return;
+    }
     case 'tap':
       tap(s, event.value);
       return;
