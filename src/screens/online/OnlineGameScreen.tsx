@@ -76,12 +76,8 @@ export function OnlineGameScreen() {
         {state.tapTooLate && (
           // Over the board's top edge, letting every touch through: the board keeps its place.
           <View style={[styles.noticeHolder, { top: column.top + column.topBarHeight - scale(14) }]}>
-            <Text
-              testID="tap-too-late"
-              style={styles.notice}
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
-            >
+            {/* A screen reader hears it with the game's announcements. */}
+            <Text testID="tap-too-late" style={styles.notice}>
               {TAP_TOO_LATE}
             </Text>
           </View>
