@@ -1,6 +1,6 @@
 // The writes of one room as the two players' games make them, one at a time, and how the other player
 // recognises each of them in the room record it receives. No I/O: the load generator sends them.
-import { makeBoardEntries, type BoardEntry } from '../src/game';
+import { hasFiveLines, makeBoardEntries, type BoardEntry } from '../src/game';
 import type { Json } from '../src/services/backend/ports';
 
 /** Countdown ticks written by the player whose turn it is before it calls a number. */
@@ -42,6 +42,7 @@ export function newRoomRecord(code: string, hostId: string): Record<string, Json
     currentTurn: hostId,
     currentTime: TURN_SECONDS,
     currentValue: 0,
+    turnNumber: 0,
     createdAt: Date.now(),
     users: [playerEntry(hostId, true)],
   };
@@ -62,13 +63,16 @@ function shuffledCalls(): number[] {
 
 /**
  * One room's game: per turn, the player whose turn it is writes 14 countdown ticks (`currentTime`),
- * then calls a number (`currentTurn`, `currentTime`, `currentValue` in one write); then each player
- * whose board the number is on uploads its own board, the caller first. When the calls run out both
- * players are dealt new boards and play on. A player's own writes never hand it the turn, so a view
- * that already shows them still tells whether it has received the turn.
+ * then calls a number (`currentTurn`, `currentTime`, `currentValue` and the raised `turnNumber` in one
+ * write); then each player whose board the number is on uploads its own board, the caller first. When
+ * the calls run out, or a call gives a board five lines (the server takes no pass in a room whose
+ * stored boards show five lines), both players are dealt new boards, upload them and play on. A
+ * player's own writes never hand it the turn, so a view that already shows them still tells whether it
+ * has received the turn.
  */
 export class RoomPlay {
   private turn: PlayerIndex = 0;
+  private turnNumber = 0;
   private step = 0;
   private value = 0;
   private calls = shuffledCalls();
@@ -128,10 +132,16 @@ export class RoomPlay {
       this.boards = this.boards.map((board) =>
         board.map((entry) => (entry.value === value ? { ...entry, marked: true } : entry)),
       ) as [BoardEntry[], BoardEntry[]];
+      if (this.boards.some(hasFiveLines)) {
+        // The game this call would decide starts over: the uploads after it bring new boards.
+        this.boards = [makeBoardEntries(), makeBoardEntries()];
+        this.uploaded = [-1, -1];
+      }
       this.step += 1;
+      this.turnNumber += 1;
       return {
         writer: me,
-        fields: { currentTurn: turn, currentTime: TURN_SECONDS, currentValue: value },
+        fields: { currentTurn: turn, currentTime: TURN_SECONDS, currentValue: value, turnNumber: this.turnNumber },
         seenIn: (view) => view.currentTurn === turn && view.currentValue === value,
       };
     }

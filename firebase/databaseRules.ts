@@ -89,6 +89,34 @@ const namesAPlayer = any(
   ...indices(ROOM_LIMITS.maxUsers).map((i) => `newData.val() == newData.parent().child('users/${i}/userId').val()`),
 );
 
+/**
+ * The turn number after the write is one more than before it, `stored` being the number before it and
+ * `written` the number after it; a room stored before turns were numbered is in turn 0.
+ */
+const oneMore = (stored: string, written: string) =>
+  any(
+    all(`${stored}.exists()`, `${written}.val() == ${stored}.val() + 1`),
+    all(`!${stored}.exists()`, `${written}.val() == 1`),
+  );
+/** A write that passes the turn (changes `currentTurn`) raises the turn number by exactly one. */
+const passRaisesTurnNumber = any(
+  '!data.exists()',
+  'newData.val() == data.val()',
+  oneMore("data.parent().child('turnNumber')", "newData.parent().child('turnNumber')"),
+);
+/** The turn number is 0 in a new room, and changes only with the turn, by one. */
+const turnNumberRule = all(
+  integerIn(0),
+  any(
+    all('!data.parent().exists()', 'newData.val() == 0'),
+    'newData.val() == data.val()',
+    all(
+      "newData.parent().child('currentTurn').val() != data.parent().child('currentTurn').val()",
+      oneMore('data', 'newData'),
+    ),
+  ),
+);
+
 const boardEntries: RuleNode = {
   '.validate': all('newData.hasChildren()', ...noGaps),
   $cell: {
@@ -123,13 +151,16 @@ const room: RuleNode = {
     any("!data.hasChild('createdAt')", "newData.hasChild('createdAt')"),
     // Who quit, once told, stays told.
     any("!data.hasChild('quitBy')", "newData.hasChild('quitBy')"),
+    // Once a room numbers its turns, it goes on doing so.
+    any("!data.hasChild('turnNumber')", "newData.hasChild('turnNumber')"),
   ),
   id: { '.validate': all(text, fixedOnceWritten, any('data.exists()', `newData.val().matches(${ROOM_CODE_PATTERN})`)) },
   isStarted: { '.validate': all('newData.isBoolean()', neverLowered) },
   isGameExited: { '.validate': all('newData.isBoolean()', neverLowered) },
-  currentTurn: { '.validate': all(text, namesAPlayer) },
+  currentTurn: { '.validate': all(text, namesAPlayer, passRaisesTurnNumber) },
   currentTime: { '.validate': integerIn(0, waitingTime) },
   currentValue: { '.validate': integerIn(0, ROOM_LIMITS.maxCellValue) },
+  turnNumber: { '.validate': turnNumberRule },
   createdAt: { '.validate': all(integerIn(0), fixedOnceWritten) },
   // Who quit: written with the quit (or after it), a player of the room, never changed.
   quitBy: {

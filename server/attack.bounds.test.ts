@@ -80,6 +80,7 @@ function hostedRoom(code: string, userId: string, overrides: Partial<RoomRecord>
     currentTurn: userId,
     currentTime: 15,
     currentValue: 0,
+    turnNumber: 0,
     createdAt: 1_700_000_000_000,
     users: [{ userId, userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }],
     ...overrides,
@@ -125,12 +126,13 @@ async function honestGame(server: RunningServer) {
   };
   const finish = async () => {
     const boards = { host: board(1), guest: board(26) };
-    let last = { value: 0, turn: HOST.userId };
+    let last = { value: 0, turn: HOST.userId, passes: 0 };
     for (let turn = 0; !hasFiveLines(boards.host); turn++) {
       const hostCalls = turn % 2 === 0;
       last = {
         value: hostCalls ? HOST_CALLS[turn / 2] : 26 + (turn - 1) / 2,
         turn: hostCalls ? GUEST.userId : HOST.userId,
+        passes: turn + 1,
       };
       await (hostCalls ? host : guest).updateDataOnBoardClick({
         roomId: code,
@@ -152,6 +154,7 @@ async function honestGame(server: RunningServer) {
       currentTurn: last.turn,
       currentTime: 15,
       currentValue: last.value,
+      turnNumber: last.passes,
       createdAt,
       users: [
         { ...HOST, boardEntries: boards.host },

@@ -82,7 +82,7 @@ const previewOf = (code: string, joined: boolean, isStarted = false): Json => ({
 
 /** What no answer to a stranger may carry: the players' ids and every field of a game. */
 const PRIVATE = new RegExp(
-  [HOST.userId, GUEST.userId, 'boardEntries', 'currentTurn', 'currentTime', 'currentValue'].join('|'),
+  [HOST.userId, GUEST.userId, 'boardEntries', 'currentTurn', 'currentTime', 'currentValue', 'turnNumber'].join('|'),
 );
 
 /** On the 1..25 board the host's calls complete five lines by the last of these. */

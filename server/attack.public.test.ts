@@ -371,11 +371,11 @@ async function honestGame(url: string, hooks: GameHooks = {}, players?: Players)
   let seenByGuest: RoomRecord | undefined;
   closers.push(guestRooms.getUpdatedValue(code, (room) => (seenByGuest = room)));
   const boards = { host: board(1), guest: board(26) };
-  let last = { value: 0, turn: host.userId };
+  let last = { value: 0, turn: host.userId, passes: 0 };
   for (let turn = 0; !hasFiveLines(boards.host); turn++) {
     const hostCalls = turn % 2 === 0;
     const value = hostCalls ? HOST_CALLS[turn / 2] : 26 + (turn - 1) / 2;
-    last = { value, turn: hostCalls ? guest.userId : host.userId };
+    last = { value, turn: hostCalls ? guest.userId : host.userId, passes: turn + 1 };
     await (hostCalls ? hostRooms : guestRooms).updateDataOnBoardClick({
       roomId: code,
       time: 15,
@@ -397,6 +397,7 @@ async function honestGame(url: string, hooks: GameHooks = {}, players?: Players)
     currentTurn: last.turn,
     currentTime: 15,
     currentValue: last.value,
+    turnNumber: last.passes,
     createdAt,
     users: [
       { ...hostEntry, boardEntries: boards.host },

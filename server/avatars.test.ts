@@ -122,7 +122,7 @@ describe('a room stored with other avatars, before they were checked', () => {
     for (const [socket, fields] of [
       [host, { isStarted: true, 'users/0/boardEntries': board }],
       [guest, { 'users/1/boardEntries': board, 'users/1/userName': 'Bo' }],
-      [host, { currentTurn: GUEST, currentValue: 7, currentTime: 15 }],
+      [host, { currentTurn: GUEST, currentValue: 7, currentTime: 15, turnNumber: 1 }],
       [guest, { 'users/1/userProfile': '' }],
     ] as const) {
       expect(await ask(socket, { op: 'update', path: 'Rooms/old', fields })).toEqual(

@@ -10,7 +10,7 @@ const ROOM = makeRoom('1234567890123', {
   users: [{ userId: ROOM_HOST, userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }, GUEST_ENTRY],
 });
 const PATH = `Rooms/${KEY}`;
-const HOST_TURN = { currentTurn: ROOM_HOST, currentValue: 0, currentTime: 15 };
+const HOST_TURN = { turnNumber: 0, currentTurn: ROOM_HOST, currentValue: 0, currentTime: 15 };
 
 /** The room of two players, made by its host and joined by its guest; `raw` is the host's own socket. */
 async function setup() {
@@ -32,10 +32,10 @@ const conditional = (id: string, expect: Json, fields: Record<string, Json>, pat
 describe('an update with expected fields', () => {
   it('writes only while every expected field holds its value, and says whether it wrote', async () => {
     const { owner, raw } = await setup();
-    const pass = { currentTurn: 'user_2', currentValue: 7, currentTime: 15 };
+    const pass = { turnNumber: 1, currentTurn: 'user_2', currentValue: 7, currentTime: 15 };
     expect(await raw.request(conditional('c-1', HOST_TURN, pass))).toEqual({ id: 'c-1', result: { committed: true } });
     // The same turn fields again (a late or replayed hand-over of the host): the guest's turn stays.
-    const handOver = { currentTurn: 'user_2', currentValue: 0, currentTime: 15 };
+    const handOver = { turnNumber: 1, currentTurn: 'user_2', currentValue: 0, currentTime: 15 };
     expect(await raw.request(conditional('c-2', HOST_TURN, handOver))).toEqual({
       id: 'c-2',
       result: { committed: false },
@@ -76,13 +76,18 @@ describe('an update with expected fields', () => {
 
   it('does not apply a copy that comes once the room is back at the expected fields', async () => {
     const { owner, raw } = await setup();
-    const pass = conditional('p-1', HOST_TURN, { currentTurn: 'user_2', currentValue: 7 });
+    const { turnNumber: _, ...hostFields } = HOST_TURN;
+    const pass = conditional('p-1', hostFields, { currentTurn: 'user_2', currentValue: 7, turnNumber: 1 });
     expect((await raw.request(pass)).result).toEqual({ committed: true });
     // The guest passes the turn back with the host's number: the turn fields are those of the pass again.
-    const back = conditional('p-2', { currentTurn: 'user_2' }, { currentTurn: 'user_1', currentValue: 0 });
+    const back = conditional(
+      'p-2',
+      { currentTurn: 'user_2' },
+      { currentTurn: 'user_1', currentValue: 0, turnNumber: 2 },
+    );
     expect((await raw.request(back)).result).toEqual({ committed: true });
     expect((await raw.request(pass)).result).toEqual({ committed: true });
-    expect(await owner.get(PATH)).toMatchObject(HOST_TURN);
+    expect(await owner.get(PATH)).toMatchObject({ ...hostFields, turnNumber: 2 });
   });
 
   it.each<[string, Record<string, Json>, string]>([
@@ -146,12 +151,13 @@ describe('a write of plain room fields', () => {
     const host = await harness.raw(server.url, ROOM_HOST);
     for (let time = 14; time >= 10; time--) await host.request(write(`t-${time}`, { currentTime: time }));
     await host.request(write('refused', { currentTime: 9, id: '9999999999999' }));
-    await host.request(write('turn', { currentTurn: 'user_2', currentValue: 7 }));
+    await host.request(write('turn', { currentTurn: 'user_2', currentValue: 7, turnNumber: 1 }));
     const expected = {
       ...(ROOM as object),
       currentTime: 10,
       currentTurn: 'user_2',
       currentValue: 7,
+      turnNumber: 1,
     };
     expect(await owner.get(PATH)).toEqual(expected);
     await server.close();

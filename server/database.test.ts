@@ -122,6 +122,8 @@ describe('realtime database over the adapter', () => {
         currentTurn: `user_${value % 2}`,
         currentTime: value % 16,
         currentValue: value,
+        // The room starts in turn 0 with user_1 to move: each later write passes the turn.
+        turnNumber: value - 1,
       });
     }
     await valueWhere(b, `Rooms/${key}`, (value) => (value as unknown as RoomRecord).currentValue === 40);

@@ -26,7 +26,7 @@ const STEPS: [string, (players: Players, room: string) => Promise<unknown>][] = 
   ['the game starting', ({ host }, room) => host.update(room, { isStarted: true })],
   [
     'the turn write',
-    ({ host }, room) => host.update(room, { currentTurn: 'user_2', currentTime: 15, currentValue: 7 }),
+    ({ host }, room) => host.update(room, { currentTurn: 'user_2', currentTime: 15, currentValue: 7, turnNumber: 1 }),
   ],
   ['a board upload', (players, room) => players.guest.update(`${room}/users/1`, { boardEntries: board(1) })],
   ['a nested board upload', ({ host }, room) => host.update(room, { 'users/0/boardEntries': board(2) })],

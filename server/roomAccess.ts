@@ -1,3 +1,4 @@
+import { hasFiveLines, type BoardEntry } from '../src/game';
 import type { Json } from '../src/services/backend/ports';
 import { ROOM_LIMITS, ROOMS_PATH } from '../src/services/roomRecord';
 import { avatarUrlProblem } from './avatarUrl';
@@ -23,6 +24,7 @@ const OTHER_FIELDS = [
   'currentTurn',
   'currentTime',
   'currentValue',
+  'turnNumber',
   'createdAt',
   'quitBy',
 ];
@@ -33,6 +35,11 @@ function usersOf(room: Json): Json[] {
 
 function userIdOf(user: Json): unknown {
   return isObject(user) ? user.userId : undefined;
+}
+
+/** Which turn a stored room is in; a room stored before turns were numbered is in turn 0. */
+function turnNumberOf(room: JsonObject): unknown {
+  return room.turnNumber === undefined ? 0 : room.turnNumber;
 }
 
 /** Whether `room` lists `userId` among its players. */
@@ -62,6 +69,7 @@ function creationProblem(userId: string, room: JsonObject, avatarOrigins: readon
   if (!isObject(host) || host.isHost !== true) return "the host's entry has isHost set";
   if (room.currentTurn !== userId) return 'a new room gives the first turn to its host';
   if (room.quitBy !== undefined) return 'nobody has quit a new room';
+  if (turnNumberOf(room) !== 0) return 'a new room is in turn 0';
   return avatarProblem(0, host, avatarOrigins);
 }
 
@@ -113,8 +121,12 @@ function playerProblem(
       }
     }
   }
-  if (after.currentTurn !== before.currentTurn && !isPlayer(String(after.currentTurn), after))
-    return 'currentTurn must name a player of the room';
+  if (after.currentTurn !== before.currentTurn) {
+    if (!isPlayer(String(after.currentTurn), after)) return 'currentTurn must name a player of the room';
+    const turn = turnNumberOf(before);
+    if (typeof turn !== 'number' || turnNumberOf(after) !== turn + 1)
+      return 'a write that passes the turn raises turnNumber by one';
+  } else if (turnNumberOf(after) !== turnNumberOf(before)) return 'turnNumber changes only with the turn';
   return after.quitBy === before.quitBy ? null : quitByProblem(before, after);
 }
 
@@ -132,12 +144,13 @@ function quitByProblem(before: JsonObject, after: JsonObject): string | null {
 
 /**
  * Why `userId` may not turn the stored room `before` (null when none is stored) into `after`, or null
- * when it may: the creator hosts a new room; a stranger can only append itself as the guest of a room
- * that waits for one; a player writes the game fields and its own entry, never the other player's,
- * never `id`, `createdAt`, `userId` or `isHost`, never clears `isStarted` or `isGameExited`, and hands
- * the turn only to a player, and names who quit (`quitBy`) only once, with the quit, and only a player.
- * Nobody removes a room. An entry made, or whose `userProfile` changes,
- * names no avatar but the user's own on this server, under one of `avatarOrigins`.
+ * when it may: the creator hosts a new room, in turn 0; a stranger can only append itself as the guest
+ * of a room that waits for one; a player writes the game fields and its own entry, never the other
+ * player's, never `id`, `createdAt`, `userId` or `isHost`, never clears `isStarted` or `isGameExited`,
+ * hands the turn only to a player, raising `turnNumber` by exactly one (which changes with the turn
+ * only), and names who quit (`quitBy`) only once, with the quit, and only a player. Nobody removes a
+ * room. An entry made, or whose `userProfile` changes, names no avatar but the user's own on this
+ * server, under one of `avatarOrigins`.
  */
 export function roomWriteProblem(
   userId: string,
@@ -149,6 +162,21 @@ export function roomWriteProblem(
   if (!isObject(before)) return creationProblem(userId, after, avatarOrigins);
   if (isPlayer(userId, before)) return playerProblem(userId, before, after, avatarOrigins);
   return joinProblem(userId, before, after, avatarOrigins);
+}
+
+/**
+ * Why a write that is allowed otherwise may not be made because the game in the room is decided, or
+ * null: no write passes the turn once a stored board shows five lines, so that no call is accepted
+ * after the call that won, whatever the caller had seen. Only a pass looks at the boards (25 entries
+ * each), not the many ticks and uploads.
+ */
+export function decidedRoomProblem(collection: string, before: Json, after: Json): string | null {
+  if (collection !== ROOMS_PATH || !isObject(before) || !isObject(after)) return null;
+  if (after.currentTurn === before.currentTurn) return null;
+  const decided = usersOf(before).some(
+    (user) => isObject(user) && hasFiveLines(user.boardEntries as unknown as BoardEntry[] | undefined),
+  );
+  return decided ? 'the game is decided: a board has five lines, and the turn passes no more' : null;
 }
 
 /** Whether `userId` may read the record `record` of `collection` whole; only rooms hold anything to guard. */

@@ -34,7 +34,7 @@ import { parsePath } from './paths';
 import type { AddressLookups } from './lookupBudget';
 import { checkPresenceAccesses, checkPresenceRequest, playersIn } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
-import { canReadRecord, isLookupByCode, isPlayer, visibleRecord, writeProblem } from './roomAccess';
+import { canReadRecord, decidedRoomProblem, isLookupByCode, isPlayer, visibleRecord, writeProblem } from './roomAccess';
 import { roomPreviewOf } from './roomPreview';
 import { storageRefusal } from './storageErrors';
 import { withServerTime } from '../src/services/backend/serverTime';
@@ -301,6 +301,8 @@ export class SocketSession implements OutputHolder {
     if (malformed && canReadRecord(this.proven, collection, before)) return;
     const problem = writeProblem(this.proven, collection, before, after, this.avatarOrigins);
     if (problem !== null) throw new RequestError('forbidden', `${collection}/${key}: ${problem}`);
+    const decided = decidedRoomProblem(collection, before, after);
+    if (decided !== null) throw new RequestError('game-over', `${collection}/${key}: ${decided}`);
     if (!malformed && before === null && after !== null && collection === ROOMS_PATH) {
       this.options.newRooms?.take(this.proven, this.options.address ?? '');
       // A new room's code is looked up too: one in use refuses the room, which tells what a lookup tells.

@@ -265,6 +265,7 @@ export function makeRoom(id: string, overrides: Partial<RoomRecord> = {}): Json 
     currentTurn: ROOM_HOST,
     currentTime: 15,
     currentValue: 0,
+    turnNumber: 0,
     createdAt: 1_700_000_000_000,
     users: [{ userId: ROOM_HOST, userProfile: '', userName: 'Host', isHost: true, boardEntries: [] }],
     ...overrides,

@@ -40,10 +40,15 @@ function readUser(value: Json): RoomUser {
   return { ...(user as unknown as RoomUser), boardEntries: readBoard(user.boardEntries) };
 }
 
-/** A room record as stored, with `users` and every `boardEntries` made lists. */
+/** A room record as stored, with `users` and every `boardEntries` made lists, and a missing `turnNumber` 0. */
 export function readRoom(value: Json | null): RoomRecord {
   const room = asObject(value) ?? {};
-  return { ...(room as unknown as RoomRecord), users: listItems(room.users).map(readUser) };
+  return {
+    ...(room as unknown as RoomRecord),
+    // Rooms stored before turns were numbered are in their first numbered turn.
+    turnNumber: typeof room.turnNumber === 'number' ? room.turnNumber : 0,
+    users: listItems(room.users).map(readUser),
+  };
 }
 
 function readPreviewUser(value: Json): RoomPreviewUser {
@@ -82,6 +87,7 @@ export function roomToJson(room: RoomRecord): Json {
     currentTurn: room.currentTurn,
     currentTime: room.currentTime,
     currentValue: room.currentValue,
+    turnNumber: room.turnNumber,
     createdAt: room.createdAt,
     users: room.users.map(userToJson),
     // Written last, by the quit, where it is there at all.

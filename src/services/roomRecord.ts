@@ -19,6 +19,13 @@ export interface RoomRecord {
   currentTurn: string;
   currentTime: number;
   currentValue: number;
+  /**
+   * Which turn this is: 0 when the room is created, one more with every write that passes the turn
+   * (a call, a hand-over, a hand-over made for an absent opponent), so that a write made in one turn
+   * can never land in another, even one whose other turn fields repeat it exactly. A room stored
+   * without it reads as 0.
+   */
+  turnNumber: number;
   createdAt: number;
   users: RoomUser[];
   /**
@@ -80,6 +87,7 @@ const ROOM_FIELDS: Record<keyof RoomRecord, true> = {
   currentTurn: true,
   currentTime: true,
   currentValue: true,
+  turnNumber: true,
   createdAt: true,
   users: true,
   quitBy: true,
@@ -158,6 +166,10 @@ const SCALAR_CHECKS: Record<Exclude<keyof RoomRecord, 'users'>, (value: unknown)
     isIntegerIn(value, 0, ROOM_LIMITS.maxCellValue)
       ? null
       : `currentValue must be an integer from 0 to ${ROOM_LIMITS.maxCellValue}`,
+  turnNumber: (value) =>
+    value === undefined || isIntegerIn(value, 0, Number.MAX_SAFE_INTEGER)
+      ? null
+      : 'turnNumber must be a whole number from 0',
   createdAt: (value) =>
     value === undefined || isIntegerIn(value, 0, Number.MAX_SAFE_INTEGER)
       ? null
@@ -176,8 +188,9 @@ export function roomScalarFieldProblem(field: string, value: unknown): string | 
 }
 
 /**
- * Why `value` is not a valid room record, or null when it is. `createdAt`, `quitBy` and a user's
- * `boardEntries` may be absent (readers treat them as none, nobody and empty); every other field is required.
+ * Why `value` is not a valid room record, or null when it is. `createdAt`, `turnNumber`, `quitBy` and a
+ * user's `boardEntries` may be absent (readers treat them as none, 0, nobody and empty); every other
+ * field is required.
  */
 export function roomRecordProblem(value: unknown): string | null {
   if (!isPlainObject(value)) return 'a room must be an object';

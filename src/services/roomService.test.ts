@@ -228,9 +228,11 @@ describe('createRoom', () => {
       'currentTurn',
       'currentTime',
       'currentValue',
+      'turnNumber',
       'createdAt',
       'users',
     ]);
+    expect(record).toMatchObject({ turnNumber: 0 });
     expect(record.users).toEqual([{ ...host, boardEntries: [] }]);
     expect(Object.keys(record.users[0])).toEqual(['userId', 'userProfile', 'userName', 'isHost', 'boardEntries']);
   });
@@ -298,7 +300,7 @@ describe('turn writes on a backend that answers in order', () => {
     };
     return { db: logged, made };
   }
-  const turn = { currentTurn: host.userId, currentTime: 15, currentValue: 0 };
+  const turn = { turnNumber: 0, currentTurn: host.userId };
 
   it('send the read and the write together once the room is known, and resolve with the room before', async () => {
     const { db, made } = orderedDatabase();

@@ -7,7 +7,7 @@ import { SERVER_TIME } from './backend/serverTime';
 import { LEASE_RENEW_MS, leftUsers, nextLeaseEnd, presentByUser } from './presenceLease';
 import { PRESENCE_PATH } from './presenceRecord';
 import { ROOM_LIMITS, ROOMS_PATH, type RoomAsSeen, type RoomRecord, type RoomUser } from './roomRecord';
-import { boardToJson, findUserKey, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
+import { boardToJson, findUserKey, listEntries, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
 
 /** A code stays joinable while younger than this many (rounded) minutes. */
 const CODE_LIFETIME_MINUTES = 5;
@@ -28,6 +28,11 @@ export interface BoardClick {
   /** The player who takes the turn. */
   userId: string;
   value: number;
+  /**
+   * The calling player's board with the number marked, stored in its entry by the same write: the
+   * other player judges the game on the very record that brings the call.
+   */
+  board?: { userId: string; boardEntries: BoardEntry[] };
 }
 
 export interface BoardUpload {
@@ -42,19 +47,31 @@ export interface PresenceEnd {
   left?: boolean;
 }
 
-/** The turn fields of a room: whose turn it is, the number called last and the seconds left. */
-export type TurnFields = Pick<RoomRecord, 'currentTurn' | 'currentValue' | 'currentTime'>;
+/** The turn fields of a room: which turn it is, whose, the number called last and the seconds left. */
+export type TurnFields = Pick<RoomRecord, 'turnNumber' | 'currentTurn' | 'currentValue' | 'currentTime'>;
+
+/** The turn a write is made in: its number and the player to move. Every turn write expects both. */
+export type TurnOf = Pick<TurnFields, 'turnNumber' | 'currentTurn'>;
 
 /**
- * A turn write that was not made because the room no longer held the turn fields it was made on:
- * the turn has moved on (or this very write had landed before, and its answer was lost).
+ * What a pass of the turn expects the room to hold: the turn it is made in, and where it must have
+ * stood still (a hand-over made for an absent opponent), the seconds too.
+ */
+export type TurnExpectation = TurnOf & Partial<Pick<TurnFields, 'currentTime' | 'currentValue'>>;
+
+/**
+ * A turn write that was not made because the room no longer held the turn it was made in: the turn
+ * has moved on (or this very write had landed before, and its answer was lost).
  */
 export class StaleTurnError extends Error {
-  constructor() {
-    super('the room no longer holds the turn this write was made on');
+  constructor(message = 'the room no longer holds the turn this write was made on') {
+    super(message);
     this.name = 'StaleTurnError';
   }
 }
+
+/** The backend's refusal of a pass on a room whose game is decided (a stored board has five lines). */
+const GAME_OVER = 'game-over';
 
 /** A failure meant for the player: `msg` is the text to show. */
 export class RoomMessageError extends Error {
@@ -114,10 +131,12 @@ export interface RoomService {
   quitGame(code: string, quitBy: string): Promise<RoomRecord>;
   /**
    * The turn writes. Given `expected`, they write only while the room still holds exactly those turn
-   * fields, and fail with a `StaleTurnError` (writing nothing) when it does not.
+   * fields, and fail with a `StaleTurnError` (writing nothing) when it does not, or when the backend
+   * refuses a pass because the game in the room is decided. A pass (`updateDataOnBoardClick`) raises
+   * `turnNumber` by one: from the expected turn, or without `expected` from the room as read first.
    */
-  updateGameTime(code: string, seconds: number, expected?: TurnFields): Promise<RoomRecord>;
-  updateDataOnBoardClick(click: BoardClick, expected?: TurnFields): Promise<RoomRecord>;
+  updateGameTime(code: string, seconds: number, expected?: TurnOf): Promise<RoomRecord>;
+  updateDataOnBoardClick(click: BoardClick, expected?: TurnExpectation): Promise<RoomRecord>;
   /** Replaces the board of the player `userId` only. */
   updateBoardEntries(upload: BoardUpload): Promise<true>;
   /** Delivers the room's record now and after every change; returns the function that ends it. */
@@ -158,31 +177,98 @@ export function createRoomService(
     if (foundKeys.size > FOUND_KEYS) foundKeys.delete(foundKeys.keys().next().value as string);
   };
 
+  /** The stored keys of the players' entries in the rooms found lately, by code and user id. */
+  const userKeys = new Map<string, string>();
+  const userKeyOf = (code: string, userId: string) => userKeys.get(`${code}/${userId}`);
+  const noteUsers = (code: string, stored: Json | null) => {
+    const users = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored.users : undefined;
+    for (const [key, user] of listEntries(users)) {
+      const userId = user !== null && typeof user === 'object' && !Array.isArray(user) ? user.userId : undefined;
+      if (typeof userId === 'string') userKeys.set(`${code}/${userId}`, key);
+    }
+    // Bounded as the room keys are: a player is in one room at a time.
+    while (userKeys.size > FOUND_KEYS * 2) userKeys.delete(userKeys.keys().next().value as string);
+  };
+
   /** The earliest room carrying `code`; waits until there is one. */
   async function lookup(code: string): Promise<{ key: string; stored: Json; room: RoomRecord }> {
     const { key, value } = await db.firstByChild(ROOMS_PATH, 'id', code);
     found(code, key);
+    noteUsers(code, value);
     return { key, stored: value, room: readRoom(value) };
   }
 
-  async function updateRoom(code: string, fields: Record<string, Json>, expected?: TurnFields): Promise<RoomRecord> {
+  /**
+   * A conditional write of `fields`, expecting `expected`; false when the room held something else. A
+   * room stored before turns were numbered holds no `turnNumber`, which reads as 0: a write that
+   * expects turn 0 is made again expecting none, when the room read beside it shows none.
+   */
+  async function writeIf(
+    path: string,
+    expected: Record<string, Json>,
+    fields: Record<string, Json>,
+    stored: () => Promise<Json | null>,
+  ): Promise<boolean> {
+    try {
+      if (await db.updateIf(path, expected, fields)) return true;
+      if (expected.turnNumber !== 0 || !lacksTurnNumber(await stored())) return false;
+      return await db.updateIf(path, { ...expected, turnNumber: null }, fields);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code === GAME_OVER) {
+        throw new StaleTurnError('the game in the room is decided: no turn passes any more');
+      }
+      throw error;
+    }
+  }
+
+  async function updateRoom(
+    code: string,
+    fields: Record<string, Json>,
+    expected?: Record<string, Json>,
+  ): Promise<RoomRecord> {
     const known = foundKeys.get(code);
     if (known !== undefined && db.answersInOrder) {
       // The room is known and the backend answers in order: the read and the write go out together,
       // with no wait between them (a turn's write leaves at once, whatever the screen does meanwhile).
       const before = db.get(roomPath(known));
       const write = expected
-        ? db.updateIf(roomPath(known), turnFieldsJson(expected), fields)
+        ? writeIf(roomPath(known), expected, fields, () => before)
         : db.update(roomPath(known), fields);
       const [value, written] = await Promise.all([before, write]);
       if (written === false) throw new StaleTurnError();
       if (value === null) throw new Error(`Room ${code} is gone`);
+      noteUsers(code, value);
       return readRoom(value);
     }
-    const { key, room } = await lookup(code);
+    const { key, stored, room } = await lookup(code);
     if (!expected) await db.update(roomPath(key), fields);
-    else if (!(await db.updateIf(roomPath(key), turnFieldsJson(expected), fields))) throw new StaleTurnError();
+    else if (!(await writeIf(roomPath(key), expected, fields, async () => stored))) throw new StaleTurnError();
     return room;
+  }
+
+  /**
+   * The pass of the turn: the three turn fields and the raised turn number in one write, and with a
+   * call, the caller's board in its entry. Without `expected` it is made on the turn the room is read in.
+   */
+  async function passTurn(click: BoardClick, expected?: TurnExpectation): Promise<RoomRecord> {
+    const { roomId, time, userId, value, board } = click;
+    let turnNumber = expected?.turnNumber;
+    if (turnNumber === undefined || (board && userKeyOf(roomId, board.userId) === undefined)) {
+      const { room } = await lookup(roomId);
+      turnNumber ??= room.turnNumber;
+    }
+    const fields: Record<string, Json> = {
+      currentTime: time,
+      currentTurn: userId,
+      currentValue: value,
+      turnNumber: turnNumber + 1,
+    };
+    if (board) {
+      const key = userKeyOf(roomId, board.userId);
+      if (key === undefined) throw new Error(`No player ${board.userId} in room ${roomId}`);
+      fields[`users/${key}/boardEntries`] = boardToJson(board.boardEntries);
+    }
+    return updateRoom(roomId, fields, expected && turnJson(expected));
   }
 
   /**
@@ -241,6 +327,7 @@ export function createRoomService(
         currentTurn: host.userId,
         currentTime: waitingTime,
         currentValue: 0,
+        turnNumber: 0,
         createdAt: now(),
         users: [{ ...pickUser(host), boardEntries: [] }],
       };
@@ -285,17 +372,25 @@ export function createRoomService(
     // A later quit (the other player's, at the same moment) would rename who quit: the backend refuses it.
     quitGame: (code, quitBy) => updateRoom(code, { isGameExited: true, quitBy }),
 
-    updateGameTime: (code, seconds, expected) => updateRoom(code, { currentTime: seconds }, expected),
+    updateGameTime: (code, seconds, expected) =>
+      updateRoom(code, { currentTime: seconds }, expected && turnJson(expected)),
 
-    updateDataOnBoardClick: ({ roomId, time, userId, value }, expected) =>
-      updateRoom(roomId, { currentTime: time, currentTurn: userId, currentValue: value }, expected),
+    updateDataOnBoardClick: passTurn,
 
     async updateBoardEntries({ roomId, userId, boardEntries }) {
+      const board = (userKey: string) => ({ [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      const [knownKey, knownUser] = [foundKeys.get(roomId), userKeyOf(roomId, userId)];
+      if (knownKey !== undefined && knownUser !== undefined) {
+        // Sent at once, with no lookup before it: the uploads and the turn writes (a call carries the
+        // board too) reach the room in the order they were made, so an older board never lands last.
+        await db.update(roomPath(knownKey), board(knownUser));
+        return true;
+      }
       const { key, stored } = await lookup(roomId);
       const users = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored.users : undefined;
       const userKey = findUserKey(users, userId);
       if (userKey === undefined) throw new Error(`No player ${userId} in room ${roomId}`);
-      await db.update(roomPath(key), { [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      await db.update(roomPath(key), board(userKey));
       return true;
     },
 
@@ -379,8 +474,17 @@ function closedTo(users: readonly { userId?: string }[], userId: string): boolea
   return users.length >= ROOM_LIMITS.maxUsers || users.some((user) => user.userId === userId);
 }
 
-function turnFieldsJson({ currentTurn, currentValue, currentTime }: TurnFields): Record<string, Json> {
-  return { currentTurn, currentValue, currentTime };
+/** The expected turn fields as stored JSON: only those given. */
+function turnJson(expected: TurnExpectation): Record<string, Json> {
+  const json: Record<string, Json> = { turnNumber: expected.turnNumber, currentTurn: expected.currentTurn };
+  if (expected.currentTime !== undefined) json.currentTime = expected.currentTime;
+  if (expected.currentValue !== undefined) json.currentValue = expected.currentValue;
+  return json;
+}
+
+/** Whether a stored room holds no turn number (made before turns were numbered). */
+function lacksTurnNumber(stored: Json | null): boolean {
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) && stored.turnNumber === undefined;
 }
 
 function pickUser({ userId, userProfile, userName, isHost }: RoomUserDetails): RoomUserDetails {

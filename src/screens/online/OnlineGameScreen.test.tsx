@@ -118,6 +118,30 @@ describe('the online game screen', () => {
     expect(within(screen.getByTestId('opponent-badge')).getByTestId('badge-timer')).toBeVisible();
   });
 
+  it('says so when a tap came too late, its turn gone by before the call could land: nothing is marked', async () => {
+    const { rooms, roomId } = await renderGame();
+    const write = rooms.updateDataOnBoardClick;
+    rooms.updateDataOnBoardClick = async (click, expected) => {
+      rooms.updateDataOnBoardClick = write;
+      // While the tap waited, the guest took the turn over for the host and handed it straight back.
+      const hostsTurn = { turnNumber: 0, currentTurn: HOST.userId, currentTime: 15 };
+      await write({ roomId, time: 15, userId: GUEST.userId, value: 0 }, hostsTurn);
+      await write({ roomId, time: 15, userId: HOST.userId, value: 0 }, { turnNumber: 1, currentTurn: GUEST.userId });
+      return write(click, expected);
+    };
+    const [late, next] = screen.getAllByTestId(/^cell-\d+$/).map((cell) => cell.props.testID as string);
+    fireEvent.press(screen.getByTestId(late));
+    await advance(0);
+    expect(screen.getByTestId('tap-too-late')).toHaveTextContent('Too late: the turn had passed.');
+    expect(screen.getByTestId(late).props.accessibilityState).toMatchObject({ selected: false });
+    expect(await rooms.getRoomDetails(roomId)).toMatchObject({ turnNumber: 2, currentTurn: HOST.userId });
+    // The turn that came back is a turn of its own: a tap in it lands, and the notice goes.
+    fireEvent.press(screen.getByTestId(next));
+    await advance(0);
+    expect(screen.queryByTestId('tap-too-late')).toBeNull();
+    expect(await rooms.getRoomDetails(roomId)).toMatchObject({ turnNumber: 3, currentTurn: GUEST.userId });
+  });
+
   it('shows the exit prompt for the hardware back and the close icon; "No" changes nothing', async () => {
     const { routes } = await renderGame();
     hardwareBack();

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { StyleSheet, type View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useRouteParams } from '../../app/navigation';
 import { AlertDialogue } from '../../components/AlertDialogue';
 import { BannerAdView } from '../../components/BannerAdView';
@@ -19,9 +19,9 @@ import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
-import { mainView, scale } from '../../theme';
+import { Colors, FontFamily, mainView, scale } from '../../theme';
 import { onlineAnnouncement, onlineMoment } from './announcements';
-import { EXIT_PROMPT, calledValueText, quitNoticeText } from './onlineGameTexts';
+import { EXIT_PROMPT, TAP_TOO_LATE, calledValueText, quitNoticeText } from './onlineGameTexts';
 import { boardTakesTaps } from './onlineGameRules';
 import { useOnlineGame } from './useOnlineGame';
 
@@ -73,6 +73,15 @@ export function OnlineGameScreen() {
           availableHeight={column.boardRoom}
           lastCall={state.calledValue}
         />
+        {state.tapTooLate && (
+          // Over the board's top edge, letting every touch through: the board keeps its place.
+          <View style={[styles.noticeHolder, { top: column.top + column.topBarHeight - scale(14) }]}>
+            {/* A screen reader hears it with the game's announcements. */}
+            <Text testID="tap-too-late" style={styles.notice}>
+              {TAP_TOO_LATE}
+            </Text>
+          </View>
+        )}
       </GameScreenContent>
       {state.gameState === 'finished' && (
         <ResultModal
@@ -117,4 +126,14 @@ export function OnlineGameScreen() {
 
 const styles = StyleSheet.create({
   frame: { padding: scale(6) },
+  noticeHolder: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
+  notice: {
+    paddingVertical: scale(5),
+    paddingHorizontal: scale(12),
+    borderRadius: scale(16),
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    fontFamily: FontFamily.poppinsMediun,
+    fontSize: scale(13),
+    color: Colors.whiteColor,
+  },
 });

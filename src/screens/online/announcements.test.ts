@@ -86,6 +86,12 @@ describe('what the online game announces, on the host’s screen', () => {
       'Guest user has quit the game!',
     ],
     ['the exit prompt', {}, { exitPrompt: true }, undefined],
+    [
+      'a tap dropped as too late, in the turn handed back meanwhile',
+      { isPlaying: false, onlineOppValue: record(GUEST.userId, 0) },
+      { tapTooLate: true, isPlaying: true, onlineOppValue: roomRecord({ turnNumber: 2 }) },
+      'Too late: the turn had passed. Your turn',
+    ],
   ])('%s', (_name, before, after, message) => {
     const from = game(before);
     const moment = (state: OnlineGameState) => onlineMoment(state, HOST.userId);

@@ -9,7 +9,7 @@ import {
 } from '../../components/announcements';
 import { opponentName } from '../../components/playerDisplay';
 import { countMarkedLines } from '../../game';
-import { quitNoticeText } from './onlineGameTexts';
+import { TAP_TOO_LATE, quitNoticeText } from './onlineGameTexts';
 import type { GameState, OnlineGameState } from './onlineGameState';
 
 /** What the announcements compare, copied out of the screen's state for the player `userId`. */
@@ -22,6 +22,8 @@ export interface OnlineMoment {
   lines: number;
   hasWon: boolean;
   quitNotice: boolean;
+  /** The last tap was dropped, its turn gone by. */
+  tapTooLate: boolean;
   opponent: string;
   quitText: string;
   userId: string;
@@ -46,6 +48,7 @@ export function onlineMoment(state: OnlineGameState, userId: string): OnlineMome
     lines: countMarkedLines(state.boardEntries),
     hasWon: state.hasWon,
     quitNotice: state.quitNotice,
+    tapTooLate: state.tapTooLate,
     opponent: opponentName(state.oppUserDetails, true),
     quitText: quitNoticeText(state.oppUserDetails, state.countedOut),
     userId,
@@ -63,7 +66,7 @@ function callIn(before: OnlineMoment, after: OnlineMoment): { by: Side; value: n
 /**
  * What a screen reader hears when the online game moves from `before` to `after`: a call, the own
  * completed lines, the result (again when a later record turns a loss into a win), the opponent's
- * quit, and whose turn it is now. A hand-over passes the turn without a call.
+ * quit, a tap dropped as too late, and whose turn it is now. A hand-over passes the turn without a call.
  */
 export function onlineAnnouncement(before: OnlineMoment, after: OnlineMoment): string | undefined {
   const call = callIn(before, after);
@@ -74,6 +77,8 @@ export function onlineAnnouncement(before: OnlineMoment, after: OnlineMoment): s
     after.lines > before.lines && before.lines < WINNING_LINES && linesPhrase(after.lines),
     finished && resultPhrase(after.hasWon ? 'won' : 'loss', after.opponent),
     after.quitNotice && !before.quitNotice && after.quitText,
+    // Its own full stop would double the one the phrases are joined with.
+    after.tapTooLate && !before.tapTooLate && TAP_TOO_LATE.replace(/\.$/, ''),
     after.turn !== undefined && after.turn !== before.turn && turnPhrase(after.turn, after.opponent),
   ]);
 }

@@ -7,6 +7,7 @@ import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
 import { countMarkedLines, type Board } from '../../game';
 import { createLocalBackend, type WebSocketConstructor } from '../../services/backend/local';
 import { testIdentity } from '../../services/backend/local/testIdentity';
+import type { RoomRecord } from '../../services/roomRecord';
 import { createRoomService, type RoomService } from '../../services/roomService';
 import type { OnlineGameOptions } from './onlineGame';
 import {
@@ -263,17 +264,17 @@ describe('the turn protocol between two clients', () => {
     const { h, g } = await openGame({}, { tickMs: 20 });
     h.game.call(3);
     await g.until(myTurn, 'its turn');
-    await h.until((s) => s.timer === 12, 'the guest’s seconds');
+    await h.until((s) => s.timer !== undefined && s.timer <= 12, 'the guest’s seconds');
     expect(h.state().isPlaying).toBe(false);
   });
 
-  it('hands the turn over on time-out with the last number unchanged, after writing 14 down to 1', async () => {
+  it('hands the turn over on time-out with the last number unchanged, after counting its seconds down', async () => {
     const times: number[] = [];
     const spyTimes = (rooms: RoomService): RoomService => ({
       ...rooms,
-      updateGameTime: (code, seconds) => {
+      updateGameTime: (code, seconds, expected) => {
         times.push(seconds);
-        return rooms.updateGameTime(code, seconds);
+        return rooms.updateGameTime(code, seconds, expected);
       },
     });
     const { roomId, observer, h, g } = await openGame({}, { tickMs: 5 }, { guest: spyTimes });
@@ -282,7 +283,10 @@ describe('the turn protocol between two clients', () => {
     const boardBefore = h.state().boardEntries;
     await g.until((s) => s.isTurning, 'the hand-over');
     const host = await h.until(myTurn, 'the turn back');
-    expect(times).toEqual([14, 13, 12, 11, 10, 9, 8, 7, 6, 5, 4, 3, 2, 1]);
+    // 14 down to 1, each once; a timer that fires late on a busy machine skips the seconds it missed.
+    expect(times).toEqual([...new Set(times)].sort((a, b) => b - a));
+    expect(times[0]).toBeLessThanOrEqual(14);
+    expect(times.at(-1)).toBeGreaterThanOrEqual(1);
     expect(await storedRoom(observer, roomId)).toMatchObject({ currentTurn: HOST.userId, currentValue: 3 });
     // 3 was the host's own call: not shown again, and the board stays as it was.
     expect(host.calledValue).toBe(0);
@@ -338,6 +342,23 @@ describe('judging the game', () => {
     expect(g.state().hasWon).toBe(false);
     expect(countMarkedLines(g.state().boardEntries)).toBe(2);
     expect(countMarkedLines(g.state().opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
+  });
+
+  it('ends the game on the other side with the very record that brings the winning call, starting no turn there', async () => {
+    const { roomId, observer, h, g } = await openGame({}, { tickMs: 10 });
+    await playOut(h, g, TO_FIVE_LINES.slice(0, -1));
+    await h.until(myTurn, 'the winning turn');
+    // The last of TO_FIVE_LINES, completing the host's fifth line.
+    h.game.call(21);
+    const guest = await g.until((s) => s.gameState === 'finished', 'the end');
+    // Judged on the record of the call itself, which carries the caller's board with the number marked.
+    expect(guest.onlineOppValue).toMatchObject({ currentTurn: GUEST.userId, currentValue: 21 });
+    expect(countMarkedLines(guest.opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
+    expect(guest.hasWon).toBe(false);
+    await h.until((s) => s.gameState === 'finished' && s.hasWon, 'the win');
+    await pause(100);
+    // The guest's countdown never started: no second of its turn was written.
+    expect(await storedRoom(observer, roomId)).toMatchObject({ currentTurn: GUEST.userId, currentTime: 15 });
   });
 
   it('ends the game on the call that completes exactly five lines', async () => {
@@ -489,21 +510,22 @@ describe('writes that fail', () => {
     expect(marked(h.state(), 12)).toBe(true);
   });
 
-  it('retries a failed countdown write, then goes on counting', async () => {
+  it('goes on counting past failed countdown writes, each second written once in its turn', async () => {
     const flaky = failingFirst('updateGameTime', 2);
-    const { h } = await openGame({ retry: FAST_RETRY, tickMs: 5 }, {}, { host: flaky.wrap });
-    await h.until((s) => s.timer === 12, 'the countdown');
-    // Each second is written on the turn fields the room holds: the host's turn at the second before.
-    const on = (currentTime: number) => ({ currentTurn: HOST.userId, currentValue: 0, currentTime });
-    expect(flaky.calls.slice(0, 4)).toEqual([
-      [expect.any(String), 14, on(15)],
-      [expect.any(String), 14, on(15)],
-      [expect.any(String), 14, on(15)],
-      [expect.any(String), 13, on(14)],
+    const { roomId, observer, h, g } = await openGame({ retry: FAST_RETRY, tickMs: 20 }, {}, { host: flaky.wrap });
+    await g.until((s) => s.onlineOppValue?.currentTime === 12, 'the host’s 12 s');
+    // A failed second is not written again: the next one supersedes it.
+    const inTurn = { turnNumber: 0, currentTurn: HOST.userId };
+    expect(flaky.calls.slice(0, 3)).toEqual([
+      [expect.any(String), 14, inTurn],
+      [expect.any(String), 13, inTurn],
+      [expect.any(String), 12, inTurn],
     ]);
+    expect(await storedRoom(observer, roomId)).toMatchObject({ ...inTurn, currentTime: expect.any(Number) });
+    expect(h.state().isPlaying).toBe(true);
   });
 
-  it('lands a call and its board upload that the server refused for their rate', async () => {
+  it('lands a call, with the board it carries, that the server refused for its rate', async () => {
     const limited = await startServer({
       port: 0,
       dataDir: fs.mkdtempSync(path.join(dataDir, 'limited-')),
@@ -530,10 +552,9 @@ describe('writes that fail', () => {
       const hostIdentity = identities.get(HOST.userId)!;
       const backend = createLocalBackend({ url: limited.url, WebSocket: Recording, identity: () => hostIdentity });
       closers.push(() => backend.close());
-      // Just before the call and before the upload of the board with its number: reads, one after
-      // another, until one is refused, so that what the connection may send is spent and the requests
-      // right after are refused for their rate. (A flood in one go would be refused so often that the
-      // server closes the connection for not slowing down.)
+      // Just before the call: reads, one after another, until one is refused, so that what the
+      // connection may send is spent and the requests right after are refused for their rate. (A flood
+      // in one go would be refused so often that the server closes the connection for not slowing down.)
       const drain = async () => {
         const before = refused.length;
         while (refused.length === before) {
@@ -546,10 +567,6 @@ describe('writes that fail', () => {
         updateDataOnBoardClick: async (...args) => {
           await drain();
           return rooms.updateDataOnBoardClick(...args);
-        },
-        updateBoardEntries: async (upload) => {
-          if (upload.boardEntries.some((entry) => entry.marked)) await drain();
-          return rooms.updateBoardEntries(upload);
         },
       });
       const shared = [...ORDERED_BOARD.slice(0, 24), { value: 26, marked: false }];
@@ -564,16 +581,48 @@ describe('writes that fail', () => {
       h.game.call(5);
       await g.until((s) => myTurn(s) && marked(s, 5), 'the turn with 5');
       await g.until((s) => s.opponentBoard?.some((e) => e.value === 5 && e.marked) === true, 'the host board with 5');
-      // The call's and the upload's own requests were among those refused: the call's lookup of the
-      // room, or its write at once when the room's key is known already.
+      // The call's own request was among those refused: its lookup of the room, or its write at once
+      // when the room's key is known already.
       const refusedWrites = refused.filter((op) => op !== 'get');
       expect(refusedWrites.filter((op) => !['first', 'update', 'cas'].includes(op))).toEqual([]);
-      expect(refusedWrites.length).toBeGreaterThanOrEqual(2);
+      expect(refusedWrites.length).toBeGreaterThanOrEqual(1);
     } finally {
       closers.splice(0).forEach((close) => close());
       await limited.close();
     }
   }, 15_000);
+
+  it('drops a call the server refuses as the game is decided, and shows the result: it is not tried again', async () => {
+    let holding = false;
+    const held: RoomRecord[] = [];
+    let passes = 0;
+    const deaf: Wrap = (rooms) => ({
+      ...rooms,
+      updateDataOnBoardClick: (...args) => {
+        passes += 1;
+        return rooms.updateDataOnBoardClick(...args);
+      },
+      getUpdatedValue: (code, handler) =>
+        rooms.getUpdatedValue(code, (room) => (holding ? held.push(room) : handler(room))),
+    });
+    const { roomId, h, g } = await openGame({ retry: FAST_RETRY }, {}, { host: deaf });
+    await h.until(myTurn, 'its turn');
+    // The host hears nothing more; the guest's stored board comes to five lines meanwhile.
+    holding = true;
+    await g.rooms.updateBoardEntries({
+      roomId,
+      userId: GUEST.userId,
+      boardEntries: OTHER_BOARD.map((entry) => ({ ...entry, marked: true })),
+    });
+    h.game.call(7);
+    const host = await h.until((s) => s.gameState === 'finished', 'the result');
+    expect(host.hasWon).toBe(false);
+    await pause(100);
+    expect(passes).toBe(1);
+    // Refused, not landed: the number was never called.
+    expect(marked(h.state(), 7)).toBe(false);
+    expect(held.length).toBeGreaterThan(0);
+  });
 
   it('retries a failed hand-over until the other side has the turn', async () => {
     const flaky = failingFirst('updateDataOnBoardClick', 2);
@@ -583,7 +632,7 @@ describe('writes that fail', () => {
     expect(flaky.calls).toHaveLength(3);
     expect(flaky.calls[2]).toEqual([
       { roomId: expect.any(String), time: 15, userId: GUEST.userId, value: 0 },
-      { currentTurn: HOST.userId, currentValue: 0, currentTime: 1 },
+      { turnNumber: 0, currentTurn: HOST.userId },
     ]);
     expect(guest.calledValue).toBe(0);
   });

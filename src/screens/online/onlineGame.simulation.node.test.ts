@@ -24,11 +24,11 @@ const REGRESSIONS: [string, number][] = [
   ['a pass sent again after a server crash finds the turn moved on', 94],
   // Without the guard, a record made before the own call gave the turn back: both could move.
   ['a record made before the own call arrives while the call is written', 1],
-  // The room had come back to the very turn fields the pass was made on, and the crash had made the
-  // server forget the request: the pass applies again, costing its player a turn and no number.
+  // Before turns were numbered, the room could come back to the very turn fields a pass was made on,
+  // and a copy the crashed server had forgotten applied again; the turn number now refuses it.
   ['a pass sent again after a crash finds the room back at the turn fields it was made on', 2281],
-  // A pass re-sent on a new connection after it had landed was answered as not written (the room had
-  // moved on), then made anew once the opponent's call of the same number brought the room back to it.
+  // Before turns were numbered, a pass answered as not written (the room had moved on) was made anew
+  // once the opponent's call of the same number brought the room back to its turn fields.
   ['a pass that landed is sent again and the room comes back to the turn fields it was made on', 2327],
   // Recognised after a crash by the id kept with its record, a request was not remembered among the
   // recent ones: a further copy, once other writes had come, applied again and put back an older board.
@@ -39,7 +39,6 @@ describe('a seeded online game', () => {
   it.each(REGRESSIONS)('stays sound when %s (seed %i)', async (_, seed) => {
     const game = await playSimulatedGame(seed);
     expect(game.problems).toEqual([]);
-    expect(game.replayedPasses).toBeLessThanOrEqual(1);
   });
 
   it('plays the same for the same seed', async () => {

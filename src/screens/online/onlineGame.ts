@@ -40,8 +40,13 @@ export interface OnlineGameOptions {
    * and countdown are taken from the room (see `MachineConfig.resumed`).
    */
   resumed?: boolean;
-  /** Length of one countdown step. */
+  /** Length of one second of the countdown. */
   tickMs?: number;
+  /**
+   * The monotonic clock the countdown counts on, in milliseconds (`performance.now` unless given):
+   * a turn lasts its seconds by this clock, however late its timers fire.
+   */
+  now?: () => number;
   /** Waits between attempts of a countdown, call or hand-over write (or the read after it) that failed. */
   retry?: RetryOptions;
   timers?: Timers;
@@ -95,6 +100,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     resumed: options.resumed,
   };
   const timers = createTimerScope<TimerName>(options.timers);
+  const now = options.now ?? (() => performance.now());
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
   let model: GameModel = initialModel((options.deal ?? dealBoard)());
@@ -113,7 +119,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     handling = true;
     try {
       for (let next = queue.shift(); next; next = queue.shift()) {
-        const result = step(model, next, config);
+        const result = step(model, next, config, now());
         model = result.model;
         view.set(model.view);
         result.effects.forEach(run);
@@ -141,7 +147,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
           dispatch({ type: 'refused', write: effect.write });
           return;
         }
-        log(`Writing the ${effect.type === 'writeTime' ? 'countdown' : 'turn'} failed, trying again`, error);
+        log('Writing the turn failed, trying again', error);
         dispatch({ type: 'writeFailed', write: effect.write });
       },
     ] as const;
@@ -183,16 +189,22 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
           .catch((error: unknown) => log('Board upload failed', error));
         return;
       case 'writeTime':
-        rooms.updateGameTime(roomId, effect.seconds, effect.expected).then(...afterWrite(effect));
+        // Nothing waits for a second of the countdown: the next one supersedes it, and one refused
+        // was made in a turn that is over.
+        rooms.updateGameTime(roomId, effect.seconds, effect.expected).catch((error: unknown) => {
+          if (!(error instanceof StaleTurnError)) log('Writing the countdown failed', error);
+        });
         return;
-      case 'writeTurn':
+      case 'writeTurn': {
+        const board = effect.board && { userId, boardEntries: effect.board };
         rooms
           .updateDataOnBoardClick(
-            { roomId, time: effect.time, userId: effect.userId, value: effect.value },
+            { roomId, time: effect.time, userId: effect.userId, value: effect.value, ...(board ? { board } : {}) },
             effect.expected,
           )
           .then(...afterWrite(effect));
         return;
+      }
       case 'readRoom':
         rooms.getRoomDetails(roomId).then(...afterRead(effect.write));
         return;

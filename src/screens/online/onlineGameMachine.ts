@@ -1,7 +1,8 @@
 import { waitingTime } from '../../ads/waitingTime';
-import { updatedMarkedforOnline, type Board, type BoardEntry } from '../../game';
+import { hasFiveLines, updatedMarkedforOnline, type Board, type BoardEntry } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
-import type { TurnFields } from '../../services/roomService';
+import type { TurnExpectation, TurnFields, TurnOf } from '../../services/roomService';
+import { badgeSeconds, ownSecondsLeft, untilNextSecond } from './onlineGameCountdown';
 import {
   ABSENCE_GRACE_MS,
   absenceQuitDue,
@@ -17,9 +18,12 @@ import {
   sameTurnFields,
   STALE_TURN_MS,
   takeOverDue,
+  takeOverExpectation,
   takeOverFields,
   turnFieldsOf,
+  turnOf,
   type OpponentPresence,
+  type PassFields,
 } from './onlineGameRules';
 import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
 import { openingState, type LeaveTarget, type OnlineGameState } from './onlineGameState';
@@ -27,26 +31,30 @@ import { retryDelay, type RetryOptions } from './retry';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 
 /**
- * The online game as a state machine: `step` takes what the screen holds and one thing that happened,
- * and returns what the screen holds next and the effects to run (writes, reads, timers, uploads).
- * It does no I/O itself; `createOnlineGame` runs the effects and feeds their outcomes back as events.
+ * The online game as a state machine: `step` takes what the screen holds, one thing that happened and
+ * when (on a monotonic clock), and returns what the screen holds next and the effects to run (writes,
+ * reads, timers, uploads). It does no I/O and reads no clock itself; `createOnlineGame` runs the
+ * effects and feeds their outcomes back as events.
  */
 
 /**
- * A turn write of this player: a countdown tick, a call, a hand-over, or the hand-over made for the
- * opponent (`takeOver`) when it is offline on its turn and its countdown stands still.
+ * A pass of the turn by this player, which must land or be known not to: a call, a hand-over, or the
+ * hand-over made for the opponent (`takeOver`) when it is offline on its turn and its countdown stands
+ * still. (The countdown's seconds are written too, but nothing waits for them.)
  */
 export interface OwnWrite {
   id: number;
-  kind: 'tick' | 'call' | 'handOver' | 'takeOver';
-  /** The room's turn fields the write is made on: it applies only while the room still holds them. */
-  expected: TurnFields;
-  /** What it writes: the new seconds (a tick), or all three turn fields (a call, a hand-over). */
-  fields: Partial<TurnFields>;
+  kind: 'call' | 'handOver' | 'takeOver';
+  /** The turn the write is made in (a take-over: and its seconds): it applies only while the room still holds them. */
+  expected: TurnExpectation;
+  /** The turn fields it writes; the turn number is raised with them. */
+  fields: PassFields;
   /** The number called (a call). */
   value?: number;
-  /** The turn a tick counts down. */
-  turn?: number;
+  /** The own board with the number marked, stored by the call's own write (a call). */
+  board?: Board;
+  /** The board the room was sent last before the call: still the stored one, should the call not land. */
+  sentBefore?: Board;
   /** Waits served so far, plus one: the next wait grows with it. */
   attempt: number;
   /** Being written; waiting to try again; or the room is being read to see where it stands. */
@@ -63,16 +71,22 @@ export interface GameModel {
   view: OnlineGameState;
   started: boolean;
   closed: boolean;
-  /** The room's turn fields as last known: from the latest record, or the own tick written since. */
+  /** The room's turn fields as the latest record showed them. */
   known?: TurnFields;
   /** The own turn whose countdown runs, by number: a tick of an ended turn is ignored. */
   turn?: number;
   turns: number;
-  /** The own turn write under way; there is never more than one. */
+  /** When the own turn whose countdown runs began, on the monotonic clock: its seconds count from there. */
+  turnStartedAt?: number;
+  /** The seconds the running countdown wrote last: each second is written once. */
+  secondsWritten?: number;
+  /** Where the opponent's countdown was seen last: the turn fields of the record that showed it, and when it came. */
+  badge?: { fields: TurnFields; at: number };
+  /** The own pass under way; there is never more than one. */
   write?: OwnWrite;
   writes: number;
-  /** A number tapped while a countdown write was under way: called once that write is settled. */
-  queuedCall?: number;
+  /** The board the room was sent last, by an upload or carried by a call. */
+  sent?: Board;
   /** Which players the room's presence shows online, by user id, as last delivered. */
   presence: Record<string, boolean>;
   /** Which players the room's presence says have left (their page went away), as last delivered. */
@@ -96,7 +110,10 @@ export type GameEvent =
   | { type: 'opened'; room: RoomRecord }
   | { type: 'record'; room: RoomRecord }
   | { type: 'tap'; value: number }
+  /** The running own countdown may have reached a new second (or its end). */
   | { type: 'tick'; turn: number }
+  /** The opponent's badge may show one second less. */
+  | { type: 'badge' }
   | { type: 'written'; write: number }
   /** The room no longer held the turn fields the write was made on; nothing was written. */
   | { type: 'refused'; write: number }
@@ -128,14 +145,24 @@ export type GameEvent =
   /** `ABSENCE_GRACE_MS` have passed since the opponent went offline for the spell `spell`. */
   | { type: 'graceOver'; spell: number };
 
-export type TimerName = 'tick' | 'retry' | 'staleTurn' | 'absence';
+export type TimerName = 'tick' | 'badge' | 'retry' | 'staleTurn' | 'absence';
 
 export type Effect =
   | { type: 'readOpening' }
   | { type: 'subscribe' }
   | { type: 'upload'; board: Board }
-  | { type: 'writeTime'; write: number; seconds: number; expected: TurnFields }
-  | { type: 'writeTurn'; write: number; time: number; userId: string; value: number; expected: TurnFields }
+  /** The countdown's second, written in its turn; nothing waits for it, and a later second supersedes it. */
+  | { type: 'writeTime'; seconds: number; expected: TurnOf }
+  | {
+      type: 'writeTurn';
+      write: number;
+      time: number;
+      userId: string;
+      value: number;
+      expected: TurnExpectation;
+      /** The caller's board with the number marked, stored by the same write (a call). */
+      board?: Board;
+    }
   | { type: 'readRoom'; write?: number }
   /** Keeps this player shown online in the room's presence until the screen closes. */
   | { type: 'keepPresence' }
@@ -155,6 +182,7 @@ export type Effect =
 
 export interface MachineConfig {
   userId: string;
+  /** The length of one second of the countdown. */
   tickMs: number;
   retry: RetryOptions;
   /**
@@ -191,20 +219,43 @@ class Step {
   constructor(
     public m: GameModel,
     readonly config: MachineConfig,
+    /** When the event happened, on the monotonic clock. */
+    readonly at: number,
   ) {}
 
   get view(): OnlineGameState {
     return this.m.view;
   }
 
-  /** Changes the screen; a changed board is uploaded (marking a marked number changes nothing). */
+  /**
+   * Changes the screen. A changed board is judged at once (a board of five lines ends the game here
+   * without waiting for it to come back in a record) and uploaded (marking a marked number changes
+   * nothing).
+   */
   show(patch: Partial<OnlineGameState>): void {
     const before = this.m.view;
-    this.m = { ...this.m, view: { ...before, ...patch } };
-    if (patch.boardEntries && !sameBoard(patch.boardEntries, before.boardEntries)) {
-      this.effect({ type: 'upload', board: patch.boardEntries });
+    let view = { ...before, ...patch };
+    if (patch.boardEntries && view.gameState === 'playing' && hasFiveLines(view.boardEntries)) {
+      view = { ...view, hasWon: true, gameState: 'finished' };
     }
+    this.m = { ...this.m, view };
+    if (patch.boardEntries && !sameBoard(patch.boardEntries, before.boardEntries)) this.sendBoard();
     this.syncCountdown();
+  }
+
+  /**
+   * Uploads the board where it differs from the one the room was sent last. Not while a call is
+   * unsettled: the call carries the board itself, and the board stored by it alone tells afterwards
+   * whether it landed (see `callLanded`); what changed meanwhile goes once it is settled.
+   */
+  sendBoard(): void {
+    if (this.m.closed || !this.m.started || this.m.write?.kind === 'call') return;
+    // A resumed game's board is in the room: nothing is sent before the room has been read.
+    if (this.config.resumed && this.m.view.gameState === 'fresh') return;
+    const board = this.m.view.boardEntries;
+    if (this.m.sent && sameBoard(board, this.m.sent)) return;
+    this.m = { ...this.m, sent: board };
+    this.effect({ type: 'upload', board });
   }
 
   set(patch: Partial<GameModel>): void {
@@ -220,11 +271,19 @@ class Step {
     if (this.m.closed) return;
     const runs = countdownRuns(this.m.view, this.m.known, this.config.userId);
     if (runs && this.m.turn === undefined) {
+      // The turn's 15 seconds count from now, whatever the timers and writes do meanwhile.
       const turn = this.m.turns + 1;
-      this.m = { ...this.m, turn, turns: turn, view: { ...this.m.view, timer: waitingTime } };
+      this.m = {
+        ...this.m,
+        turn,
+        turns: turn,
+        turnStartedAt: this.at,
+        secondsWritten: waitingTime,
+        view: { ...this.m.view, timer: waitingTime, tapTooLate: false },
+      };
       this.effect({ type: 'schedule', timer: 'tick', ms: this.config.tickMs, event: { type: 'tick', turn } });
     } else if (!runs && this.m.turn !== undefined) {
-      this.m = { ...this.m, turn: undefined };
+      this.m = { ...this.m, turn: undefined, turnStartedAt: undefined };
       this.effect({ type: 'cancel', timer: 'tick' });
     }
   }
@@ -238,16 +297,22 @@ class Step {
   }
 }
 
-/** What the screen holds after `event`, and the effects to run for it. */
+/**
+ * What the screen holds after `event`, which happened at `at` (milliseconds on a monotonic clock,
+ * `performance.now` in the app), and the effects to run for it.
+ */
 export function step(
   model: GameModel,
   event: GameEvent,
   config: MachineConfig,
+  at: number,
 ): { model: GameModel; effects: Effect[] } {
   if (model.closed) return { model, effects: [] };
-  const s = new Step(model, config);
+  const s = new Step(model, config, at);
   handle(s, event);
   syncOpponentPresence(s);
+  syncBadge(s, event.type === 'badge');
+  s.sendBoard();
   return { model: s.m, effects: s.effects };
 }
 
@@ -258,8 +323,7 @@ function handle(s: Step, event: GameEvent): void {
       if (s.m.started) return;
       s.set({ started: true });
       s.effect({ type: 'readOpening' });
-      // A resumed game's board is in the room: the dealt one is uploaded only once it is known to be needed.
-      if (!s.config.resumed) s.effect({ type: 'upload', board: s.view.boardEntries });
+      s.sendBoard();
       s.effect({ type: 'keepPresence' });
       s.effect({ type: 'watchPresence' });
       // So that the loader goes as soon as the screen is drawn.
@@ -282,14 +346,28 @@ function handle(s: Step, event: GameEvent): void {
       s.effect({ type: 'subscribe' });
       return;
     }
-    case 'record':
+    case 'record': {
+      const write = s.m.write;
+      // The record of the own call can come before the answer to it: the board it stored shows the
+      // number, so it is marked here at once, as the room and the result show it.
+      if (
+        write?.kind === 'call' &&
+        write.value !== undefined &&
+        movedPast(event.room, write.expected) &&
+        callLanded(event.room, write.value, userId)
+      )
+        mark(s, write.value);
       receive(s, event.room);
       return;
+    }
     case 'tap':
       tap(s, event.value);
       return;
     case 'tick':
       if (event.turn === s.m.turn && !s.m.write) tick(s);
+      return;
+    case 'badge':
+      // Counted in `syncBadge`, after every step.
       return;
     case 'written':
       written(s, event.write);
@@ -308,8 +386,9 @@ function handle(s: Step, event: GameEvent): void {
       return;
     case 'read': {
       const write = s.m.write;
-      if (write && write.id === event.write && write.stage === 'reading') settle(s, write, event.room);
-      else receive(s, event.room);
+      const room = freshest(event.room, s.view.onlineOppValue);
+      if (write && write.id === event.write && write.stage === 'reading') settle(s, write, room);
+      else receive(s, room);
       return;
     }
     case 'readFailed': {
@@ -364,9 +443,18 @@ function handle(s: Step, event: GameEvent): void {
 
 // ---- records ------------------------------------------------------------------------------------
 
-/** An own call or hand-over is under way (or waits for a countdown write): the turn is being passed. */
+/** An own pass is under way: the turn is being passed. */
 function passing(m: GameModel): boolean {
-  return m.queuedCall !== undefined || (m.write !== undefined && m.write.kind !== 'tick');
+  return m.write !== undefined;
+}
+
+/**
+ * The room as read, or the latest record where that shows a later turn: a read answered before a
+ * record can reach the screen after it, and every pass raises the turn number, so the later turn is
+ * the later room.
+ */
+function freshest(read: RoomRecord, latest: RoomRecord | undefined): RoomRecord {
+  return latest !== undefined && latest.turnNumber > read.turnNumber ? latest : read;
 }
 
 /**
@@ -377,9 +465,8 @@ function passing(m: GameModel): boolean {
 function resume(s: Step, room: RoomRecord): void {
   const { userId } = s.config;
   const board = storedBoard(room, userId);
-  // The room's own board is not uploaded again; a dealt one is.
-  if (board) s.set({ view: { ...s.view, boardEntries: board } });
-  else s.effect({ type: 'upload', board: s.view.boardEntries });
+  // The room's own board is not uploaded again; a dealt one is (by `sendBoard`, once playing).
+  if (board) s.set({ view: { ...s.view, boardEntries: board }, sent: board });
   s.show({
     myUserDetails: ownEntry(room, userId),
     oppUserDetails: opponentEntry(room, userId),
@@ -388,7 +475,11 @@ function resume(s: Step, room: RoomRecord): void {
   });
   receive(s, room);
   const timer = resumedTimer(room, userId);
-  if (timer !== undefined && s.m.turn !== undefined) s.show({ timer });
+  if (timer !== undefined && s.m.turn !== undefined) {
+    // The turn goes on where the room shows it: begun as many seconds ago as it has counted down.
+    s.set({ turnStartedAt: s.at - (waitingTime - timer) * s.config.tickMs, secondsWritten: timer });
+    s.show({ timer });
+  }
   s.effect({ type: 'subscribe' });
 }
 
@@ -399,6 +490,8 @@ function receive(s: Step, room: RoomRecord): void {
     s.show({ quitNotice: true, countedOut: room.quitBy === s.config.userId });
     return;
   }
+  // A room of an earlier turn than one seen already is out of date (see `freshest`).
+  if (s.m.known && room.turnNumber < s.m.known.turnNumber) return;
   s.show(judge(room, s.config.userId));
   s.show({ onlineOppValue: room });
   const known = s.m.known;
@@ -417,11 +510,9 @@ function receive(s: Step, room: RoomRecord): void {
 // ---- the own turn -------------------------------------------------------------------------------
 
 function tap(s: Step, value: number): void {
-  if (!boardTakesTaps(s.view) || s.m.known?.currentTurn !== s.config.userId) return;
-  s.show({ isPlaying: false });
-  // A countdown write is under way: what it did decides the turn fields the call is made on.
-  if (s.m.write) s.set({ queuedCall: value });
-  else call(s, value);
+  if (!boardTakesTaps(s.view) || s.m.write || s.m.known?.currentTurn !== s.config.userId) return;
+  s.show({ isPlaying: false, tapTooLate: false });
+  call(s, value);
 }
 
 function call(s: Step, value: number): void {
@@ -433,25 +524,37 @@ function call(s: Step, value: number): void {
     s.effect({ type: 'readRoom' });
     return;
   }
-  // A call that waited for a countdown write on a turn that has since gone is not made.
   if (known?.currentTurn !== s.config.userId) return;
+  // Made in the turn the tap was made in, and only in that one; it carries the board it marks.
+  const board = updatedMarkedforOnline(s.view.boardEntries, value);
   startWrite(s, {
     kind: 'call',
-    expected: known,
+    expected: turnOf(known),
     fields: { currentTurn: opponent.userId, currentTime: waitingTime, currentValue: value },
     value,
+    board,
+    sentBefore: s.m.sent,
   });
+  s.set({ sent: board });
 }
 
+/** The running countdown at a timer: the second it has reached is written, or its turn handed over. */
 function tick(s: Step): void {
-  const known = s.m.known;
-  if (!known) return;
-  const timer = s.view.timer ?? waitingTime;
-  if (timer > 1) {
-    startWrite(s, { kind: 'tick', expected: known, fields: { currentTime: timer - 1 }, turn: s.m.turn });
+  const { known, turn, turnStartedAt } = s.m;
+  if (!known || turn === undefined || turnStartedAt === undefined) return;
+  const seconds = ownSecondsLeft(turnStartedAt, s.at, s.config.tickMs);
+  if (seconds >= 1) {
+    // A timer that fired late skips the seconds it missed; the room only mirrors the countdown.
+    if (seconds < (s.m.secondsWritten ?? waitingTime)) {
+      s.set({ secondsWritten: seconds });
+      s.effect({ type: 'writeTime', seconds, expected: turnOf(known) });
+    }
+    s.show({ timer: seconds });
+    const ms = untilNextSecond(turnStartedAt, s.at, s.config.tickMs);
+    s.effect({ type: 'schedule', timer: 'tick', ms, event: { type: 'tick', turn } });
     return;
   }
-  // The hand-over: the turn passes with the number unchanged.
+  // The turn's seconds are up: the hand-over passes it with the number unchanged.
   s.show({ isTurning: true });
   const opponent = opponentEntry(s.view.onlineOppValue, s.config.userId);
   if (!opponent) {
@@ -460,7 +563,7 @@ function tick(s: Step): void {
   }
   startWrite(s, {
     kind: 'handOver',
-    expected: known,
+    expected: turnOf(known),
     fields: { currentTurn: opponent.userId, currentTime: waitingTime, currentValue: known.currentValue },
   });
 }
@@ -471,7 +574,10 @@ function mark(s: Step, value: number): void {
 
 // ---- own writes ---------------------------------------------------------------------------------
 
-function startWrite(s: Step, write: Pick<OwnWrite, 'kind' | 'expected' | 'fields' | 'value' | 'turn'>): void {
+function startWrite(
+  s: Step,
+  write: Pick<OwnWrite, 'kind' | 'expected' | 'fields' | 'value' | 'board' | 'sentBefore'>,
+): void {
   const id = s.m.writes + 1;
   const own: OwnWrite = { ...write, id, attempt: 1, stage: 'writing', failed: false, landed: false };
   s.set({ writes: id, write: own });
@@ -479,15 +585,15 @@ function startWrite(s: Step, write: Pick<OwnWrite, 'kind' | 'expected' | 'fields
 }
 
 function writeEffect(write: OwnWrite): Effect {
-  const { id, expected, fields } = write;
-  if (write.kind === 'tick') return { type: 'writeTime', write: id, seconds: fields.currentTime ?? 0, expected };
+  const { id, expected, fields, board } = write;
   return {
     type: 'writeTurn',
     write: id,
-    time: fields.currentTime ?? waitingTime,
-    userId: fields.currentTurn ?? '',
-    value: fields.currentValue ?? 0,
+    time: fields.currentTime,
+    userId: fields.currentTurn,
+    value: fields.currentValue,
     expected,
+    ...(board ? { board } : {}),
   };
 }
 
@@ -523,20 +629,16 @@ function retry(s: Step, id: number): void {
 function written(s: Step, id: number): void {
   const write = s.m.write;
   if (!write || !isWriting(s, id)) return;
-  if (write.kind === 'tick') {
-    s.set({ write: undefined, known: { ...write.expected, ...write.fields } });
-    afterTick(s, write);
-    return;
-  }
-  // The turn has passed. The number is marked on the board as it is now, after the turn was written;
-  // then the room is read once, to judge it and to carry on from it.
+  // The turn has passed. A call's number is marked on the board as it is now (and judged there: the
+  // call that completes the fifth line shows the result at once); then the room is read once, to
+  // judge it and to carry on from it.
   if (write.kind === 'call' && write.value !== undefined) mark(s, write.value);
   else if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
   s.setWrite({ stage: 'reading', landed: true });
   s.effect({ type: 'readRoom', write: id });
 }
 
-/** The room as read after an own write that was refused, failed, or passed the turn. */
+/** The room as read after an own pass that was refused, failed, or landed. */
 function settle(s: Step, write: OwnWrite, room: RoomRecord): void {
   if (write.landed) {
     s.set({ write: undefined });
@@ -545,50 +647,29 @@ function settle(s: Step, write: OwnWrite, room: RoomRecord): void {
   }
   if (!movedPast(room, write.expected)) {
     // The room still holds what the write was made on, so it never landed.
-    if (write.kind === 'tick' && (s.m.queuedCall !== undefined || s.m.turn !== write.turn)) {
-      // A call or the end of the turn came meanwhile: this second is not written any more.
+    receive(s, room);
+    if (s.view.gameState !== 'playing') {
+      // The game is decided (the backend refuses any pass once a stored board has five lines).
       s.set({ write: undefined });
-      receive(s, room);
-      afterTick(s, write);
+      s.show({ isPlaying: false, isTurning: false });
       return;
     }
-    receive(s, room);
     if (write.failed) {
       s.setWrite({ stage: 'writing', failed: false });
       s.effect(writeEffect(write));
     } else waitAndThen(s, 'write');
     return;
   }
-  // The room has moved past it: the write landed (its answer was lost, or it came again after it had),
-  // or the opponent's hand-over made for this player came first. Either way the turn has passed; a
-  // call's number is marked only where the room shows it was called.
+  // The room has moved past its turn: the write landed (its answer was lost, or it came again after it
+  // had), or the opponent's hand-over made for this player came first. Either way the turn has passed;
+  // a call's number is marked only where the room shows it was called, else the tap came too late.
   s.set({ write: undefined });
-  if (write.kind === 'call' && write.value !== undefined && callLanded(room, write.value, s.config.userId))
-    mark(s, write.value);
+  const late = write.kind === 'call' && write.value !== undefined && !callLanded(room, write.value, s.config.userId);
+  if (late) s.set({ sent: write.sentBefore });
+  else if (write.kind === 'call' && write.value !== undefined) mark(s, write.value);
   if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
   receive(s, room);
-  if (write.kind === 'tick') afterTick(s, write);
-}
-
-/** After a countdown write is settled: a call tapped meanwhile goes out, or the next second starts. */
-function afterTick(s: Step, write: OwnWrite): void {
-  const queued = s.m.queuedCall;
-  if (queued !== undefined) {
-    s.set({ queuedCall: undefined });
-    call(s, queued);
-    return;
-  }
-  // A write that completes after its turn has ended sets nothing.
-  const turn = s.m.turn;
-  if (turn === undefined || s.m.known?.currentTurn !== s.config.userId) return;
-  if (turn !== write.turn) {
-    // A new turn of this player began while the write was under way (its turn before was handed over
-    // for it): that turn's countdown, which waited for the write, goes on.
-    s.effect({ type: 'schedule', timer: 'tick', ms: s.config.tickMs, event: { type: 'tick', turn } });
-    return;
-  }
-  s.show({ timer: s.m.known.currentTime });
-  s.effect({ type: 'schedule', timer: 'tick', ms: s.config.tickMs, event: { type: 'tick', turn } });
+  if (late) s.show({ tapTooLate: true });
 }
 
 // ---- the opponent's presence ----------------------------------------------------------------------
@@ -637,9 +718,13 @@ function syncOpponentPresence(s: Step): void {
     s.effect({ type: 'quitRoom', quitBy: id });
     return;
   }
-  const writing = s.m.write !== undefined || s.m.queuedCall !== undefined;
+  const writing = s.m.write !== undefined;
   if (s.m.known && takeOverDue(s.view, s.m.known, s.config.userId, presence, writing)) {
-    startWrite(s, { kind: 'takeOver', expected: s.m.known, fields: takeOverFields(s.m.known, s.config.userId) });
+    startWrite(s, {
+      kind: 'takeOver',
+      expected: takeOverExpectation(s.m.known),
+      fields: takeOverFields(s.m.known, s.config.userId),
+    });
   }
 }
 
@@ -652,6 +737,41 @@ function startGrace(s: Step, left: boolean): void {
     ms: left ? LEFT_GRACE_MS : ABSENCE_GRACE_MS,
     event: { type: 'graceOver', spell: s.m.offlineSpell },
   });
+}
+
+// ---- the opponent's countdown -------------------------------------------------------------------
+
+/**
+ * After every step: on the opponent's turn, its badge shows the seconds of the latest record, counted
+ * down here between records; a record with other turn fields anchors the count anew. `onTimer`: the
+ * step is the badge's own timer, which is set again for the next second.
+ */
+function syncBadge(s: Step, onTimer: boolean): void {
+  if (s.m.closed) return;
+  const known = s.m.known;
+  const runs =
+    s.view.gameState === 'playing' &&
+    s.m.turn === undefined &&
+    known !== undefined &&
+    known.currentTurn !== s.config.userId;
+  if (!runs) {
+    if (s.m.badge) {
+      s.set({ badge: undefined });
+      s.effect({ type: 'cancel', timer: 'badge' });
+    }
+    return;
+  }
+  const kept = s.m.badge && sameTurnFields(s.m.badge.fields, known) ? s.m.badge : undefined;
+  const fresh = kept === undefined;
+  const badge = kept ?? { fields: known, at: s.at };
+  if (fresh) s.set({ badge });
+  const seconds = badgeSeconds({ seconds: known.currentTime, at: badge.at }, s.at, s.config.tickMs);
+  if (s.view.timer !== seconds) s.show({ timer: seconds });
+  if (!fresh && !onTimer) return;
+  if (seconds > 1) {
+    const ms = untilNextSecond(badge.at, s.at, s.config.tickMs);
+    s.effect({ type: 'schedule', timer: 'badge', ms, event: { type: 'badge' } });
+  } else if (fresh) s.effect({ type: 'cancel', timer: 'badge' });
 }
 
 function sameKnown(a: TurnFields | undefined, b: TurnFields | undefined): boolean {

@@ -1,6 +1,6 @@
 import { PRESENCE_PATH } from '../../services/presenceRecord';
 import { ROOMS_PATH } from '../../services/roomRecord';
-import { createRoomService, type RoomService, type TurnFields } from '../../services/roomService';
+import { createRoomService, type RoomService, type TurnExpectation } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { switchedMonitor } from '../../services/testing/switchedMonitor';
 import type { OnlineGameOptions } from './onlineGame';
@@ -31,7 +31,7 @@ async function hostAgainstGuest(options: Partial<OnlineGameOptions> = {}) {
   const memory = createMemoryDatabase();
   const rooms = createRoomService(memory.db);
   const roomId = await startedRoom(rooms, rooms);
-  const turnWrites: [string, number, TurnFields | undefined][] = [];
+  const turnWrites: [string, number, TurnExpectation | undefined][] = [];
   const spied: RoomService = {
     ...rooms,
     updateDataOnBoardClick: (click, expected) => {
@@ -47,9 +47,10 @@ async function hostAgainstGuest(options: Partial<OnlineGameOptions> = {}) {
   await jest.advanceTimersByTimeAsync(0);
   expect(host.state()).toMatchObject({ isPlaying: false, timer: 15, opponentOnline: true });
   turnWrites.length = 0;
-  const guestTurn = (currentTime: number): TurnFields => ({ currentTurn: G, currentValue: 5, currentTime });
+  /** The guest's turn, the first pass of the game. */
+  const guestTurn = { turnNumber: 1, currentTurn: G };
   /** The guest's countdown writes one second. */
-  const guestTick = (seconds: number) => rooms.updateGameTime(roomId, seconds, guestTurn(seconds + 1));
+  const guestTick = (seconds: number) => rooms.updateGameTime(roomId, seconds, guestTurn);
   const room = () => rooms.getRoomDetails(roomId);
   return { memory, rooms, roomId, host, turnWrites, guestTurn, guestTick, room, stopGuestPresence };
 }
@@ -92,9 +93,9 @@ describe('an opponent that vanishes on its own turn', () => {
     await jest.advanceTimersByTimeAsync(STALE_TURN_MS - 1);
     expect(turnWrites).toEqual([]);
     await jest.advanceTimersByTimeAsync(1);
-    // The hand-over the guest would have written, on the turn fields it left.
-    expect(turnWrites).toEqual([[H, 5, guestTurn(14)]]);
-    expect(await room()).toMatchObject({ currentTurn: H, currentValue: 5, currentTime: 15 });
+    // The hand-over the guest would have written, in its turn, with its countdown where it stood still.
+    expect(turnWrites).toEqual([[H, 5, { ...guestTurn, currentTime: 14 }]]);
+    expect(await room()).toMatchObject({ turnNumber: 2, currentTurn: H, currentValue: 5, currentTime: 15 });
     expect(host.state()).toMatchObject({ isPlaying: true, timer: 15, isTurning: false });
     // The host's own countdown runs from there.
     await jest.advanceTimersByTimeAsync(1000);
@@ -130,7 +131,7 @@ describe('an opponent that vanishes on its own turn', () => {
       ...rooms,
       updateDataOnBoardClick: async (click, expected) => {
         if (click.userId === H) {
-          await rooms.updateDataOnBoardClick({ roomId, time: 15, userId: H, value: 9 }, guestTurn(15));
+          await rooms.updateDataOnBoardClick({ roomId, time: 15, userId: H, value: 9 }, guestTurn);
         }
         return rooms.updateDataOnBoardClick(click, expected);
       },
@@ -142,7 +143,12 @@ describe('an opponent that vanishes on its own turn', () => {
     memory.setConnected(false);
     await jest.advanceTimersByTimeAsync(STALE_TURN_MS);
     // The room holds the guest's call of 9: the host has its turn with 9, from a full countdown.
-    expect(await rooms.getRoomDetails(roomId)).toMatchObject({ currentTurn: H, currentValue: 9, currentTime: 15 });
+    expect(await rooms.getRoomDetails(roomId)).toMatchObject({
+      turnNumber: 2,
+      currentTurn: H,
+      currentValue: 9,
+      currentTime: 15,
+    });
     expect(racedHost.state()).toMatchObject({ isPlaying: true, calledValue: 9, timer: 15 });
   });
 });

@@ -15,8 +15,11 @@ const DEALT: Board = OTHER_BOARD.map((entry) => ({ ...entry, value: entry.value 
 /** One player's machine, fed events one by one; each `send` answers with the effects it asked for. */
 function machine(userId: string, resumed = false) {
   let model: GameModel = initialModel(DEALT);
-  const send = (event: GameEvent): Effect[] => {
-    const result = step(model, event, { userId, tickMs: 1000, retry: RETRY, resumed });
+  /** The monotonic clock the events come at; moved on by the tests that count seconds. */
+  let now = 0;
+  const send = (event: GameEvent, after = 0): Effect[] => {
+    now += after;
+    const result = step(model, event, { userId, tickMs: 1000, retry: RETRY, resumed }, now);
     model = result.model;
     return result.effects;
   };
@@ -58,17 +61,13 @@ describe('a resumed opening', () => {
     expect(guest.view).toMatchObject({ gameState: 'playing', isPlaying: true, timer: 9, calledValue: 30 });
     expect(guest.view.boardEntries).toEqual(STORED);
     expect(guest.view.oppUserDetails).toMatchObject({ userId: H });
-    // The first second it writes is the one after the room's.
-    expect(guest.send({ type: 'tick', turn: 1 })).toEqual([
-      {
-        type: 'writeTime',
-        write: 1,
-        seconds: 8,
-        expected: { currentTurn: G, currentValue: 30, currentTime: 9 },
-      },
+    // The first second it writes is the one after the room's, not a fresh turn's 14.
+    expect(guest.send({ type: 'tick', turn: 1 }, 1000)).toEqual([
+      { type: 'writeTime', seconds: 8, expected: { turnNumber: 0, currentTurn: G } },
+      { type: 'schedule', timer: 'tick', ms: 1000, event: { type: 'tick', turn: 1 } },
     ]);
+    expect(guest.view.timer).toBe(8);
     // The subscription's first record, the same room, changes nothing.
-    guest.send({ type: 'written', write: 1 });
     expect(guest.send({ type: 'record', room: inPlay({ currentTurn: G, currentValue: 30, currentTime: 8 }) })).toEqual(
       [],
     );
@@ -87,8 +86,10 @@ describe('a resumed opening', () => {
   it('shows the opponent’s turn and seconds, and no number, on the opponent’s turn', () => {
     const guest = machine(G, true);
     guest.send({ type: 'start' });
+    // The opponent's badge counts its seconds down from the room's.
     expect(guest.send({ type: 'opened', room: inPlay({ currentTurn: H, currentValue: 41, currentTime: 6 }) })).toEqual([
       { type: 'subscribe' },
+      { type: 'schedule', timer: 'badge', ms: 1000, event: { type: 'badge' } },
     ]);
     expect(guest.view).toMatchObject({ isPlaying: false, timer: 6, calledValue: undefined });
     expect(guest.view.boardEntries).toEqual(STORED);
@@ -106,10 +107,11 @@ describe('a resumed opening', () => {
     const effects = guest.send({ type: 'opened', room: inPlay({ currentTurn: H, currentTime: 6 }, board) });
     // The host's stored board shows 7 called, which the new board holds too.
     const caughtUp = DEALT.map((entry) => ({ ...entry, marked: entry.value === 7 }));
+    // One upload, of the new board as caught up.
     expect(effects).toEqual([
-      { type: 'upload', board: DEALT },
       { type: 'upload', board: caughtUp },
       { type: 'subscribe' },
+      { type: 'schedule', timer: 'badge', ms: 1000, event: { type: 'badge' } },
     ]);
     expect(guest.view.boardEntries).toEqual(caughtUp);
   });

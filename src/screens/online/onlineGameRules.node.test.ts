@@ -1,7 +1,7 @@
 import { countMarkedLines, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import { waitingTime } from '../../ads/waitingTime';
-import type { TurnFields } from '../../services/roomService';
+import type { TurnExpectation, TurnFields } from '../../services/roomService';
 import {
   absenceQuitDue,
   beginsNewOwnTurn,
@@ -13,6 +13,7 @@ import {
   movedPast,
   recordStep,
   takeOverDue,
+  takeOverExpectation,
   takeOverFields,
   type OpponentPresence,
 } from './onlineGameRules';
@@ -137,17 +138,19 @@ describe('the record step', () => {
 
 describe('the turn rules', () => {
   const record = room();
+  const mine = { isPlaying: true, gameState: 'playing', onlineOppValue: record } as const;
   it.each<[string, boolean, Partial<OnlineGameState>]>([
-    ['on the own turn once a record is in', true, { isPlaying: true, onlineOppValue: record }],
-    ['before the first record (the host right after the opening read)', false, { isPlaying: true }],
-    ['during a hand-over', false, { isPlaying: true, isTurning: true, onlineOppValue: record }],
-    ['on the opponent’s turn', false, { isPlaying: false, onlineOppValue: record }],
-    ['before any turn decision', false, { onlineOppValue: record }],
+    ['on the own turn once a record is in', true, mine],
+    ['before the first record (the host right after the opening read)', false, { ...mine, onlineOppValue: undefined }],
+    ['during a hand-over', false, { ...mine, isTurning: true }],
+    ['on the opponent’s turn', false, { ...mine, isPlaying: false }],
+    ['before any turn decision', false, { gameState: 'playing', onlineOppValue: record }],
+    ['once the game is decided', false, { ...mine, gameState: 'finished' }],
   ])('the board takes taps %s: %p', (_, expected, overrides) => {
     expect(boardTakesTaps(state(overrides))).toBe(expected);
   });
 
-  const hostTurn = { currentTurn: HOST.userId, currentValue: 0, currentTime: 15 };
+  const hostTurn = { turnNumber: 0, currentTurn: HOST.userId, currentValue: 0, currentTime: 15 };
   const playing = { isPlaying: true, gameState: 'playing', onlineOppValue: record } as const;
   it.each<[string, boolean, Partial<OnlineGameState>, typeof hostTurn | undefined]>([
     ['on the own turn while playing', true, playing, hostTurn],
@@ -159,14 +162,19 @@ describe('the turn rules', () => {
     expect(countdownRuns(state(overrides), known, HOST.userId)).toBe(expected);
   });
 
-  it.each<[string, boolean, Partial<RoomRecord>]>([
-    ['the room as the write expected it (it never landed)', false, {}],
-    ['one second less (the tick landed)', true, { currentTime: 14 }],
-    ['the turn passed', true, { currentTurn: GUEST.userId, currentValue: 9 }],
-    ['the turn back with another number', true, { currentValue: 9 }],
-    ['a board upload only', false, { users: room({}, [withRows(ORDERED_BOARD, 1), []]).users }],
-  ])('a room read after an own write has moved past it with %s: %p', (_, expected, overrides) => {
-    expect(movedPast(room(overrides), hostTurn)).toBe(expected);
+  const inTurn = { turnNumber: 0, currentTurn: HOST.userId };
+  const stoodStill = { ...inTurn, currentTime: 9 };
+  it.each<[string, boolean, Partial<RoomRecord>, TurnExpectation]>([
+    ['the room as the write expected it (it never landed)', false, {}, inTurn],
+    ['seconds less in the same turn (a pass expects only its turn)', false, { currentTime: 11 }, inTurn],
+    ['the turn passed', true, { turnNumber: 1, currentTurn: GUEST.userId, currentValue: 9 }, inTurn],
+    // The guest's pass back repeats the host's turn fields exactly: only the turn number tells.
+    ['the turn back with the fields it had', true, { turnNumber: 2 }, inTurn],
+    ['a board upload only', false, { users: room({}, [withRows(ORDERED_BOARD, 1), []]).users }, inTurn],
+    ['the countdown moving again (a take-over expects the seconds)', true, { currentTime: 8 }, stoodStill],
+    ['the countdown as it stood still', false, { currentTime: 9 }, stoodStill],
+  ])('a room read after an own pass has moved past it with %s: %p', (_, expected, overrides, expectation) => {
+    expect(movedPast(room(overrides), expectation)).toBe(expected);
   });
 
   it.each([
@@ -186,7 +194,7 @@ describe('the turn rules', () => {
 describe('an opponent that is away', () => {
   const H = HOST.userId;
   const G = GUEST.userId;
-  const guestTurn = { currentTurn: G, currentValue: 7, currentTime: 9 };
+  const guestTurn = { turnNumber: 3, currentTurn: G, currentValue: 7, currentTime: 9 };
   const playing = state({ gameState: 'playing', isPlaying: false, onlineOppValue: room(guestTurn) });
   const away = { online: false, turnStale: true, graceOver: false };
 
@@ -229,6 +237,8 @@ describe('an opponent that is away', () => {
 
   it('takes the turn over as the opponent’s own hand-over would: to this player, from 15, the number unchanged', () => {
     expect(takeOverFields(guestTurn, H)).toEqual({ currentTurn: H, currentTime: waitingTime, currentValue: 7 });
+    // Only in the turn it was due in, and only while its countdown still stands where it stood.
+    expect(takeOverExpectation(guestTurn)).toEqual({ turnNumber: 3, currentTurn: G, currentTime: 9 });
   });
 
   it.each<[string, OnlineGameState, OpponentPresence, boolean]>([
@@ -256,18 +266,26 @@ describe('an opponent that is away', () => {
 describe('after an own call that may not have landed', () => {
   const board = (marked: number[]) => [3, 7, 30].map((value) => ({ value, marked: marked.includes(value) }));
 
-  it.each<[string, Partial<RoomRecord>, number[], boolean]>([
-    ['the room shows the number called', { currentTurn: GUEST.userId, currentValue: 7 }, [], true],
-    ['the opponent has marked it on its stored board', { currentValue: 30 }, [7, 30], true],
+  it.each<[string, Partial<RoomRecord>, number[], number[], boolean]>([
+    ['the own stored board shows it marked, as the call stored it', { turnNumber: 1 }, [7], [], true],
     [
-      'the opponent’s board holds it unmarked (the turn was handed over for this player)',
-      { currentValue: 30 },
-      [30],
+      'the own stored board shows it marked, the room gone on since',
+      { turnNumber: 4, currentValue: 30 },
+      [3, 7],
+      [7, 30],
+      true,
+    ],
+    // The opponent took the turn over and called 7 itself: the room shows 7, the tap still came too late.
+    [
+      'the room shows the number, called by the opponent after taking the turn over',
+      { turnNumber: 2, currentTurn: HOST.userId, currentValue: 7 },
+      [],
+      [7],
       false,
     ],
-    ['nothing shows it: taken as not called', { currentTurn: GUEST.userId, currentValue: 0 }, [], false],
-  ])('judges it landed when %s: %p', (_, fields, opponentMarks, expected) => {
-    expect(callLanded(room(fields, [[], board(opponentMarks)]), 7, HOST.userId)).toBe(expected);
+    ['nothing shows it: taken as not called', { turnNumber: 1, currentTurn: GUEST.userId }, [], [], false],
+  ])('judges it landed when %s: %p', (_, fields, ownMarks, opponentMarks, expected) => {
+    expect(callLanded(room(fields, [board(ownMarks), board(opponentMarks)]), 7, HOST.userId)).toBe(expected);
   });
 });
 
@@ -288,19 +306,23 @@ describe('numbers the opponent called that never came with a turn', () => {
 
 describe('a new turn of this player right after one of its own', () => {
   const H = HOST.userId;
-  const at = (currentTurn: string, currentValue: number, currentTime: number): TurnFields => ({
+  const at = (turnNumber: number, currentTurn: string, currentValue: number, currentTime: number): TurnFields => ({
+    turnNumber,
     currentTurn,
     currentValue,
     currentTime,
   });
 
   it.each<[string, TurnFields, TurnFields, boolean]>([
-    ['the own countdown going on', at(H, 8, 5), at(H, 8, 4), false],
-    ['the same fields again', at(H, 8, 5), at(H, 8, 5), false],
-    ['a new number with the turn', at(H, 8, 5), at(H, 41, 15), true],
-    ['the countdown from the start again, the number unchanged', at(H, 8, 5), at(H, 8, 15), true],
-    ['the turn after the opponent’s', at(GUEST.userId, 8, 5), at(H, 41, 15), false],
-    ['the opponent’s turn', at(H, 8, 5), at(GUEST.userId, 41, 15), false],
+    ['the own countdown going on', at(4, H, 8, 5), at(4, H, 8, 4), false],
+    ['the same fields again', at(4, H, 8, 5), at(4, H, 8, 5), false],
+    ['a later second of the same turn come late', at(4, H, 8, 5), at(4, H, 8, 6), false],
+    ['a new number with the turn', at(4, H, 8, 5), at(6, H, 41, 15), true],
+    ['the countdown from the start again, the number unchanged', at(4, H, 8, 5), at(6, H, 8, 15), true],
+    // Handed over for it at 15, and handed back at once with the number unchanged: the same fields.
+    ['a new turn whose fields repeat the old one’s exactly', at(4, H, 8, 15), at(6, H, 8, 15), true],
+    ['the turn after the opponent’s', at(5, GUEST.userId, 8, 5), at(6, H, 41, 15), false],
+    ['the opponent’s turn', at(4, H, 8, 5), at(5, GUEST.userId, 41, 15), false],
   ])('%s: %p', (_, known, record, expected) => {
     expect(beginsNewOwnTurn(known, record, H)).toBe(expected);
   });

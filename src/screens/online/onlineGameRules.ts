@@ -1,7 +1,7 @@
 import { waitingTime } from '../../ads/waitingTime';
 import { hasFiveLines, updatedMarkedforOnline, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
-import type { TurnFields } from '../../services/roomService';
+import type { TurnExpectation, TurnFields, TurnOf } from '../../services/roomService';
 import type { OnlineGameState } from './onlineGameState';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 
@@ -48,21 +48,42 @@ export function recordStep(
   return patch;
 }
 
+/** What a pass of the turn writes; the room service raises the turn number with it. */
+export type PassFields = Pick<TurnFields, 'currentTurn' | 'currentValue' | 'currentTime'>;
+
 /** The turn fields of a room record. */
 export function turnFieldsOf(record: RoomRecord): TurnFields {
-  return { currentTurn: record.currentTurn, currentValue: record.currentValue, currentTime: record.currentTime };
+  return {
+    turnNumber: record.turnNumber,
+    currentTurn: record.currentTurn,
+    currentValue: record.currentValue,
+    currentTime: record.currentTime,
+  };
+}
+
+/** The turn a write is made in: every turn write of this player expects exactly it. */
+export function turnOf(fields: TurnFields): TurnOf {
+  return { turnNumber: fields.turnNumber, currentTurn: fields.currentTurn };
 }
 
 export function sameTurnFields(a: TurnFields, b: TurnFields): boolean {
-  return a.currentTurn === b.currentTurn && a.currentValue === b.currentValue && a.currentTime === b.currentTime;
+  return (
+    a.turnNumber === b.turnNumber &&
+    a.currentTurn === b.currentTurn &&
+    a.currentValue === b.currentValue &&
+    a.currentTime === b.currentTime
+  );
 }
 
 /**
- * Whether the board takes a tap: on the own turn, outside a hand-over, and only once a room record is
- * in, so that a call is never made before the game (and the opponent to pass to) is known.
+ * Whether the board takes a tap: on the own turn, outside a hand-over, while the game is playing, and
+ * only once a room record is in, so that a call is never made before the game (and the opponent to
+ * pass to) is known, nor once it is decided.
  */
 export function boardTakesTaps(state: OnlineGameState): boolean {
-  return state.isPlaying === true && !state.isTurning && state.onlineOppValue !== undefined;
+  return (
+    state.isPlaying === true && !state.isTurning && state.gameState === 'playing' && state.onlineOppValue !== undefined
+  );
 }
 
 /**
@@ -79,12 +100,17 @@ export function countdownRuns(state: OnlineGameState, known: TurnFields | undefi
 }
 
 /**
- * Whether the room has moved past the turn fields an own write was made on. A turn write applies only
- * while the room holds exactly those fields and only the player to move writes them, so a room that
- * holds them still never got the write, and any other got it (or went on without it).
+ * Whether the room has moved past what an own pass expected (its turn, and for a hand-over made for
+ * the opponent the seconds that stood still). A pass applies only while the room holds exactly those
+ * fields, so a room that holds them still never got it, and any other got it (or went on without it).
  */
-export function movedPast(room: RoomRecord, expected: TurnFields): boolean {
-  return !sameTurnFields(turnFieldsOf(room), expected);
+export function movedPast(room: RoomRecord, expected: TurnExpectation): boolean {
+  return (
+    room.turnNumber !== expected.turnNumber ||
+    room.currentTurn !== expected.currentTurn ||
+    (expected.currentTime !== undefined && room.currentTime !== expected.currentTime) ||
+    (expected.currentValue !== undefined && room.currentValue !== expected.currentValue)
+  );
 }
 
 /**
@@ -143,8 +169,13 @@ export function takeOverDue(
  * comes to this player with a full countdown and the number unchanged, only while the room still
  * holds the stale turn fields.
  */
-export function takeOverFields(known: TurnFields, userId: string): TurnFields {
+export function takeOverFields(known: TurnFields, userId: string): PassFields {
   return { currentTurn: userId, currentTime: waitingTime, currentValue: known.currentValue };
+}
+
+/** What the hand-over made for the opponent expects: its turn, with its countdown where it stood still. */
+export function takeOverExpectation(known: TurnFields): TurnExpectation {
+  return { ...turnOf(known), currentTime: known.currentTime };
 }
 
 /** Whether the opponent counts as having quit: offline past the grace while the game is playing. */
@@ -154,16 +185,15 @@ export function absenceQuitDue(state: OnlineGameState, presence: OpponentPresenc
 
 /**
  * Whether a call whose write was refused, or failed, had landed after all, judged on the room as read
- * once it has moved past the turn fields the call was made on. Its own earlier attempt may have landed
- * (an answer lost, a copy the server no longer knew), or the opponent may have handed the turn over
- * for this player while it was offline, in which case the number was never called. It had landed
- * when the room shows the number called: as its number now, or marked on the opponent's stored board
- * (a stored board is marked only with called numbers). Otherwise it is taken as not called: a number
- * marked that nobody called would be worse than one left unmarked.
+ * once it has moved past the turn the call was made in. Its own earlier attempt may have landed (an
+ * answer lost, a copy the server no longer knew), or the opponent may have handed the turn over for
+ * this player while it was offline, in which case the tap came too late and the number was never
+ * called. A call stores the caller's board, the number marked, in the same write, and nobody else
+ * writes that board (nor does this player while its call is unsettled): the stored board shows the
+ * number marked exactly when the call landed, or when the number had been called before anyway.
  */
 export function callLanded(room: RoomRecord, value: number, userId: string): boolean {
-  if (room.currentValue === value) return true;
-  const board = opponentEntry(room, userId)?.boardEntries ?? [];
+  const board = ownEntry(room, userId)?.boardEntries ?? [];
   return board.some((entry) => entry.value === value && entry.marked);
 }
 
@@ -185,13 +215,9 @@ export function catchUpMarks(board: Board, record: RoomRecord, userId: string): 
 /**
  * Whether a record that names this player as the one to move begins a new turn of its own while the
  * turn fields known named it already: the opponent's turn between went unseen (this player's turn
- * was handed over for it while it was away, and the opponent passed back before it was back). On one
- * turn only the player's own countdown changes the fields, lowering `currentTime`.
+ * was handed over for it while it was away, and the opponent passed back before it was back). Every
+ * pass raises the turn number, so a new turn shows even where its other fields repeat the old one's.
  */
 export function beginsNewOwnTurn(known: TurnFields, record: TurnFields, userId: string): boolean {
-  return (
-    known.currentTurn === userId &&
-    record.currentTurn === userId &&
-    (record.currentValue !== known.currentValue || record.currentTime > known.currentTime)
-  );
+  return known.currentTurn === userId && record.currentTurn === userId && record.turnNumber !== known.turnNumber;
 }

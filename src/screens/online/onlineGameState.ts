@@ -25,6 +25,8 @@ export interface OnlineGameState {
   oppUserDetails: RoomUser | undefined;
   /** The opponent's app is connected to the room; undefined until the room's presence names it. */
   opponentOnline: boolean | undefined;
+  /** The player's last tap came too late: its turn had passed before the call could land, so it was dropped. */
+  tapTooLate: boolean;
   hasWon: boolean;
   gameState: GameState;
   exitPrompt: boolean;
@@ -50,6 +52,7 @@ export function openingState(boardEntries: Board): OnlineGameState {
     myUserDetails: undefined,
     oppUserDetails: undefined,
     opponentOnline: undefined,
+    tapTooLate: false,
     hasWon: false,
     gameState: 'fresh',
     exitPrompt: false,

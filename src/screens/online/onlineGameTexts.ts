@@ -3,6 +3,9 @@ import type { RoomUser } from '../../services/roomRecord';
 
 export const EXIT_PROMPT = 'Are you sure you want to exit the game?';
 
+/** Shown when a tap was dropped because its turn had passed before the call could land. */
+export const TAP_TOO_LATE = 'Too late: the turn had passed.';
+
 /** The notice of a player whom the other counted out after it had been away too long. */
 export const AWAY_TOO_LONG = 'You were away too long.';
 

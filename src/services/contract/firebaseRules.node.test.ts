@@ -159,8 +159,26 @@ describe('writes the rules refuse, leaving the database as it was', () => {
     ['removing who quit', (db, key) => update(room(db, key), { quitBy: null })],
     [
       'a turn for a player the room does not list',
-      (db, key) => update(room(db, key), { currentTime: 15, currentTurn: stranger.userId, currentValue: 8 }),
+      (db, key) =>
+        update(room(db, key), { currentTime: 15, currentTurn: stranger.userId, currentValue: 8, turnNumber: 2 }),
     ],
+    // The room is in turn 1 (one call passed it to the guest).
+    [
+      'a pass of the turn that leaves its number',
+      (db, key) => update(room(db, key), { currentTurn: host.userId, currentTime: 15, currentValue: 9 }),
+    ],
+    [
+      'a pass of the turn that raises its number by two',
+      (db, key) => update(room(db, key), { currentTurn: host.userId, currentTime: 15, currentValue: 9, turnNumber: 3 }),
+    ],
+    [
+      'a pass of the turn that lowers its number',
+      (db, key) => update(room(db, key), { currentTurn: host.userId, currentTime: 15, currentValue: 9, turnNumber: 0 }),
+    ],
+    ['a raised turn number without a pass', (db, key) => update(room(db, key), { turnNumber: 2 })],
+    ['a lowered turn number', (db, key) => update(room(db, key), { turnNumber: 0 })],
+    ['removing the turn number', (db, key) => update(room(db, key), { turnNumber: null })],
+    ['a turn number that is no whole number', (db, key) => update(room(db, key), { turnNumber: 1.5 })],
     [
       'a board with a repeated value',
       (db, key) => update(room(db, key), { 'users/0/boardEntries': withValue(board(1), 24, 1) }),
@@ -207,6 +225,10 @@ describe('writes the rules refuse, leaving the database as it was', () => {
     ['a new room with a code that begins with 0', (db) => set(ref(db, `Rooms/${NEW_KEY}`), freshRoom('0700000000000'))],
     ['a new room with a code of letters', (db) => set(ref(db, `Rooms/${NEW_KEY}`), freshRoom('17000000000ab'))],
     [
+      'a new room in a later turn than 0',
+      (db, _key, code) => set(ref(db, `Rooms/${NEW_KEY}`), { ...freshRoom(String(Number(code) + 700)), turnNumber: 4 }),
+    ],
+    [
       'a new room whose host names an avatar elsewhere',
       (db, _key, code) =>
         set(ref(db, `Rooms/${NEW_KEY}`), {
@@ -226,7 +248,22 @@ describe('writes the rules refuse, leaving the database as it was', () => {
 describe('writes the rules let through', () => {
   it.each<[string, (code: string) => Record<string, unknown>]>([
     ['the room code written again unchanged', (code) => ({ id: code })],
-    ['the turn passed to the host', () => ({ currentTurn: host.userId, currentTime: 15, currentValue: 9 })],
+    [
+      'the turn passed to the host, raising its number',
+      () => ({ currentTurn: host.userId, currentTime: 15, currentValue: 9, turnNumber: 2 }),
+    ],
+    [
+      'a call with the caller’s board, in one write',
+      () => ({
+        currentTurn: host.userId,
+        currentTime: 15,
+        currentValue: 27,
+        turnNumber: 2,
+        'users/1/boardEntries': board(26).map((entry) => ({ ...entry, marked: entry.value <= 27 })),
+      }),
+    ],
+    ['a second of the countdown', () => ({ currentTime: 9 })],
+    ['the turn number written again unchanged', () => ({ turnNumber: 1 })],
     ['a cell marked', () => ({ 'users/0/boardEntries/5/marked': true })],
     ['a board in a new order', () => ({ 'users/1/boardEntries': board(26).reverse() })],
     ['the guest renamed', () => ({ 'users/1/userName': 'Guest 2' })],
@@ -274,6 +311,26 @@ describe('presence entries', () => {
     const write = set(ref(rawClient(), `Presence/${key}/${guest.userId}`), entry);
     if (allowed) await expect(write).resolves.toBeUndefined();
     else await expect(write).rejects.toThrow(/permission[_ ]denied/i);
+  });
+});
+
+describe('turns of a room stored before they were numbered', () => {
+  const old = () => ({
+    ...freshRoom('1800000000002'),
+    isStarted: true,
+    users: { 0: { ...stranger, isHost: true }, 1: guest },
+  });
+
+  it('are in turn 0: the first pass raises the number to 1, and only to 1', async () => {
+    await server.close();
+    ({ server, databaseURL } = await startStandIn('daxel-rules', { Rooms: { [NEW_KEY]: old() } }));
+    const db = rawClient();
+    const pass = (turnNumber: number) =>
+      update(ref(db, `Rooms/${NEW_KEY}`), { currentTurn: guest.userId, currentTime: 15, currentValue: 4, turnNumber });
+    await expect(update(ref(db, `Rooms/${NEW_KEY}`), { currentTime: 12 })).resolves.toBeUndefined();
+    await expect(pass(2)).rejects.toThrow(/permission[_ ]denied/i);
+    await expect(pass(1)).resolves.toBeUndefined();
+    await expect(server.valueAt(`Rooms/${NEW_KEY}/turnNumber`)).resolves.toBe(1);
   });
 });
 

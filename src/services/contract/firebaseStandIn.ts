@@ -1,4 +1,6 @@
 import FirebaseServer from 'firebase-server';
+import { getFirebaseHash } from 'firebase-server/dist/lib/firebase-hash';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { freePort } from '../../../e2e/support/server';
@@ -12,7 +14,10 @@ import type { Json } from '../backend/ports';
  * answers one-time reads, so this subclass does both before the stand-in's own handling. What it
  * cannot give: the stand-in still sends a permitted query's listener the whole location rather than
  * the matching children only (the SDK filters them out again), and it evaluates one-time reads as a
- * signed-out client.
+ * signed-out client. It also orders children by key as text when it hashes the value a transaction
+ * was made on, where the SDK and the hosted database order integer keys as numbers: the hash of a
+ * list of more than ten entries (a board) never matched. Such a set is checked here against the hash
+ * the SDK makes, and handed on with the stand-in's own.
  */
 export class RuleCheckingStandIn extends FirebaseServer {
   private overtaking?: () => Promise<unknown>;
@@ -42,25 +47,34 @@ export class RuleCheckingStandIn extends FirebaseServer {
       if (queue) return enqueue(queue, data);
       const competing = this.overtaking;
       const request = parseRequest(data);
-      if (competing && request?.a === 'p' && request.b.h !== undefined) {
+      if (request?.a === 'p' && request.b.h !== undefined) {
         this.overtaking = undefined;
-        return enqueue(
-          competing().catch((error: unknown) => console.error('The overtaking write failed', error)),
-          data,
-        );
+        const ready = competing
+          ? competing().catch((error: unknown) => console.error('The overtaking write failed', error))
+          : Promise.resolve();
+        return enqueue(ready, data);
       }
-      this.receive(ws, handlers, data);
+      void this.receive(ws, handlers, data);
     });
   }
 
-  private receive(ws: StandInSocket, handlers: ((data: unknown) => void)[], data: unknown) {
+  private receive(ws: StandInSocket, handlers: ((data: unknown) => void)[], data: unknown): Promise<void> | void {
     const request = parseRequest(data);
+    if (request?.a === 'p' && request.b.h !== undefined) return this.receiveTransactionSet(ws, handlers, request);
     if (request?.a === 'g') {
       this.answerGet(ws, request);
       return;
     }
     const query = request?.a === 'q' && request.b.q ? ruleQuery(request.b.q) : undefined;
     this.withQuery(query, () => handlers.forEach((handler) => handler.call(ws, data)));
+  }
+
+  /** A transaction's set, its hash made the stand-in's way where it is the SDK's of the value stored. */
+  private async receiveTransactionSet(ws: StandInSocket, handlers: ((data: unknown) => void)[], request: WireRequest) {
+    const stored = await this.valueAt(request.b.p ?? '');
+    const hash = sdkHash(stored) === request.b.h ? getFirebaseHash(stored) : request.b.h;
+    const data = JSON.stringify({ t: 'd', d: { ...request, b: { ...request.b, h: hash } } });
+    handlers.forEach((handler) => handler.call(ws, data));
   }
 
   /** The data stored at `at` (slash-separated), as the stand-in holds it. */
@@ -185,6 +199,38 @@ export function ruleQuery(wire: WireQuery): RuleQuery {
 }
 
 const segments = (at: string) => at.split('/').filter((segment) => segment !== '');
+
+/** Whether a key counts as an integer in the SDK's ordering of children (a 32-bit one, written plainly). */
+const integerKey = (key: string) => /^(0|-?[1-9][0-9]{0,9})$/.test(key) && Math.abs(Number(key)) <= 2 ** 31 - 1;
+
+/** The SDK's order of children: integer keys first, as numbers, then the others as text. */
+function compareKeys(a: string, b: string): number {
+  const [intA, intB] = [integerKey(a), integerKey(b)];
+  if (intA && intB) return Number(a) - Number(b);
+  if (intA !== intB) return intA ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The hash the SDK sends with a transaction's set: of the value it was made on, without priorities. */
+function sdkHash(value: Json | null): string {
+  if (value === null) return '';
+  let text = '';
+  if (typeof value === 'object') {
+    const children: [string, Json][] = Array.isArray(value)
+      ? value.map((child, i): [string, Json] => [String(i), child])
+      : Object.entries(value);
+    for (const [key, child] of children.sort(([a], [b]) => compareKeys(a, b))) {
+      const hash = sdkHash(child);
+      if (hash !== '') text += `:${key}:${hash}`;
+    }
+    if (text === '') return '';
+  } else {
+    const buffer = Buffer.alloc(8);
+    buffer.writeDoubleBE(typeof value === 'number' ? value : 0);
+    text = `${typeof value}:${typeof value === 'number' ? buffer.toString('hex') : String(value)}`;
+  }
+  return createHash('sha1').update(text).digest('base64');
+}
 
 export const DATABASE_RULES_FILE = path.join(__dirname, '../../../firebase/database.rules.json');
 

@@ -115,6 +115,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           currentTurn: host.userId,
           currentTime: 15,
           currentValue: 0,
+          turnNumber: 0,
           createdAt: T0,
           users: [{ ...host, boardEntries: [] }],
         };
@@ -229,19 +230,18 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         expect(seen.filter((state) => !allowed.has(state))).toEqual([]);
       });
 
-      it('writes a turn only while the room still holds the turn fields it was made on', async () => {
+      it('writes a turn only in the turn it was made in, and raises the turn number with each pass', async () => {
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         await guestRooms.joinRoom(code, guest);
-        const opening = { currentTurn: host.userId, currentValue: 0, currentTime: 15 };
+        const opening = { turnNumber: 0, currentTurn: host.userId };
         await hostRooms.updateGameTime(code, 14, opening);
-        await hostRooms.updateDataOnBoardClick(
-          { roomId: code, time: 15, userId: guest.userId, value: 7 },
-          { ...opening, currentTime: 14 },
-        );
+        // Seconds need not wait for one another: each is written in its turn, whatever the seconds are.
+        await hostRooms.updateGameTime(code, 12, opening);
+        await hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 7 }, opening);
         // The host's countdown and hand-over of the turn that is over, late or sent again: refused.
         const late = [
-          await failureOf(hostRooms.updateGameTime(code, 13, { ...opening, currentTime: 14 })),
+          await failureOf(hostRooms.updateGameTime(code, 13, opening)),
           await failureOf(
             hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 0 }, opening),
           ),
@@ -251,19 +251,74 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           expect(failure).not.toHaveProperty('msg');
         });
         await expect(guestRooms.getRoomDetails(code)).resolves.toMatchObject({
+          turnNumber: 1,
           currentTurn: guest.userId,
           currentValue: 7,
           currentTime: 15,
         });
-        await guestRooms.updateGameTime(code, 14, { currentTurn: guest.userId, currentValue: 7, currentTime: 15 });
+        const guestsTurn = { turnNumber: 1, currentTurn: guest.userId };
+        await guestRooms.updateGameTime(code, 14, guestsTurn);
         await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ currentTime: 14 });
+        // The guest hands the turn back with the number unchanged: the host's turn at 15 with 7, as the
+        // host left it after its call; only the turn number tells the two turns apart.
+        await guestRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: host.userId, value: 7 }, guestsTurn);
+        await expect(
+          failureOf(
+            hostRooms.updateDataOnBoardClick(
+              { roomId: code, time: 15, userId: guest.userId, value: 9 },
+              { turnNumber: 0, currentTurn: host.userId },
+            ),
+          ),
+        ).resolves.toBeInstanceOf(StaleTurnError);
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          turnNumber: 2,
+          currentTurn: host.userId,
+          currentValue: 7,
+        });
+      });
+
+      it('stores the caller’s board with its call, in the same write', async () => {
+        const code = newCode();
+        await hostRooms.createRoom(code, false, host);
+        await guestRooms.joinRoom(code, guest);
+        await hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: board(1) });
+        const seen: RoomRecord[] = [];
+        let live: () => void = () => undefined;
+        const watching = new Promise<void>((resolve) => (live = resolve));
+        const stop = service(guest.userId).getUpdatedValue(code, (room) => {
+          seen.push(room);
+          live();
+        });
+        await watching;
+        const marked = board(1).map((entry) => (entry.value === 3 ? { ...entry, marked: true } : entry));
+        await hostRooms.updateDataOnBoardClick(
+          {
+            roomId: code,
+            time: 15,
+            userId: guest.userId,
+            value: 3,
+            board: { userId: host.userId, boardEntries: marked },
+          },
+          { turnNumber: 0, currentTurn: host.userId },
+        );
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({
+          turnNumber: 1,
+          currentValue: 3,
+          users: [{ userId: host.userId, boardEntries: marked }, { userId: guest.userId }],
+        });
+        stop();
+        // No record showed the call without the board it marks.
+        const halves = seen.filter(
+          (room) => room.currentValue === 3 && !room.users[0].boardEntries?.some((e) => e.value === 3 && e.marked),
+        );
+        expect(halves).toEqual([]);
       });
 
       it('lets exactly one of several turn writes made on the same turn fields land', async () => {
         const code = newCode();
         await hostRooms.createRoom(code, false, host);
         await guestRooms.joinRoom(code, guest);
-        const opening = { currentTurn: host.userId, currentValue: 0, currentTime: 15 };
+        const opening = { turnNumber: 0, currentTurn: host.userId };
         const results = await Promise.allSettled(
           [3, 4, 5, 6, 8].map((value) =>
             service(host.userId).updateDataOnBoardClick(

@@ -89,6 +89,7 @@ describe('the server killed in the middle of a game', () => {
       currentTurn: HOST.userId,
       currentTime: 15,
       currentValue: 30,
+      turnNumber: 2,
       createdAt: expect.any(Number),
       users: [
         { ...HOST, boardEntries: hostBoard },

@@ -132,12 +132,12 @@ describe('a whole online game', () => {
       await h.until(myTurn, 'its turn');
       host.link.loseRepliesTo('update');
       h.game.call(value);
-      // The call reached the room: the guest takes the turn while the host still waits for its answer.
+      // The call reached the room: the guest takes the turn while the host still waits for its answer,
+      // and the host marks its number from the record of its call, which shows the board it carried.
       await g.until(myTurn, 'the turn');
-      expect(marked(h.state(), value)).toBe(false);
+      await h.until((s) => marked(s, value) && !s.isPlaying, 'its mark, from the record of its call');
       host.link.heal();
       host.link.drop();
-      await h.until((s) => marked(s, value), 'its mark');
     });
 
     await expectHostWon(h, g, guest, code, called);

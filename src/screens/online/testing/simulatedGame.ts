@@ -1,5 +1,5 @@
 import { waitingTime } from '../../../ads/waitingTime';
-import { countMarkedLines, makeBoardEntries, shuffle, type Board, type Random } from '../../../game';
+import { countMarkedLines, hasFiveLines, makeBoardEntries, shuffle, type Board, type Random } from '../../../game';
 import { seededRandom } from '../../../game/seededRandom';
 import { createLocalBackend, type Identity } from '../../../services/backend/local';
 import type { Json } from '../../../services/backend/ports';
@@ -11,7 +11,7 @@ import { createRoomService, type RoomService, type TurnFields } from '../../../s
 import { SimClock } from '../../../services/resilience/testing/simClock';
 import { SimLink, SimServer, type NetworkConditions } from '../../../services/resilience/testing/simNetwork';
 import { createOnlineGame, type OnlineGame } from '../onlineGame';
-import { ABSENCE_GRACE_MS, boardTakesTaps, sameTurnFields, STALE_TURN_MS } from '../onlineGameRules';
+import { ABSENCE_GRACE_MS, boardTakesTaps, sameTurnFields, STALE_TURN_MS, turnFieldsOf } from '../onlineGameRules';
 import type { OnlineGameState } from '../onlineGameState';
 import { GUEST, HOST } from './gameHarness';
 
@@ -66,22 +66,10 @@ export interface SimulatedGame {
   bothWon: boolean;
   /** For each board, how many numbers had been called when it had five lines (undefined: never). */
   wonAt: (number | undefined)[];
-  /**
-   * Passes applied a second time by a turn write sent again after a server crash, onto a room that
-   * had come back to exactly the turn fields it was made on (the opponent called again the number that
-   * had given this player its turn): they cost that player one turn and lose no number.
-   */
-  replayedPasses: number;
   /** The room's turn fields, change by change: equal for equal seeds. */
   trace: string;
   /** Timers fired: frames, ticks, taps, reconnects and faults. */
   steps: number;
-}
-
-/** Turn fields (as `turnText`) and when the room came to them. */
-interface Occurrence {
-  turn: string;
-  at: number;
 }
 
 interface Schedule {
@@ -143,14 +131,27 @@ async function settled<T>(clock: SimClock, promise: Promise<T>): Promise<T> {
   return promise;
 }
 
-/** A player's thumb: taps on its own turn after a while, and now and then anywhere. */
-function thumb(game: OnlineGame, board: () => Board, schedule: Schedule, random: Random, stop: () => boolean) {
+/**
+ * A player's thumb: taps on its own turn after a while, and now and then anywhere. Each tap the board
+ * takes is told to `tapped` with the turn the screen showed then.
+ */
+function thumb(
+  game: OnlineGame,
+  board: () => Board,
+  schedule: Schedule,
+  random: Random,
+  stop: () => boolean,
+  tapped: (turnNumber: number, value: number) => void,
+) {
   let couldTap = false;
   const tapSomething = () => {
     if (stop() || game.getState().gameState === 'finished') return;
     const entries = board();
     const open = entries.filter((entry) => !entry.marked);
-    game.call((open.length > 0 && random() < 0.8 ? pick(random, open) : pick(random, entries)).value);
+    const value = (open.length > 0 && random() < 0.8 ? pick(random, open) : pick(random, entries)).value;
+    const state = game.getState();
+    if (boardTakesTaps(state) && state.onlineOppValue) tapped(state.onlineOppValue.turnNumber, value);
+    game.call(value);
   };
   game.subscribe(() => {
     const can = boardTakesTaps(game.getState());
@@ -224,11 +225,12 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   );
   const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) => createRoomService(backend.db));
   // The passes each screen made, and the hand-overs it made for the other player (a turn write that
-  // gives the turn to the writer). Its attempts at one are all made on the one turn-fields object it
-  // passed from, so these count passes, not attempts.
-  // Each pass is kept with the time its turn fields were stored (they may come back later).
-  const passesMade = [new Map<TurnFields, Occurrence>(), new Map<TurnFields, Occurrence>()];
-  const takeOversMade = [new Set<TurnFields>(), new Set<TurnFields>()];
+  // gives the turn to the writer), by the turn each was made in: its attempts at one are all made in
+  // that turn, so these count passes, not attempts.
+  const passesMade = [new Set<number>(), new Set<number>()];
+  const takeOversMade = [new Set<number>(), new Set<number>()];
+  /** The taps each board took, as "<turn number>/<value>" of the turn the screen showed then. */
+  const taps = [new Set<string>(), new Set<string>()];
   const counting = (rooms: RoomService, i: number): RoomService => ({
     ...rooms,
     quitGame: (roomId, quitter) => {
@@ -246,8 +248,8 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     },
     updateDataOnBoardClick: (click, expected) => {
       if (!expected) problem('a turn write made on no turn fields');
-      else if (click.userId === [HOST, GUEST][i].userId) takeOversMade[i].add(expected);
-      else if (!passesMade[i].has(expected)) passesMade[i].set(expected, occurrence(expected));
+      else if (click.userId === [HOST, GUEST][i].userId) takeOversMade[i].add(expected.turnNumber);
+      else passesMade[i].add(expected.turnNumber);
       return rooms.updateDataOnBoardClick(click, expected);
     },
   });
@@ -264,20 +266,14 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   let lastTurn = '';
   let lastTurnAt = Date.now();
   let previous: TurnFields | undefined;
-  /** Each player's passes of the turn, as the room shows them, and those that repeat an earlier one. */
+  /** Each player's passes of the turn, as the room shows them. */
   const passed = [0, 0];
-  const repeated = [0, 0];
-  /** Each player's hand-overs made for the other, as the room shows them, and their repeats. */
+  /** Each player's hand-overs made for the other, as the room shows them. */
   const tookOver = [0, 0];
-  const repeatedTakeOvers = [0, 0];
-  /** When the room last came to each turn fields (as `turnText`). */
-  const storedAt = new Map<string, number>();
-  const occurrence = (fields: TurnFields): Occurrence => ({
-    turn: turnText(fields),
-    at: storedAt.get(turnText(fields)) ?? -1,
-  });
-  /** The turn fields each player's turn was taken over on. */
-  const takenFrom: Occurrence[][] = [[], []];
+  /** The turns of each player that were taken over, by number. */
+  const takenFrom = [new Set<number>(), new Set<number>()];
+  /** Whether the room as stored before the latest write showed a board with five lines. */
+  let decided = false;
   /** The player whose turn was taken over last, until the next pass. */
   let lastTakenFrom: number | undefined;
   /** When each player's screen last showed the other as not offline. */
@@ -315,40 +311,51 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   /** The player that quit the game, for the other having stayed away; and whether the room shows it. */
   let quitBy: number | undefined;
   let exited = false;
-  const passChanges = new Set<string>();
-  // The room's turn fields, each time a write changed them, with the user whose request wrote them.
-  // One step of the run carries at most one frame to the server, so looking after every step sees
-  // every change.
-  const observe = (room: TurnFields & { isGameExited?: boolean }, writer: string) => {
-    if (room.isGameExited === true && !exited) {
+  // The room, each time a write changed it, with the user whose request wrote it. One step of the
+  // run carries at most one frame to the server, so looking after every step sees every change.
+  const observe = (room: RoomRecord, writer: string) => {
+    if (room.isGameExited && !exited) {
       exited = true;
       say(`room quit by ${writer}`);
     }
     if (room.currentValue !== 0) called.add(room.currentValue);
-    // Every change of the turn fields is a second counted down by the player to move, or its pass.
+    // Every change of the turn fields is a second of the turn counted down by the player to move
+    // (the seconds of one turn may land out of order: nothing waits for them), or its pass, which
+    // raises the turn number by one.
     const before = previous;
-    previous = { currentTurn: room.currentTurn, currentValue: room.currentValue, currentTime: room.currentTime };
+    previous = turnFieldsOf(room);
+    const wasDecided = decided;
+    decided = room.users.some((user) => hasFiveLines(user.boardEntries));
     if (before && !sameTurnFields(before, previous)) {
       const tick =
+        before.turnNumber === previous.turnNumber &&
         before.currentTurn === previous.currentTurn &&
         before.currentValue === previous.currentValue &&
-        previous.currentTime === before.currentTime - 1;
-      const pass = before.currentTurn !== previous.currentTurn && previous.currentTime === waitingTime;
+        previous.currentTime >= 1 &&
+        previous.currentTime < waitingTime;
+      const pass =
+        previous.turnNumber === before.turnNumber + 1 &&
+        before.currentTurn !== previous.currentTurn &&
+        previous.currentTime === waitingTime;
       if (pass) {
         const who = before.currentTurn === HOST.userId ? 0 : 1;
-        const change = `${turnText(before)}>${turnText(previous)}`;
-        const repeat = passChanges.has(change);
-        passChanges.add(change);
+        if (wasDecided) problem(`${writer} passed the turn from ${turnText(before)} once a board had five lines`);
         if (writer === before.currentTurn) {
           passed[who] += 1;
-          if (repeat) repeated[who] += 1;
           lastTakenFrom = undefined;
+          if (!passesMade[who].has(before.turnNumber))
+            problem(`${writer} passed turn ${before.turnNumber}, which it made no pass in`);
+          // A call lands only in the turn its tap was made in.
+          if (
+            previous.currentValue !== before.currentValue &&
+            !taps[who].has(`${before.turnNumber}/${previous.currentValue}`)
+          )
+            problem(`${writer} called ${previous.currentValue} in turn ${before.turnNumber}, tapped in no such turn`);
         } else if (writer === previous.currentTurn && previous.currentValue === before.currentValue) {
           // The other player handed the turn over for the one to move: only once these turn fields
           // had stood still for a while (it saw them no earlier than they were stored).
           tookOver[1 - who] += 1;
-          if (repeat) repeatedTakeOvers[1 - who] += 1;
-          takenFrom[who].push(occurrence(before));
+          takenFrom[who].add(before.turnNumber);
           lastTakenFrom = who;
           const still = Date.now() - lastTurnAt;
           if (still < STALE_TURN_MS) problem(`${writer} took over the turn at ${turnText(before)} after ${still} ms`);
@@ -358,7 +365,6 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     }
     const turn = turnText(room);
     if (turn !== lastTurn) {
-      storedAt.set(turn, Date.now());
       say(`room ${turn}`);
       trace.push(turn);
       lastTurn = turn;
@@ -366,12 +372,12 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     }
   };
   // Read again only when a write has stored a new revision.
-  let stored: { rev: number; room: TurnFields & { isGameExited?: boolean } } | undefined;
-  const storedTurn = (): TurnFields | undefined => {
+  let stored: { rev: number; room: RoomRecord } | undefined;
+  const storedTurn = (): RoomRecord | undefined => {
     const row = server.storage.getRecord('Rooms', roomKey);
     if (!row) return undefined;
     if (stored?.rev !== row.rev) {
-      stored = { rev: row.rev, room: JSON.parse(row.json) as TurnFields & { isGameExited?: boolean } };
+      stored = { rev: row.rev, room: readRoom(JSON.parse(row.json) as Json) };
       // The record keeps the ids of the requests that wrote it last, the newest last; each names its
       // user: "<user id>/<request id>".
       observe(stored.room, row.request?.split(' ').at(-1)?.split('/')[0] ?? '');
@@ -391,6 +397,8 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       roomId: code,
       userId: user.userId,
       deal: () => boards[i],
+      // The countdown counts on the simulated clock.
+      now: () => clock.now,
       log: () => undefined,
     }),
   );
@@ -409,13 +417,14 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   let disturbing = true;
   /** The game screens are open: they close once the game has ended and what was under way settled. */
   let screensOpen = true;
-  games.forEach((game) =>
+  games.forEach((game, i) =>
     thumb(
       game,
       () => game.getState().boardEntries,
       schedule,
       random,
       () => !disturbing,
+      (turnNumber, value) => taps[i].add(`${turnNumber}/${value}`),
     ),
   );
   host.start();
@@ -482,15 +491,17 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     if (may[0] && may[1]) problem('both players may move');
     [HOST, GUEST].forEach((user, i) => {
       if (may[i] && room && room.currentTurn !== user.userId) problem(`${user.userId} may move on the other's turn`);
-      // Off its turn, a screen shows the seconds of the latest record.
+      // Off its turn, a screen shows the seconds of the latest record, counted down since it came.
       const record = states[i].onlineOppValue;
+      const timer = states[i].timer;
       if (
         !states[i].isPlaying &&
+        states[i].gameState === 'playing' &&
         record &&
         record.currentTurn !== user.userId &&
-        states[i].timer !== record.currentTime
+        (timer === undefined || timer < 1 || timer > Math.max(1, record.currentTime))
       ) {
-        problem(`${user.userId} shows ${states[i].timer} s on a record of ${record.currentTime} s`);
+        problem(`${user.userId} shows ${timer} s on a record of ${record.currentTime} s`);
       }
     });
     if (
@@ -545,32 +556,20 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       quitBy !== undefined,
       problem,
     );
-  // A turn write that came late or again passed no turn a second time. Only where the room had come
-  // back to the very turn fields it was made on (the same change of the room twice), after a crash of
-  // the server made it forget the request, can it apply again: see `replayedPasses`. A pass is not
-  // written at all only where the other player's hand-over for it may have come first: on the same
-  // turn fields, stored then or later (a pass made on turn fields can land when the room comes back to them).
-  const extras = [HOST, GUEST].map((user, i) => {
-    const excusable = [...passesMade[i].values()].filter((made) =>
-      takenFrom[i].some((taken) => taken.turn === made.turn && taken.at >= made.at),
-    ).length;
-    const extra = passed[i] - passesMade[i].size;
-    if (problems.length === 0 && (extra < -excusable || extra > repeated[i])) {
+  // Every pass names the turn it is made in and raises the turn number, so none applies twice, a late
+  // copy or one sent again after a crash included. A pass is not written at all only where the other
+  // player's hand-over for it came first, in the same turn.
+  [HOST, GUEST].forEach((user, i) => {
+    const excusable = [...passesMade[i]].filter((turnNumber) => takenFrom[i].has(turnNumber)).length;
+    if (problems.length === 0 && (passed[i] > passesMade[i].size || passed[i] < passesMade[i].size - excusable)) {
       problem(
         `${user.userId} passed the turn ${passesMade[i].size} times (${excusable} maybe taken over), the room shows ${passed[i]}`,
       );
     }
-    const extraTakeOvers = tookOver[i] - takeOversMade[i].size;
-    if (problems.length === 0 && extraTakeOvers > repeatedTakeOvers[i]) {
+    if (problems.length === 0 && tookOver[i] > takeOversMade[i].size) {
       problem(`${user.userId} took over ${takeOversMade[i].size} turns, the room shows ${tookOver[i]}`);
     }
-    return Math.max(0, extra) + Math.max(0, extraTakeOvers);
   });
-  const replayedPasses = extras[0] + extras[1];
-  // A server that kept its memory (a clean stop saves the answers of recent requests) recognises every copy.
-  if (problems.length === 0 && replayedPasses > 0 && crashes === 0) {
-    problem(`a pass applied ${replayedPasses} more time(s) though the server never crashed`);
-  }
 
   const passes = trace.filter((turn, i) => i > 0 && turn[0] !== trace[i - 1][0]).length;
   const handOvers = trace.filter(
@@ -595,7 +594,6 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     lateAnswers: network('lateAnswers'),
     bothWon: games.every((game) => game.getState().hasWon),
     wonAt: boards.map((board) => completedAt(board, [...called])),
-    replayedPasses,
     trace: trace.join(' '),
     steps: clock.fired,
   };

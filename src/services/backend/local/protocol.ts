@@ -107,6 +107,8 @@ export type ErrorCode =
   | 'unauthenticated'
   | 'unauthorized'
   | 'forbidden'
+  /** A write that would pass the turn in a room whose game is decided (a stored board has five lines). */
+  | 'game-over'
   | 'rate-limited'
   | 'too-many'
   | 'too-large'
