@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { screenshot, usePhonePages } from './support/browser';
 import {
   connectionNotice,
+  gameQuitNotice,
   opponentOffline,
   pause,
   quitNotice,
@@ -61,8 +62,9 @@ describe('online play when the guest’s network goes silent', () => {
     const outcome = await backOrQuit(host, guest);
     clock.mark(outcome === 'back' ? 'guest back on both screens' : 'host shows the quit notice');
     if (outcome === 'quit') {
-      await quitNotice(guest).waitFor(AFTER_RELEASE);
+      await gameQuitNotice(guest).waitFor(AFTER_RELEASE);
       clock.mark('guest shows the quit notice');
+      clock.note('guest is told', (await gameQuitNotice(guest).textContent()) ?? '');
       await screenshot(guest, 'network-silent-guest-told-quit');
     } else {
       // The turn moves: whoever has it calls, and the other is given it.

@@ -1,20 +1,21 @@
 import { screenshot, settled, usePhonePages } from './support/browser';
-import { opponentOffline, pause, quitNotice, stopwatch, useFaultProxy } from './support/networkGame';
+import { opponentOffline, pause, quitNotice, skipRestOfGrace, stopwatch, useFaultProxy } from './support/networkGame';
 import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
 
 /** A lease lapses 12 s after its last renewal, which was up to 5 s ago. */
 const OFFLINE_SHOWN = { timeout: 15_000 };
 /** The guest's countdown stands still: the host takes the turn 5 s after it shows the guest away. */
 const HANDED_OVER = { timeout: 8_000 };
-/** The guest counts as having quit 30 s after the host first showed it away. */
-const QUIT_SHOWN = { timeout: 35_000 };
+/** Once the host's clock is past the grace, at its next step. */
+const QUIT_SHOWN = { timeout: 5_000 };
 
 describe('online play when one of two tabs of the guest crashes', () => {
   const pages = usePhonePages();
   const faults = useFaultProxy();
 
   it('the game tab crashes after the other tab said hello: offline on the host, the hand-over, then the quit notice', async () => {
-    const host = await pages.open();
+    // The host's page clock runs in real time until the test skips the grace of the absent guest.
+    const host = await pages.open({ clock: true });
     // Through the proxy only to see when the second tab's connection is made.
     const guest = await pages.open({ origin: faults.proxy.url });
     await startOnlineGame(host, guest);
@@ -38,11 +39,14 @@ describe('online play when one of two tabs of the guest crashes', () => {
 
     await opponentOffline(host).waitFor(OFFLINE_SHOWN);
     clock.mark('host shows the guest offline');
+    const shownAt = Date.now();
     await screenshot(host, 'network-two-tabs-host-sees-offline');
     await playableCells(host).first().waitFor(HANDED_OVER);
     clock.mark('host is handed the turn');
+    expect(await quitNotice(host).count()).toBe(0);
+    await skipRestOfGrace(host, shownAt);
     await quitNotice(host).waitFor(QUIT_SHOWN);
-    clock.mark('host shows the quit notice');
+    clock.mark('host shows the quit notice, its clock past the grace');
     await settled(host, 'alert-dialogue');
     await screenshot(host, 'network-two-tabs-host-quit-notice');
     await button(host, 'Ok').click();

@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { ABSENCE_GRACE_MS } from '../../src/screens/online/onlineGameRules';
 import { ARTIFACTS, baseUrl } from './browser';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { skipTime } from './pageClock';
 
 /**
  * What the tests of bad networks share: the fault proxy of each test, what a player sees of an absent
@@ -22,6 +24,14 @@ export const quitNotice = (page: Page) => page.getByTestId('alert-dialogue').get
 export const connectionNotice = (page: Page) => page.locator('[data-testid="connection-notice"]:visible');
 
 export const reconnecting = (page: Page) => connectionNotice(page).getByText('Reconnecting…');
+
+/**
+ * The notice that the game ended by a quit, whoever quit: the opponent's, or this player's own when the
+ * opponent counted it out for having been away too long (a build that does not tell the two apart
+ * shows the opponent's).
+ */
+export const gameQuitNotice = (page: Page) =>
+  page.getByTestId('alert-dialogue').getByText(/^(Guest user has quit the game!|You were away too long\.)$/);
 
 /** A fault proxy in front of the shared server for each test, closed after it. */
 export function useFaultProxy(): { readonly proxy: FaultProxy } {
@@ -76,3 +86,12 @@ export function stopwatch(name: string): {
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
+
+/**
+ * Moves the installed clock of `page` past the end of the grace that began when it showed its
+ * opponent offline, `shownAt` (by `Date.now()` of the test): what the lease and the hand-over prove is
+ * seen in real time, the 30 s of waiting for the quit need not be.
+ */
+export async function skipRestOfGrace(page: Page, shownAt: number): Promise<void> {
+  await skipTime(page, ABSENCE_GRACE_MS - (Date.now() - shownAt) + 500);
+}
