@@ -352,18 +352,9 @@ async function play(
       // the other has been offline that long indeed, as the server's presence record shows.
       const who = [HOST, GUEST][i].userId;
       const seen = Date.now() - lastSeenOnline[i];
-      observePresence();
-      // The news that the other is back may still be on its way here: it left the server a trip ago at most.
-      const since = storedOfflineSince[1 - i] ?? lastOffline[1 - i].since;
-      const over = storedOfflineSince[1 - i] === undefined && Date.now() - lastOffline[1 - i].until > SLOWEST_TRIP_MS;
-      const away = since === undefined || over ? 0 : Date.now() - since;
-      // A lease that lapsed is judged on the server's time as this side knows it, which may run ahead.
-      const ahead = Math.max(0, backends[i].db.serverNow() - Date.now());
-      // Once the room is quit, a quit changes nothing (a woken app may quit for what it saw before).
-      storedTurn();
-      const moot = stored?.room.isGameExited === true;
+      const away = awayAsKnownTo(i);
       if (seen < ABSENCE_GRACE_MS) problem(`${who} quit after seeing the other away ${seen} ms`);
-      if (away < ABSENCE_GRACE_MS - ahead && !moot) problem(`${who} quit when the other had been away ${away} ms`);
+      if (away < ABSENCE_GRACE_MS) problem(`${who} quit when the other had been away ${away} ms`);
       quitBy ??= i;
       return rooms.quitGame(roomId);
     },
@@ -374,6 +365,23 @@ async function play(
       return rooms.updateDataOnBoardClick(click, expected);
     },
   });
+
+  /**
+   * How long the other player has been away, by the server's presence record, as far as player `i`
+   * can know it: the news that it is back may still be on its way (it left the server a trip ago at
+   * most), and a lease that lapsed is judged on the server's time as `i` knows it, which may run ahead.
+   * Once the room is quit, a quit changes nothing (a woken app may quit for what it saw before): then
+   * without bound.
+   */
+  const awayAsKnownTo = (i: number): number => {
+    observePresence();
+    storedTurn();
+    if (stored?.room.isGameExited === true) return Infinity;
+    const since = storedOfflineSince[1 - i] ?? lastOffline[1 - i].since;
+    const over = storedOfflineSince[1 - i] === undefined && Date.now() - lastOffline[1 - i].until > SLOWEST_TRIP_MS;
+    if (since === undefined || over) return 0;
+    return Date.now() - since + Math.max(0, backends[i].db.serverNow() - Date.now());
+  };
 
   // The lobby, on a network that delays but does not break yet.
   const code = hostRooms.generateCode();
