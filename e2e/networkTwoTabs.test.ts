@@ -1,5 +1,13 @@
 import { screenshot, settled, usePhonePages } from './support/browser';
-import { opponentOffline, pause, quitNotice, skipRestOfGrace, stopwatch, useFaultProxy } from './support/networkGame';
+import {
+  opponentOffline,
+  pause,
+  quitNotice,
+  skipRestOfGrace,
+  stopwatch,
+  useFaultProxy,
+  waitUntil,
+} from './support/networkGame';
 import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
 
 /** A lease lapses 12 s after its last renewal, which was up to 5 s ago. */
@@ -26,7 +34,7 @@ describe('online play when one of two tabs of the guest crashes', () => {
     const other = await guest.context().newPage();
     await other.goto(faults.proxy.url);
     await other.getByTestId('home-screen').waitFor(WAIT);
-    while (faults.proxy.databaseConnections().length < 2) await pause(50);
+    await waitUntil(() => faults.proxy.databaseConnections().length === 2, 'the second tab’s connection');
     // Its hello is the connection's first frame: a moment for it to be answered.
     await pause(1000);
 

@@ -87,6 +87,15 @@ export function stopwatch(name: string): {
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
+/** Resolves once `predicate` holds, looking every 50 ms; fails naming `what` after `timeoutMs`. */
+export async function waitUntil(predicate: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const limit = Date.now() + timeoutMs;
+  while (!predicate()) {
+    if (Date.now() > limit) throw new Error(`${what} did not happen within ${timeoutMs} ms`);
+    await pause(50);
+  }
+}
+
 /**
  * Moves the installed clock of `page` past the end of the grace that began when it showed its
  * opponent offline, `shownAt` (by `Date.now()` of the test): what the lease and the hand-over prove is
