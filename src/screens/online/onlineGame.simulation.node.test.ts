@@ -12,8 +12,9 @@ afterEach(() => {
 
 /**
  * Seeds whose games once failed, or fail when one of the guards is taken away (each names the problem
- * the game then shows). They are seeds of the schedules as `simulatedGame` makes them now: a change to
- * how schedules are drawn changes what each seed plays, and these are to be found anew.
+ * the game then shows). They are seeds of the schedules as `simulatedGame` makes them now, played
+ * without the spells of silent networks and frozen apps, which came after them: a change to how
+ * schedules are drawn changes what each seed plays, and these are to be found anew.
  */
 const REGRESSIONS: [string, number][] = [
   // Taps before the first record called nothing: the number was marked on the host's board only.
@@ -35,10 +36,49 @@ const REGRESSIONS: [string, number][] = [
   ['a board upload sent again after a crash comes once more after other writes', 16088],
 ];
 
+/**
+ * Faults that the spells of silent networks and frozen apps find when they may come at any moment
+ * (`spellsAnyTime`), each with a seed that shows it and the problem it shows. The seeded shards keep
+ * spells away from them for now; once a seed here plays sound, its entry moves to the regressions
+ * above and the shards may let spells come at any time.
+ */
+const KNOWN_FAULTS: [string, number, RegExp][] = [
+  // The grace timer, overdue at the wake, fires before the records that show the other back.
+  [
+    'an app woken from a long freeze counts the other as having quit on what it saw before, though the other is back',
+    1129,
+    /quit when the other had been away 0 ms/,
+  ],
+  // The stale-turn timer, overdue at the wake, fires on turn fields the room has just come back to.
+  [
+    'an app woken from a freeze hands over a turn that has stood still for less than a second',
+    550,
+    /took over the turn/,
+  ],
+  // No presence entry, no lease to lapse: the other never shows it away and never takes the turn over.
+  [
+    'an app whose network falls silent before its first presence write lands is never counted away',
+    1616,
+    /there all along, has waited/,
+  ],
+  // Sent again after a crash and more than 8 writes of the room, the call is answered not committed,
+  // and its number is not on the opponent's board to tell that it landed.
+  [
+    'a call whose answer a crash lost, sent again only after a spell, counts as not called on its caller’s board',
+    706,
+    /never marked the called/,
+  ],
+];
+
 describe('a seeded online game', () => {
   it.each(REGRESSIONS)('stays sound when %s (seed %i)', async (_, seed) => {
-    const game = await playSimulatedGame(seed);
+    const game = await playSimulatedGame(seed, undefined, { spells: false });
     expect(game.problems).toEqual([]);
+  });
+
+  it.each(KNOWN_FAULTS)('still shows a known fault: %s (seed %i)', async (_, seed, problem) => {
+    const game = await playSimulatedGame(seed, undefined, { spellsAnyTime: true });
+    expect(game.problems).toEqual([expect.stringMatching(problem)]);
   });
 
   it('plays the same for the same seed', async () => {

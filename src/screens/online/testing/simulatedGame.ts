@@ -19,8 +19,9 @@ import { GUEST, HOST } from './gameHarness';
  * One whole online game of two real controllers on real room-service clients, over the real server's
  * tree and socket sessions behind a simulated network (simNetwork), on simulated time (simClock): the
  * seed decides the boards, the players' taps, the network's delays, losses, duplicates, reorderings
- * and cuts, and the server's crashes and restarts, so a seed plays the same game every time. The game
- * is checked at every step and at its end (see `problems`).
+ * and cuts, the spells in which a player's network goes silent or its app freezes, and the server's
+ * crashes and restarts, so a seed plays the same game every time. The game is checked at every step
+ * and at its end (see `problems`).
  */
 
 export const SIM_EPOCH = 1_800_000_000_000;
@@ -35,6 +36,41 @@ export const GAME_LIMIT_MS = 40 * 60_000;
 const FREEZE_LIMIT_MS = 90_000;
 /** A player connected this long must show online in the room's presence. */
 const PRESENCE_LAG_LIMIT_MS = 10_000;
+/**
+ * A player whose network went silent, or whose app froze, must show offline on the other's screen
+ * within this much of the moment the server last heard from it: its last renewal of the lease was no
+ * later, the lease lapses `LEASE_MS` (12 s) after it by the server's clock, and the other side knows
+ * that clock to within half a round trip (1.55 s at the slowest network of the schedules).
+ */
+const OFFLINE_VIEW_LIMIT_MS = 15_000;
+/** The slowest one-way trip of a frame in the schedules: 40 ms base, 60 ms jitter, a 3 s spike. */
+const SLOWEST_TRIP_MS = 3_100;
+/** The adapter's longest wait before it tries to connect again: its 5 s cap and a quarter more of jitter. */
+const LONGEST_BACKOFF_MS = 6_250;
+/**
+ * How long a player that stays connected and present may wait for the room's turn fields to move
+ * while the game runs, counted from when they last moved or from when it became connected, whichever
+ * is later. On its own turn its countdown moves them every second. On the other's turn the other moves
+ * them, unless it falls silent or freezes. Then:
+ * - its last renewal of the lease landed no later than one countdown step after the turn last moved
+ *   (1 s and the round trip of its next tick), and one trip more for a renewal still on its way when
+ *   its app froze;
+ * - the lease lapses `LEASE_MS` after that by the server's clock, which this player knows to within
+ *   half a round trip (one trip);
+ * - this player waits `STALE_TURN_MS` for the countdown to stand still and hands the turn over, which
+ *   lands a trip later: 12 s + 5 s + 1 s + five trips in all.
+ * An opponent that comes back instead (after a cut, an outage, a silence) moves the turn once it is
+ * connected again: its pending tick goes out first. That takes at most the longest backoff, the new
+ * connection's handshake and hello and the tick itself (four trips) and a countdown step, well within.
+ */
+const WAIT_LIMIT_MS = Math.max(
+  LEASE_MS + STALE_TURN_MS + 1_000 + 5 * SLOWEST_TRIP_MS,
+  LONGEST_BACKOFF_MS + 1_000 + 4 * SLOWEST_TRIP_MS,
+);
+/** How long after a spell the player that was away has to be back before the next spell begins. */
+const SPELL_GAP_MS = 15_000;
+/** Who each player's timers are: its app's, which freeze together when the app does. */
+const OWNERS = ['host', 'guest'] as const;
 /** After the end, everything under way (the last board uploads) must come to rest within this. */
 const SETTLE_LIMIT_MS = 120_000;
 
@@ -53,6 +89,15 @@ export interface SimulatedGame {
   takeOvers: number;
   /** The game was quit by a player for the other having stayed offline past the grace. */
   quitForAbsence: boolean;
+  /** Spells in which a player's network held every frame, and in which its app froze. */
+  silences: number;
+  freezes: number;
+  /** Spells long enough, with the other player there all along, for the other's screen to be checked to show it offline. */
+  offlineViewsChecked: number;
+  /** Of those, the longest from the moment the server last heard from the player to the other showing it offline. */
+  slowestOfflineViewMs: number;
+  /** The longest a connected, present player waited for the turn to move, in simulated ms. */
+  longestWaitMs: number;
   cuts: number;
   restarts: number;
   crashes: number;
@@ -82,6 +127,20 @@ interface Schedule {
   thinkMs(): number | undefined;
   /** How often a player taps anywhere, turn or not. */
   strayTapMs: number;
+}
+
+/**
+ * A spell in which one player's network holds every frame both ways without closing anything (then
+ * lets it all through, or is cut), or its app stops (timers, handlers, reads of its socket) with its
+ * socket open.
+ */
+interface Spell {
+  player: 0 | 1;
+  kind: 'silence' | 'freeze';
+  atMs: number;
+  forMs: number;
+  /** A silence ends in a cut rather than a release. */
+  cut: boolean;
 }
 
 const pick = <T>(random: Random, items: readonly T[]): T => items[Math.floor(random() * items.length)];
@@ -119,6 +178,32 @@ function scheduleOf(random: Random): Schedule {
     },
     strayTapMs: pick(random, [0, 700, 3000]),
   };
+}
+
+/**
+ * The spells of one game, drawn from a stream of their own so that a game drawn without any plays as
+ * it did before spells were made. At most three, each from a second to 75 s, drawn to start within the
+ * first minute (most games last one or two); one player's spells are half a minute apart at least.
+ */
+function spellsOf(random: Random): Spell[] {
+  const count = pick(random, [0, 0, 1, 1, 2, 3]);
+  const spells: Spell[] = [];
+  const freeFrom = [0, 0];
+  for (let i = 0; i < count; i++) {
+    const player = random() < 0.5 ? 0 : 1;
+    const length = pick(random, [
+      [1_000, 9_000],
+      [9_000, 20_000],
+      [20_000, 40_000],
+      [40_000, 75_000],
+    ] as const);
+    const forMs = Math.round(between(random, length[0], length[1]));
+    const atMs = Math.max(freeFrom[player], Math.round(between(random, 2_000, 60_000)));
+    // Time to come back between them: a turn may stand still while its player is away, not for ever.
+    freeFrom[player] = atMs + forMs + 30_000;
+    spells.push({ player, kind: random() < 0.5 ? 'silence' : 'freeze', atMs, forMs, cut: random() < 0.5 });
+  }
+  return spells;
 }
 
 async function settled<T>(clock: SimClock, promise: Promise<T>): Promise<T> {
@@ -188,14 +273,34 @@ const markedValues = (board: readonly { value: number; marked: boolean }[] | und
     .map((entry) => entry.value)
     .sort((a, b) => a - b);
 
+export interface SimulationOptions {
+  /**
+   * Whether the seed's spells of silent networks and frozen apps happen (default: they do). Without
+   * them a seed plays the game it played before there were any, as the seeds of old regressions need.
+   */
+  spells?: boolean;
+  /**
+   * Lets spells come as drawn: before an app has shown up in the room's presence, while the other
+   * player is away too, and with the server crashing meanwhile or shortly before. The protocol does
+   * not hold up there yet (see the known faults beside the regressions), so by default spells wait for
+   * both apps to show up, come one player at a time with `SPELL_GAP_MS` between them and after a crash
+   * is over, and outages during them are clean stops.
+   */
+  spellsAnyTime?: boolean;
+}
+
 /** Plays the game of `seed` on simulated time; `log` gets a line for every change and every frame. */
-export async function playSimulatedGame(seed: number, log?: (line: string) => void): Promise<SimulatedGame> {
+export async function playSimulatedGame(
+  seed: number,
+  log?: (line: string) => void,
+  options: SimulationOptions = {},
+): Promise<SimulatedGame> {
   const clock = new SimClock(SIM_EPOCH);
   clock.install();
   // The adapters' own randomness (request ids, reconnect jitter, push keys) follows the seed too.
   const mathRandom = jest.spyOn(Math, 'random').mockImplementation(seededRandom(seed ^ 0x9e3779b9));
   try {
-    return await play(clock, seed, log);
+    return await play(clock, seed, log, options);
   } finally {
     mathRandom.mockRestore();
     clock.clear();
@@ -203,9 +308,15 @@ export async function playSimulatedGame(seed: number, log?: (line: string) => vo
   }
 }
 
-async function play(clock: SimClock, seed: number, log?: (line: string) => void): Promise<SimulatedGame> {
+async function play(
+  clock: SimClock,
+  seed: number,
+  log: ((line: string) => void) | undefined,
+  options: SimulationOptions,
+): Promise<SimulatedGame> {
   const random = seededRandom(seed);
   const schedule = scheduleOf(random);
+  const spells = options.spells === false ? [] : spellsOf(seededRandom(seed ^ 0x51e7ce));
   const problems: string[] = [];
   const say = (line: string) => log?.(`${String(Math.round(Date.now() - SIM_EPOCH)).padStart(8)} ${line}`);
   const problem = (text: string) => {
@@ -213,7 +324,10 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   };
 
   const server = new SimServer();
-  const links = [new SimLink(server, schedule.net, random), new SimLink(server, schedule.net, random)];
+  // Each link hands its client's frames to that client's timers, which freeze when its app does.
+  const links = OWNERS.map((owner) => new SimLink(server, schedule.net, random, { clock, owner }));
+  /** Runs `work` as player `i`'s app: what it sets going is that app's. */
+  const as = <T>(i: number, work: () => T): T => clock.within(OWNERS[i], work);
   if (log) {
     links.forEach((link, i) => {
       link.watch = (arrived, frame) => say(`${i === 0 ? 'host ' : 'guest'} frame ${arrived}: ${frame.slice(0, 160)}`);
@@ -221,7 +335,9 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   }
   // Each client speaks for its player, with a credential of its own that is the same for every seed.
   const backends = links.map((link, i) =>
-    createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket, identity: () => SIM_IDENTITIES[i] }),
+    as(i, () =>
+      createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket, identity: () => SIM_IDENTITIES[i] }),
+    ),
   );
   const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) => createRoomService(backend.db));
   // The passes each screen made, and the hand-overs it made for the other player (a turn write that
@@ -238,8 +354,7 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
       // the other has been offline that long indeed, as the server's presence record shows.
       const who = [HOST, GUEST][i].userId;
       const seen = Date.now() - lastSeenOnline[i];
-      const since = storedOfflineSince[1 - i];
-      const away = since === undefined ? 0 : Date.now() - since;
+      const away = awayAsKnownTo(i);
       if (seen < ABSENCE_GRACE_MS) problem(`${who} quit after seeing the other away ${seen} ms`);
       if (away < ABSENCE_GRACE_MS) problem(`${who} quit when the other had been away ${away} ms`);
       if (quitter !== [HOST, GUEST][1 - i].userId) problem(`${who} counted out ${quitter}, not the other`);
@@ -254,11 +369,37 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     },
   });
 
+  /**
+   * How long the other player has been away, by the server's presence record, as far as player `i`
+   * can know it: the news that it is back may still be on its way (it left the server a trip ago at
+   * most), and a lease that lapsed is judged on the server's time as `i` knows it, which may run ahead.
+   * Once the room is quit, a quit changes nothing (a woken app may quit for what it saw before): then
+   * without bound.
+   */
+  const awayAsKnownTo = (i: number): number => {
+    observePresence();
+    storedTurn();
+    if (stored?.room.isGameExited === true) return Infinity;
+    const since = storedOfflineSince[1 - i] ?? lastOffline[1 - i].since;
+    const over = storedOfflineSince[1 - i] === undefined && Date.now() - lastOffline[1 - i].until > SLOWEST_TRIP_MS;
+    if (since === undefined || over) return 0;
+    return Date.now() - since + Math.max(0, backends[i].db.serverNow() - Date.now());
+  };
+
   // The lobby, on a network that delays but does not break yet.
   const code = hostRooms.generateCode();
-  const roomKey = await settled(clock, hostRooms.createRoom(code, false, HOST));
-  await settled(clock, guestRooms.joinRoom(code, GUEST));
-  await settled(clock, hostRooms.startGame(code));
+  const roomKey = await settled(
+    clock,
+    as(0, () => hostRooms.createRoom(code, false, HOST)),
+  );
+  await settled(
+    clock,
+    as(1, () => guestRooms.joinRoom(code, GUEST)),
+  );
+  await settled(
+    clock,
+    as(0, () => hostRooms.startGame(code)),
+  );
 
   // The room, as the server holds it, change by change.
   const called = new Set<number>();
@@ -276,12 +417,22 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   let decided = false;
   /** The player whose turn was taken over last, until the next pass. */
   let lastTakenFrom: number | undefined;
-  /** When each player's screen last showed the other as not offline. */
+  /** When each player's screen last showed the other as not offline; and when it last began to show it offline. */
   const lastSeenOnline = [Date.now(), Date.now()];
+  const shownOfflineAt: (number | undefined)[] = [undefined, undefined];
   /** Since when each player's client has been connected (and said who it is), while it is. */
   const connectedSince: (number | undefined)[] = [undefined, undefined];
+  /** Since when each player has been there: connected, its network carrying, its app running. */
+  const presentSince: (number | undefined)[] = [undefined, undefined];
+  /** The spells that have begun, with when they began and ended, and whether the other's view was judged. */
+  const spellsSeen: { spell: Spell; began: number; ended?: number; judged: boolean }[] = [];
+  let offlineViewsChecked = 0;
+  let slowestOfflineViewMs = 0;
+  let longestWaitMs = 0;
   backends.forEach((backend, i) => {
-    backend.connection?.subscribe((state) => {
+    // Connected since the lobby, most likely; and from then on, as the connection comes and goes.
+    if (backend.connection.getState() === 'online') connectedSince[i] = Date.now();
+    backend.connection.subscribe((state) => {
       if (state !== 'online') connectedSince[i] = undefined;
       else connectedSince[i] ??= Date.now();
     });
@@ -290,6 +441,8 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     typeof value === 'object' && value !== null && !Array.isArray(value);
   /** Since when the server's presence record has shown each player offline, while it does. */
   const storedOfflineSince: (number | undefined)[] = [undefined, undefined];
+  /** The spell each player last showed offline in the server's presence record, once it has shown online again. */
+  const lastOffline: { since?: number; until: number }[] = [{ until: 0 }, { until: 0 }];
   let presenceRev: number | undefined;
   let storedPresence: Record<string, Json> | null = null;
   const observePresence = () => {
@@ -300,8 +453,10 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     // Judged by lease at the server's time (the simulated clock): an entry nobody renews ages out.
     const present = presentByUser(storedPresence, Date.now());
     [HOST, GUEST].forEach((user, i) => {
-      if (present[user.userId] !== false) storedOfflineSince[i] = undefined;
-      else {
+      if (present[user.userId] !== false) {
+        if (storedOfflineSince[i] !== undefined) lastOffline[i] = { since: storedOfflineSince[i], until: Date.now() };
+        storedOfflineSince[i] = undefined;
+      } else {
         const entry = storedPresence?.[user.userId];
         const at = isObject(entry) && entry.online === true && typeof entry.at === 'number' ? entry.at : undefined;
         storedOfflineSince[i] ??= at === undefined ? Date.now() : at + LEASE_MS;
@@ -391,23 +546,28 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
 
   const boards = [shuffle(makeBoardEntries(random), random), shuffle(makeBoardEntries(random), random)];
   const games = [HOST, GUEST].map((user, i) =>
-    createOnlineGame({
-      rooms: counting([hostRooms, guestRooms][i], i),
-      connection: backends[i].connection,
-      roomId: code,
-      userId: user.userId,
-      deal: () => boards[i],
-      // The countdown counts on the simulated clock.
-      now: () => clock.now,
-      log: () => undefined,
-    }),
+    as(i, () =>
+      createOnlineGame({
+        rooms: counting([hostRooms, guestRooms][i], i),
+        connection: backends[i].connection,
+        roomId: code,
+        userId: user.userId,
+        deal: () => boards[i],
+        // The countdown counts on the simulated clock.
+        now: () => clock.now,
+        log: () => undefined,
+      }),
+    ),
   );
   const [host, guest] = games;
   games.forEach((game, i) => {
     let last = '';
     game.subscribe(() => {
       const s = game.getState();
-      if (s.opponentOnline !== false) lastSeenOnline[i] = Date.now();
+      if (s.opponentOnline !== false) {
+        lastSeenOnline[i] = Date.now();
+        shownOfflineAt[i] = undefined;
+      } else shownOfflineAt[i] ??= Date.now();
       const line = `${s.gameState} playing=${s.isPlaying} turning=${s.isTurning} timer=${s.timer} called=${s.calledValue} record=${s.onlineOppValue ? `${s.onlineOppValue.currentTurn === HOST.userId ? 'H' : 'G'}${s.onlineOppValue.currentValue}/${s.onlineOppValue.currentTime}` : '-'}`;
       if (line !== last) say(`${i === 0 ? 'host ' : 'guest'} ${line}`);
       last = line;
@@ -418,17 +578,19 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   /** The game screens are open: they close once the game has ended and what was under way settled. */
   let screensOpen = true;
   games.forEach((game, i) =>
-    thumb(
-      game,
-      () => game.getState().boardEntries,
-      schedule,
-      random,
-      () => !disturbing,
-      (turnNumber, value) => taps[i].add(`${turnNumber}/${value}`),
+    as(i, () =>
+      thumb(
+        game,
+        () => game.getState().boardEntries,
+        schedule,
+        random,
+        () => !disturbing,
+        (turnNumber, value) => taps[i].add(`${turnNumber}/${value}`),
+      ),
     ),
   );
-  host.start();
-  setTimeout(() => guest.start(), Math.round(random() * 300));
+  as(0, () => host.start());
+  as(1, () => setTimeout(() => guest.start(), Math.round(random() * 300)));
 
   // The faults.
   const faults = new Set<ReturnType<typeof setTimeout>>();
@@ -445,22 +607,67 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   if (schedule.cutsPerMinute > 0) {
     for (const link of links) {
       const next = () => {
-        link.cut();
-        say(`cut ${links.indexOf(link) === 0 ? 'host' : 'guest'}`);
-        cuts += 1;
+        // A cut is news the network carries: a silent one carries none.
+        if (!link.silent) {
+          link.cut();
+          say(`cut ${links.indexOf(link) === 0 ? 'host' : 'guest'}`);
+          cuts += 1;
+        }
         fault(next, Math.round(random() * 2 * (60_000 / schedule.cutsPerMinute)));
       };
       fault(next, Math.round(random() * (60_000 / schedule.cutsPerMinute)));
     }
   }
+  let silences = 0;
+  let freezes = 0;
+  // Unless told otherwise, spells keep to what the protocol is built for today (see `SimulationOptions`):
+  // they begin once both apps have shown up in the room's presence, one player is away at a time (and
+  // back for a while before the other goes), and the server stops cleanly rather than crashes meanwhile
+  // or shortly before.
+  const guarded = options.spellsAnyTime !== true;
+  let awayUntil = -Infinity;
+  const bothShown = () => [HOST, GUEST].every((user) => isObject(storedPresence?.[user.userId] ?? undefined));
+  for (const spell of spells) {
+    const begin = () => {
+      if (guarded && (!bothShown() || Date.now() < awayUntil)) {
+        fault(begin, Math.max(1_000, awayUntil - Date.now()));
+        return;
+      }
+      awayUntil = Date.now() + spell.forMs + SPELL_GAP_MS;
+      const seen = { spell, began: Date.now(), ended: undefined as number | undefined, judged: false };
+      spellsSeen.push(seen);
+      const link = links[spell.player];
+      say(
+        `${OWNERS[spell.player]} ${spell.kind === 'silence' ? 'network silent' : 'app frozen'} for ${spell.forMs} ms`,
+      );
+      if (spell.kind === 'freeze') {
+        freezes += 1;
+        clock.freeze(OWNERS[spell.player], spell.forMs);
+        seen.ended = Date.now() + spell.forMs;
+        return;
+      }
+      silences += 1;
+      link.silence();
+      fault(() => {
+        seen.ended = Date.now();
+        say(`${OWNERS[spell.player]} network ${spell.cut ? 'cut' : 'back'}`);
+        if (spell.cut) link.cutSilence();
+        else link.release();
+      }, spell.forMs);
+    };
+    fault(begin, spell.atMs);
+  }
   for (const outage of schedule.outages) {
     fault(() => {
       if (!server.db) return;
-      if (outage.crash) crashes += 1;
+      const crash = outage.crash && !(guarded && Date.now() < awayUntil);
+      // A crash forgets the answers of recent writes: the players get time to send theirs again first.
+      if (crash && guarded) awayUntil = Math.max(awayUntil, Date.now() + outage.downMs + SPELL_GAP_MS);
+      if (crash) crashes += 1;
       restarts += 1;
-      if (outage.crash) server.crash();
+      if (crash) server.crash();
       else server.stop();
-      say(`server ${outage.crash ? 'crashed' : 'stopped'} for ${outage.downMs} ms`);
+      say(`server ${crash ? 'crashed' : 'stopped'} for ${outage.downMs} ms`);
       setTimeout(() => {
         server.start();
         say('server started');
@@ -475,16 +682,52 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     const states = games.map((game) => game.getState());
     const room = storedTurn();
     observePresence();
-    // The room's presence follows the connections: a player connected for a while shows online, for
+    links.forEach((link, i) => {
+      const present = connectedSince[i] !== undefined && !link.silent && !clock.isFrozen(OWNERS[i]);
+      if (!present) presentSince[i] = undefined;
+      else presentSince[i] ??= Date.now();
+    });
+    // The room's presence follows the players: one connected and there for a while shows online, for
     // as long as its game screen is open (a screen that closes says the player is gone).
     [HOST, GUEST].forEach((user, i) => {
       if (!screensOpen) return;
-      const since = Math.max(storedOfflineSince[i] ?? Infinity, connectedSince[i] ?? Infinity);
+      const since = Math.max(storedOfflineSince[i] ?? Infinity, presentSince[i] ?? Infinity);
       if (Date.now() - since > PRESENCE_LAG_LIMIT_MS) {
         problem(`${user.userId} shows offline though connected for ${Date.now() - since} ms`);
-        connectedSince[i] = Date.now();
+        presentSince[i] = Date.now();
       }
     });
+    const running = quitBy === undefined && states.every((state) => state.gameState === 'playing' && !state.quitNotice);
+    // A player gone silent or frozen shows offline to the other, who stayed there, soon after the
+    // server last heard from it (judged once, for spells that last that long).
+    for (const seen of spellsSeen) {
+      if (seen.judged) continue;
+      const { player } = seen.spell;
+      const quiet = Math.max(seen.began, links[player].lastHeardAt);
+      if (seen.ended !== undefined && seen.ended < quiet + OFFLINE_VIEW_LIMIT_MS) seen.judged = true;
+      if (seen.judged || Date.now() < quiet + OFFLINE_VIEW_LIMIT_MS) continue;
+      seen.judged = true;
+      const other = 1 - player;
+      const there = presentSince[other] !== undefined && presentSince[other] <= quiet;
+      if (!there || !running) continue;
+      offlineViewsChecked += 1;
+      const shown = shownOfflineAt[other];
+      if (shown !== undefined) slowestOfflineViewMs = Math.max(slowestOfflineViewMs, shown - quiet);
+      if (states[other].opponentOnline !== false) {
+        problem(
+          `${OWNERS[other]} shows ${OWNERS[player]} online ${Date.now() - quiet} ms after the server last heard from it`,
+        );
+      }
+    }
+    // A player that is there never waits long for the turn to move.
+    if (running) {
+      presentSince.forEach((since, i) => {
+        if (since === undefined) return;
+        const waited = Date.now() - Math.max(lastTurnAt, since);
+        longestWaitMs = Math.max(longestWaitMs, waited);
+        if (waited > WAIT_LIMIT_MS) problem(`${OWNERS[i]}, there all along, has waited ${waited} ms at ${lastTurn}`);
+      });
+    }
     const unaware = (i: number) =>
       lastTakenFrom === i && states[i].onlineOppValue?.currentTurn === [HOST, GUEST][i].userId;
     const may = states.map((state, i) => boardTakesTaps(state) && !unaware(i));
@@ -524,6 +767,9 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
   // The end: no more faults; the server runs; everything under way lands, until nothing is left to do.
   disturbing = false;
   faults.forEach((timer) => clearTimeout(timer));
+  // A silent network comes back (a frozen app wakes when its time is up).
+  links.forEach((link) => link.release());
+  spellsSeen.forEach((seen) => (seen.ended ??= Date.now()));
   server.start();
   if (problems.length === 0) await clock.run(() => false, Date.now() + SETTLE_LIMIT_MS, check);
   // An open screen renews its presence for as long as it is open: the screens close, and what they
@@ -586,6 +832,11 @@ async function play(clock: SimClock, seed: number, log?: (line: string) => void)
     handOvers,
     takeOvers: tookOver[0] + tookOver[1],
     quitForAbsence: quitBy !== undefined,
+    silences,
+    freezes,
+    offlineViewsChecked,
+    slowestOfflineViewMs,
+    longestWaitMs,
     cuts,
     restarts,
     crashes,

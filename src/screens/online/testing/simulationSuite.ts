@@ -9,7 +9,18 @@ const RUNS = Number(process.env.SIM_RUNS ?? 2000);
 const SHARD_TIMEOUT_MS = 240_000;
 
 type Totals = Record<
-  'games' | 'crashes' | 'stops' | 'cuts' | 'handOvers' | 'duplicated' | 'lateAfterCut' | 'lateAnswers' | 'bothWon',
+  | 'games'
+  | 'crashes'
+  | 'stops'
+  | 'cuts'
+  | 'silences'
+  | 'freezes'
+  | 'offlineViewsChecked'
+  | 'handOvers'
+  | 'duplicated'
+  | 'lateAfterCut'
+  | 'lateAnswers'
+  | 'bothWon',
   number
 >;
 
@@ -20,6 +31,9 @@ function totalsOf(games: SimulatedGame[]): Totals {
     crashes: sum((game) => game.crashes),
     stops: sum((game) => game.restarts - game.crashes),
     cuts: sum((game) => game.cuts),
+    silences: sum((game) => game.silences),
+    freezes: sum((game) => game.freezes),
+    offlineViewsChecked: sum((game) => game.offlineViewsChecked),
     handOvers: sum((game) => game.handOvers),
     duplicated: sum((game) => game.duplicated),
     lateAfterCut: sum((game) => game.lateAfterCut),
@@ -48,8 +62,10 @@ export function describeSimulationShard(shard: number): void {
 
     it(
       `${seeds.length} games from seed ${seeds[0] ?? '-'}, each on a network that delays, loses, duplicates and reorders frames, ` +
-        'cuts connections and crashes or stops the server: at most one player may move, the room moves legally, ' +
-        'every called number is marked on both boards, both screens show the result their boards make, within 40 minutes',
+        'cuts connections, falls silent for a while and crashes or stops the server, with apps that freeze for a while: ' +
+        'at most one player may move, the room moves legally, every called number is marked on both boards, ' +
+        'a player gone silent shows offline to the other within 15 s, a player that is there never waits long for the turn, ' +
+        'both screens show the result their boards make, within 40 minutes',
       async () => {
         const games: SimulatedGame[] = [];
         for (const seed of seeds) games.push(await playSimulatedGame(seed));
@@ -60,12 +76,25 @@ export function describeSimulationShard(shard: number): void {
         if (seeds.length < 100) return;
         // The schedules do what they claim: every kind of fault happens, many times over.
         const totals = totalsOf(games);
-        const kinds = ['crashes', 'stops', 'cuts', 'handOvers', 'duplicated', 'lateAfterCut', 'lateAnswers'] as const;
+        const kinds = [
+          'crashes',
+          'stops',
+          'cuts',
+          'silences',
+          'freezes',
+          'handOvers',
+          'duplicated',
+          'lateAfterCut',
+          'lateAnswers',
+        ] as const;
         const often = (kind: (typeof kinds)[number]) => [
           kind,
           totals[kind] > seeds.length / 10 ? 'often' : totals[kind],
         ];
         expect(Object.fromEntries(kinds.map(often))).toEqual(Object.fromEntries(kinds.map((kind) => [kind, 'often'])));
+        // A spell is judged only when it lasts and the other player is there all along, which the
+        // cuts of the busier schedules often prevent: still one game in twenty or more.
+        expect(totals.offlineViewsChecked).toBeGreaterThan(seeds.length / 20);
         expect(Math.max(...games.map((game) => game.durationMs))).toBeLessThan(40 * 60_000);
       },
       SHARD_TIMEOUT_MS,

@@ -3,11 +3,24 @@
  * installed, and `run` fires the timers one at a time in the order of their times (equal times in the
  * order they were set), letting every promise settle after each, as the event loop runs one task at a
  * time. Nothing else makes time pass, so a run is the same for the same random numbers.
+ *
+ * Each timer belongs to an owner: a client whose page can freeze, or nobody (the network, the server,
+ * the test). A timer set while a timer of some owner runs (or the promises it settles) is that owner's
+ * too, so a client's work stays its own however it schedules itself; `within` names the owner of what
+ * is set from outside (the network hands each frame to the client it is for). While an owner is
+ * frozen its timers wait, and fire at the thaw in the order they were due, as a frozen tab's do when it
+ * wakes.
  */
+
+/** Whose a timer is: a client's name, or undefined for work that never freezes. */
+export type TimerOwner = string | undefined;
 
 interface Timer {
   at: number;
+  /** When it was due: later than `at` only for a timer that waited for its owner's thaw. */
+  due: number;
   seq: number;
+  owner: TimerOwner;
   callback: () => void;
   cancelled: boolean;
 }
@@ -24,6 +37,10 @@ export class SimClock {
   private seq = 0;
   private live = 0;
   private restores: (() => void)[] = [];
+  /** The owner of the timer that runs now, and of the promises it settles. */
+  private current: TimerOwner;
+  /** Until when each frozen owner is frozen. */
+  private readonly frozenUntil = new Map<string, number>();
   /** Timers fired so far. */
   fired = 0;
 
@@ -35,10 +52,13 @@ export class SimClock {
   }
 
   readonly setTimeout = (callback: (...args: unknown[]) => void, ms = 0, ...args: unknown[]): SimTimer => {
+    // Whole milliseconds, as the platform's timers count them: the clock reads whole milliseconds too.
+    const at = this.now + Math.max(0, Math.floor(Number(ms) || 0));
     const timer: Timer = {
-      // Whole milliseconds, as the platform's timers count them: the clock reads whole milliseconds too.
-      at: this.now + Math.max(0, Math.floor(Number(ms) || 0)),
+      at,
+      due: at,
       seq: this.seq++,
+      owner: this.current,
       callback: () => callback(...args),
       cancelled: false,
     };
@@ -53,6 +73,27 @@ export class SimClock {
     timer.cancelled = true;
     this.live -= 1;
   };
+
+  /** Runs `work` as `owner`'s: the timers it sets are that owner's. */
+  within<T>(owner: TimerOwner, work: () => T): T {
+    const saved = this.current;
+    this.current = owner;
+    try {
+      return work();
+    } finally {
+      this.current = saved;
+    }
+  }
+
+  /** Stops `owner`'s timers for `ms` from now: those due meanwhile fire once it is over, in the order they were due. */
+  freeze(owner: string, ms: number): void {
+    this.frozenUntil.set(owner, Math.max(this.frozenUntil.get(owner) ?? 0, this.now + ms));
+  }
+
+  /** Whether `owner`'s timers wait now. */
+  isFrozen(owner: string): boolean {
+    return (this.frozenUntil.get(owner) ?? 0) > this.now;
+  }
 
   /** Puts the clock in place of the global timers and `Date.now` until `uninstall`. */
   install(): void {
@@ -92,12 +133,24 @@ export class SimClock {
         this.push(timer);
         return false;
       }
+      const thaw = timer.owner === undefined ? undefined : this.frozenUntil.get(timer.owner);
+      if (thaw !== undefined && thaw > timer.at) {
+        // Its owner is frozen: it waits for the thaw, and then goes before what was due after it.
+        timer.at = thaw;
+        this.push(timer);
+        continue;
+      }
       this.now = Math.max(this.now, timer.at);
       this.live -= 1;
       timer.cancelled = true;
       this.fired += 1;
-      timer.callback();
-      await drain();
+      this.current = timer.owner;
+      try {
+        timer.callback();
+        await drain();
+      } finally {
+        this.current = undefined;
+      }
       afterEach();
     }
     return true;
@@ -141,6 +194,7 @@ export class SimClock {
   }
 
   private before(a: Timer, b: Timer): boolean {
-    return a.at < b.at || (a.at === b.at && a.seq < b.seq);
+    if (a.at !== b.at) return a.at < b.at;
+    return a.due < b.due || (a.due === b.due && a.seq < b.seq);
   }
 }

@@ -8,6 +8,7 @@ import type { Storage } from '../../../../server/storage';
 import type { Random } from '../../../game';
 import type { WebSocketConstructor, WebSocketLike } from '../../backend/local';
 import { MemoryStorage, type TreeStorage } from './memoryStorage';
+import type { SimClock } from './simClock';
 
 /**
  * The real server's realtime tree and socket sessions, in this process, behind a simulated network:
@@ -16,7 +17,9 @@ import { MemoryStorage, type TreeStorage } from './memoryStorage';
  * client the answer to a turn write after records sent after it), delivers some client frames twice (later, after frames
  * sent after them), cuts connections (the frames in flight are lost, or some client frames still arrive
  * after the cut, and after those of the next connection), and the server can crash (its memory gone,
- * what it committed kept) or stop cleanly, and start again.
+ * what it committed kept) or stop cleanly, and start again. A link can also fall silent: it holds
+ * everything of its connections (frames, handshakes, closes) without closing anything, as a network
+ * that has gone away does, until it is released (all of it arrives, in order) or cut.
  */
 
 /** How the network behaves in one run. */
@@ -195,7 +198,8 @@ class Connection implements WebSocketLike {
     private readonly random: Random,
   ) {
     link.current = this;
-    setTimeout(() => this.open(), net.latency());
+    // The handshake: the server accepts and the client hears so, at once, as the client's work.
+    link.carry('client', 'frame', net.latency(), () => this.open());
   }
 
   private open(): void {
@@ -226,11 +230,17 @@ class Connection implements WebSocketLike {
   }
 
   private up(data: string, delay: number): void {
-    const timer = setTimeout(() => {
-      this.upInFlight.delete(timer);
-      this.link.watch?.('at the server', data);
-      this.end?.receive(data);
-    }, delay);
+    const timer = this.link.carry(
+      'server',
+      'frame',
+      delay,
+      () => {
+        this.link.watch?.('at the server', data);
+        if (this.end?.readyState === OPEN) this.link.lastHeardAt = Date.now();
+        this.end?.receive(data);
+      },
+      () => this.upInFlight.delete(timer),
+    );
     this.upInFlight.set(timer, Date.now() + delay);
   }
 
@@ -242,12 +252,17 @@ class Connection implements WebSocketLike {
     const late = answers !== undefined && this.conditional.has(answers) && this.random() < this.net.lateAnswers;
     if (late) this.link.counts.lateAnswers += 1;
     const at = late ? this.downAt + this.net.lateAnswerMs() : this.downAt;
-    const timer = setTimeout(() => {
-      this.downInFlight.delete(timer);
-      if (this.readyState !== OPEN) return;
-      this.link.watch?.('at the client', text);
-      this.onmessage?.({ data: text } as never);
-    }, at - now);
+    const timer = this.link.carry(
+      'client',
+      'frame',
+      at - now,
+      () => {
+        if (this.readyState !== OPEN) return;
+        this.link.watch?.('at the client', text);
+        this.onmessage?.({ data: text } as never);
+      },
+      () => this.downInFlight.delete(timer),
+    );
     this.downInFlight.add(timer);
   }
 
@@ -276,7 +291,8 @@ class Connection implements WebSocketLike {
       }
     }
     const end = this.end;
-    if (end) setTimeout(() => end.close(), Math.max(lastLate + 1 - Date.now(), this.net.noticeCut()));
+    if (end)
+      this.link.carry('server', 'notice', Math.max(lastLate + 1 - Date.now(), this.net.noticeCut()), () => end.close());
     this.noticeLater();
   }
 
@@ -294,12 +310,27 @@ class Connection implements WebSocketLike {
 
   private noticeLater(): void {
     if (this.readyState === CLOSED) return;
-    setTimeout(() => {
+    this.link.carry('client', 'notice', this.net.noticeCut(), () => {
       if (this.readyState === CLOSED) return;
       this.readyState = CLOSED;
       this.onclose?.({} as never);
-    }, this.net.noticeCut());
+    });
   }
+}
+
+type Timeout = ReturnType<typeof setTimeout>;
+
+/** Something the network carries to one side: a frame (or a handshake), or the news that a connection is gone. */
+interface Carried {
+  side: 'client' | 'server';
+  kind: 'frame' | 'notice';
+  deliver: () => void;
+}
+
+export interface SimLinkOptions {
+  /** The clock whose timer owners tell whose work each delivery is; and that owner, the client's. */
+  clock?: SimClock;
+  owner?: string;
 }
 
 /** The network between one client and the server: every socket the client opens goes through it. */
@@ -311,16 +342,68 @@ export class SimLink {
   readonly counts = { duplicated: 0, lateAfterCut: 0, lateAnswers: 0 };
   /** Sees every frame that arrives, for a log of a run. */
   watch?: (arrived: 'at the server' | 'at the client', frame: string) => void;
+  /** When the server last received a frame from this client, on any connection. */
+  lastHeardAt = 0;
+  /** While the link is silent: what it carried meanwhile, in the order it would have arrived. */
+  private held: Carried[] | null = null;
 
   constructor(
     private readonly server: SimServer,
     private readonly net: NetworkConditions,
     private readonly random: Random,
+    private readonly options: SimLinkOptions = {},
   ) {}
 
   /** Cuts the connection of the moment; the client reconnects by itself. */
   cut(): void {
     this.current?.cut();
+  }
+
+  get silent(): boolean {
+    return this.held !== null;
+  }
+
+  /** From now on nothing arrives either way, and no end learns of anything, until `release` or `cutSilence`. */
+  silence(): void {
+    this.held ??= [];
+  }
+
+  /** Everything held arrives now, in order, and the link carries on as before. */
+  release(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const carried of held) this.later(carried, 0);
+  }
+
+  /**
+   * The silence ends in a cut: what it held of frames is lost, the news of connections gone still
+   * arrives, and the connection of the moment breaks (each end notices a little later).
+   */
+  cutSilence(): void {
+    const held = this.held ?? [];
+    this.held = null;
+    for (const carried of held) if (carried.kind === 'notice') this.later(carried, 0);
+    this.cut();
+  }
+
+  /**
+   * Sets the timer of one delivery, as the work of the side it is delivered to; a silent link holds it
+   * once it is due. `due` runs when the timer fires, held or not: it is no longer in flight then.
+   */
+  carry(side: Carried['side'], kind: Carried['kind'], ms: number, deliver: () => void, due?: () => void): Timeout {
+    return this.later({ side, kind, deliver }, ms, due);
+  }
+
+  private later(carried: Carried, ms: number, due?: () => void): Timeout {
+    const set = () =>
+      setTimeout(() => {
+        due?.();
+        if (this.held) this.held.push(carried);
+        else carried.deliver();
+      }, ms);
+    const { clock, owner } = this.options;
+    // The server's work belongs to nobody: the frames a frozen client sent before still arrive.
+    return clock ? clock.within(carried.side === 'client' ? owner : undefined, set) : set();
   }
 
   /** The constructor to give the adapter. */
