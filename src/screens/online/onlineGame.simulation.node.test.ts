@@ -43,36 +43,31 @@ const REGRESSIONS: [string, number][] = [
  * above and the shards may let spells come at any time.
  */
 const KNOWN_FAULTS: [string, number, RegExp][] = [
-  // The grace timer, overdue at the wake, fires before the records that show the other back.
-  [
-    'an app woken from a long freeze counts the other as having quit on what it saw before, though the other is back',
-    1129,
-    /quit when the other had been away 0 ms/,
-  ],
-  // The stale-turn timer, overdue at the wake, fires on turn fields the room has just come back to.
-  [
-    'an app woken from a freeze hands over a turn that has stood still for less than a second',
-    550,
-    /took over the turn/,
-  ],
-  // No presence entry, no lease to lapse: the other never shows it away and never takes the turn over.
-  [
-    'an app whose network falls silent before its first presence write lands is never counted away',
-    1616,
-    /there all along, has waited/,
-  ],
-  // Sent again after a crash and more than 8 writes of the room, the call is answered not committed,
-  // and its number is not on the opponent's board to tell that it landed.
-  [
-    'a call whose answer a crash lost, sent again only after a spell, counts as not called on its caller’s board',
-    706,
-    /never marked the called/,
-  ],
+  // Both apps were frozen for long spells around two server crashes: the woken host judges the guest's
+  // lease on the presence it held before it froze, and its grace runs out before the server's record
+  // of the guest's absence has reached it.
+  ['an app woken from a freeze counts its grace from a lease it judged on what it held before', 550, /had been away/],
+  // The quit comes some tens of milliseconds short of the grace by the server's record of the absence.
+  ['a quit for absence lands just short of the grace by the server’s clock', 996, /had been away/],
+];
+
+/**
+ * Seeds whose games failed with spells at any moment, before the fault named was mended; they play
+ * sound now, with spells at any moment.
+ */
+const SPELL_REGRESSIONS: [string, number][] = [
+  // The grace timer, overdue at the wake, fired before the records that showed the other back.
+  ['an app woken from a long freeze counts the other as having quit on what it saw before', 767],
 ];
 
 describe('a seeded online game', () => {
   it.each(REGRESSIONS)('stays sound when %s (seed %i)', async (_, seed) => {
     const game = await playSimulatedGame(seed, undefined, { spells: false });
+    expect(game.problems).toEqual([]);
+  });
+
+  it.each(SPELL_REGRESSIONS)('stays sound with spells at any moment when %s (seed %i)', async (_, seed) => {
+    const game = await playSimulatedGame(seed, undefined, { spellsAnyTime: true });
     expect(game.problems).toEqual([]);
   });
 

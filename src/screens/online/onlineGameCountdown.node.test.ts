@@ -90,8 +90,10 @@ describe('the countdown of the own turn', () => {
     expect(writes.at(-1)).toBe(`turn ${GUEST.userId} 0`);
     expect(writes).toHaveLength(15);
     expect(host.state()).toMatchObject({ isPlaying: false, isTurning: false, timer: 15 });
+    // No second of the host's is written on the guest's turn. (The guest never opened: with no presence
+    // of its own for a whole lease, its turn is taken over for it once it has stood still.)
     await jest.advanceTimersByTimeAsync(5000);
-    expect(writes).toHaveLength(15);
+    expect(writes.slice(15).filter((write) => write.startsWith('time'))).toEqual([]);
   });
 
   it('never waits for a countdown write: the seconds go on, and the turn ends at 15 s, while none has come back', async () => {

@@ -2,6 +2,8 @@ import { updatedMarkedforOnline, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { TurnFields } from '../../services/roomService';
 import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
+import { LEASE_MS } from '../../services/presenceLease';
+import { OVERDUE_TIMER_MS } from './onlineGameRules';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD } from './testing/gameHarness';
 import { roomRecord } from './testing/records';
 
@@ -537,5 +539,73 @@ describe('closing', () => {
     expect(types(effects)).toEqual(expected);
     expect(effects.at(-1)).toEqual({ type: 'leave', target });
     expect(host.model.closed).toBe(true);
+  });
+});
+
+describe('the opponent’s presence after a freeze or before its first entry', () => {
+  const G = GUEST.userId;
+  const H = HOST.userId;
+  /** The host on the guest's turn, which stands at `room` (the guest to move). */
+  function onGuestTurn() {
+    const host = machine();
+    host.open(roomRecord({ turnNumber: 1, currentTurn: G, currentValue: 5, currentTime: 15 }));
+    return host;
+  }
+  const scheduled = (effects: Effect[], timer: TimerName) =>
+    effects.find(
+      (effect): effect is Extract<Effect, { type: 'schedule' }> => effect.type === 'schedule' && effect.timer === timer,
+    );
+
+  it('acts on a grace timer that fires late at a wake only once what came meanwhile had its chance', () => {
+    const host = onGuestTurn();
+    const grace = scheduled(host.send({ type: 'presence', online: { [H]: true, [G]: false } }), 'absence');
+    if (!grace) throw new Error('no grace timer');
+    // The tab was frozen: the timer fires 20 s after it was due.
+    host.advance(grace.ms + 20_000);
+    const late = host.send(grace.event);
+    expect(types(late)).not.toContain('quitRoom');
+    const again = scheduled(late, 'absence');
+    expect(again?.ms).toBe(OVERDUE_TIMER_MS);
+    // The presence delivered at the wake shows the guest there: the spell ends, and nobody quits.
+    expect(host.send({ type: 'presence', online: { [H]: true, [G]: true } })).toContainEqual({
+      type: 'cancel',
+      timer: 'absence',
+    });
+    host.advance(OVERDUE_TIMER_MS);
+    expect(types(host.send(again!.event))).not.toContain('quitRoom');
+    expect(host.view.quitNotice).toBe(false);
+  });
+
+  it('still counts the opponent out when nothing comes to end the spell after a late timer', () => {
+    const host = onGuestTurn();
+    const grace = scheduled(host.send({ type: 'presence', online: { [H]: true, [G]: false } }), 'absence');
+    host.advance(grace!.ms + 20_000);
+    const again = scheduled(host.send(grace!.event), 'absence');
+    host.advance(OVERDUE_TIMER_MS);
+    expect(host.send(again!.event)).toContainEqual({ type: 'quitRoom', quitBy: G });
+  });
+
+  it('counts an opponent that never wrote a presence entry offline once the presence has been heard for a lease', () => {
+    const host = onGuestTurn();
+    const settled = scheduled(host.send({ type: 'presence', online: { [H]: true } }), 'presenceSettled');
+    expect(settled?.ms).toBe(LEASE_MS);
+    expect(host.view.opponentOnline).toBeUndefined();
+    host.advance(LEASE_MS);
+    const effects = host.send(settled!.event);
+    expect(host.view.opponentOnline).toBe(false);
+    // The spell offline begins: its grace, and the wait for the guest's turn to stand still.
+    expect(scheduled(effects, 'absence')).toBeDefined();
+    expect(scheduled(effects, 'staleTurn')).toBeDefined();
+  });
+
+  it('waits a lease again after its own connection came back before judging a missing entry', () => {
+    const host = onGuestTurn();
+    host.send({ type: 'presence', online: { [H]: true } });
+    host.advance(LEASE_MS - 1000);
+    host.send({ type: 'connection', connected: false });
+    host.send({ type: 'connection', connected: true });
+    host.advance(2000);
+    host.send({ type: 'presence', online: { [H]: true } });
+    expect(host.view.opponentOnline).toBeUndefined();
   });
 });

@@ -2,6 +2,7 @@ import { waitingTime } from '../../ads/waitingTime';
 import { hasFiveLines, updatedMarkedforOnline, type Board, type BoardEntry } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { TurnExpectation, TurnFields, TurnOf } from '../../services/roomService';
+import { LEASE_MS } from '../../services/presenceLease';
 import { badgeSeconds, ownSecondsLeft, untilNextSecond } from './onlineGameCountdown';
 import {
   ABSENCE_GRACE_MS,
@@ -16,6 +17,7 @@ import {
   movedPast,
   recordStep,
   sameTurnFields,
+  OVERDUE_TIMER_MS,
   STALE_TURN_MS,
   takeOverDue,
   takeOverExpectation,
@@ -89,6 +91,11 @@ export interface GameModel {
   sent?: Board;
   /** Which players the room's presence shows online, by user id, as last delivered. */
   presence: Record<string, boolean>;
+  /**
+   * When the room's presence was first delivered on this side's current connection: an opponent whose
+   * entry is still missing a lease later has never been there on it (see `opponentOnline`).
+   */
+  presenceSince?: number;
   /** Which players the room's presence says have left (their page went away), as last delivered. */
   left: readonly string[];
   /** The grace of this spell offline is the shorter one of a player that left. */
@@ -141,11 +148,13 @@ export type GameEvent =
   /** This side's own connection to the backend went down or came back. */
   | { type: 'connection'; connected: boolean }
   /** `STALE_TURN_MS` have passed since the stale-turn timer of the spell offline `spell` started on `fields`. */
-  | { type: 'turnStale'; spell: number; fields: TurnFields }
+  | { type: 'turnStale'; spell: number; fields: TurnFields; due: number }
   /** `ABSENCE_GRACE_MS` have passed since the opponent went offline for the spell `spell`. */
-  | { type: 'graceOver'; spell: number };
+  | { type: 'graceOver'; spell: number; due: number }
+  /** `LEASE_MS` have passed since the room's presence was first delivered on this connection. */
+  | { type: 'presenceSettled' };
 
-export type TimerName = 'tick' | 'badge' | 'retry' | 'staleTurn' | 'absence';
+export type TimerName = 'tick' | 'badge' | 'retry' | 'staleTurn' | 'absence' | 'presenceSettled';
 
 export type Effect =
   | { type: 'readOpening' }
@@ -421,6 +430,13 @@ function handle(s: Step, event: GameEvent): void {
       return;
     case 'presence':
       s.set({ presence: event.online, left: event.left ?? [] });
+      if (s.m.presenceSince === undefined && s.m.connected) {
+        s.set({ presenceSince: s.at });
+        s.effect({ type: 'schedule', timer: 'presenceSettled', ms: LEASE_MS, event: { type: 'presenceSettled' } });
+      }
+      return;
+    case 'presenceSettled':
+      // Nothing to do but judge the presence again (after every step).
       return;
     case 'pageGone':
       if (s.m.started) s.effect({ type: 'leavePresence' });
@@ -430,13 +446,18 @@ function handle(s: Step, event: GameEvent): void {
       return;
     case 'connection':
       s.set({ connected: event.connected });
+      if (!event.connected && s.m.presenceSince !== undefined) {
+        s.set({ presenceSince: undefined });
+        s.effect({ type: 'cancel', timer: 'presenceSettled' });
+      }
       return;
     case 'turnStale':
-      if (event.spell === s.m.offlineSpell && s.m.known && sameTurnFields(event.fields, s.m.known))
-        s.set({ staleTurn: event.fields });
+      if (event.spell !== s.m.offlineSpell || postponedIfOverdue(s, 'staleTurn', event)) return;
+      if (s.m.known && sameTurnFields(event.fields, s.m.known)) s.set({ staleTurn: event.fields });
       return;
     case 'graceOver':
-      if (event.spell === s.m.offlineSpell) s.set({ graceOver: true });
+      if (event.spell !== s.m.offlineSpell || postponedIfOverdue(s, 'absence', event)) return;
+      s.set({ graceOver: true });
       return;
   }
 }
@@ -688,7 +709,7 @@ function syncOpponentPresence(s: Step): void {
   if (s.m.closed) return;
   const id = opponentId(s);
   // Without its own connection this side cannot tell: what it was told last may be long out of date.
-  const online = id === undefined || !s.m.connected ? undefined : s.m.presence[id];
+  const online = id === undefined || !s.m.connected ? undefined : opponentOnline(s, id);
   const left = online === false && id !== undefined && s.m.left.includes(id);
   if (online !== s.view.opponentOnline) {
     s.show({ opponentOnline: online });
@@ -728,6 +749,34 @@ function syncOpponentPresence(s: Step): void {
   }
 }
 
+/**
+ * Whether the opponent's app is there, as the room's presence shows it: its entry's lease, or, when it
+ * has no entry although the presence has been delivered on this connection for a whole lease, not
+ * there (its app never wrote one, or its network fell silent before the first one landed).
+ */
+function opponentOnline(s: Step, id: string): boolean | undefined {
+  const entry = s.m.presence[id];
+  if (entry !== undefined) return entry;
+  const since = s.m.presenceSince;
+  return since !== undefined && s.at - since >= LEASE_MS ? false : undefined;
+}
+
+/**
+ * A timer of a spell offline that fires long after it was due (the app or tab was frozen, and its
+ * timers all fire at the wake) acts on what this side saw before it froze: the records and presence
+ * that came meanwhile are yet to be delivered. Such a timer is set again for a little later, so they
+ * are heard first (a spell that they end cancels it).
+ */
+function postponedIfOverdue(
+  s: Step,
+  timer: 'staleTurn' | 'absence',
+  event: Extract<GameEvent, { type: 'turnStale' | 'graceOver' }>,
+): boolean {
+  if (s.at - event.due <= OVERDUE_TIMER_MS) return false;
+  s.effect({ type: 'schedule', timer, ms: OVERDUE_TIMER_MS, event: { ...event, due: s.at + OVERDUE_TIMER_MS } });
+  return true;
+}
+
 /** Starts the wait after which the opponent, offline for this whole spell, counts as having quit. */
 function startGrace(s: Step, left: boolean): void {
   s.set({ graceForLeft: left });
@@ -735,7 +784,7 @@ function startGrace(s: Step, left: boolean): void {
     type: 'schedule',
     timer: 'absence',
     ms: left ? LEFT_GRACE_MS : ABSENCE_GRACE_MS,
-    event: { type: 'graceOver', spell: s.m.offlineSpell },
+    event: { type: 'graceOver', spell: s.m.offlineSpell, due: s.at + (left ? LEFT_GRACE_MS : ABSENCE_GRACE_MS) },
   });
 }
 
@@ -790,7 +839,7 @@ function armStaleTurn(s: Step): void {
     type: 'schedule',
     timer: 'staleTurn',
     ms: STALE_TURN_MS,
-    event: { type: 'turnStale', spell: s.m.offlineSpell, fields: known },
+    event: { type: 'turnStale', spell: s.m.offlineSpell, fields: known, due: s.at + STALE_TURN_MS },
   });
 }
 

@@ -153,7 +153,7 @@ describe('the quit notices', () => {
   it('names the opponent when it counts the opponent out after the grace', () => {
     const host = playingHost();
     host.send({ type: 'presence', online: { [H]: true, [G]: false } });
-    const effects = host.send({ type: 'graceOver', spell: host.model.offlineSpell });
+    const effects = host.send({ type: 'graceOver', spell: host.model.offlineSpell, due: 30_000 }, 30_000);
     expect(effects).toContainEqual({ type: 'quitRoom', quitBy: G });
     expect(host.view).toMatchObject({ quitNotice: true, countedOut: false });
   });
@@ -189,7 +189,7 @@ describe('an opponent whose page went away', () => {
       type: 'schedule',
       timer: 'absence',
       ms: LEFT_GRACE_MS,
-      event: { type: 'graceOver', spell },
+      event: { type: 'graceOver', spell, due: LEFT_GRACE_MS },
     });
     // Told again, it changes nothing more.
     expect(graceTimer(host.send({ type: 'presence', online: { [H]: true, [G]: false }, left: [G] }))).toBeUndefined();
@@ -203,7 +203,7 @@ describe('an opponent whose page went away', () => {
       type: 'cancel',
       timer: 'absence',
     });
-    expect(types(host.send({ type: 'graceOver', spell }))).not.toContain('quitRoom');
+    expect(types(host.send({ type: 'graceOver', spell, due: 10_000 }, 10_000))).not.toContain('quitRoom');
     expect(host.view.quitNotice).toBe(false);
   });
 });

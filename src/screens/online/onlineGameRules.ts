@@ -119,6 +119,12 @@ export function movedPast(room: RoomRecord, expected: TurnExpectation): boolean 
  */
 export const STALE_TURN_MS = 5000;
 
+/**
+ * How late a timer of a spell offline may fire and still be acted on; one later than this fired at the
+ * wake of a frozen app, and is heard again this much later, once what came meanwhile is delivered.
+ */
+export const OVERDUE_TIMER_MS = 2000;
+
 /** How long the opponent may be offline, while the game is playing, before it counts as having quit. */
 export const ABSENCE_GRACE_MS = 30_000;
 
