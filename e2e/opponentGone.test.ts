@@ -45,8 +45,9 @@ describe('a guest that goes away mid-game', () => {
     await ownTimer(host).getByText('14', { exact: true }).waitFor(WAIT);
     expect(await quitNotice(host).count()).toBe(0);
 
-    // The guest stays away past the grace: it has quit.
-    await host.clock.fastForward(30000);
+    // The guest stays away past the grace: it has quit. (In short steps: one long jump of the page's
+    // clock looks to the app like a frozen tab, which waits to hear the room again before acting.)
+    await skipTime(host, 30000);
     await quitNotice(host).waitFor(WAIT);
     await screenshot(host, 'opponent-gone-quit-notice');
     await button(host, 'Ok').click();
