@@ -501,6 +501,14 @@ export class Storage {
   }
 
   /**
+   * Test support: makes the store refuse every write (SQLite's query_only), as a disk gone read-only
+   * would, or take them again.
+   */
+  refuseWrites(refuse: boolean): void {
+    this.db.pragma(`query_only = ${refuse ? 1 : 0}`);
+  }
+
+  /**
    * The newest answers of recent writes saved at the last shutdown, up to `maxEntries` of them and
    * `maxChars` characters in all, oldest first; older ones are deleted.
    */
