@@ -15,7 +15,7 @@ const env = process.env;
 let logger = createLogger('text');
 
 async function main(): Promise<void> {
-  logger = createLogger(logFormat(env.DAXEL_LOG_FORMAT, process.stdout.isTTY === true));
+  logger = createLogger(logFormat(setting(env, 'DAXEL_LOG_FORMAT'), process.stdout.isTTY === true));
   const port = portSetting(env);
   const host = setting(env, 'HOST') ?? '127.0.0.1';
   const dataDir = path.resolve(root, setting(env, 'DAXEL_DATA_DIR') ?? '.data');
