@@ -59,7 +59,10 @@ describe('a backup', () => {
     const backup = await runBackup(dataDir, file);
     writing = false;
     await game;
-    expect(backup).toEqual({ code: 0, output: expect.stringMatching(/^Backed up .* to .*daxel-backup\.sqlite \(\d+ bytes\)\n$/) });
+    expect(backup).toEqual({
+      code: 0,
+      output: expect.stringMatching(/^Backed up .* to .*daxel-backup\.sqlite \(\d+ bytes\)\n$/),
+    });
     // The game went on while the copy was made.
     expect(acknowledged.length).toBeGreaterThan(before.length);
 
@@ -73,7 +76,9 @@ describe('a backup', () => {
 
   it('is refused where it cannot be made, and leaves nothing behind', async () => {
     const dataDir = harness.tempDir();
-    await expect(backupStore(dataDir, path.join(dataDir, 'copy.sqlite'))).rejects.toThrow(/There is no store to back up/);
+    await expect(backupStore(dataDir, path.join(dataDir, 'copy.sqlite'))).rejects.toThrow(
+      /There is no store to back up/,
+    );
     await harness.start({ dataDir });
     await expect(backupStore(dataDir, path.join(dataDir, DATABASE_FILE))).rejects.toThrow(/over the store itself/);
     await expect(backupStore(dataDir, path.join(dataDir, 'missing', 'copy.sqlite'))).rejects.toThrow(

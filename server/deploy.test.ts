@@ -25,11 +25,15 @@ describe('the service unit', () => {
       fs.readFileSync(path.join(root, 'scripts', 'lib', 'serverBuild.mjs'), 'utf8'),
     )?.[1];
     expect(execStart).toBe(
-      ['/usr/bin/node', ...(JSON.parse(flags!.replace(/'/g, '"')) as string[]), '/opt/daxel/.server-build/main.js'].join(
-        ' ',
-      ),
+      [
+        '/usr/bin/node',
+        ...(JSON.parse(flags!.replace(/'/g, '"')) as string[]),
+        '/opt/daxel/.server-build/main.js',
+      ].join(' '),
     );
-    const main = ['main.ts', 'settings.ts'].map((name) => fs.readFileSync(path.join(root, 'server', name), 'utf8')).join('');
+    const main = ['main.ts', 'settings.ts']
+      .map((name) => fs.readFileSync(path.join(root, 'server', name), 'utf8'))
+      .join('');
     for (const [name] of values('Environment').map((assignment) => assignment.split('=')))
       expect([name, main.includes(`'${name}'`)]).toEqual([name, true]);
     expect(values('Environment')).toContain('DAXEL_DATA_DIR=/var/lib/daxel');
@@ -44,7 +48,10 @@ describe('the service unit', () => {
       const unit = path.join(dir, 'daxel.service');
       fs.writeFileSync(unit, UNIT.replace('/usr/bin/node', process.execPath).replaceAll('/opt/daxel', root));
       const verified = spawnSync(analyze, ['verify', unit], { encoding: 'utf8', timeout: 15_000 });
-      expect({ status: verified.status, said: `${verified.stdout}${verified.stderr}` }).toEqual({ status: 0, said: '' });
+      expect({ status: verified.status, said: `${verified.stdout}${verified.stderr}` }).toEqual({
+        status: 0,
+        said: '',
+      });
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -31,7 +31,14 @@ function get(
   const { port } = new URL(url);
   return new Promise((resolve, reject) => {
     const req = http.get(
-      { host: '127.0.0.1', port, path: requestPath, agent: false, localAddress: options.localAddress, headers: options.headers },
+      {
+        host: '127.0.0.1',
+        port,
+        path: requestPath,
+        agent: false,
+        localAddress: options.localAddress,
+        headers: options.headers,
+      },
       (res) => {
         let body = '';
         res.setEncoding('utf8');

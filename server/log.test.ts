@@ -48,7 +48,11 @@ describe('a log line', () => {
 
   it('is written one a call, by a logger or through a plain function', () => {
     const lines: string[] = [];
-    const logger = createLogger('json', (line) => lines.push(line), () => at.getTime());
+    const logger = createLogger(
+      'json',
+      (line) => lines.push(line),
+      () => at.getTime(),
+    );
     logger.info('started', { event: 'started' });
     logger.error('failed');
     expect(lines.map((line) => JSON.parse(line) as object)).toEqual([

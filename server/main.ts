@@ -55,10 +55,14 @@ async function main(): Promise<void> {
   const local = localUrl(server.url, host, server.port);
   // Bound to every address, the server is opened from the other devices of the network by one of these.
   const network = networkUrls(host, server.port, os.networkInterfaces());
-  logger.info(
-    `Daxel is running at ${local}${network.length > 0 ? ` (on this network: ${network.join(', ')})` : ''}`,
-    { event: 'started', address: local, network, dataDir, version: serverVersion(), pid: process.pid },
-  );
+  logger.info(`Daxel is running at ${local}${network.length > 0 ? ` (on this network: ${network.join(', ')})` : ''}`, {
+    event: 'started',
+    address: local,
+    network,
+    dataDir,
+    version: serverVersion(),
+    pid: process.pid,
+  });
   let stopping = false;
   // The server logs its stop ("stopping", "stopped"); the process exits once it has stopped.
   const stop = (signal: NodeJS.Signals) => {

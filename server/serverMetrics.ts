@@ -53,7 +53,11 @@ export function serverMetrics({
     gauge('daxel_rooms', 'Rooms stored: waiting, in play, or finished and not yet removed.', rooms),
     gauge('daxel_subscriptions', 'Subscriptions held by the connections.', stats.subscriptions),
     gauge('daxel_waiting_lookups', 'Lookups by code waiting for their room.', stats.waitingLookups),
-    gauge('daxel_store_bytes', 'Bytes the store takes (files included), as its size bound counts them.', stats.storeBytes),
+    gauge(
+      'daxel_store_bytes',
+      'Bytes the store takes (files included), as its size bound counts them.',
+      stats.storeBytes,
+    ),
     gauge('daxel_store_limit_bytes', 'The size bound of the store.', maxDatabaseBytes),
     gauge('daxel_file_bytes', 'Bytes the stored files take.', stats.fileBytes),
     gauge('daxel_unread_output_bytes', 'Output sent that the clients have not read yet.', stats.unreadOutputBytes),
@@ -62,11 +66,17 @@ export function serverMetrics({
       name: 'daxel_requests_total',
       help: 'Requests on the database connections, by op.',
       type: 'counter',
-      samples: [...counters.requests].sort(([a], [b]) => (a < b ? -1 : 1)).map(([op, value]) => ({ labels: { op }, value })),
+      samples: [...counters.requests]
+        .sort(([a], [b]) => (a < b ? -1 : 1))
+        .map(([op, value]) => ({ labels: { op }, value })),
     },
     counter('daxel_commits_total', 'Commits of writes to the store.', counters.commits),
     counter('daxel_records_written_total', 'Records written by those commits.', counters.recordsWritten),
-    counter('daxel_commit_failures_total', 'Commits the store failed (a full or failing disk).', counters.commitFailures),
+    counter(
+      'daxel_commit_failures_total',
+      'Commits the store failed (a full or failing disk).',
+      counters.commitFailures,
+    ),
     {
       name: 'daxel_commit_seconds',
       help: 'How long the commits took, failed ones included.',

@@ -15,7 +15,8 @@ import { createHarness, makeRoom, MANY_NEW_ROOMS_ENV, ROOM_HOST } from './testHe
 const harness = createHarness();
 const processes: ChildProcess[] = [];
 afterEach(async () => {
-  for (const child of processes.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  for (const child of processes.splice(0))
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   await harness.cleanup();
 });
 
@@ -150,8 +151,11 @@ describe('the built server', () => {
       DAXEL_LOG_FORMAT: 'text',
     });
     const network = networkUrls('0.0.0.0', port, os.networkInterfaces());
-    const line = server.output().split('\n').find((text) => text.includes('Daxel is running at'))!;
-    expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z INFO  /);
+    const line = server
+      .output()
+      .split('\n')
+      .find((text) => text.includes('Daxel is running at'))!;
+    expect(line).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z INFO {2}/);
     expect(line).toContain(
       `Daxel is running at http://localhost:${port}` +
         (network.length > 0 ? ` (on this network: ${network.join(', ')})` : ''),

@@ -38,7 +38,11 @@ describe('the addresses of the start line', () => {
   };
 
   it.each<[string, string, string[]]>([
-    ['every IPv4 address: each interface IPv4 address', '0.0.0.0', ['http://192.168.1.20:8080', 'http://10.0.0.7:8080']],
+    [
+      'every IPv4 address: each interface IPv4 address',
+      '0.0.0.0',
+      ['http://192.168.1.20:8080', 'http://10.0.0.7:8080'],
+    ],
     [
       'every address: IPv4 first, then IPv6 without link-local ones',
       '::',

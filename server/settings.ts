@@ -61,11 +61,7 @@ function urlOf(address: string, port: number): string {
  * addresses, IPv4 first, without loopback ones and without IPv6 link-local ones (which need the
  * interface named, which browsers do not take). None for a server bound to one address.
  */
-export function networkUrls(
-  host: string,
-  port: number,
-  interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>,
-): string[] {
+export function networkUrls(host: string, port: number, interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string[] {
   if (!isWildcard(host)) return [];
   const all = Object.values(interfaces).flatMap((list) => list ?? []);
   const external = all.filter((info) => !info.internal);

@@ -403,8 +403,7 @@ export class Storage {
     const started = performance.now();
     /** Records each collection gained or lost, counted once the commit stands. */
     const added = new Map<string, number>();
-    const count = (collection: string, change: number) =>
-      added.set(collection, (added.get(collection) ?? 0) + change);
+    const count = (collection: string, change: number) => added.set(collection, (added.get(collection) ?? 0) + change);
     try {
       this.transactRecords(writes, count);
     } catch (error) {
