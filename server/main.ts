@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const lookupsPerMinute = countSetting(env, 'DAXEL_LOOKUPS_PER_MINUTE');
   const roomsPerUser = countSetting(env, 'DAXEL_ROOMS_PER_USER');
   const roomsPerAddress = countSetting(env, 'DAXEL_ROOMS_PER_ADDRESS');
-  const server = await startServer({
+  const started = startServer({
     port,
     host,
     dataDir,
@@ -52,6 +52,30 @@ async function main(): Promise<void> {
     roomsPerAddress: perMinute(roomsPerAddress),
     logger,
   });
+  // Listened for from the start on, so that a signal sent as soon as the start line is read (or during
+  // the start) stops the server cleanly rather than ending the process where it stands. The server logs
+  // its stop ("stopping", "stopped"); the process exits once it has stopped.
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal (a second Ctrl-C) does not wait for the clients.
+      logger.warn(`${signal} again: stopping at once`, { event: 'stopping', signal });
+      process.exit(1);
+    }
+    stopping = true;
+    started
+      .then((running) => running.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          logger.error(`the stop failed: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  const server = await started;
   const local = localUrl(server.url, host, server.port);
   // Bound to every address, the server is opened from the other devices of the network by one of these.
   const network = networkUrls(host, server.port, os.networkInterfaces());
@@ -63,25 +87,6 @@ async function main(): Promise<void> {
     version: serverVersion(),
     pid: process.pid,
   });
-  let stopping = false;
-  // The server logs its stop ("stopping", "stopped"); the process exits once it has stopped.
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
-      // A second signal (a second Ctrl-C) does not wait for the clients.
-      logger.warn(`${signal} again: stopping at once`, { event: 'stopping', signal });
-      process.exit(1);
-    }
-    stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      (error: unknown) => {
-        logger.error(`the stop failed: ${error instanceof Error ? error.message : String(error)}`);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
