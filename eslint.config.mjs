@@ -15,6 +15,8 @@ export default tseslint.config(
       'e2e/artifacts/',
       'bench/tmp/',
       '.data/',
+      // The server's bundle, built from the sources linted here.
+      '.server-build/',
     ],
   },
   js.configs.recommended,

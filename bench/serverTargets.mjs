@@ -118,7 +118,7 @@ export const TARGETS = {
           // Every room of the run is made from that address within seconds.
           DAXEL_ROOMS_PER_ADDRESS: '1000000',
         },
-        /Daxel is running at (http:\/\/\S+)/,
+        /Daxel is running at (http:\/\/[^\s",]+)/,
         process.env.BENCH_SERVER_LOG,
       ).catch((error) => {
         rmSync(dataDir, { recursive: true, force: true });

@@ -45,13 +45,25 @@ export async function startServer(webDir, { env = {}, main, onLog } = {}) {
     stdio: ['ignore', 'pipe', onLog ? 'pipe' : 'inherit'],
   });
   if (onLog) {
-    let partial = '';
-    child.stderr.setEncoding('utf8');
-    child.stderr.on('data', (text) => {
-      const lines = (partial + text).split('\n');
-      partial = lines.pop();
-      for (const line of lines) onLog(line);
-    });
+    // The server logs JSON lines on its standard output (it is no terminal here): each event's message
+    // is handed on, the start line and the time left out.
+    for (const stream of [child.stdout, child.stderr]) {
+      let partial = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (text) => {
+        const lines = (partial + text).split('\n');
+        partial = lines.pop();
+        for (const line of lines) {
+          let message = line;
+          try {
+            message = JSON.parse(line).msg ?? line;
+          } catch {
+            // Not a line of the log (a crash's stack, say): handed on as it is.
+          }
+          if (!message.startsWith('Daxel is running')) onLog(message);
+        }
+      });
+    }
   }
   const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
   // A benchmark stopped from outside takes its server with it, however busy that is.

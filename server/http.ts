@@ -3,10 +3,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ROUTES } from '../src/services/backend/local/protocol';
-import { type FilesContext, getFile, isAvatarPath, putFile, refuseUpload, sendError } from './files';
+import { type FilesContext, getFile, isAvatarPath, putFile, refuseUpload, sendError, sendJson } from './files';
+import type { HealthReport } from './health';
 import { checkOrigin, type OriginCheck, type OriginPolicy } from './origins';
 import { isValidKey, parsePath } from './paths';
 import { publicHostOf } from './publicOrigin';
+import type { RefusalKind } from './refusals';
 import { APP_PAGE_POLICY, setSecurityHeaders } from './securityHeaders';
 
 export interface HttpContext extends FilesContext {
@@ -15,7 +17,17 @@ export interface HttpContext extends FilesContext {
   /** Which browser pages may upload (and read answers from another origin). */
   origins: OriginPolicy;
   log: (message: string) => void;
+  /** The health check's answer (`GET /healthz`). */
+  health?: () => { status: number; report: HealthReport };
+  /** The metrics' text (`GET /metrics`), or null when the request's sender may not read them. */
+  metrics?: (req: IncomingMessage) => string | null;
+  /** Told of each request refused for a limit (an origin, a rate, a size), for the log and the metrics. */
+  refused?: (kind: RefusalKind, reason: string) => void;
 }
+
+/** Where a monitor asks whether the server can serve: never the app's page, which any path falls back to. */
+export const HEALTH_ROUTE = '/healthz';
+export const METRICS_ROUTE = '/metrics';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -65,8 +77,11 @@ function corsHeaders(origin: OriginCheck): Record<string, string> {
   return { 'access-control-allow-origin': origin.origin, vary: 'origin' };
 }
 
-function preflight(res: ServerResponse, origin: OriginCheck): void {
-  if (!origin.ok) return sendError(res, 403, 'forbidden-origin', origin.reason);
+function preflight(ctx: HttpContext, res: ServerResponse, origin: OriginCheck): void {
+  if (!origin.ok) {
+    ctx.refused?.('origin', origin.reason);
+    return sendError(res, 403, 'forbidden-origin', origin.reason);
+  }
   res.writeHead(204, {
     ...corsHeaders(origin),
     'access-control-allow-methods': 'GET, HEAD, PUT',
@@ -90,13 +105,16 @@ function wellFormed(filePath: string): boolean {
 
 function files(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest: string): void | Promise<void> {
   const origin = checkOrigin(req.headers, ctx.origins, publicHostOf(req));
-  if (req.method === 'OPTIONS') return preflight(res, origin);
+  if (req.method === 'OPTIONS') return preflight(ctx, res, origin);
   const headers = corsHeaders(origin);
   const decoded = decodedPath(rest);
   // An avatar's path may hold one key longer than the grammar's (the prefix and a user id of full length).
   const known = decoded !== null && (isAvatarPath(decoded) || wellFormed(decoded));
   if (req.method === 'PUT') {
-    if (!origin.ok) return refuseUpload(res, 403, 'forbidden-origin', origin.reason);
+    if (!origin.ok) {
+      ctx.refused?.('origin', origin.reason);
+      return refuseUpload(res, 403, 'forbidden-origin', origin.reason);
+    }
     if (!known) return refuseUpload(res, 400, 'invalid-path', PATH_GRAMMAR, headers);
     if (!isAvatarPath(decoded)) {
       return refuseUpload(res, 403, 'read-only', 'only Users/Avatar_<user id> can be uploaded', headers);
@@ -111,7 +129,7 @@ function files(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest
 
 function documents(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, rest: string): void {
   const origin = checkOrigin(req.headers, ctx.origins, publicHostOf(req));
-  if (req.method === 'OPTIONS') return preflight(res, origin);
+  if (req.method === 'OPTIONS') return preflight(ctx, res, origin);
   const headers = corsHeaders(origin);
   if (req.method !== 'GET') return sendError(res, 405, 'method-not-allowed', 'documents are read-only', headers);
   const parts = rest.split('/');
@@ -201,6 +219,32 @@ function staticFiles(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
   serveFile(req, res, index, indexStat, false);
 }
 
+function health(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method-not-allowed', 'use GET');
+  if (!ctx.health) return sendError(res, 404, 'not-found', 'no health check here');
+  const { status, report } = ctx.health();
+  // sendJson answers no-store: a cached health is no health.
+  sendJson(res, status, report);
+}
+
+function metrics(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): void {
+  // Refused as a path that is not there: a stranger learns nothing of what is served to whom.
+  const text = ctx.metrics?.(req) ?? null;
+  if (text === null) return sendError(res, 404, 'not-found', 'no such file');
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendError(res, 405, 'method-not-allowed', 'use GET');
+  res.writeHead(200, {
+    'content-type': 'text/plain; version=0.0.4; charset=utf-8',
+    'content-length': Buffer.byteLength(text),
+    'cache-control': 'no-store',
+  });
+  res.end(req.method === 'HEAD' ? undefined : text);
+}
+
+/** A refusal for a limit, told by its status (the uploads' rates and sizes). */
+function refusalOfStatus(status: number): RefusalKind | null {
+  return status === 429 ? 'rate' : status === 413 ? 'size' : null;
+}
+
 /** Routes one HTTP request; never throws. */
 export function handleHttp(ctx: HttpContext, req: IncomingMessage, res: ServerResponse): void {
   const fail = (error: unknown) => {
@@ -213,8 +257,16 @@ export function handleHttp(ctx: HttpContext, req: IncomingMessage, res: ServerRe
     const raw = req.url ?? '/';
     const pathname = raw.split('?')[0];
     if (!pathname.startsWith('/')) return sendError(res, 400, 'invalid-path', 'bad path');
+    const { refused } = ctx;
+    if (refused)
+      res.once('finish', () => {
+        const kind = refusalOfStatus(res.statusCode);
+        if (kind !== null) refused(kind, `a request was answered ${res.statusCode}`);
+      });
     let result: void | Promise<void>;
-    if (pathname.startsWith(ROUTES.files)) result = files(ctx, req, res, pathname.slice(ROUTES.files.length));
+    if (pathname === HEALTH_ROUTE) result = health(ctx, req, res);
+    else if (pathname === METRICS_ROUTE) result = metrics(ctx, req, res);
+    else if (pathname.startsWith(ROUTES.files)) result = files(ctx, req, res, pathname.slice(ROUTES.files.length));
     else if (pathname.startsWith(ROUTES.documents))
       result = documents(ctx, req, res, pathname.slice(ROUTES.documents.length));
     else if (pathname === ROUTES.db) result = sendError(res, 426, 'upgrade-required', 'connect with a WebSocket');

@@ -6,11 +6,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type ServerOptions as WebSocketServerOptions } from 'ws';
 import { ROUTES } from '../src/services/backend/local/protocol';
 import { DEFAULT_PRIVACY_DOC_ID, PRIVACY_COLLECTION, PRIVACY_FIELD } from '../src/services/privacyDocument';
+import { ROOMS_PATH } from '../src/services/roomRecord';
 import { AVATAR_SWEEP_BATCH, DEFAULT_AVATAR_EXPIRY, sweepUnseenAvatars, type AvatarExpiry } from './avatarExpiry';
 import { ConnectionCounts, Heartbeat, type Refusal } from './connections';
+import { lockDataFolder } from './dataLock';
 import { SWEEP_BATCH, TreeDatabase, type DatabaseStats } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
+import { databaseState, healthStatus, WriteHealth, type HealthReport } from './health';
 import { handleHttp } from './http';
 import { Identities } from './identity';
 import {
@@ -35,18 +38,24 @@ import {
   type RoomExpiry,
 } from './limits';
 import { clientAddressOf, connectionAddressOf, noteSender, trustedProxies } from './clientAddress';
+import { createLogger, logFormat, loggerOf, type Logger } from './log';
 import { DEFAULT_LOOKUP_LIMITS, LookupBudgets } from './lookupBudget';
+import { ServerCounters } from './metrics';
+import { mayReadMetrics } from './metricsAccess';
 import { NewRoomRates } from './newRooms';
 import { checkOrigin, originPolicy } from './origins';
 import { isOwnHost } from './ownHosts';
 import { publicHostOf, publicOriginOf } from './publicOrigin';
 import { BucketsByAddress } from './rateLimit';
+import { Refusals } from './refusals';
 import { securityHeaderLines } from './securityHeaders';
 import { SocketSession } from './socket';
+import { serverMetrics } from './serverMetrics';
 import { DEFAULT_MAX_DATABASE_BYTES, Storage } from './storage';
 import { startSweeper } from './sweeper';
 import { DEFAULT_UPLOAD_LIMITS, UploadBudget, type UploadLimits } from './uploadBudget';
 import { UnreadOutput } from './unreadOutput';
+import { serverVersion } from './version';
 
 export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTimeouts> {
   /** 0 picks a free port. */
@@ -103,7 +112,12 @@ export interface ServerOptions extends Partial<ConnectionLimits>, Partial<HttpTi
   roomExpiry?: Partial<RoomExpiry>;
   /** The clock of write times and room expiry. */
   now?: () => number;
+  /** Where the server's events go, as text lines (tests silence them so); see `logger`. */
   log?: (message: string) => void;
+  /** Where the server's events go, with their levels and fields; by default lines on the standard output. */
+  logger?: Logger;
+  /** The version told by the health check; by default the project's. */
+  version?: string;
 }
 
 export interface ServerStats extends DatabaseStats {
@@ -124,8 +138,15 @@ export interface RunningServer {
   /** http://host:port, with "localhost" for the loopback address. */
   url: string;
   stats(): ServerStats;
+  /**
+   * Stops the server: no new connection is taken, the writes already taken are committed and answered,
+   * and the WebSockets are closed with 1001 (going away); resolves once the store is closed.
+   */
   close(): Promise<void>;
 }
+
+/** How long the clients have, at a stop, to answer the close of their WebSockets before they are dropped. */
+const STOP_GRACE_MS = CLOSE_GRACE_MS + 500;
 
 const STATUS_LINES: Record<Refusal, string> = {
   address: 'HTTP/1.1 429 Too Many Requests',
@@ -164,7 +185,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Checked before anything is opened, so a mistyped setting stops the start.
   const origins = originPolicy(options.allowedOrigins);
   const proxies = trustedProxies(options.trustedProxies);
-  const log = options.log ?? ((message: string) => console.error(message));
+  const logger =
+    options.logger ??
+    (options.log ? loggerOf(options.log) : createLogger(logFormat(undefined, process.stdout.isTTY === true)));
+  const log = options.log ?? ((message: string) => logger.warn(message));
   const limits: ConnectionLimits = {
     maxConnections: options.maxConnections ?? DEFAULT_CONNECTION_LIMITS.maxConnections,
     maxConnectionsPerAddress: options.maxConnectionsPerAddress ?? DEFAULT_CONNECTION_LIMITS.maxConnectionsPerAddress,
@@ -180,9 +204,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const avatarExpiry: AvatarExpiry = { ...DEFAULT_AVATAR_EXPIRY, ...options.avatarExpiry };
   const holdings: HoldingLimits = { ...DEFAULT_HOLDING_LIMITS, ...options.holdings };
   const now = options.now ?? Date.now;
-  const storage = new Storage(options.dataDir, log);
-  options.withStorage?.(storage);
-  seedPrivacy(storage, options);
+  const startedAt = Date.now();
+  // One server per data folder: a second one would write the same store beside the first.
+  const lock = lockDataFolder(path.resolve(options.dataDir));
+  let storage: Storage;
+  try {
+    storage = new Storage(options.dataDir, log);
+    options.withStorage?.(storage);
+    seedPrivacy(storage, options);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+  const counters = new ServerCounters();
+  const refusals = new Refusals(logger);
+  const writeHealth = new WriteHealth(() => storage.probeWrite(Date.now()));
+  storage.commitObserver = (records, seconds, error) => {
+    counters.commit(records, seconds, error !== undefined);
+    writeHealth.noteCommit(error);
+  };
   const maxDatabaseBytes = options.maxDatabaseBytes ?? DEFAULT_MAX_DATABASE_BYTES;
   const hasRoom = () => storage.usedBytes() < maxDatabaseBytes;
   const db = new TreeDatabase(storage, log, {
@@ -213,6 +253,35 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxWaitingPerAddress: options.maxWaitingLookupsPerAddress ?? DEFAULT_LOOKUP_LIMITS.maxWaitingPerAddress,
   });
   const identities = new Identities(storage, { now, hasRoom, log });
+  let stopping = false;
+  const healthReport = (): { status: number; report: HealthReport } => {
+    const database = databaseState(storage.usedBytes(), maxDatabaseBytes, writeHealth.check());
+    const status = stopping ? 503 : healthStatus(database);
+    return {
+      status,
+      report: {
+        status: status === 200 ? 'ok' : 'unavailable',
+        version: options.version ?? serverVersion(),
+        uptimeSeconds: Math.floor((Date.now() - startedAt) / 1000),
+        connections: webSockets.size,
+        rooms: storage.recordCount(ROOMS_PATH),
+        database,
+      },
+    };
+  };
+  const metricsText = (req: http.IncomingMessage): string | null => {
+    if (!mayReadMetrics(req.socket.remoteAddress ?? '', req.headers['x-forwarded-for'], proxies)) return null;
+    return serverMetrics({
+      stats: stats(),
+      counters,
+      refusals,
+      rooms: storage.recordCount(ROOMS_PATH),
+      database: databaseState(storage.usedBytes(), maxDatabaseBytes, writeHealth.check()),
+      maxDatabaseBytes,
+      uptimeSeconds: (Date.now() - startedAt) / 1000,
+    });
+  };
+  const refused = (kind: Parameters<Refusals['note']>[0], reason: string) => refusals.note(kind, reason);
   const httpContext = {
     storage,
     identities,
@@ -226,6 +295,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxStoredFileBytes: options.maxStoredFileBytes ?? DEFAULT_MAX_STORED_FILE_BYTES,
     baseUrl: () => url,
     log,
+    health: healthReport,
+    metrics: metricsText,
+    refused,
   };
   const server = http.createServer(
     {
@@ -259,6 +331,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   server.on('connection', (socket: Socket) => {
     const address = connectionAddressOf(socket, proxies);
     if (httpConnections.admit(address) !== null) {
+      refused('cap', 'a connection beyond the caps on HTTP connections was dropped');
       socket.destroy();
       return;
     }
@@ -285,19 +358,36 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     closeTimeout: CLOSE_GRACE_MS,
   };
   const wss = new WebSocketServer(wssOptions);
+  /** The open database connections, closed with 1001 at the stop. */
+  const sessions = new Set<SocketSession>();
   server.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
     noteSender(req, proxies);
     if ((req.url ?? '').split('?')[0] !== ROUTES.db) return refuseUpgrade(socket, 'HTTP/1.1 404 Not Found');
+    // A connection kept open from before the stop began may still ask: it is told to come back.
+    if (stopping) return refuseUpgrade(socket, STATUS_LINES.total);
     // Any web page can open a WebSocket to any address: only the allowed ones get this far. They are
     // refused before the caps count them, so a hostile page cannot spend the rate of its viewer's address.
     const origin = checkOrigin(req.headers, origins, publicHostOf(req));
-    if (!origin.ok)
+    if (!origin.ok) {
+      refused('origin', origin.reason);
       return refuseUpgrade(socket, 'HTTP/1.1 403 Forbidden', { code: 'forbidden-origin', message: origin.reason });
+    }
     const address = clientAddressOf(req);
-    if (!addressRequests.take(address)) return refuseUpgrade(socket, STATUS_LINES.address);
+    if (!addressRequests.take(address)) {
+      refused('rate', 'connections beyond the rate of one address were refused (429)');
+      return refuseUpgrade(socket, STATUS_LINES.address);
+    }
     const refusal = webSockets.admit(address);
-    if (refusal !== null) return refuseUpgrade(socket, STATUS_LINES[refusal]);
+    if (refusal !== null) {
+      refused(
+        'cap',
+        refusal === 'address'
+          ? 'connections beyond the cap of one address were refused (429)'
+          : 'connections beyond the cap in all were refused (503)',
+      );
+      return refuseUpgrade(socket, STATUS_LINES[refusal]);
+    }
     releaseHttp(socket);
     // The address's bucket, held (not forgotten) while the connection is open.
     const addressBucket = addressRequests.hold(address);
@@ -317,7 +407,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         output,
         holdings,
         newRooms,
+        refused,
+        counters,
       });
+      sessions.add(session);
+      ws.once('close', () => sessions.delete(session));
       heartbeat.watch(ws, session);
     });
   });
@@ -344,10 +438,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     heartbeat.stop();
     output.stop();
     await storage.close();
+    lock.release();
     throw error;
   });
   const port = (server.address() as AddressInfo).port;
   url = `http://${displayHost(host)}:${port}`;
+  lock.listening(url);
   const stopSweeper = startSweeper((batch) => db.sweepExpired(batch), expiry.sweepIntervalMs, SWEEP_BATCH, log);
   const stopAvatarSweeper = startSweeper(
     (batch) => sweepUnseenAvatars(storage, now(), avatarExpiry, batch, log),
@@ -356,28 +452,37 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log,
   );
 
-  let closing: Promise<void> | undefined;
-  const close = (): Promise<void> => {
-    closing ??= new Promise<void>((resolve) => {
-      stopSweeper();
-      stopAvatarSweeper();
-      heartbeat.stop();
-      output.stop();
-      // The sockets close only after the store has: their writes on disconnect are made now.
-      disconnectWritesOf(db).runAll(log);
-      for (const client of wss.clients) client.terminate();
-      wss.close();
-      server.close(() => {
-        db.close();
-        storage.close().then(resolve, (error: unknown) => {
-          log(`closing the store failed: ${String(error)}`);
-          resolve();
-        });
-      });
-      server.closeAllConnections();
-    });
-    return closing;
+  const stop = async (): Promise<void> => {
+    logger.info('stopping', { event: 'stopping', connections: webSockets.size });
+    stopping = true;
+    stopSweeper();
+    stopAvatarSweeper();
+    heartbeat.stop();
+    output.stop();
+    // No new connection; the open ones are let go below.
+    const serverClosed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeIdleConnections();
+    // The writes taken so far are committed now and their answers sent, and so are the writes made
+    // for the players whose connections close: the sockets close only after that.
+    disconnectWritesOf(db).runAll(log);
+    db.flush();
+    const closed = Promise.all([...sessions].map((session) => session.goAway()));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([closed, new Promise<void>((resolve) => (timer = setTimeout(resolve, STOP_GRACE_MS)))]);
+    clearTimeout(timer);
+    // Clients that did not answer the close in time are dropped.
+    for (const client of wss.clients) client.terminate();
+    wss.close();
+    server.closeAllConnections();
+    await serverClosed;
+    db.close();
+    await storage.close().catch((error: unknown) => log(`closing the store failed: ${String(error)}`));
+    refusals.flush();
+    lock.release();
+    logger.info('stopped', { event: 'stopped' });
   };
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => (closing ??= stop());
   const stats = (): ServerStats => ({
     ...db.stats(),
     webSockets: webSockets.size,

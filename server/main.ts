@@ -1,57 +1,40 @@
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
 import { DEFAULT_MAX_STORED_FILE_BYTES } from './files';
 import { startServer } from './index';
+import { createLogger, logFormat } from './log';
+import { countSetting, localUrl, megabytes, networkUrls, perMinute, portSetting, setting } from './settings';
 import { DEFAULT_MAX_DATABASE_BYTES } from './storage';
 import { DEFAULT_UPLOAD_LIMITS } from './uploadBudget';
-import type { RateLimit } from './limits';
+import { serverVersion } from './version';
 
 const root = path.resolve(__dirname, '..');
-
-/** A size setting given in MiB, as bytes. */
-function megabytes(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text === '') return fallback;
-  const value = Number(text);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of MiB, not ${text}`);
-  return Math.floor(value * 1024 * 1024);
-}
-
-/** A whole number of at least 1 from the environment, or undefined when the variable is unset. */
-function countSetting(name: string): number | undefined {
-  const text = process.env[name];
-  if (text === undefined || text === '') return undefined;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} must be a whole number of at least 1, not ${text}`);
-  return value;
-}
-
-/** A rate given as so many a minute, in bursts of as many. */
-function perMinute(count: number | undefined): RateLimit | undefined {
-  return count === undefined ? undefined : { ratePerSecond: count / 60, burst: count };
-}
+const env = process.env;
+// Checked first, so that every line after it, a refused setting's too, is in the format asked for.
+let logger = createLogger('text');
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
-  const ratePerAddress = countSetting('DAXEL_RATE_PER_ADDRESS');
-  const uploadsPerAddress = countSetting('DAXEL_UPLOADS_PER_ADDRESS') ?? DEFAULT_UPLOAD_LIMITS.uploadsPerHour;
-  const uploadBytesPerAddress = megabytes('DAXEL_UPLOAD_MB_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.bytesPerDay);
-  const lookupsPerMinute = countSetting('DAXEL_LOOKUPS_PER_MINUTE');
-  const roomsPerUser = countSetting('DAXEL_ROOMS_PER_USER');
-  const roomsPerAddress = countSetting('DAXEL_ROOMS_PER_ADDRESS');
-  const server = await startServer({
+  logger = createLogger(logFormat(setting(env, 'DAXEL_LOG_FORMAT'), process.stdout.isTTY === true));
+  const port = portSetting(env);
+  const host = setting(env, 'HOST') ?? '127.0.0.1';
+  const dataDir = path.resolve(root, setting(env, 'DAXEL_DATA_DIR') ?? '.data');
+  const ratePerAddress = countSetting(env, 'DAXEL_RATE_PER_ADDRESS');
+  const uploadsPerAddress = countSetting(env, 'DAXEL_UPLOADS_PER_ADDRESS') ?? DEFAULT_UPLOAD_LIMITS.uploadsPerHour;
+  const uploadBytesPerAddress = megabytes(env, 'DAXEL_UPLOAD_MB_PER_ADDRESS', DEFAULT_UPLOAD_LIMITS.bytesPerDay);
+  const lookupsPerMinute = countSetting(env, 'DAXEL_LOOKUPS_PER_MINUTE');
+  const roomsPerUser = countSetting(env, 'DAXEL_ROOMS_PER_USER');
+  const roomsPerAddress = countSetting(env, 'DAXEL_ROOMS_PER_ADDRESS');
+  const started = startServer({
     port,
-    host: process.env.HOST || '127.0.0.1',
-    dataDir: path.resolve(root, process.env.DAXEL_DATA_DIR || '.data'),
-    webDir: path.resolve(root, process.env.DAXEL_WEB_DIR || 'dist'),
-    privacyDocId: process.env.DAXEL_PRIVACY_DOC_ID || DEFAULT_PRIVACY_DOC_ID,
-    allowedOrigins: process.env.DAXEL_ALLOWED_ORIGINS,
-    trustedProxies: process.env.DAXEL_TRUSTED_PROXIES,
-    maxStoredFileBytes: megabytes('DAXEL_FILE_STORAGE_MB', DEFAULT_MAX_STORED_FILE_BYTES),
-    maxDatabaseBytes: megabytes('DAXEL_DATABASE_MB', DEFAULT_MAX_DATABASE_BYTES),
+    host,
+    dataDir,
+    webDir: path.resolve(root, setting(env, 'DAXEL_WEB_DIR') ?? 'dist'),
+    privacyDocId: setting(env, 'DAXEL_PRIVACY_DOC_ID') ?? DEFAULT_PRIVACY_DOC_ID,
+    allowedOrigins: setting(env, 'DAXEL_ALLOWED_ORIGINS'),
+    trustedProxies: setting(env, 'DAXEL_TRUSTED_PROXIES'),
+    maxStoredFileBytes: megabytes(env, 'DAXEL_FILE_STORAGE_MB', DEFAULT_MAX_STORED_FILE_BYTES),
+    maxDatabaseBytes: megabytes(env, 'DAXEL_DATABASE_MB', DEFAULT_MAX_DATABASE_BYTES),
     // Each a burst, refilled over an hour (uploads) and a day (bytes).
     uploadLimits: {
       uploadBurst: uploadsPerAddress,
@@ -59,30 +42,54 @@ async function main(): Promise<void> {
       byteBurst: uploadBytesPerAddress,
       bytesPerDay: uploadBytesPerAddress,
     },
-    maxConnections: countSetting('DAXEL_MAX_CONNECTIONS'),
-    maxConnectionsPerAddress: countSetting('DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
+    maxConnections: countSetting(env, 'DAXEL_MAX_CONNECTIONS'),
+    maxConnectionsPerAddress: countSetting(env, 'DAXEL_MAX_CONNECTIONS_PER_ADDRESS'),
     addressRate:
       ratePerAddress === undefined ? undefined : { ratePerSecond: ratePerAddress, burst: 2 * ratePerAddress },
     lookupRate:
       lookupsPerMinute === undefined ? undefined : { ratePerSecond: lookupsPerMinute / 60, burst: lookupsPerMinute },
     roomsPerUser: perMinute(roomsPerUser),
     roomsPerAddress: perMinute(roomsPerAddress),
+    logger,
   });
-  console.log(`Daxel is running at ${server.url}`);
+  // Listened for from the start on, so that a signal sent as soon as the start line is read (or during
+  // the start) stops the server cleanly rather than ending the process where it stands. The server logs
+  // its stop ("stopping", "stopped"); the process exits once it has stopped.
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal (a second Ctrl-C) does not wait for the clients.
+      logger.warn(`${signal} again: stopping at once`, { event: 'stopping', signal });
+      process.exit(1);
+    }
     stopping = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    started
+      .then((running) => running.close())
+      .then(
+        () => process.exit(0),
+        (error: unknown) => {
+          logger.error(`the stop failed: ${error instanceof Error ? error.message : String(error)}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  const server = await started;
+  const local = localUrl(server.url, host, server.port);
+  // Bound to every address, the server is opened from the other devices of the network by one of these.
+  const network = networkUrls(host, server.port, os.networkInterfaces());
+  logger.info(`Daxel is running at ${local}${network.length > 0 ? ` (on this network: ${network.join(', ')})` : ''}`, {
+    event: 'started',
+    address: local,
+    network,
+    dataDir,
+    version: serverVersion(),
+    pid: process.pid,
+  });
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  logger.error(error instanceof Error ? error.message : String(error), { event: 'refused-start' });
   process.exit(1);
 });

@@ -201,4 +201,15 @@ describe('behind the TLS proxy example', () => {
     });
     expect([upload.status, JSON.parse(String(upload.body)).error.code]).toEqual([403, 'forbidden-origin']);
   });
+
+  it('passes the health check on to an outside monitor, and not the metrics, which the server gives this machine', async () => {
+    const health = await request('GET', '/healthz');
+    expect([health.status, JSON.parse(String(health.body)).status]).toEqual([200, 'ok']);
+    const metrics = await request('GET', '/metrics');
+    expect([metrics.status, String(metrics.body).includes('daxel_')]).toEqual([404, false]);
+    // The server refuses them to a client the proxy forwards for too, should a proxy pass them on.
+    const forwarded = await rawHttp(server.url, 'GET', '/metrics', undefined, { 'x-forwarded-for': '203.0.113.9' });
+    expect(forwarded.status).toBe(404);
+    expect((await rawHttp(server.url, 'GET', '/metrics')).status).toBe(200);
+  });
 });

@@ -28,12 +28,14 @@ import {
   type HoldingLimits,
   type RateLimit,
 } from './limits';
+import type { ServerCounters } from './metrics';
 import type { NewRoomRates } from './newRooms';
 import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
 import { parsePath } from './paths';
 import type { AddressLookups } from './lookupBudget';
 import { checkPresenceAccesses, checkPresenceRequest, playersIn } from './presenceAccess';
 import { TokenBucket } from './rateLimit';
+import { refusalKindOf, type RefusalKind } from './refusals';
 import { canReadRecord, decidedRoomProblem, isLookupByCode, isPlayer, visibleRecord, writeProblem } from './roomAccess';
 import { roomPreviewOf } from './roomPreview';
 import { storageRefusal } from './storageErrors';
@@ -90,6 +92,10 @@ export interface SessionOptions {
   holdings?: Pick<HoldingLimits, 'maxSubscriptionsPerConnection' | 'maxWaitersPerConnection'>;
   /** The rooms its user and its address may make. */
   newRooms?: NewRoomRates;
+  /** Told of each request refused for a limit (a rate, a size, a cap), for the log and the metrics. */
+  refused?: (kind: RefusalKind, reason: string) => void;
+  /** Counts the requests by op, for the metrics. */
+  counters?: ServerCounters;
   clock?: () => number;
 }
 
@@ -196,6 +202,20 @@ export class SocketSession implements OutputHolder {
     this.dispose();
   }
 
+  /**
+   * Closes the connection as the server stops, with 1001 (going away): the answers and values sent so
+   * far leave first; nothing the client sends after is acted on. Resolves once the socket is closed.
+   */
+  goAway(): Promise<void> {
+    const closed = new Promise<void>((resolve) => {
+      if (this.ws.readyState === this.ws.CLOSED) resolve();
+      else this.ws.once('close', () => resolve());
+    });
+    if (this.socket !== null) writeNow(this as FrameTarget, true);
+    this.ws.close(1001, 'server stopping');
+    return closed;
+  }
+
   private sendNow(text: string): void {
     if (this.closed || !this.open) return;
     const { output } = this.options;
@@ -225,6 +245,7 @@ export class SocketSession implements OutputHolder {
           // What was answered already still goes out, then the close; nothing it sends is acted on,
           // and the socket goes soon whether or not the client answers the close.
           this.log('closing a connection that does not slow down when refused');
+          this.options.refused?.('rate', 'a connection that does not slow down when refused is closed');
           this.dispose();
           if (this.socket !== null) writeNow(this as FrameTarget, true);
           this.ws.close(1008, 'too many requests');
@@ -259,6 +280,8 @@ export class SocketSession implements OutputHolder {
 
   private fail(id: string | null, error: unknown): void {
     if (error instanceof RequestError) {
+      const kind = refusalKindOf(error.code);
+      if (kind !== null) this.options.refused?.(kind, error.message);
       this.send(errorFrame(id, error));
       return;
     }
@@ -387,6 +410,7 @@ export class SocketSession implements OutputHolder {
       throw new RequestError('unknown-op', `unknown op ${JSON.stringify(frame.op ?? null)}`);
     }
     if (frame.op !== 'ping') this.lastRequestAt = this.clock();
+    this.options.counters?.request(frame.op);
     switch (frame.op) {
       case 'ping':
         return this.replyAnyway('ping', id, jsonText('pong'));

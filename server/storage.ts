@@ -73,6 +73,12 @@ export interface ExpiredRecord {
  */
 export const DEFAULT_MAX_DATABASE_BYTES = 1024 * 1024 * 1024;
 
+/** The store's file in the data folder (its log and shared-memory files lie beside it). */
+export const DATABASE_FILE = 'daxel.sqlite';
+
+/** Told of every commit of records: how many it wrote, how long it took, and its error if it failed. */
+export type CommitObserver = (records: number, seconds: number, error?: unknown) => void;
+
 const SCHEMA_VERSION = 5;
 const CHECKPOINT_INTERVAL_MS = 200;
 /** After about this many pages the log starts over, right after the checkpoint thread has copied it. */
@@ -99,13 +105,13 @@ setInterval(() => {
 }, workerData.intervalMs);
 `;
 
-function startCheckpointer(file: string, onCheckpoint: () => void): Worker {
+function startCheckpointer(file: string, onCheckpoint: () => void, log: (message: string) => void): Worker {
   const worker = new Worker(CHECKPOINT_THREAD, {
     eval: true,
     workerData: { file, module: require.resolve('better-sqlite3'), intervalMs: CHECKPOINT_INTERVAL_MS },
   });
   worker.on('message', onCheckpoint);
-  worker.on('error', (error) => console.error(`checkpoints stopped: ${error.message}`));
+  worker.on('error', (error) => log(`checkpoints stopped: ${error.message}`));
   return worker;
 }
 
@@ -127,13 +133,17 @@ export class Storage {
   private closed = false;
   /** The log could not be started over at the last try: told once until it works again. */
   private logResetFailing = false;
+  /** Records stored in each collection, counted at the open and kept as commits add and remove them. */
+  private readonly recordCounts = new Map<string, number>();
+  /** Told of every commit of records (for the metrics and the health check). */
+  commitObserver: CommitObserver | null = null;
 
   constructor(
     dataDir: string,
     private readonly log: (message: string) => void = () => undefined,
   ) {
     fs.mkdirSync(dataDir, { recursive: true });
-    this.file = path.join(dataDir, 'daxel.sqlite');
+    this.file = path.join(dataDir, DATABASE_FILE);
     this.db = new Database(this.file);
     this.db.pragma('journal_mode = WAL');
     // NORMAL in WAL mode: a committed write survives a crash of the process; only an OS crash or
@@ -144,8 +154,15 @@ export class Storage {
     this.db.pragma('wal_autocheckpoint = 0');
     // The checkpoint thread only ever runs PASSIVE checkpoints, which never lock writers out.
     this.db.pragma('busy_timeout = 0');
-    this.checkpointer = startCheckpointer(this.file, () => this.resetLog(LOG_RESET_FRAMES));
+    this.checkpointer = startCheckpointer(this.file, () => this.resetLog(LOG_RESET_FRAMES), log);
     this.migrate();
+    // Beside the schema's tables, and not part of them: one row the health check rewrites to see that
+    // the store takes writes.
+    this.db.exec('CREATE TABLE IF NOT EXISTS write_probe (id INTEGER PRIMARY KEY, at INTEGER NOT NULL)');
+    const counts = this.db.prepare<[], { collection: string; count: number }>(
+      'SELECT collection, count(*) AS count FROM records GROUP BY collection',
+    );
+    for (const { collection, count } of counts.all()) this.recordCounts.set(collection, count);
     this.transact = this.db.transaction((fn: () => void) => fn());
     this.statements = {
       getRecord: this.db.prepare<[string, string], StoredRecord>(
@@ -227,6 +244,9 @@ export class Storage {
       freePages: this.db.prepare<[], number>('PRAGMA freelist_count').pluck(),
       fileVersion: this.db.prepare<[string], { version: number }>('SELECT version FROM files WHERE path = ?'),
       fileSize: this.db.prepare<[string], { size: number }>('SELECT length(data) AS size FROM files WHERE path = ?'),
+      probe: this.db.prepare<[number]>(
+        'INSERT INTO write_probe (id, at) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET at = excluded.at',
+      ),
     };
     this.fileBytes = this.db
       .prepare<[], { total: number }>('SELECT coalesce(sum(length(data)), 0) AS total FROM files')
@@ -380,11 +400,38 @@ export class Storage {
 
   /** Writes records (null json deletes), each tagged with the requests that wrote it last, in one transaction. */
   commit(writes: readonly RecordWrite[]): void {
+    const started = performance.now();
+    /** Records each collection gained or lost, counted once the commit stands. */
+    const added = new Map<string, number>();
+    const count = (collection: string, change: number) => added.set(collection, (added.get(collection) ?? 0) + change);
+    try {
+      this.transactRecords(writes, count);
+    } catch (error) {
+      this.commitObserver?.(writes.length, (performance.now() - started) / 1000, error);
+      throw error;
+    }
+    for (const [collection, change] of added)
+      this.recordCounts.set(collection, (this.recordCounts.get(collection) ?? 0) + change);
+    this.commitObserver?.(writes.length, (performance.now() - started) / 1000);
+    this.resetLog(LOG_RESET_FALLBACK_FRAMES);
+  }
+
+  /** The records stored in `collection`, as counted: no table is read. */
+  recordCount(collection: string): number {
+    return this.recordCounts.get(collection) ?? 0;
+  }
+
+  /** Rewrites the probe's one row: throws when the store does not take the write. */
+  probeWrite(at: number): void {
+    this.statements.probe.run(at);
+  }
+
+  private transactRecords(writes: readonly RecordWrite[], count: (collection: string, change: number) => void): void {
     this.transact(() => {
       for (const write of writes) {
         const { rowid } = write;
         if (write.json === null) {
-          if (rowid !== null) this.statements.deleteRecord.run(rowid);
+          if (rowid !== null && this.statements.deleteRecord.run(rowid).changes > 0) count(write.collection, -1);
         } else if (rowid === null) {
           const inserted = this.statements.insertRecord.run(
             write.collection,
@@ -397,6 +444,7 @@ export class Storage {
             Number(write.finished),
           );
           write.rowid = Number(inserted.lastInsertRowid);
+          count(write.collection, 1);
           this.framesSinceReset += 1;
         } else {
           this.statements.updateRecord.run(write.rev, write.json, write.request, rowid);
@@ -406,7 +454,6 @@ export class Storage {
         }
       }
     });
-    this.resetLog(LOG_RESET_FALLBACK_FRAMES);
   }
 
   /**
@@ -450,6 +497,14 @@ export class Storage {
    */
   limitPages(pages: number): number {
     return this.db.pragma(`max_page_count = ${Math.floor(pages)}`, { simple: true }) as number;
+  }
+
+  /**
+   * Test support: makes the store refuse every write (SQLite's query_only), as a disk gone read-only
+   * would, or take them again.
+   */
+  refuseWrites(refuse: boolean): void {
+    this.db.pragma(`query_only = ${refuse ? 1 : 0}`);
   }
 
   /**
