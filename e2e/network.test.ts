@@ -9,17 +9,15 @@ import {
   reconnecting,
   stopwatch,
   useFaultProxy,
+  HANDED_OVER,
+  OFFLINE_SHOWN,
 } from './support/networkGame';
 import { callFirstUnmarked, playableCells, sideToPlay, startOnlineGame } from './support/onlineFlow';
 
 /** How long the guest's network stays silent: past the lease, the hand-over and the client's count-down. */
 const SILENCE_MS = 40_000;
-/** A lease lapses 12 s after its last renewal, which was up to 5 s ago, minus what the renewal took to land. */
-const OFFLINE_SHOWN = { timeout: 15_000 };
 /** The client counts its connection down after 10 s without a word; the notice shows 0.7 s later. */
 const RECONNECTING_SHOWN = { timeout: 12_000 };
-/** The absent guest's countdown stands still: the host takes the turn 5 s after it shows the guest away. */
-const HANDED_OVER = { timeout: 8_000 };
 /** After the release, the guest's next attempt gets through (backoff at most 5 s), or the host has quit for it. */
 const AFTER_RELEASE = { timeout: 20_000 };
 

@@ -7,15 +7,11 @@ import {
   stopwatch,
   useFaultProxy,
   waitUntil,
+  HANDED_OVER,
+  OFFLINE_SHOWN,
+  QUIT_SHOWN,
 } from './support/networkGame';
 import { WAIT, button, callFirstUnmarked, playableCells, startOnlineGame } from './support/onlineFlow';
-
-/** A lease lapses 12 s after its last renewal, which was up to 5 s ago. */
-const OFFLINE_SHOWN = { timeout: 15_000 };
-/** The guest's countdown stands still: the host takes the turn 5 s after it shows the guest away. */
-const HANDED_OVER = { timeout: 8_000 };
-/** Once the host's clock is past the grace, at its next step. */
-const QUIT_SHOWN = { timeout: 5_000 };
 
 describe('online play when one of two tabs of the guest crashes', () => {
   const pages = usePhonePages();

@@ -104,3 +104,10 @@ export async function waitUntil(predicate: () => boolean, what: string, timeoutM
 export async function skipRestOfGrace(page: Page, shownAt: number): Promise<void> {
   await skipTime(page, ABSENCE_GRACE_MS - (Date.now() - shownAt) + 500);
 }
+
+/** A lease lapses 12 s after its last renewal, which was up to 5 s ago. */
+export const OFFLINE_SHOWN = { timeout: 15_000 };
+/** The absent guest's countdown stands still: the host takes the turn 5 s after it shows the guest away. */
+export const HANDED_OVER = { timeout: 8_000 };
+/** Once the host's clock is past the grace, at its next step. */
+export const QUIT_SHOWN = { timeout: 5_000 };
