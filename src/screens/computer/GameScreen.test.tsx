@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
-import { adsReady } from '../../ads/adsReady';
+import { adsReady } from '../../ads/adsReady.native';
 import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';

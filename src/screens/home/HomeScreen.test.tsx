@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { adsReady } from '../../ads/adsReady';
+import { adsReady } from '../../ads/adsReady.native';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
 import type { AppStateStatus } from '../../device/appState';
