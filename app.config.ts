@@ -43,23 +43,36 @@ export function serverAddressProblem(env: BuildEnv, args: readonly string[]): st
   );
 }
 
+/**
+ * Whether the built-in server address is plain `http`, so Android must allow cleartext traffic to
+ * reach it (and its `ws`). A build for an `https` address, or for the hosted backend, keeps
+ * Android's default of encrypted traffic only.
+ */
+export function needsCleartext(env: BuildEnv): boolean {
+  return usesLocalBackend(env) && /^http:\/\//i.test(env.EXPO_PUBLIC_SERVER_URL?.trim() ?? '');
+}
+
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
 
 /**
- * The app config of `app.json` with what depends on the build settings: plain `http`/`ws` to the
- * local server is allowed on Android only where the local backend is built in.
+ * The app config of `app.json` with what depends on the build settings: plain `http`/`ws` is allowed
+ * on Android only where the built-in server address is `http`.
  */
 export function appConfig(config: ExpoConfig, env: BuildEnv, args: readonly string[]): ExpoConfig {
   const problem = serverAddressProblem(env, args);
   if (problem !== undefined) throw new Error(problem);
-  const cleartext = usesLocalBackend(env);
+  const cleartext = needsCleartext(env);
   const plugins = (config.plugins ?? []).map((plugin): PluginEntry => {
     const [name, options] = Array.isArray(plugin) ? plugin : [plugin, undefined];
     if (name !== 'expo-build-properties') return plugin;
     const props = (options ?? {}) as { android?: Record<string, unknown> };
     return [name, { ...props, android: { ...props.android, usesCleartextTraffic: cleartext } }];
   });
-  return { ...config, plugins };
+  // The app navigates with React Navigation, not Expo Router. Expo's CLI still picks a folder for
+  // Expo Router's routes and, finding `src/app`, names it at every start: a folder named here is
+  // taken as it is, unlooked at (there is none at the project root, and none is needed).
+  const extra = { ...config.extra, router: { ...config.extra?.router, root: 'app' } };
+  return { ...config, plugins, extra };
 }
 
 export default ({ config }: ConfigContext): ExpoConfig =>

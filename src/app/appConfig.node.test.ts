@@ -39,13 +39,21 @@ describe('the app config for a build', () => {
 
   it.each([
     [{ EXPO_PUBLIC_SERVER_URL: URL }, true],
+    [{ EXPO_PUBLIC_SERVER_URL: ' HTTP://192.168.1.10:8080 ' }, true],
+    [{ EXPO_PUBLIC_SERVER_URL: 'https://daxel.example.org' }, false],
+    [{ EXPO_PUBLIC_BACKEND: 'firebase', EXPO_PUBLIC_SERVER_URL: URL }, false],
     [{ EXPO_PUBLIC_BACKEND: 'firebase' }, false],
-  ])('allows plain http only for the local backend (%p)', (env, cleartext) => {
+  ])('allows plain http only where the built-in server address is http (%p)', (env, cleartext) => {
     const config = appConfig(base, env, ['export', '--platform', 'android']);
     expect(config.plugins).toEqual([
       'expo-font',
       ['expo-build-properties', { ios: { deploymentTarget: '16.0' }, android: { usesCleartextTraffic: cleartext } }],
     ]);
     expect(config.name).toBe('Test');
+  });
+
+  it("names Expo Router's folder, so that Expo does not take the app's src/app for routes", () => {
+    const config = appConfig({ ...base, extra: { ads: { android: {} } } }, { EXPO_PUBLIC_SERVER_URL: URL }, []);
+    expect(config.extra).toEqual({ ads: { android: {} }, router: { root: 'app' } });
   });
 });

@@ -29,7 +29,14 @@ beforeAll(() => {
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
   execFileSync('npx', ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
     cwd: dir,
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+    // The server address of the preview profile: plain http on the local network.
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_PUBLIC_SERVER_URL: 'http://192.168.1.10:8080',
+    },
     stdio: 'pipe',
     timeout: 240_000,
   });
@@ -220,7 +227,7 @@ describe('the permissions, modes and network settings of the generated native pr
     expect(manifest).not.toMatch(/AudioControlsService|MediaSessionService/);
   });
 
-  it('let a release build speak plain http and ws to the local server', () => {
+  it('let a release build for an http server address speak plain http and ws to it', () => {
     expect(manifest).toMatch(/<application [^>]*android:usesCleartextTraffic="true"/);
   });
 

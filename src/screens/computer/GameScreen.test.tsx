@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
+import { adsReady } from '../../ads/adsReady.native';
 import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
@@ -36,6 +37,9 @@ const unmarkedValues = () => cellValues().filter((v) => !cellLabel(v).includes('
 const adLoads = (kind: string) =>
   sdk.created.filter((ad) => ad.kind === kind).flatMap((ad) => ad.load.mock.calls).length;
 
+// The ads startup runs once for the app: settled before any screen renders, the banner is there from
+// the first render instead of appearing in an update after the test has looked.
+beforeAll(() => adsReady());
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   sdk.created.length = 0;

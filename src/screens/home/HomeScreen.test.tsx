@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
+import { adsReady } from '../../ads/adsReady.native';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
 import type { AppStateStatus } from '../../device/appState';
@@ -78,6 +79,9 @@ function renderHome({
 /** The shown settings overlay, whose dismissal a test reports. */
 const shownModal = () => screen.UNSAFE_getAllByType(Modal).find((modal) => modal.props.visible);
 
+// The ads startup runs once for the app: settled before any screen renders, the banner is there from
+// the first render instead of appearing in an update after the test has looked.
+beforeAll(() => adsReady());
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   mockPlayers.length = 0;

@@ -80,6 +80,7 @@ async function playedRoom(): Promise<{ code: string; key: string }> {
   const [hostRooms, guestRooms] = [rooms(), rooms()];
   const code = newCode();
   const key = await hostRooms.createRoom(code, false, host);
+  expect(logged).toHaveBeenCalledWith(`Create room reference ${key}`);
   await guestRooms.joinRoom(code, guest);
   await hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: board(1) });
   await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) });
@@ -125,14 +126,19 @@ const freshRoom = (code: string) => ({
 
 // A stand-in of its own for each test: the stand-in never ends a listener, and sends each one the whole
 // of `Rooms` on every write, so listeners left by earlier tests would slow every later write.
+/** The app's own lines (a created room logs its reference), kept and checked rather than printed. */
+let logged: jest.SpyInstance;
+
 beforeEach(async () => {
   ({ server, databaseURL } = await startStandIn('daxel-rules'));
+  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {
   backends.splice(0).forEach((backend) => backend.close?.());
   await Promise.all(rawClients.splice(0).map((client) => client.close()));
   await server.close();
+  jest.restoreAllMocks();
 });
 
 it('deploys the rules the generator makes', () => {
@@ -377,9 +383,6 @@ describe('joining under the rules', () => {
 });
 
 describe('avatars of rooms stored before, and of a deployment that names its bucket', () => {
-  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => undefined));
-  afterEach(() => jest.restoreAllMocks());
-
   it('lets a room stored with an avatar elsewhere be joined and played; only a changed avatar is checked', async () => {
     const old = {
       ...freshRoom('1800000000001'),

@@ -132,7 +132,12 @@ function createDb(channel: Channel): RealtimeDatabase {
       const slash = path.lastIndexOf('/');
       const parent = slash < 0 ? '' : path.slice(0, slash);
       const field = path.slice(slash + 1);
-      const trace = (what: string) => (error: unknown) => console.log(`Presence at ${path}: ${what} failed`, error);
+      // A backend closed meanwhile (the app or its test shutting down) drops what was still on its
+      // way by design: only other failures are worth a line.
+      const trace = (what: string) => (error: unknown) => {
+        if (error instanceof BackendError && error.code === 'closed') return;
+        console.log(`Presence at ${path}: ${what} failed`, error);
+      };
       let kept = true;
       // Each renewal goes out on its own: one lost on the way must not hold up the next.
       const renew = () => {
