@@ -34,7 +34,8 @@ jest.mock('../../device/tabSession', () => ({
 
 const EXIT = 'Are you sure you want to exit the game?';
 
-let backHandlers: (() => boolean | null | undefined)[] = [];
+/** The hardware back listeners the screens added, in order. */
+let backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
@@ -55,7 +56,8 @@ afterEach(() => {
 });
 
 /** As the platform does: the latest handler first, until one takes the press. */
-const hardwareBack = () => act(() => void [...backHandlers].reverse().some((handler) => handler() === true));
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+const hardwareBack = () => act(() => void [...backHandlers].reverse().some((handler) => handler(BACK_PRESS) === true));
 const moveApp = (state: AppStateStatus) => act(() => mockAppState.listeners.forEach((listener) => listener(state)));
 
 /** The host's game screen on a started room, above home, the creation screen and the waiting room. */
