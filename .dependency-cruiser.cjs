@@ -42,17 +42,18 @@ module.exports = {
     },
     {
       name: 'test-support-only-in-tests',
-      comment: 'Test support is for tests; the app never ships it.',
+      comment:
+        'Test support lives in testing/ folders and is for tests (which are not cruised) and other test support; neither the app nor the server ships it.',
       severity: 'error',
-      from: { path: '^src/(?!testing/)' },
-      to: { path: '^src/testing/' },
+      from: { path: '^(src|server)/', pathNot: '^(src|server)/(testing/|.*/testing/)' },
+      to: { path: '^(src|server)/(testing/|.*/testing/)' },
     },
     {
       name: 'server-uses-only-pure-modules',
       comment:
         'The server shares board rules, the room and presence records, the server-time placeholder, where the privacy text and the avatars are kept, the port types, and the wire protocol and tree writes of the local backend.',
       severity: 'error',
-      from: { path: '^server/', pathNot: '^server/testHelpers\\.ts$' },
+      from: { path: '^server/', pathNot: '^server/testing/' },
       to: {
         path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/presenceRecord\\.ts$|services/privacyDocument\\.ts$|services/avatarPath\\.ts$|services/backend/ports\\.ts$|services/backend/serverTime\\.ts$|services/backend/local/(protocol|tree)\\.ts$)))|(^node_modules/(react|react-native|expo)[/-])',
       },
@@ -61,7 +62,7 @@ module.exports = {
       name: 'server-test-support-uses-the-plain-adapter',
       comment: 'Test support of the server also drives the plain-TS client adapter against it.',
       severity: 'error',
-      from: { path: '^server/testHelpers\\.ts$' },
+      from: { path: '^server/testing/' },
       to: {
         path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/backend/ports\\.ts$|services/backend/local/)))|(^node_modules/(react|react-native|expo)[/-])',
       },

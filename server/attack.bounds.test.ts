@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
 import { hasFiveLines } from '../src/game';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService } from '../src/services/roomService';
@@ -16,7 +16,7 @@ import {
   HOST_CALLS,
   markOn as mark,
   orderedBoard as board,
-} from './testHelpers';
+} from './testing/testHelpers';
 
 /**
  * Clients that try to make the server hold or do more than a game needs: floods of subscriptions and

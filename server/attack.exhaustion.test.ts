@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { hasFiveLines, type BoardEntry } from '../src/game';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService } from '../src/services/roomService';
@@ -22,7 +22,7 @@ import {
   HOST_CALLS,
   markOn as mark,
   orderedBoard as board,
-} from './testHelpers';
+} from './testing/testHelpers';
 import { MAX_WAITERS_PER_VALUE } from './waitingLookups';
 
 /**

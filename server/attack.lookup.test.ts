@@ -17,7 +17,7 @@ import {
 } from '../src/screens/online/testing/gameHarness';
 import type { RunningServer } from './index';
 import { DEFAULT_LOOKUP_LIMITS } from './lookupBudget';
-import { createHarness, valueWhere } from './testHelpers';
+import { createHarness, valueWhere } from './testing/testHelpers';
 
 /**
  * Strangers look for rooms as a scan would, from several addresses: lookups of codes, lookups that

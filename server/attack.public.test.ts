@@ -5,7 +5,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { hasFiveLines, type BoardEntry } from '../src/game';
 import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { startServerProcess, type ServerProcess } from '../src/services/resilience/testing/serverProcess';
 import { roomToJson } from '../src/services/roomRead';
@@ -13,7 +13,7 @@ import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService, type RoomService, type RoomUserDetails } from '../src/services/roomService';
 import { makeDefaultApplicationState } from '../src/store/reducer';
 import { avatarPath } from '../src/services/avatarPath';
-import { PNG_BYTES, rawHttp } from './testHelpers';
+import { PNG_BYTES, rawHttp } from './testing/testHelpers';
 
 /**
  * Strangers on the internet against a real server process: each attack runs from loopback addresses

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { countMarkedLines } from '../src/game';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { startServerProcess, type ServerProcess } from '../src/services/resilience/testing/serverProcess';
 import { createRoomService, type RoomService } from '../src/services/roomService';
@@ -18,7 +18,7 @@ import {
   playerOf,
   type Player,
 } from '../src/screens/online/testing/gameHarness';
-import { createHarness, MANY_NEW_ROOMS_ENV } from './testHelpers';
+import { createHarness, MANY_NEW_ROOMS_ENV } from './testing/testHelpers';
 
 /**
  * Strangers at a running server process try to take rooms over: with no hello, as a new user, and

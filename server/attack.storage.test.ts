@@ -2,7 +2,7 @@ import http from 'node:http';
 import WebSocket from 'ws';
 import { countMarkedLines } from '../src/game';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { createRoomService } from '../src/services/roomService';
@@ -19,7 +19,7 @@ import {
 } from '../src/screens/online/testing/gameHarness';
 import { NO_ROOM_FOR_GAMES } from './database';
 import type { RunningServer } from './index';
-import { PNG_BYTES, quietHarness, sayHello } from './testHelpers';
+import { PNG_BYTES, quietHarness, sayHello } from './testing/testHelpers';
 
 /**
  * Strangers that try to fill the server's store rather than break its rules: the largest rooms, from

@@ -1,8 +1,8 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
-import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testing/testHelpers';
 
 /**
  * The avatars of players not seen for 30 days are removed, so the file store cannot stay full: a

@@ -2,7 +2,7 @@ import type { Json } from '../src/services/backend/ports';
 import type { RoomRecord } from '../src/services/roomRecord';
 import { TreeDatabase } from './database';
 import { Storage } from './storage';
-import { createHarness, makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testHelpers';
+import { createHarness, makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testing/testHelpers';
 
 /**
  * A player's avatar is loaded by the other player's app, so a room names none but this server's own

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { backupStore } from './backup';
 import { DATABASE_FILE } from './storage';
-import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST } from './testing/testHelpers';
 
 /** Backups of a running server's store, made as an operator makes them, and restored. */
 

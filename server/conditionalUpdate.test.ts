@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

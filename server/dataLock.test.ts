@@ -2,7 +2,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { DataFolderInUse, LOCK_FILE, lockDataFolder } from './dataLock';
-import { createHarness } from './testHelpers';
+import { createHarness } from './testing/testHelpers';
 
 /** One server per data folder, on real servers and real lock files. */
 

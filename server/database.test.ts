@@ -4,7 +4,7 @@ import { makeBoardEntries } from '../src/game';
 import { TreeDatabase } from './database';
 import { RECENT_REQUESTS } from './recentRequests';
 import { Storage } from './storage';
-import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST, valueWhere } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

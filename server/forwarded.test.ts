@@ -1,9 +1,9 @@
 import net from 'node:net';
 import WebSocket from 'ws';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { RunningServer } from './index';
-import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testing/testHelpers';
 
 // Requests from the loopback address, sent as a proxy there would send them on behalf of its clients.
 const harness = createHarness();

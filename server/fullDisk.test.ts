@@ -1,7 +1,7 @@
 import type { Json } from '../src/services/backend/ports';
 import type { Storage } from './storage';
 import { STORAGE_FULL_MESSAGE } from './storageErrors';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
 
 /**
  * A disk that fills up under a running server, shown on the real SQLite store by bounding its pages

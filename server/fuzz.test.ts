@@ -7,11 +7,11 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { makeBoardEntries } from '../src/game';
 import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
-import { makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testHelpers';
+import { makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testing/testHelpers';
 import { seededRandom } from '../src/game/seededRandom';
 
 /**

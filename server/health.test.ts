@@ -3,7 +3,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { Storage } from './storage';
 import { createLogger } from './log';
-import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST } from './testing/testHelpers';
 
 /**
  * What a monitor, a load balancer and an operator are told: the health check, the metrics and who may

@@ -4,9 +4,9 @@ import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import type { Identity } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import { DEFAULT_PRIVACY_DOC_ID } from '../src/services/privacyDocument';
-import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

@@ -1,8 +1,8 @@
 import type { Json } from '../src/services/backend/ports';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import { IDENTITY_REFUSED } from '../src/services/backend/local';
 import type { ServerOptions } from './index';
-import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testHelpers';
+import { createHarness, PNG_BYTES, rawHttp, sayHello } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

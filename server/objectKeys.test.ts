@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

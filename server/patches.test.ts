@@ -1,6 +1,6 @@
 import { makeBoardEntries } from '../src/game';
 import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

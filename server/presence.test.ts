@@ -1,8 +1,8 @@
 import { setIn } from '../src/services/backend/local/tree';
 import type { Json } from '../src/services/backend/ports';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import { MAX_DISCONNECT_FIELDS_BYTES, MAX_DISCONNECT_PATHS } from './disconnectWrites';
-import { createHarness, makeRoom } from './testHelpers';
+import { createHarness, makeRoom } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

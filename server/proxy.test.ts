@@ -3,10 +3,10 @@ import type { LookupFunction } from 'node:net';
 import WebSocket from 'ws';
 import type { Json } from '../src/services/backend/ports';
 import { createLocalBackend, type WebSocketConstructor } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
+import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import type { RunningServer } from './index';
-import { createHarness, makeRoom, PNG_BYTES, rawHttp, ROOM_HOST, sayHello, valueWhere } from './testHelpers';
-import { exampleFor, freePort, makeCertificate, PUBLIC_NAME, startNginx, type RunningNginx } from './testNginx';
+import { createHarness, makeRoom, PNG_BYTES, rawHttp, ROOM_HOST, sayHello, valueWhere } from './testing/testHelpers';
+import { exampleFor, freePort, makeCertificate, PUBLIC_NAME, startNginx, type RunningNginx } from './testing/testNginx';
 
 // The TLS proxy example (deploy/nginx.conf) in Debian's nginx, in front of a server that trusts it,
 // reached by the example's public name as players reach it: every name resolves to the loopback

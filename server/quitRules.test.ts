@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
 
 // Who quit a room (`quitBy`) and a presence entry that says its page left, as the server takes and
 // refuses them over real sockets.

@@ -1,6 +1,6 @@
 import { makeBoardEntries, type Board } from '../src/game';
 import { createRoomService, ALREADY_JOINED } from '../src/services/roomService';
-import { createHarness } from './testHelpers';
+import { createHarness } from './testing/testHelpers';
 
 const harness = createHarness();
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import type { ConnectionState, Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST, valueWhere } from './testHelpers';
+import { createHarness, makeRoom, MANY_NEW_ROOMS, ROOM_HOST, valueWhere } from './testing/testHelpers';
 
 const harness = createHarness();
 afterEach(() => harness.cleanup());

@@ -2,7 +2,7 @@ import type { Json } from '../src/services/backend/ports';
 import { ROOMS_PATH } from '../src/services/roomRecord';
 import { visibleRecord } from './roomAccess';
 import { roomPreviewOf } from './roomPreview';
-import { makeRoom } from './testHelpers';
+import { makeRoom } from './testing/testHelpers';
 
 const board = Array.from({ length: 25 }, (_, i) => ({ value: i + 1, marked: i % 3 === 0 }));
 const hostEntry = {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { builtServerMain, freePort } from '../e2e/support/server';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
 import { networkUrls } from './settings';
-import { createHarness, makeRoom, MANY_NEW_ROOMS_ENV, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, MANY_NEW_ROOMS_ENV, ROOM_HOST } from './testing/testHelpers';
 
 /**
  * The server as an operator runs it: `npm start` and the built server as processes of their own, told

@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST } from './testHelpers';
+import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
 
 // The rules of a room's turn, over real sockets: a pass raises the turn number by exactly one, the
 // number changes with nothing else, and no pass is taken once a stored board has five lines.

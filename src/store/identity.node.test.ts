@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
-import { createHarness } from '../../server/testHelpers';
+import { createHarness } from '../../server/testing/testHelpers';
 import { createLocalBackend, type WebSocketConstructor } from '../services/backend/local';
-import { testIdentity } from '../services/backend/local/testIdentity';
+import { testIdentity } from '../services/backend/local/testing/testIdentity';
 import { createRoomService } from '../services/roomService';
 import { heldStorage } from '../testing/heldStorage';
 import { createAppStore } from './createAppStore';

@@ -1,7 +1,7 @@
 import { updateMarked, type Board } from '../../game';
 import { computerAnnouncement, computerMoment } from './announcements';
 import type { ComputerGameState } from './computerGame';
-import { boardOf, range } from './testBoards';
+import { boardOf, range } from './testing/testBoards';
 
 const OWN = range(1, 25);
 const COMPUTERS = range(26, 50);

@@ -1,7 +1,7 @@
 import { makeBoardEntries, shuffle, type Board } from '../../game';
 import { boardClickEnabled, createComputerGame, shownCalledValue, type ComputerGameState } from './computerGame';
 import type { Timers } from '../controller/timerScope';
-import { boardOf, dealQueue, ONE_CALL_SHORT, range, seededRandom } from './testBoards';
+import { boardOf, dealQueue, ONE_CALL_SHORT, range, seededRandom } from './testing/testBoards';
 
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });

@@ -1,6 +1,6 @@
 import { countMarkedLines } from '../../game';
 import { checkTurn, type GamePhase } from './turnCheck';
-import { boardOf, EXACTLY_FIVE_LINES, ONE_CALL_SHORT, range } from './testBoards';
+import { boardOf, EXACTLY_FIVE_LINES, ONE_CALL_SHORT, range } from './testing/testBoards';
 
 const values = range(1, 25);
 const fourLines = boardOf(values, ONE_CALL_SHORT);

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
-import { startSilentServer } from '../../services/backend/local/silentServer';
+import { startSilentServer } from '../../services/backend/local/testing/silentServer';
 import { createLocalBackend } from '../../services/backend/local';
-import { testIdentity } from '../../services/backend/local/testIdentity';
+import { testIdentity } from '../../services/backend/local/testing/testIdentity';
 import { createRoomService } from '../../services/roomService';
 import { HOST_FAILED, JOIN_FAILED } from './lobbyTexts';
 import { createWaitingRoom } from './waitingRoom';

@@ -3,8 +3,8 @@ import { getDatabase, goOffline, goOnline } from 'firebase/database';
 import { isDeepStrictEqual } from 'node:util';
 import { createFirebaseBackend } from '../backend/firebase';
 import type { Backend, Json, RealtimeDatabase } from '../backend/ports';
-import { type RuleCheckingStandIn, startStandIn } from './firebaseStandIn';
-import { type ContractBackend, describeRoomContract } from './roomContract';
+import { type RuleCheckingStandIn, startStandIn } from './testing/firebaseStandIn';
+import { type ContractBackend, describeRoomContract } from './testing/roomContract';
 
 // The hosted realtime database's stand-in, with the deployment's rules.
 // It has no document or file service: those ports are covered against the local server only.

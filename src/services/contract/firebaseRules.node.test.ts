@@ -26,7 +26,7 @@ import { createFirebaseBackend } from '../backend/firebase';
 import { createFirebaseRealtimeDatabase } from '../backend/firebase/realtimeDatabase';
 import type { Backend, Json } from '../backend/ports';
 import { createRoomService, type RoomService, type RoomUserDetails } from '../roomService';
-import { DATABASE_RULES_FILE, type RuleCheckingStandIn, startStandIn } from './firebaseStandIn';
+import { DATABASE_RULES_FILE, type RuleCheckingStandIn, startStandIn } from './testing/firebaseStandIn';
 
 // What the deployed rules refuse, tried on the hosted database's stand-in by a client that speaks the
 // wire protocol as any other would: the SDK, used directly rather than through the room service.

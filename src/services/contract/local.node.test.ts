@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
-import { MANY_NEW_ROOMS } from '../../../server/testHelpers';
+import { MANY_NEW_ROOMS } from '../../../server/testing/testHelpers';
 import { uploadUserImage } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../privacyDocument';
 import { createLocalBackend, type Identity } from '../backend/local';
-import { testIdentity } from '../backend/local/testIdentity';
+import { testIdentity } from '../backend/local/testing/testIdentity';
 import type { Backend } from '../backend/ports';
 import { getPrivacyPolicyText } from '../privacyPolicy';
-import { type ContractBackend, describeRoomContract } from './roomContract';
+import { type ContractBackend, describeRoomContract } from './testing/roomContract';
 
 const PRIVACY_TEXT = 'We keep your name.\\nNothing else.';
 // The smallest file the server takes for an image: the PNG signature and one byte more.

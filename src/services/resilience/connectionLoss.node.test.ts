@@ -1,4 +1,4 @@
-import { quietHarness, valueWhere } from '../../../server/testHelpers';
+import { quietHarness, valueWhere } from '../../../server/testing/testHelpers';
 import { updatedMarkedforOnline, type Board } from '../../game';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD, freshCode } from '../../screens/online/testing/gameHarness';
 import type { Json } from '../backend/ports';

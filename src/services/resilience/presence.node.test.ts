@@ -1,6 +1,6 @@
-import { quietHarness, makeRoom, valueWhere } from '../../../server/testHelpers';
+import { quietHarness, makeRoom, valueWhere } from '../../../server/testing/testHelpers';
 import { createLocalBackend } from '../backend/local';
-import { testIdentity } from '../backend/local/testIdentity';
+import { testIdentity } from '../backend/local/testing/testIdentity';
 import type { Json } from '../backend/ports';
 import { userToJson } from '../roomRead';
 import type { RoomUser } from '../roomRecord';

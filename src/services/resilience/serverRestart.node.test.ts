@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { updatedMarkedforOnline } from '../../game';
 import type { Identity } from '../backend/local';
-import { testIdentity } from '../backend/local/testIdentity';
+import { testIdentity } from '../backend/local/testing/testIdentity';
 import { GUEST, HOST, ORDERED_BOARD, OTHER_BOARD, freshCode } from '../../screens/online/testing/gameHarness';
 import type { RoomRecord } from '../roomRecord';
 import { lossyClient, recordRooms, type Client } from './testing/lossySocket';

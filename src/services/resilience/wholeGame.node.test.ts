@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { quietHarness } from '../../../server/testHelpers';
+import { quietHarness } from '../../../server/testing/testHelpers';
 import { countMarkedLines } from '../../game';
 import {
   GUEST,

@@ -1,10 +1,10 @@
 import WebSocket from 'ws';
-import { quietHarness } from '../../../../server/testHelpers';
+import { quietHarness } from '../../../../server/testing/testHelpers';
 import { HOST, freshCode } from '../../../screens/online/testing/gameHarness';
 import type { RoomRecord } from '../../roomRecord';
 import { createRoomService } from '../../roomService';
 import type { ConnectionState } from '../ports';
-import { startHoldingProxy } from './holdingProxy';
+import { startHoldingProxy } from './testing/holdingProxy';
 import { createLocalBackend, type WebSocketConstructor } from './index';
 
 const { harness, closers } = quietHarness();

@@ -1,7 +1,7 @@
 import WebSocket from 'ws';
-import { startSilentServer } from './silentServer';
+import { startSilentServer } from './testing/silentServer';
 import { createLocalBackend } from './index';
-import { testIdentity } from './testIdentity';
+import { testIdentity } from './testing/testIdentity';
 
 // A server that takes the connection and every request, and never answers any of them.
 let silent: Awaited<ReturnType<typeof startSilentServer>>;

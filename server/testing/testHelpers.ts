@@ -5,12 +5,12 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import type { BoardEntry } from '../src/game';
-import type { Json, RealtimeDatabase } from '../src/services/backend/ports';
-import { createLocalBackend, type Identity, type WebSocketConstructor } from '../src/services/backend/local';
-import { testIdentity } from '../src/services/backend/local/testIdentity';
-import type { RoomRecord } from '../src/services/roomRecord';
-import { startServer, type RunningServer, type ServerOptions } from './index';
+import type { BoardEntry } from '../../src/game';
+import type { Json, RealtimeDatabase } from '../../src/services/backend/ports';
+import { createLocalBackend, type Identity, type WebSocketConstructor } from '../../src/services/backend/local';
+import { testIdentity } from '../../src/services/backend/local/testing/testIdentity';
+import type { RoomRecord } from '../../src/services/roomRecord';
+import { startServer, type RunningServer, type ServerOptions } from '../index';
 
 /** Lookups by code from the one address of a test's clients: more than any test makes. */
 export const MANY_LOOKUPS = { ratePerSecond: 100_000, burst: 100_000 };

@@ -3,8 +3,8 @@ import { getFirebaseHash } from 'firebase-server/dist/lib/firebase-hash';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { freePort } from '../../../e2e/support/server';
-import type { Json } from '../backend/ports';
+import { freePort } from '../../../../e2e/support/server';
+import type { Json } from '../../backend/ports';
 
 /**
  * A local wire-compatible stand-in of the hosted realtime database, loaded with the deployment's rules.
@@ -232,7 +232,7 @@ function sdkHash(value: Json | null): string {
   return createHash('sha1').update(text).digest('base64');
 }
 
-export const DATABASE_RULES_FILE = path.join(__dirname, '../../../firebase/database.rules.json');
+export const DATABASE_RULES_FILE = path.join(__dirname, '../../../../firebase/database.rules.json');
 
 /** Starts the stand-in on a free loopback port with the rules of `firebase/database.rules.json`. */
 export async function startStandIn(

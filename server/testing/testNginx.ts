@@ -11,7 +11,7 @@ import path from 'node:path';
  * test's folder.
  */
 
-export const EXAMPLE_CONFIG = path.join(__dirname, '..', 'deploy', 'nginx.conf');
+export const EXAMPLE_CONFIG = path.join(__dirname, '..', '..', 'deploy', 'nginx.conf');
 /** The public name the example is written for. */
 export const PUBLIC_NAME = 'daxel.example.org';
 

@@ -1,4 +1,4 @@
-import type { Identity } from './channel';
+import type { Identity } from '../channel';
 
 let made = 0;
 

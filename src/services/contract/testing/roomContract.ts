@@ -1,14 +1,14 @@
-import type { Board } from '../../game';
-import type { Json, RealtimeDatabase } from '../backend/ports';
-import type { RoomRecord } from '../roomRecord';
+import type { Board } from '../../../game';
+import type { Json, RealtimeDatabase } from '../../backend/ports';
+import type { RoomRecord } from '../../roomRecord';
 import {
   createRoomService,
   RoomCodeTakenError,
   StaleTurnError,
   type RoomService,
   type RoomUserDetails,
-} from '../roomService';
-import { LEASE_MS } from '../presenceLease';
+} from '../../roomService';
+import { LEASE_MS } from '../../presenceLease';
 
 /** One running backend: every call of `connect` opens a client of its own, as a second device would. */
 export interface ContractBackend {
