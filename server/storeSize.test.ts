@@ -2,7 +2,15 @@ import type { Identity } from '../src/services/backend/local';
 import { testIdentity } from '../src/services/backend/local/testing/testIdentity';
 import { NO_ROOM_FOR_GAMES } from './database';
 import { NO_ROOM_FOR_PLAYERS } from './identity';
-import { createHarness, makeRoom, MANY_NEW_ROOMS, PNG_BYTES, rawHttp, ROOM_HOST, sayHello } from './testing/testHelpers';
+import {
+  createHarness,
+  makeRoom,
+  MANY_NEW_ROOMS,
+  PNG_BYTES,
+  rawHttp,
+  ROOM_HOST,
+  sayHello,
+} from './testing/testHelpers';
 
 /**
  * The store's size bound (`DAXEL_DATABASE_MB`): past it nothing new comes in (rooms, players, file
