@@ -12,7 +12,7 @@ import type { Json } from '../src/services/backend/ports';
 import { recorder } from '../src/services/resilience/testing/recorder';
 import { startServerProcess } from '../src/services/resilience/testing/serverProcess';
 import { makeRoom, PNG_BYTES, ROOM_HOST, sayHello } from './testing/testHelpers';
-import { seededRandom } from '../src/game/seededRandom';
+import { seededRandom } from '../src/game/testing/seededRandom';
 
 /**
  * Hostile input at a running server process: thousands of malformed, truncated, oversized, deeply

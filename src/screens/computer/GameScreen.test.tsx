@@ -4,7 +4,7 @@ import { adsReady } from '../../ads/adsReady.native';
 import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
-import { seededRandom } from '../../game/seededRandom';
+import { seededRandom } from '../../game/testing/seededRandom';
 import { advance, pressButton } from '../../testing/fakeTime';
 import { renderScreen, standIn } from '../../testing/renderScreen';
 import { createTestStore } from '../../testing/testStore';

@@ -1,6 +1,6 @@
 import type { Board } from '../../../game';
 
-export { seededRandom } from '../../../game/seededRandom';
+export { seededRandom } from '../../../game/testing/seededRandom';
 
 /** A board of the given values in row order, the listed values already marked. */
 export function boardOf(values: readonly number[], marked: readonly number[] = []): Board {

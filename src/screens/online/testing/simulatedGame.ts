@@ -1,6 +1,6 @@
 import { waitingTime } from '../../../ads/waitingTime';
 import { countMarkedLines, hasFiveLines, makeBoardEntries, shuffle, type Board, type Random } from '../../../game';
-import { seededRandom } from '../../../game/seededRandom';
+import { seededRandom } from '../../../game/testing/seededRandom';
 import { createLocalBackend, type Identity } from '../../../services/backend/local';
 import type { Json } from '../../../services/backend/ports';
 import { PRESENCE_PATH } from '../../../services/presenceRecord';

@@ -1,4 +1,4 @@
-import type { Random } from './types';
+import type { Random } from '../types';
 
 /** A small seeded generator (mulberry32): the same numbers on every run, for tests and fuzzing. */
 export function seededRandom(seed: number): Random {
