@@ -1,6 +1,7 @@
 import type { Board } from '../../game';
 import type { Json, RealtimeDatabase } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
+import { wholeRoom } from '../roomRead';
 import {
   createRoomService,
   RoomCodeTakenError,
@@ -359,7 +360,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
             guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) }),
           ]),
         ).resolves.toEqual([true, true]);
-        const room = await service(host.userId).getRoomDetails(code);
+        const room = wholeRoom(await service(host.userId).getRoomDetails(code));
         expect(room.users.map((user) => [user.userId, user.boardEntries])).toEqual([
           [host.userId, board(1, true)],
           [guest.userId, board(26)],

@@ -1,5 +1,6 @@
 import type { Board } from '../../../game';
 import type { RoomRecord } from '../../../services/roomRecord';
+import { wholeRoom } from '../../../services/roomRead';
 import type { RoomService, RoomUserDetails } from '../../../services/roomService';
 import {
   createOnlineGame,
@@ -89,4 +90,5 @@ export const marked = (state: OnlineGameState, value: number) =>
   state.boardEntries.some((entry) => entry.value === value && entry.marked);
 
 /** The room as stored, read through `rooms`. */
-export const storedRoom = (rooms: RoomService, code: string): Promise<RoomRecord> => rooms.getRoomDetails(code);
+export const storedRoom = (rooms: RoomService, code: string): Promise<RoomRecord> =>
+  rooms.getRoomDetails(code).then(wholeRoom);
