@@ -116,15 +116,6 @@ export function readRoomAsSeen(value: Json | null): RoomAsSeen {
   return preview;
 }
 
-/**
- * The whole record of a room read as seen, for a reader that is one of its players: a player shown
- * only the preview was read as a stranger, which is a failed read (a `RoomReadError`).
- */
-export function wholeRoom(room: RoomAsSeen): RoomRecord {
-  if ('currentTurn' in room) return room;
-  throw new RoomReadError('a player was shown only the preview of its room');
-}
-
 /** The stored key of the user entry carrying `userId`, or undefined. */
 export function findUserKey(users: Json | null | undefined, userId: string): string | undefined {
   return listEntries(users).find(([, user]) => asObject(user)?.userId === userId)?.[0];

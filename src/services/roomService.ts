@@ -116,10 +116,10 @@ export interface RoomService {
    */
   joinRoom(code: string, guest: RoomUserDetails): Promise<RoomAsSeen>;
   /**
-   * The room carrying `code` as this user is shown it: the whole record to its players, else its
-   * preview where the backend shows strangers no more; a `RoomReadError` when it is neither.
+   * The record of the room carrying `code`, for one of its players; a `RoomReadError` when the backend
+   * holds no valid room record there (or shows this user only the preview: it is no player).
    */
-  getRoomDetails(code: string): Promise<RoomAsSeen>;
+  getRoomDetails(code: string): Promise<RoomRecord>;
   /**
    * The room carrying `code` as this player is shown it (its preview where the backend shows a
    * stranger no more), or undefined when no room carries it: read once, never waiting for one.
@@ -362,7 +362,7 @@ export function createRoomService(
     },
 
     async getRoomDetails(code) {
-      return readRoomAsSeen((await lookup(code)).stored);
+      return readRoom((await lookup(code)).stored);
     },
 
     async findRoom(code) {

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler } from 'react-native';
 import type { AppStateStatus } from '../../device/appState';
-import { wholeRoom } from '../../services/roomRead';
 import { createRoomService } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
@@ -198,7 +197,7 @@ describe('the online game screen', () => {
     const { rooms, roomId, subscriptions } = await renderGame();
     expect(subscriptions()).toBe(1);
     // The host's board complete in the room ends the game: the result dialog offers the way out.
-    const room = wholeRoom(await rooms.getRoomDetails(roomId));
+    const room = await rooms.getRoomDetails(roomId);
     const own = room.users.find((user) => user.userId === HOST.userId);
     await act(() =>
       rooms.updateBoardEntries({

@@ -1,7 +1,6 @@
 import { makeBoardEntries, shuffle, type Board } from '../../game';
 import type { ConnectionMonitor } from '../../services/backend/ports';
 import type { RoomRecord } from '../../services/roomRecord';
-import { wholeRoom } from '../../services/roomRead';
 import { StaleTurnError, type RoomService } from '../../services/roomService';
 import { createStateCell } from '../controller/stateCell';
 import { createTimerScope, type Timers } from '../controller/timerScope';
@@ -157,13 +156,10 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   function run(effect: Effect) {
     switch (effect.type) {
       case 'readOpening':
-        rooms
-          .getRoomDetails(roomId)
-          .then(wholeRoom)
-          .then(
-            (room) => dispatch({ type: 'opened', room }),
-            (error: unknown) => log('Reading the room failed', error),
-          );
+        rooms.getRoomDetails(roomId).then(
+          (room) => dispatch({ type: 'opened', room }),
+          (error: unknown) => log('Reading the room failed', error),
+        );
         return;
       case 'subscribe':
         unsubscribe = rooms.getUpdatedValue(roomId, (room) => dispatch({ type: 'record', room }));
@@ -210,10 +206,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         return;
       }
       case 'readRoom':
-        rooms
-          .getRoomDetails(roomId)
-          .then(wholeRoom)
-          .then(...afterRead(effect.write));
+        rooms.getRoomDetails(roomId).then(...afterRead(effect.write));
         return;
       case 'schedule': {
         const { event } = effect;

@@ -1,7 +1,6 @@
 import type { Board } from '../../game';
 import type { Json, RealtimeDatabase } from '../backend/ports';
 import type { RoomRecord } from '../roomRecord';
-import { wholeRoom } from '../roomRead';
 import {
   createRoomService,
   RoomCodeTakenError,
@@ -158,10 +157,11 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
 
       it('lets an operation on a code no room carries yet complete once the room is created', async () => {
         const code = newCode();
-        const details = guestRooms.getRoomDetails(code);
+        // Read by the host on another connection: a user that is no player is shown only the preview.
+        const details = service(host.userId).getRoomDetails(code);
         const started = hostRooms.startGame(code);
         await hostRooms.createRoom(code, false, host);
-        // The guest's read may reach the backend before or after the start: either way it finds the room.
+        // The read may reach the backend before or after the start: either way it finds the room.
         await expect(details).resolves.toMatchObject({ id: code });
         // The write operations resolve with the record as it was before their write.
         await expect(started).resolves.toMatchObject({ id: code, isStarted: false });
@@ -360,7 +360,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
             guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) }),
           ]),
         ).resolves.toEqual([true, true]);
-        const room = wholeRoom(await service(host.userId).getRoomDetails(code));
+        const room = await service(host.userId).getRoomDetails(code);
         expect(room.users.map((user) => [user.userId, user.boardEntries])).toEqual([
           [host.userId, board(1, true)],
           [guest.userId, board(26)],

@@ -1,6 +1,5 @@
 import type { Board } from '../../../game';
 import type { RoomRecord } from '../../../services/roomRecord';
-import { wholeRoom } from '../../../services/roomRead';
 import type { RoomService, RoomUserDetails } from '../../../services/roomService';
 import {
   createOnlineGame,
@@ -90,5 +89,4 @@ export const marked = (state: OnlineGameState, value: number) =>
   state.boardEntries.some((entry) => entry.value === value && entry.marked);
 
 /** The room as stored, read through `rooms`. */
-export const storedRoom = (rooms: RoomService, code: string): Promise<RoomRecord> =>
-  rooms.getRoomDetails(code).then(wholeRoom);
+export const storedRoom = (rooms: RoomService, code: string): Promise<RoomRecord> => rooms.getRoomDetails(code);
