@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import { isDeepStrictEqual } from 'node:util';
 import { countMarkedLines } from '../src/game';
 import type { Json } from '../src/services/backend/ports';
-import { readRoom } from '../src/services/roomRead';
+import { readUsers } from '../src/services/roomRead';
 import { createRoomService, type RoomService } from '../src/services/roomService';
 import {
   GUEST,
@@ -122,7 +122,7 @@ async function playToTheEnd(room: Awaited<ReturnType<typeof playersRoom>>, betwe
     const boards = [h.state().boardEntries, g.state().boardEntries];
     await valueWhere(harness.client(server.url, HOST.userId).db, `Rooms/${room.key}/users`, (users) =>
       isDeepStrictEqual(
-        readRoom({ users } as Json).users.map((user) => user.boardEntries),
+        readUsers(users).map((user) => user.boardEntries),
         boards,
       ),
     );

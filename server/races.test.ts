@@ -36,8 +36,8 @@ describe('simultaneous requests on one room', () => {
     const guests = Array.from({ length: 50 }, (_, i) =>
       createRoomService(harness.client(server.url, player(i + 1).userId).db),
     );
-    // Every connection is open and has looked the room up before the joins start together.
-    await Promise.all(guests.map((rooms) => rooms.getRoomDetails(code)));
+    // Every connection is open and has looked the room up (as a stranger to it) before the joins start together.
+    await Promise.all(guests.map((rooms) => rooms.findRoom(code)));
 
     const results = await Promise.allSettled(guests.map((rooms, i) => rooms.joinRoom(code, player(i + 1))));
 

@@ -1,6 +1,15 @@
 import type { BoardEntry } from '../game';
 import type { Json } from './backend/ports';
-import type { RoomAsSeen, RoomPreview, RoomPreviewUser, RoomRecord, RoomUser } from './roomRecord';
+import {
+  isRoomPreview,
+  isRoomRecord,
+  roomPreviewProblem,
+  roomRecordProblem,
+  roomUserProblem,
+  type RoomAsSeen,
+  type RoomRecord,
+  type RoomUser,
+} from './roomRecord';
 
 type JsonObject = { [key: string]: Json };
 
@@ -24,52 +33,86 @@ export function listEntries(value: Json | null | undefined): [string, Json][] {
     .map((key): [string, Json] => [key, object[key]]);
 }
 
-/** The items of a stored list, in index order, without their keys (read for every record received). */
-function listItems(value: Json | null | undefined): Json[] {
+/**
+ * A backend value that is not the record it should be: its message names what was wrong and where
+ * (`users/1: isHost must be a boolean`), so a refused read can be traced to the field that broke it.
+ */
+export class RoomReadError extends Error {
+  constructor(readonly problem: string) {
+    super(`a malformed room was read: ${problem}`);
+    this.name = 'RoomReadError';
+  }
+}
+
+/** A key a list stored as an object carries for an entry: an index, as the backend writes it. */
+const INDEX_KEY = /^(0|[1-9][0-9]{0,8})$/;
+
+/**
+ * The items of the stored list `name`, in numeric index order without their keys (a list stored as
+ * an object with gaps reads closed up), or why it is no list: an object with a key that is no index
+ * is some other value.
+ */
+function listItems(value: Json | undefined, name: string): Json[] {
   if (Array.isArray(value)) return value.filter((item) => item !== null);
-  return listEntries(value).map((entry) => entry[1]);
+  const object = asObject(value);
+  if (!object) throw new RoomReadError(`${name} must be a list`);
+  const odd = Object.keys(object).find((key) => !INDEX_KEY.test(key));
+  if (odd !== undefined) throw new RoomReadError(`${name} holds ${odd}, which is no index`);
+  return listEntries(object)
+    .map((entry) => entry[1])
+    .filter((item) => item !== null);
 }
 
-function readBoard(value: Json | undefined): BoardEntry[] {
-  return listItems(value).map((entry) => asObject(entry) as unknown as BoardEntry);
+/** A user entry with its board made a list; a missing board reads as an empty one. */
+function userWithBoard(value: Json, index: number): Json {
+  const user = asObject(value);
+  if (!user) return value;
+  // An empty list is not stored by every backend.
+  if (user.boardEntries === undefined) return { ...user, boardEntries: [] };
+  return { ...user, boardEntries: listItems(user.boardEntries, `users/${index}: boardEntries`) };
 }
 
-function readUser(value: Json): RoomUser {
-  const user = asObject(value) ?? {};
-  // An empty list is not stored by every backend, so a missing board reads as an empty one.
-  return { ...(user as unknown as RoomUser), boardEntries: readBoard(user.boardEntries) };
+function isRoomUser(value: unknown): value is RoomUser {
+  return roomUserProblem(value) === null;
 }
 
-/** A room record as stored, with `users` and every `boardEntries` made lists, and a missing `turnNumber` 0. */
+/** A stored list of room users, checked as a room's users are, each with its board made a list. */
+export function readUsers(value: Json | null | undefined): RoomUser[] {
+  return listItems(value ?? undefined, 'users')
+    .map(userWithBoard)
+    .map((user, index) => {
+      if (isRoomUser(user)) return user;
+      throw new RoomReadError(`users/${index}: ${roomUserProblem(user) ?? 'not a user'}`);
+    });
+}
+
+/**
+ * The room record `value` holds, with `users` and every `boardEntries` made lists and a missing
+ * `turnNumber` 0, checked as the server checks what it stores; a `RoomReadError` when it is none.
+ */
 export function readRoom(value: Json | null): RoomRecord {
-  const room = asObject(value) ?? {};
-  return {
-    ...(room as unknown as RoomRecord),
+  const room = asObject(value);
+  if (!room) throw new RoomReadError('a room must be an object');
+  const record = {
+    ...room,
     // Rooms stored before turns were numbered are in their first numbered turn.
-    turnNumber: typeof room.turnNumber === 'number' ? room.turnNumber : 0,
-    users: listItems(room.users).map(readUser),
+    turnNumber: room.turnNumber ?? 0,
+    users: listItems(room.users, 'users').map(userWithBoard),
   };
-}
-
-function readPreviewUser(value: Json): RoomPreviewUser {
-  const user = asObject(value) ?? {};
-  const entry: RoomPreviewUser = { isHost: user.isHost === true };
-  if (typeof user.userName === 'string') entry.userName = user.userName;
-  if (typeof user.userProfile === 'string') entry.userProfile = user.userProfile;
-  return entry;
+  if (!isRoomRecord(record)) throw new RoomReadError(roomRecordProblem(record) ?? 'not a room');
+  return record;
 }
 
 /**
  * A room as the reader was shown it: the whole record, or its preview (which never carries the turn)
- * where the backend shows a stranger no more.
+ * where the backend shows a stranger no more; a `RoomReadError` when it is neither.
  */
 export function readRoomAsSeen(value: Json | null): RoomAsSeen {
-  const room = asObject(value) ?? {};
+  const room = asObject(value);
+  if (!room) throw new RoomReadError('a room must be an object');
   if ('currentTurn' in room) return readRoom(value);
-  const preview: RoomPreview = {
-    ...(room as unknown as RoomPreview),
-    users: listItems(room.users).map(readPreviewUser),
-  };
+  const preview = { ...room, users: listItems(room.users, 'users') };
+  if (!isRoomPreview(preview)) throw new RoomReadError(roomPreviewProblem(preview) ?? 'not a room preview');
   return preview;
 }
 

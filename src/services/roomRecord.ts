@@ -214,3 +214,58 @@ export function roomRecordProblem(value: unknown): string | null {
 export function isRoomRecord(value: unknown): value is RoomRecord {
   return roomRecordProblem(value) === null;
 }
+
+const PREVIEW_FIELDS: Record<keyof RoomPreview, true> = {
+  id: true,
+  isStarted: true,
+  isGameExited: true,
+  createdAt: true,
+  users: true,
+};
+
+const PREVIEW_USER_FIELDS: Record<keyof RoomPreviewUser, true> = {
+  isHost: true,
+  userName: true,
+  userProfile: true,
+  userId: true,
+};
+
+/** Why `value` is not a player as a room's preview shows it, or null when it is. */
+function previewUserProblem(value: unknown): string | null {
+  if (!isPlainObject(value)) return 'a user must be an object';
+  const extra = unknownField(value, PREVIEW_USER_FIELDS);
+  if (extra !== undefined) return `unknown user field ${extra}`;
+  if (value.userId !== undefined) return 'a preview shows no userId';
+  if (typeof value.isHost !== 'boolean') return 'isHost must be a boolean';
+  for (const field of ['userName', 'userProfile'] as const) {
+    if (value[field] !== undefined && !isText(value[field])) {
+      return `${field} must be a text of at most ${ROOM_LIMITS.maxTextLength} characters`;
+    }
+  }
+  return null;
+}
+
+/**
+ * Why `value` is not a valid room preview (`RoomPreview`), or null when it is. A preview may list no
+ * players: the server shows a stored room without a users list as one without players.
+ */
+export function roomPreviewProblem(value: unknown): string | null {
+  if (!isPlainObject(value)) return 'a room must be an object';
+  const extra = unknownField(value, PREVIEW_FIELDS);
+  if (extra !== undefined) return `unknown preview field ${extra}`;
+  for (const field of ['id', 'isStarted', 'isGameExited', 'createdAt'] as const) {
+    const problem = SCALAR_CHECKS[field](value[field]);
+    if (problem !== null) return problem;
+  }
+  if (!Array.isArray(value.users)) return 'users must be a list';
+  if (value.users.length > ROOM_LIMITS.maxUsers) return `users holds at most ${ROOM_LIMITS.maxUsers} entries`;
+  for (let i = 0; i < value.users.length; i++) {
+    const problem = previewUserProblem(value.users[i]);
+    if (problem !== null) return `users/${i}: ${problem}`;
+  }
+  return null;
+}
+
+export function isRoomPreview(value: unknown): value is RoomPreview {
+  return roomPreviewProblem(value) === null;
+}

@@ -330,3 +330,49 @@ describe('turn writes on a backend that answers in order', () => {
     expect(made[0]).toBe('first Rooms');
   });
 });
+
+describe('malformed records', () => {
+  const CODE = '1700000000000';
+  /** A room whose host's board holds a cell of 99, stored beside the service's own writes. */
+  async function roomWithBadBoard() {
+    const { db } = createMemoryDatabase();
+    const rooms = createRoomService(db, () => CREATED);
+    const key = await rooms.createRoom(CODE, true, host);
+    const bad = (): Promise<void> =>
+      db.update(`Rooms/${key}`, { 'users/0/boardEntries': [{ value: 99, marked: false }] });
+    return { db, rooms, key, bad };
+  }
+
+  it('fail a read, naming what is wrong, and stop a write before it is made', async () => {
+    const { db, rooms, key, bad } = await roomWithBadBoard();
+    await bad();
+    await expect(rooms.getRoomDetails(CODE)).rejects.toThrow(
+      'users/0: boardEntries/0/value must be an integer from 1 to 50',
+    );
+    await expect(rooms.updateGameTime(CODE, 9, { turnNumber: 0, currentTurn: host.userId })).rejects.toThrow(
+      'boardEntries/0/value',
+    );
+    await expect(db.get(`Rooms/${key}/currentTime`)).resolves.toBe(15);
+  });
+
+  it('are skipped and logged by a subscription, which goes on with the next record', async () => {
+    const { db, rooms, key, bad } = await roomWithBadBoard();
+    const log = jest.mocked(console.log);
+    log.mockClear();
+    const seen: number[] = [];
+    const end = rooms.getUpdatedValue(CODE, (room) => seen.push(room.currentTime));
+    await until(() => seen.length === 1);
+    await bad();
+    await db.update(`Rooms/${key}`, { 'users/0/boardEntries': [], currentTime: 4 });
+    await until(() => seen.length === 2);
+    end();
+    expect(seen).toEqual([15, 4]);
+    expect(log).toHaveBeenCalledWith('Room record skipped', expect.objectContaining({ name: 'RoomReadError' }));
+  });
+});
+
+/** Resolves once `done()` holds, looking after every pending callback. */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setImmediate(resolve));
+  expect(done()).toBe(true);
+}

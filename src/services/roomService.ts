@@ -115,6 +115,10 @@ export interface RoomService {
    * shown it, the room's preview where the backend shows strangers no more.
    */
   joinRoom(code: string, guest: RoomUserDetails): Promise<RoomAsSeen>;
+  /**
+   * The record of the room carrying `code`, for one of its players; a `RoomReadError` when the backend
+   * holds no valid room record there (or shows this user only the preview: it is no player).
+   */
   getRoomDetails(code: string): Promise<RoomRecord>;
   /**
    * The room carrying `code` as this player is shown it (its preview where the backend shows a
@@ -191,11 +195,11 @@ export function createRoomService(
   };
 
   /** The earliest room carrying `code`; waits until there is one. */
-  async function lookup(code: string): Promise<{ key: string; stored: Json; room: RoomRecord }> {
+  async function lookup(code: string): Promise<{ key: string; stored: Json }> {
     const { key, value } = await db.firstByChild(ROOMS_PATH, 'id', code);
     found(code, key);
     noteUsers(code, value);
-    return { key, stored: value, room: readRoom(value) };
+    return { key, stored: value };
   }
 
   /**
@@ -240,7 +244,8 @@ export function createRoomService(
       noteUsers(code, value);
       return readRoom(value);
     }
-    const { key, stored, room } = await lookup(code);
+    const { key, stored } = await lookup(code);
+    const room = readRoom(stored);
     if (!expected) await db.update(roomPath(key), fields);
     else if (!(await writeIf(roomPath(key), expected, fields, async () => stored))) throw new StaleTurnError();
     return room;
@@ -254,8 +259,8 @@ export function createRoomService(
     const { roomId, time, userId, value, board } = click;
     let turnNumber = expected?.turnNumber;
     if (turnNumber === undefined || (board && userKeyOf(roomId, board.userId) === undefined)) {
-      const { room } = await lookup(roomId);
-      turnNumber ??= room.turnNumber;
+      const { stored } = await lookup(roomId);
+      turnNumber ??= readRoom(stored).turnNumber;
     }
     const fields: Record<string, Json> = {
       currentTime: time,
@@ -357,7 +362,7 @@ export function createRoomService(
     },
 
     async getRoomDetails(code) {
-      return (await lookup(code)).room;
+      return readRoom((await lookup(code)).stored);
     },
 
     async findRoom(code) {
@@ -402,7 +407,16 @@ export function createRoomService(
           db.onValue(
             roomPath(key),
             (value) => {
-              if (!ended && value !== null) handler(readRoom(value));
+              if (ended || value === null) return;
+              let room: RoomRecord;
+              try {
+                room = readRoom(value);
+              } catch (error) {
+                // A record that is no room is skipped: the next one written replaces it.
+                console.log('Room record skipped', error);
+                return;
+              }
+              handler(room);
             },
             (error) => console.log('Room subscription ended', error),
           ),

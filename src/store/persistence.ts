@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createTransform, getStoredState, type PersistConfig, type PersistedState, type Storage } from 'redux-persist';
+import { migrate, PERSIST_VERSION, restoredOf, savedOf, type SavedApplication } from './savedState';
 import type { ApplicationState } from './types';
 
 export const PERSIST_KEY = 'root';
@@ -10,12 +11,12 @@ export interface RootState {
 }
 
 /**
- * A music player is a live native object: it is never written, and whatever was saved under it
- * reads back as no player.
+ * Only the entries `APPLICATION_ENTRIES` names as saved are written; whatever was saved under another
+ * (a music player, by an older version) reads back as it starts.
  */
-const dropMusicPlayer = createTransform<ApplicationState, Omit<ApplicationState, 'sound'>, RootState>(
-  (inbound) => ({ soundState: inbound.soundState, userDetails: inbound.userDetails }),
-  (outbound) => ({ ...(outbound as ApplicationState), sound: { sound: null } }),
+const keepSavedEntries = createTransform<ApplicationState, SavedApplication, RootState>(
+  (inbound) => savedOf(inbound),
+  (outbound) => restoredOf(outbound),
   { whitelist: ['application'] },
 );
 
@@ -56,5 +57,13 @@ export function makePersistConfig(
   storage: Storage = AsyncStorage,
   timeout: number = RESTORE_TIMEOUT_MS,
 ): PersistConfig<RootState> {
-  return { key: PERSIST_KEY, storage, timeout: 0, getStoredState: readWithin(timeout), transforms: [dropMusicPlayer] };
+  return {
+    key: PERSIST_KEY,
+    version: PERSIST_VERSION,
+    migrate,
+    storage,
+    timeout: 0,
+    getStoredState: readWithin(timeout),
+    transforms: [keepSavedEntries],
+  };
 }

@@ -157,10 +157,11 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
 
       it('lets an operation on a code no room carries yet complete once the room is created', async () => {
         const code = newCode();
-        const details = guestRooms.getRoomDetails(code);
+        // Read by the host on another connection: a user that is no player is shown only the preview.
+        const details = service(host.userId).getRoomDetails(code);
         const started = hostRooms.startGame(code);
         await hostRooms.createRoom(code, false, host);
-        // The guest's read may reach the backend before or after the start: either way it finds the room.
+        // The read may reach the backend before or after the start: either way it finds the room.
         await expect(details).resolves.toMatchObject({ id: code });
         // The write operations resolve with the record as it was before their write.
         await expect(started).resolves.toMatchObject({ id: code, isStarted: false });
