@@ -49,8 +49,8 @@ const INDEX_KEY = /^(0|[1-9][0-9]{0,8})$/;
 
 /**
  * The items of the stored list `name`, in numeric index order without their keys (a list stored as
- * an object with gaps reads closed up), or why it is no list: an object with a key that is no index
- * is some other value.
+ * an object with gaps reads closed up); a `RoomReadError` naming why it is no list, where an object
+ * with a key that is no index is some other value.
  */
 function listItems(value: Json | undefined, name: string): Json[] {
   if (Array.isArray(value)) return value.filter((item) => item !== null);
