@@ -10,23 +10,7 @@ import {
   UNVERSIONED,
   type Restored,
 } from './savedState';
-
-/** An in-memory key-value storage holding `initial`, whose texts can be read after the store wrote them. */
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = { ...initial };
-  const storage: Storage = {
-    getItem: (key: string) => Promise.resolve(data[key] ?? null),
-    setItem: (key: string, value: string) => {
-      data[key] = value;
-      return Promise.resolve();
-    },
-    removeItem: (key: string) => {
-      delete data[key];
-      return Promise.resolve();
-    },
-  };
-  return { storage, data };
-}
+import { memoryStorage } from './testing/memoryStorage';
 
 /** A store on `storage`, once its restore has ended and its state has been written back. */
 async function restored(storage: Storage) {

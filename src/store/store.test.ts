@@ -3,27 +3,11 @@ import { randomBytes, type RandomBytes } from '../device/randomBytes';
 import { bindActions } from './actions';
 import { createAppStore } from './createAppStore';
 import type { ApplicationState } from './types';
+import { memoryStorage } from './testing/memoryStorage';
 
 /** A random source that gives only `byte` (a digit), and the user id it makes. */
 const only = (byte: number) => (count: number) => new Uint8Array(count).fill(byte);
 const userIdOf = (byte: number) => 'user_' + String(byte).repeat(20);
-
-/** An in-memory key-value storage that can be shared across "restarts". */
-function memoryStorage(initial: Record<string, string> = {}) {
-  const data = { ...initial };
-  const storage: Storage = {
-    getItem: (key: string) => Promise.resolve(data[key] ?? null),
-    setItem: (key: string, value: string) => {
-      data[key] = value;
-      return Promise.resolve();
-    },
-    removeItem: (key: string) => {
-      delete data[key];
-      return Promise.resolve();
-    },
-  };
-  return { storage, data };
-}
 
 /** The saved record of a store whose user is `userId`, as it is written under "root". */
 function savedRecord(userId: string): string {
