@@ -23,7 +23,7 @@ export function ResumeCheck({ game, onDone }: Props) {
   const userId = getUserDetails.userId ?? '';
   useEffect(() => {
     let live = true;
-    resumedGameState(game, userId, (code) => rooms.findRoom(code)).then((state) => {
+    void resumedGameState(game, userId, (code) => rooms.findRoom(code)).then((state) => {
       if (live) onDone(state);
     });
     return () => {

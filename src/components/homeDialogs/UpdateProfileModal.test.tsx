@@ -79,7 +79,9 @@ async function flush() {
 /** iOS (the platform under test) reports that the chooser sheet has finished sliding away. */
 function chooserDismissed() {
   const sheet = screen.UNSAFE_getByType(PhotoSourceChooser).findByType(Modal);
-  act(() => sheet.props.onDismiss());
+  act(() => {
+    sheet.props.onDismiss();
+  });
 }
 
 async function pickFromGallery(result: Awaited<ReturnType<typeof launchImageLibraryAsync>>) {

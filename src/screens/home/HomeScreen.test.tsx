@@ -213,7 +213,9 @@ describe('settings toggles from home', () => {
 
     press('home-settings-button');
     press('switch-sound');
-    act(() => shownModal()?.props.onDismiss());
+    act(() => {
+      shownModal()?.props.onDismiss();
+    });
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('home-menu')).toBeVisible();
   });
@@ -223,7 +225,9 @@ describe('settings toggles from home', () => {
     press('home-settings-button');
     const overlay = shownModal();
     press('settings-close');
-    act(() => overlay?.props.onDismiss());
+    act(() => {
+      overlay?.props.onDismiss();
+    });
     expect(mockAds.showInterstitialAd).toHaveBeenCalledTimes(1);
   });
 });

@@ -129,18 +129,18 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     }
   }
 
-  function afterRead(write: number | undefined) {
-    return [
-      (room: RoomRecord) => dispatch({ type: 'read', write, room }),
+  function afterRead(reading: Promise<RoomRecord>, write: number | undefined) {
+    reading.then(
+      (room) => dispatch({ type: 'read', write, room }),
       (error: unknown) => {
         log('Reading the room failed', error);
         dispatch({ type: 'readFailed', write });
       },
-    ] as const;
+    );
   }
 
-  function afterWrite(effect: Extract<Effect, { write: number }>) {
-    return [
+  function afterWrite(writing: Promise<unknown>, effect: Extract<Effect, { write: number }>) {
+    writing.then(
       () => dispatch({ type: 'written', write: effect.write }),
       (error: unknown) => {
         if (error instanceof StaleTurnError) {
@@ -150,7 +150,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         log('Writing the turn failed, trying again', error);
         dispatch({ type: 'writeFailed', write: effect.write });
       },
-    ] as const;
+    );
   }
 
   function run(effect: Effect) {
@@ -197,16 +197,17 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         return;
       case 'writeTurn': {
         const board = effect.board && { userId, boardEntries: effect.board };
-        rooms
-          .updateDataOnBoardClick(
+        afterWrite(
+          rooms.updateDataOnBoardClick(
             { roomId, time: effect.time, userId: effect.userId, value: effect.value, ...(board ? { board } : {}) },
             effect.expected,
-          )
-          .then(...afterWrite(effect));
+          ),
+          effect,
+        );
         return;
       }
       case 'readRoom':
-        rooms.getRoomDetails(roomId).then(...afterRead(effect.write));
+        afterRead(rooms.getRoomDetails(roomId), effect.write);
         return;
       case 'schedule': {
         const { event } = effect;
