@@ -23,7 +23,8 @@ export function bundlesForPhone(args: readonly string[]): boolean {
   if (command !== 'export') return true;
   const platforms: string[] = [];
   args.forEach((arg, i) => {
-    if ((arg === '--platform' || arg === '-p') && args[i + 1] !== undefined) platforms.push(args[i + 1]);
+    const next = args.at(i + 1);
+    if ((arg === '--platform' || arg === '-p') && next !== undefined) platforms.push(next);
     const inline = /^--platform=(.+)$/.exec(arg);
     if (inline) platforms.push(inline[1]);
   });

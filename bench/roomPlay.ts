@@ -27,7 +27,8 @@ export interface RoomWrite {
   seenIn: (view: RoomView) => boolean;
 }
 
-export function markedCount(board: readonly BoardEntry[] | undefined | null): number {
+/** Counts marked cells of a board as received, where a sparse list may hold gaps. */
+export function markedCount(board: readonly (BoardEntry | undefined)[] | undefined | null): number {
   let count = 0;
   for (const entry of board ?? []) if (entry?.marked) count += 1;
   return count;

@@ -92,7 +92,9 @@ function readBoard(tree: AxNode[]): ReadCell[] {
   const cells = table.filter((n) => n.role === 'cell');
   expect(cells).toHaveLength(25);
   return cells.map((cell, i) => {
-    const [, value, row, column, marked] = CELL.exec(cell.name) ?? [];
+    const match = CELL.exec(cell.name) ?? [];
+    const [, value, row, column] = match;
+    const marked = match.at(4);
     expect([Number(row), Number(column)]).toEqual([Math.floor(i / 5) + 1, (i % 5) + 1]);
     return { name: cell.name, value: Number(value), marked: marked !== undefined };
   });

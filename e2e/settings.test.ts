@@ -86,8 +86,8 @@ describe('settings dialog', () => {
       const musicPlays: string[] = [];
       page.on('pageerror', (error) => errors.push(error));
       page.on('console', (message) => {
-        const [tag, outcome, src] = message.text().split(' ');
-        if (tag === 'media-play' && /bg_music/.test(src ?? '')) musicPlays.push(outcome);
+        const [tag, outcome, src = ''] = message.text().split(' ');
+        if (tag === 'media-play' && /bg_music/.test(src)) musicPlays.push(outcome);
       });
       // A media element's request may stream on or be cut short: its response is the sign of loading.
       const musicLoaded = page.waitForResponse((response) => /bg_music/.test(response.url()), { timeout: 20000 });

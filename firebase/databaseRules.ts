@@ -68,9 +68,8 @@ const ownAvatar = any(
   ),
 );
 const CELL_KEY_PATTERN = '/^([0-9]|1[0-9]|2[0-4])$/';
-if (ROOM_LIMITS.maxBoardEntries !== 25 || ROOM_LIMITS.maxUsers !== 2) {
-  throw new Error('The key patterns of cells and users assume 25 cells and 2 players');
-}
+// The key patterns of cells and users assume 25 cells and 2 players: other limits fail to compile here.
+const _assumedLimits: { maxBoardEntries: 25; maxUsers: 2 } = ROOM_LIMITS;
 
 const requiredRoomFields = ['id', 'isStarted', 'isGameExited', 'currentTurn', 'currentTime', 'currentValue', 'users'];
 const requiredUserFields = ['userId', 'userProfile', 'userName', 'isHost'];

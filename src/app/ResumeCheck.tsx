@@ -20,7 +20,7 @@ interface Props {
 export function ResumeCheck({ game, onDone }: Props) {
   const { rooms } = useServices();
   const { getUserDetails } = getHooks();
-  const userId = getUserDetails.userId ?? '';
+  const { userId } = getUserDetails;
   useEffect(() => {
     let live = true;
     void resumedGameState(game, userId, (code) => rooms.findRoom(code)).then((state) => {

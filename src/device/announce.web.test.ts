@@ -24,7 +24,7 @@ describe('web announcements', () => {
   it('changes the text for a repeated message, so that it is read again', () => {
     const texts = ['Your turn', 'Your turn', 'Your turn', 'Computer called 10'].map((message) => {
       announce(message);
-      return regions()[0].textContent ?? '';
+      return regions()[0].textContent;
     });
     expect(texts.map((text) => text.trim())).toEqual(['Your turn', 'Your turn', 'Your turn', 'Computer called 10']);
     texts.slice(1).forEach((text, i) => expect(text).not.toBe(texts[i]));

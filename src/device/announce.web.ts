@@ -42,6 +42,6 @@ export const prepareAnnouncements: PrepareAnnouncements = () => {
 export const announce: Announce = (message) => {
   if (typeof document === 'undefined' || !message) return;
   const region = liveRegion();
-  const last = region.textContent ?? '';
+  const last = region.textContent;
   region.textContent = last === message ? message + REPEAT_MARK : message;
 };

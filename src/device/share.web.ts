@@ -28,7 +28,8 @@ export const shareText: ShareText = async (content) => {
     }
     return 'shared';
   }
-  if (typeof navigator === 'undefined' || !navigator.clipboard) {
+  // Insecure pages (plain http on a LAN address) have no clipboard, whatever the types say.
+  if (typeof navigator === 'undefined' || !('clipboard' in navigator)) {
     throw new Error('This browser can neither share nor copy: copy the code from its box.');
   }
   await navigator.clipboard.writeText(content.message);

@@ -10,7 +10,7 @@ export interface RgbaImage {
 }
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-const CHANNELS: Record<number, number> = { 0: 1, 2: 3, 4: 2, 6: 4 };
+const CHANNELS: Partial<Record<number, number>> = { 0: 1, 2: 3, 4: 2, 6: 4 };
 
 function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
@@ -44,6 +44,7 @@ export function decodePng(file: Buffer): RgbaImage {
     at += 12 + length;
   }
   const channels = CHANNELS[colorType];
+  if (channels === undefined) throw new Error('not a PNG: no header chunk');
   const stride = width * channels;
   const raw = inflateSync(Buffer.concat(data));
   const rows = Buffer.alloc(stride * height);
