@@ -42,32 +42,44 @@ import { opponentEntry, ownEntry } from '../../services/roomUsers';
 /**
  * A pass of the turn by this player, which must land or be known not to: a call, a hand-over, or the
  * hand-over made for the opponent (`takeOver`) when it is offline on its turn and its countdown stands
- * still. (The countdown's seconds are written too, but nothing waits for them.)
+ * still. (The countdown's seconds are written too, but nothing waits for them.) Each writes the turn
+ * fields `fields`, the turn number raised with them, and applies only while the room still holds what
+ * it `expected`.
  */
-export interface OwnWrite {
+export type OwnPass =
+  | {
+      kind: 'call';
+      expected: TurnOf;
+      fields: PassFields;
+      /** The number called: the value the fields write. */
+      value: number;
+      /** The own board with the number marked, stored by the call's own write. */
+      board: Board;
+      /** The board the room was sent last before the call: still the stored one, should the call not land. */
+      sentBefore: Board | undefined;
+    }
+  /** The own countdown ran out: the turn passes with the number unchanged. */
+  | { kind: 'handOver'; expected: TurnOf; fields: PassFields }
+  /** Expects the opponent's turn with its seconds where they stood still. */
+  | { kind: 'takeOver'; expected: TurnExpectation; fields: PassFields };
+
+/** How far an own pass has come. */
+export interface WriteProgress {
   id: number;
-  kind: 'call' | 'handOver' | 'takeOver';
-  /** The turn the write is made in (a take-over: and its seconds): it applies only while the room still holds them. */
-  expected: TurnExpectation;
-  /** The turn fields it writes; the turn number is raised with them. */
-  fields: PassFields;
-  /** The number called (a call). */
-  value?: number;
-  /** The own board with the number marked, stored by the call's own write (a call). */
-  board?: Board;
-  /** The board the room was sent last before the call: still the stored one, should the call not land. */
-  sentBefore?: Board;
   /** Waits served so far, plus one: the next wait grows with it. */
   attempt: number;
-  /** Being written; waiting to try again; or the room is being read to see where it stands. */
-  stage: 'writing' | 'waiting' | 'reading';
-  /** What follows the wait. */
-  next?: 'read' | 'write';
+  /**
+   * Being written; waiting to write it again, or to read the room; or the room is being read to see
+   * where it stands.
+   */
+  stage: 'writing' | 'waitingToWrite' | 'waitingToRead' | 'reading';
   /** Its last attempt failed (so the wait before the next has been served). */
   failed: boolean;
   /** It was answered as written (a call or hand-over then reads the room to carry on). */
   landed: boolean;
 }
+
+export type OwnWrite = OwnPass & WriteProgress;
 
 export interface GameModel {
   view: OnlineGameState;
@@ -297,7 +309,7 @@ class Step {
     }
   }
 
-  setWrite(patch: Partial<OwnWrite>): void {
+  setWrite(patch: Partial<WriteProgress>): void {
     if (this.m.write) this.set({ write: { ...this.m.write, ...patch } });
   }
 
@@ -361,7 +373,6 @@ function handle(s: Step, event: GameEvent): void {
       // number, so it is marked here at once, as the room and the result show it.
       if (
         write?.kind === 'call' &&
-        write.value !== undefined &&
         movedPast(event.room, write.expected) &&
         callLanded(event.room, write.value, userId)
       )
@@ -595,18 +606,15 @@ function mark(s: Step, value: number): void {
 
 // ---- own writes ---------------------------------------------------------------------------------
 
-function startWrite(
-  s: Step,
-  write: Pick<OwnWrite, 'kind' | 'expected' | 'fields' | 'value' | 'board' | 'sentBefore'>,
-): void {
+function startWrite(s: Step, pass: OwnPass): void {
   const id = s.m.writes + 1;
-  const own: OwnWrite = { ...write, id, attempt: 1, stage: 'writing', failed: false, landed: false };
+  const own: OwnWrite = { ...pass, id, attempt: 1, stage: 'writing', failed: false, landed: false };
   s.set({ writes: id, write: own });
   s.effect(writeEffect(own));
 }
 
 function writeEffect(write: OwnWrite): Effect {
-  const { id, expected, fields, board } = write;
+  const { id, expected, fields } = write;
   return {
     type: 'writeTurn',
     write: id,
@@ -614,7 +622,7 @@ function writeEffect(write: OwnWrite): Effect {
     userId: fields.currentTurn,
     value: fields.currentValue,
     expected,
-    ...(board ? { board } : {}),
+    ...(write.kind === 'call' ? { board: write.board } : {}),
   };
 }
 
@@ -626,7 +634,11 @@ function isWriting(s: Step, id: number): boolean {
 function waitAndThen(s: Step, next: 'read' | 'write'): void {
   const write = s.m.write;
   if (!write) return;
-  s.setWrite({ stage: 'waiting', next, failed: next === 'read' || write.failed, attempt: write.attempt + 1 });
+  s.setWrite({
+    stage: next === 'read' ? 'waitingToRead' : 'waitingToWrite',
+    failed: next === 'read' || write.failed,
+    attempt: write.attempt + 1,
+  });
   s.effect({
     type: 'schedule',
     timer: 'retry',
@@ -637,14 +649,14 @@ function waitAndThen(s: Step, next: 'read' | 'write'): void {
 
 function retry(s: Step, id: number): void {
   const write = s.m.write;
-  if (!write || write.id !== id || write.stage !== 'waiting') return;
-  if (write.next === 'write') {
+  if (write?.id !== id) return;
+  if (write.stage === 'waitingToWrite') {
     s.setWrite({ stage: 'writing', failed: false });
-    s.effect(writeEffect({ ...write, stage: 'writing' }));
-    return;
+    s.effect(writeEffect(write));
+  } else if (write.stage === 'waitingToRead') {
+    s.setWrite({ stage: 'reading' });
+    s.effect({ type: 'readRoom', write: id });
   }
-  s.setWrite({ stage: 'reading' });
-  s.effect({ type: 'readRoom', write: id });
 }
 
 function written(s: Step, id: number): void {
@@ -653,7 +665,7 @@ function written(s: Step, id: number): void {
   // The turn has passed. A call's number is marked on the board as it is now (and judged there: the
   // call that completes the fifth line shows the result at once); then the room is read once, to
   // judge it and to carry on from it.
-  if (write.kind === 'call' && write.value !== undefined) mark(s, write.value);
+  if (write.kind === 'call') mark(s, write.value);
   else if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
   s.setWrite({ stage: 'reading', landed: true });
   s.effect({ type: 'readRoom', write: id });
@@ -685,10 +697,14 @@ function settle(s: Step, write: OwnWrite, room: RoomRecord): void {
   // had), or the opponent's hand-over made for this player came first. Either way the turn has passed;
   // a call's number is marked only where the room shows it was called, else the tap came too late.
   s.set({ write: undefined });
-  const late = write.kind === 'call' && write.value !== undefined && !callLanded(room, write.value, s.config.userId);
+  if (write.kind !== 'call') {
+    if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
+    receive(s, room);
+    return;
+  }
+  const late = !callLanded(room, write.value, s.config.userId);
   if (late) s.set({ sent: write.sentBefore });
-  else if (write.kind === 'call' && write.value !== undefined) mark(s, write.value);
-  if (write.kind === 'handOver') s.show({ isPlaying: false, isTurning: false });
+  else mark(s, write.value);
   receive(s, room);
   if (late) s.show({ tapTooLate: true });
 }
