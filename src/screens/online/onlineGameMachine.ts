@@ -2,10 +2,8 @@ import { waitingTime } from '../../ads/waitingTime';
 import { hasFiveLines, updatedMarkedforOnline, type Board, type BoardEntry } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
 import type { TurnExpectation, TurnFields, TurnOf } from '../../services/roomService';
-import { LEASE_MS } from '../../services/presenceLease';
 import { badgeSeconds, ownSecondsLeft, untilNextSecond } from './onlineGameCountdown';
 import {
-  ABSENCE_GRACE_MS,
   absenceQuitDue,
   boardTakesTaps,
   beginsNewOwnTurn,
@@ -13,20 +11,24 @@ import {
   catchUpMarks,
   countdownRuns,
   judge,
-  LEFT_GRACE_MS,
   movedPast,
   recordStep,
   sameTurnFields,
-  OVERDUE_TIMER_MS,
-  STALE_TURN_MS,
   takeOverDue,
   takeOverExpectation,
   takeOverFields,
   turnFieldsOf,
   turnOf,
-  type OpponentPresence,
   type PassFields,
 } from './onlineGameRules';
+import {
+  followOpponent,
+  INITIAL_PRESENCE,
+  presenceStep,
+  type PresenceEvent,
+  type PresenceModel,
+  type PresenceTimer,
+} from './onlineGamePresence';
 import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
 import { openingState, type LeaveTarget, type OnlineGameState } from './onlineGameState';
 import { retryDelay, type RetryOptions } from './retry';
@@ -81,7 +83,8 @@ export interface WriteProgress {
 
 export type OwnWrite = OwnPass & WriteProgress;
 
-export interface GameModel {
+/** What the machine holds: the screen, and what it follows of the room, the own turn and the opponent. */
+export interface GameModel extends PresenceModel {
   view: OnlineGameState;
   started: boolean;
   closed: boolean;
@@ -101,27 +104,6 @@ export interface GameModel {
   writes: number;
   /** The board the room was sent last, by an upload or carried by a call. */
   sent?: Board;
-  /** Which players the room's presence shows online, by user id, as last delivered. */
-  presence: Record<string, boolean>;
-  /**
-   * When the room's presence was first delivered on this side's current connection: an opponent whose
-   * entry is still missing a lease later has never been there on it (see `opponentOnline`).
-   */
-  presenceSince?: number;
-  /** Which players the room's presence says have left (their page went away), as last delivered. */
-  left: readonly string[];
-  /** The grace of this spell offline is the shorter one of a player that left. */
-  graceForLeft: boolean;
-  /** This side's own connection is up: only then is the presence delivered to it current. */
-  connected: boolean;
-  /** Counts the opponent's spells offline, so that a timer of an earlier spell is ignored. */
-  offlineSpell: number;
-  /** The turn fields the stale-turn timer of this spell offline was started on. */
-  staleArmedFor?: TurnFields;
-  /** The turn fields that have stood still, with the opponent offline, for `STALE_TURN_MS`. */
-  staleTurn?: TurnFields;
-  /** The opponent has been offline for `ABSENCE_GRACE_MS` of this spell. */
-  graceOver: boolean;
 }
 
 export type GameEvent =
@@ -148,25 +130,13 @@ export type GameEvent =
   | { type: 'goHome' }
   | { type: 'dismissQuitNotice' }
   | { type: 'close' }
-  /** The room's presence: which players are online, by user id, and which of them have left. */
-  | { type: 'presence'; online: Record<string, boolean>; left?: readonly string[] }
-  /**
-   * The page is going away (closed, reloaded, put away by Back): its presence ends at once as having
-   * left. The game stays as it is, for a page the browser shows again.
-   */
   | { type: 'pageGone' }
   /** The page the browser had put away is shown again: its presence is kept again. */
   | { type: 'pageBack' }
-  /** This side's own connection to the backend went down or came back. */
-  | { type: 'connection'; connected: boolean }
-  /** `STALE_TURN_MS` have passed since the stale-turn timer of the spell offline `spell` started on `fields`. */
-  | { type: 'turnStale'; spell: number; fields: TurnFields; due: number }
-  /** `ABSENCE_GRACE_MS` have passed since the opponent went offline for the spell `spell`. */
-  | { type: 'graceOver'; spell: number; due: number }
-  /** `LEASE_MS` have passed since the room's presence was first delivered on this connection. */
-  | { type: 'presenceSettled' };
+  /** The opponent's presence and this side's own connection (see `onlineGamePresence`). */
+  | PresenceEvent;
 
-export type TimerName = 'tick' | 'badge' | 'retry' | 'staleTurn' | 'absence' | 'presenceSettled';
+export type TimerName = 'tick' | 'badge' | 'retry' | PresenceTimer;
 
 export type Effect =
   | { type: 'readOpening' }
@@ -220,12 +190,7 @@ export function initialModel(board: Board): GameModel {
     closed: false,
     turns: 0,
     writes: 0,
-    presence: {},
-    left: [],
-    graceForLeft: false,
-    connected: true,
-    offlineSpell: 0,
-    graceOver: false,
+    ...INITIAL_PRESENCE,
   };
 }
 
@@ -439,37 +404,22 @@ function handle(s: Step, event: GameEvent): void {
     case 'close':
       close(s);
       return;
-    case 'presence':
-      s.set({ presence: event.online, left: event.left ?? [] });
-      if (s.m.presenceSince === undefined && s.m.connected) {
-        s.set({ presenceSince: s.at });
-        s.effect({ type: 'schedule', timer: 'presenceSettled', ms: LEASE_MS, event: { type: 'presenceSettled' } });
-      }
-      return;
-    case 'presenceSettled':
-      // Nothing to do but judge the presence again (after every step).
-      return;
     case 'pageGone':
       if (s.m.started) s.effect({ type: 'leavePresence' });
       return;
     case 'pageBack':
       if (s.m.started) s.effect({ type: 'keepPresence' });
       return;
+    case 'presence':
+    case 'presenceSettled':
     case 'connection':
-      s.set({ connected: event.connected });
-      if (!event.connected && s.m.presenceSince !== undefined) {
-        s.set({ presenceSince: undefined });
-        s.effect({ type: 'cancel', timer: 'presenceSettled' });
-      }
-      return;
     case 'turnStale':
-      if (event.spell !== s.m.offlineSpell || postponedIfOverdue(s, 'staleTurn', event)) return;
-      if (s.m.known && sameTurnFields(event.fields, s.m.known)) s.set({ staleTurn: event.fields });
+    case 'graceOver': {
+      const next = presenceStep(s.m, event, s.at, s.m.known);
+      s.set(next.model);
+      next.effects.forEach((effect) => s.effect(effect));
       return;
-    case 'graceOver':
-      if (event.spell !== s.m.offlineSpell || postponedIfOverdue(s, 'absence', event)) return;
-      s.set({ graceOver: true });
-      return;
+    }
   }
 }
 
@@ -724,84 +674,24 @@ function opponentId(s: Step): string | undefined {
 function syncOpponentPresence(s: Step): void {
   if (s.m.closed) return;
   const id = opponentId(s);
-  // Without its own connection this side cannot tell: what it was told last may be long out of date.
-  const online = id === undefined || !s.m.connected ? undefined : opponentOnline(s, id);
-  const left = online === false && id !== undefined && s.m.left.includes(id);
-  if (online !== s.view.opponentOnline) {
-    s.show({ opponentOnline: online });
-    if (online === false) {
-      s.set({ offlineSpell: s.m.offlineSpell + 1, graceOver: false });
-      startGrace(s, left);
-      armStaleTurn(s);
-    } else {
-      s.set({ graceOver: false, graceForLeft: false, staleTurn: undefined, staleArmedFor: undefined });
-      s.effect({ type: 'cancel', timer: 'absence' });
-      s.effect({ type: 'cancel', timer: 'staleTurn' });
-    }
-  } else if (online === false) {
-    // Its page went away after it was already offline: the shorter grace, from now.
-    if (left && !s.m.graceForLeft && !s.m.graceOver) startGrace(s, true);
-    // The turn fields moved while the opponent is away: they must stand still for a while again.
-    if (!sameKnown(s.m.known, s.m.staleArmedFor)) armStaleTurn(s);
-  }
-  const presence: OpponentPresence = {
-    online,
-    turnStale: s.m.staleTurn !== undefined && sameKnown(s.m.staleTurn, s.m.known),
-    graceOver: s.m.graceOver,
-  };
-  if (id !== undefined && absenceQuitDue(s.view, presence)) {
+  const followed = followOpponent(s.m, { id, shown: s.view.opponentOnline, known: s.m.known }, s.at);
+  s.set(followed.model);
+  followed.effects.forEach((effect) => s.effect(effect));
+  if (followed.online !== s.view.opponentOnline) s.show({ opponentOnline: followed.online });
+  if (id !== undefined && absenceQuitDue(s.view, followed.presence)) {
     s.show({ quitNotice: true });
     // This side counts the opponent out: the room names the opponent as the one who quit.
     s.effect({ type: 'quitRoom', quitBy: id });
     return;
   }
   const writing = s.m.write !== undefined;
-  if (s.m.known && takeOverDue(s.view, s.m.known, s.config.userId, presence, writing)) {
+  if (s.m.known && takeOverDue(s.view, s.m.known, s.config.userId, followed.presence, writing)) {
     startWrite(s, {
       kind: 'takeOver',
       expected: takeOverExpectation(s.m.known),
       fields: takeOverFields(s.m.known, s.config.userId),
     });
   }
-}
-
-/**
- * Whether the opponent's app is there, as the room's presence shows it: its entry's lease, or, when it
- * has no entry although the presence has been delivered on this connection for a whole lease, not
- * there (its app never wrote one, or its network fell silent before the first one landed).
- */
-function opponentOnline(s: Step, id: string): boolean | undefined {
-  const entry = s.m.presence[id];
-  if (entry !== undefined) return entry;
-  const since = s.m.presenceSince;
-  return since !== undefined && s.at - since >= LEASE_MS ? false : undefined;
-}
-
-/**
- * A timer of a spell offline that fires long after it was due (the app or tab was frozen, and its
- * timers all fire at the wake) acts on what this side saw before it froze: the records and presence
- * that came meanwhile are yet to be delivered. Such a timer is set again for a little later, so they
- * are heard first (a spell that they end cancels it).
- */
-function postponedIfOverdue(
-  s: Step,
-  timer: 'staleTurn' | 'absence',
-  event: Extract<GameEvent, { type: 'turnStale' | 'graceOver' }>,
-): boolean {
-  if (s.at - event.due <= OVERDUE_TIMER_MS) return false;
-  s.effect({ type: 'schedule', timer, ms: OVERDUE_TIMER_MS, event: { ...event, due: s.at + OVERDUE_TIMER_MS } });
-  return true;
-}
-
-/** Starts the wait after which the opponent, offline for this whole spell, counts as having quit. */
-function startGrace(s: Step, left: boolean): void {
-  s.set({ graceForLeft: left });
-  s.effect({
-    type: 'schedule',
-    timer: 'absence',
-    ms: left ? LEFT_GRACE_MS : ABSENCE_GRACE_MS,
-    event: { type: 'graceOver', spell: s.m.offlineSpell, due: s.at + (left ? LEFT_GRACE_MS : ABSENCE_GRACE_MS) },
-  });
 }
 
 // ---- the opponent's countdown -------------------------------------------------------------------
@@ -837,26 +727,6 @@ function syncBadge(s: Step, onTimer: boolean): void {
     const ms = untilNextSecond(badge.at, s.at, s.config.tickMs);
     s.effect({ type: 'schedule', timer: 'badge', ms, event: { type: 'badge' } });
   } else if (fresh) s.effect({ type: 'cancel', timer: 'badge' });
-}
-
-function sameKnown(a: TurnFields | undefined, b: TurnFields | undefined): boolean {
-  return a === undefined || b === undefined ? a === b : sameTurnFields(a, b);
-}
-
-/** Starts the wait for the room's turn fields as they are now to stand still. */
-function armStaleTurn(s: Step): void {
-  const known = s.m.known;
-  s.set({ staleArmedFor: known, staleTurn: undefined });
-  if (!known) {
-    s.effect({ type: 'cancel', timer: 'staleTurn' });
-    return;
-  }
-  s.effect({
-    type: 'schedule',
-    timer: 'staleTurn',
-    ms: STALE_TURN_MS,
-    event: { type: 'turnStale', spell: s.m.offlineSpell, fields: known, due: s.at + STALE_TURN_MS },
-  });
 }
 
 // ---- leaving ------------------------------------------------------------------------------------
