@@ -1,4 +1,4 @@
-export type { Board, BoardEntry, Random } from './types';
+export type { Board, BoardEntry, GamePhase, Random } from './types';
 export {
   BOARD_SIZE,
   LINES,

@@ -7,5 +7,8 @@ export interface BoardEntry {
 /** 25 entries with distinct values, read row by row (index = row * 5 + column). */
 export type Board = BoardEntry[];
 
+/** Where a game stands: not yet begun, being played, or decided. */
+export type GamePhase = 'fresh' | 'playing' | 'finished';
+
 /** A source of uniform random numbers in [0, 1). */
 export type Random = () => number;

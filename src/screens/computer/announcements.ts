@@ -7,9 +7,8 @@ import {
   turnPhrase,
 } from '../../components/announcements';
 import { computerPlayer } from '../../components/playerDisplay';
-import { countMarkedLines } from '../../game';
+import { countMarkedLines, type GamePhase } from '../../game';
 import type { ComputerGameState } from './computerGame';
-import type { GamePhase } from './turnCheck';
 
 /**
  * What the announcements compare, copied out of the game's state: a call marks the entries of the

@@ -1,9 +1,17 @@
 import { waitingTime } from '../../ads/waitingTime';
-import { makeBoardEntries, playPcTurn, shuffle, updateMarked, type Board, type Random } from '../../game';
+import {
+  makeBoardEntries,
+  playPcTurn,
+  shuffle,
+  updateMarked,
+  type Board,
+  type GamePhase,
+  type Random,
+} from '../../game';
 import { createStateCell } from '../controller/stateCell';
 import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
-import { checkTurn, type GamePhase } from './turnCheck';
+import { checkTurn } from './turnCheck';
 
 /** Length of one countdown step of the player's turn, and of each of the computer's three steps. */
 export const STEP_MS = 1500;

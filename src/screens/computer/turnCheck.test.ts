@@ -1,5 +1,5 @@
-import { countMarkedLines } from '../../game';
-import { checkTurn, type GamePhase } from './turnCheck';
+import { countMarkedLines, type GamePhase } from '../../game';
+import { checkTurn } from './turnCheck';
 import { boardOf, EXACTLY_FIVE_LINES, ONE_CALL_SHORT, range } from './testing/testBoards';
 
 const values = range(1, 25);

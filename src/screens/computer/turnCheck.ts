@@ -1,6 +1,4 @@
-import { hasFiveLines, type BoardEntry } from '../../game';
-
-export type GamePhase = 'fresh' | 'playing' | 'finished';
+import { hasFiveLines, type BoardEntry, type GamePhase } from '../../game';
 
 /**
  * What the check at the start of every turn decides: `idle` outside a running game, `won` when the

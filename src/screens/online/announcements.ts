@@ -8,13 +8,13 @@ import {
   type Side,
 } from '../../components/announcements';
 import { opponentName } from '../../components/playerDisplay';
-import { countMarkedLines } from '../../game';
+import { countMarkedLines, type GamePhase } from '../../game';
 import { TAP_TOO_LATE, quitNoticeText } from './onlineGameTexts';
-import type { GameState, OnlineGameState } from './onlineGameState';
+import type { OnlineGameState } from './onlineGameState';
 
 /** What the announcements compare, copied out of the screen's state for the player `userId`. */
 export interface OnlineMoment {
-  gameState: GameState;
+  gameState: GamePhase;
   /** Whose turn it is; none outside a running game. */
   turn: Side | undefined;
   /** The turn fields of the latest room record. */

@@ -9,7 +9,7 @@ import { initialModel, step, type Effect, type GameEvent, type GameModel, type T
 import type { LeaveTarget, OnlineGameState } from './onlineGameState';
 import { DEFAULT_RETRY, type RetryOptions } from './retry';
 
-export type { GameState, LeaveTarget, OnlineGameState } from './onlineGameState';
+export type { LeaveTarget, OnlineGameState } from './onlineGameState';
 
 export type GameRooms = Pick<
   RoomService,

@@ -41,10 +41,10 @@ function machine(userId = HOST.userId, board: Board = ORDERED_BOARD) {
       return model.write.id;
     },
     /** The opening, the opening read and the first record (the host's turn at 15, nothing called). */
-    open(first: RoomRecord | undefined = roomRecord()) {
+    open(first: RoomRecord = roomRecord()) {
       send({ type: 'start' });
       send({ type: 'opened', room: roomRecord() });
-      return first ? send({ type: 'record', room: first }) : [];
+      return send({ type: 'record', room: first });
     },
     /** The tick of the running turn, `after` ms on (a timer that fires on time, unless told otherwise). */
     tick(after = 1000) {
@@ -105,7 +105,7 @@ function runTimers(
       ...[...timers.entries()].map(([name, timer]) => ({ ...timer, name })),
       ...answers,
     ];
-    const next = due.sort((a, b) => a.at - b.at)[0];
+    const next = due.sort((a, b) => a.at - b.at).at(0);
     if (!next || next.at > options.limitMs) throw new Error(`nothing done by ${options.limitMs} ms`);
     if (next.name !== undefined) timers.delete(next.name);
     else answers.splice(answers.indexOf(next), 1);

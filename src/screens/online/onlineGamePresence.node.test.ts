@@ -1,10 +1,20 @@
+import { LEASE_MS } from '../../services/presenceLease';
 import { PRESENCE_PATH } from '../../services/presenceRecord';
 import { ROOMS_PATH } from '../../services/roomRecord';
 import { createRoomService, type RoomService, type TurnExpectation } from '../../services/roomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { switchedMonitor } from '../../services/testing/switchedMonitor';
+import type { TurnFields } from '../../services/roomService';
 import type { OnlineGameOptions } from './onlineGame';
-import { ABSENCE_GRACE_MS, LEFT_GRACE_MS, STALE_TURN_MS } from './onlineGameRules';
+import {
+  followOpponent,
+  INITIAL_PRESENCE,
+  opponentOnline,
+  presenceStep,
+  type PresenceEvent,
+  type PresenceModel,
+} from './onlineGamePresence';
+import { ABSENCE_GRACE_MS, LEFT_GRACE_MS, OVERDUE_TIMER_MS, STALE_TURN_MS } from './onlineGameRules';
 import { GUEST, HOST, ORDERED_BOARD, playerOf, startedRoom } from './testing/gameHarness';
 
 // The host's screen against a guest played by the test, on fake time over the in-memory database:
@@ -230,5 +240,125 @@ describe('an opponent whose page goes away', () => {
     expect(host.state()).toMatchObject({ quitNotice: false, opponentOnline: true });
     expect(await room()).toMatchObject({ isGameExited: false });
     stopAgain();
+  });
+});
+
+// The sub-steps on their own, where a case is easier to set up than over the room service.
+describe('the presence sub-steps', () => {
+  const fields: TurnFields = { turnNumber: 1, currentTurn: G, currentValue: 5, currentTime: 14 };
+  const model = (patch: Partial<PresenceModel> = {}): PresenceModel => ({ ...INITIAL_PRESENCE, ...patch });
+
+  it.each<[string, Partial<PresenceModel>, number, boolean | undefined]>([
+    ['its entry online', { presence: { [G]: true } }, 0, true],
+    ['its entry offline', { presence: { [G]: false } }, 0, false],
+    ['no entry, no presence heard yet', {}, LEASE_MS, undefined],
+    ['no entry, the presence heard for less than a lease', { presenceSince: 1000 }, 1000 + LEASE_MS - 1, undefined],
+    ['no entry, the presence heard for a whole lease', { presenceSince: 1000 }, 1000 + LEASE_MS, false],
+  ])('takes the opponent as there or not by %s', (_case, patch, at, online) => {
+    expect(opponentOnline(model(patch), G, at)).toBe(online);
+  });
+
+  it.each<[string, PresenceModel, PresenceEvent, Partial<PresenceModel>, unknown[]]>([
+    [
+      'a grace timer on time ends the grace',
+      model({ offlineSpell: 2 }),
+      { type: 'graceOver', spell: 2, due: 30_000 },
+      { graceOver: true },
+      [],
+    ],
+    [
+      'a grace timer of an earlier spell does nothing',
+      model({ offlineSpell: 2 }),
+      { type: 'graceOver', spell: 1, due: 30_000 },
+      { graceOver: false },
+      [],
+    ],
+    [
+      'an overdue grace timer is heard again a little later',
+      model({ offlineSpell: 2 }),
+      { type: 'graceOver', spell: 2, due: 30_000 - OVERDUE_TIMER_MS - 1 },
+      { graceOver: false },
+      [
+        {
+          type: 'schedule',
+          timer: 'absence',
+          ms: OVERDUE_TIMER_MS,
+          event: { type: 'graceOver', spell: 2, due: 30_000 + OVERDUE_TIMER_MS },
+        },
+      ],
+    ],
+    [
+      'a stale-turn timer on fields that moved since finds no stale turn',
+      model({ offlineSpell: 1 }),
+      { type: 'turnStale', spell: 1, fields: { ...fields, currentTime: 13 }, due: 30_000 },
+      { staleTurn: undefined },
+      [],
+    ],
+    [
+      'the presence heard on a connection that is down starts no lease wait',
+      model({ connected: false }),
+      { type: 'presence', online: { [H]: true } },
+      { presence: { [H]: true }, presenceSince: undefined },
+      [],
+    ],
+    [
+      'the own connection lost forgets when the presence was first heard',
+      model({ presenceSince: 1000 }),
+      { type: 'connection', connected: false },
+      { connected: false, presenceSince: undefined },
+      [{ type: 'cancel', timer: 'presenceSettled' }],
+    ],
+  ])('hears an event: %s', (_case, before, event, after, effects) => {
+    const next = presenceStep(before, event, 30_000, fields);
+    // Only what the case names changes.
+    expect(next.model).toEqual({ ...before, ...after });
+    expect(next.effects).toEqual(effects);
+  });
+
+  it('starts a spell offline with its timers when the opponent goes, and ends it when it is back', () => {
+    const away = followOpponent(
+      model({ presence: { [G]: false }, left: [G] }),
+      { id: G, shown: true, known: fields },
+      1000,
+    );
+    expect(away.online).toBe(false);
+    expect(away.model).toMatchObject({ offlineSpell: 1, graceForLeft: true, staleArmedFor: fields });
+    expect(away.effects).toEqual([
+      { type: 'schedule', timer: 'absence', ms: LEFT_GRACE_MS, event: { type: 'graceOver', spell: 1, due: 11_000 } },
+      {
+        type: 'schedule',
+        timer: 'staleTurn',
+        ms: STALE_TURN_MS,
+        event: { type: 'turnStale', spell: 1, fields, due: 6000 },
+      },
+    ]);
+    const stale = presenceStep(away.model, { type: 'turnStale', spell: 1, fields, due: 6000 }, 6000, fields);
+    expect(followOpponent(stale.model, { id: G, shown: false, known: fields }, 6000).presence).toEqual({
+      online: false,
+      turnStale: true,
+      graceOver: false,
+    });
+
+    const back = followOpponent(
+      { ...stale.model, presence: { [G]: true } },
+      { id: G, shown: false, known: fields },
+      7000,
+    );
+    expect(back.online).toBe(true);
+    expect(back.model).toMatchObject({ offlineSpell: 1, staleTurn: undefined, staleArmedFor: undefined });
+    expect(back.effects).toEqual([
+      { type: 'cancel', timer: 'absence' },
+      { type: 'cancel', timer: 'staleTurn' },
+    ]);
+  });
+
+  it('cannot tell while its own connection is down, whatever it was told last', () => {
+    const followed = followOpponent(
+      model({ presence: { [G]: false }, connected: false }),
+      { id: G, shown: false, known: fields },
+      1000,
+    );
+    expect(followed.online).toBeUndefined();
+    expect(followed.presence).toEqual({ online: undefined, turnStale: false, graceOver: false });
   });
 });

@@ -1,7 +1,5 @@
-import type { Board, BoardEntry } from '../../game';
+import type { Board, BoardEntry, GamePhase } from '../../game';
 import type { RoomRecord, RoomUser } from '../../services/roomRecord';
-
-export type GameState = 'fresh' | 'playing' | 'finished';
 
 /** Where the player goes on leaving the game. */
 export type LeaveTarget = 'OnlineGameCreationScreen' | 'HomeScreen';
@@ -28,7 +26,7 @@ export interface OnlineGameState {
   /** The player's last tap came too late: its turn had passed before the call could land, so it was dropped. */
   tapTooLate: boolean;
   hasWon: boolean;
-  gameState: GameState;
+  gameState: GamePhase;
   exitPrompt: boolean;
   quitNotice: boolean;
   /**
