@@ -11,7 +11,7 @@ export interface StepRunnerOptions<Model, Event, Effect, View> {
   initial: Model;
   /** The controller's decisions: the model after `event`, and the effects to run for it. */
   step(model: Model, event: Event): StepResult<Model, Effect>;
-  /** Runs one effect; an event it dispatches (at once or later) waits until the effects before it have run. */
+  /** Runs one effect; an event it dispatches at once is handled after the rest of this step's effects. */
   run(effect: Effect): void;
   /** The part of the model the screen draws; listeners hear of a change only when this part changes. */
   view(model: Model): View;
