@@ -10,6 +10,7 @@ import { Board } from '../../components/Board';
 import { ButtonView } from '../../components/ButtonView';
 import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
+import { EXIT_PROMPT } from '../../components/game/exitPrompt';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
 import { computerButtonRowHeight, useScreenGameColumn } from '../../components/game/gameColumn';
@@ -113,7 +114,7 @@ export function GameScreen() {
           // An overlay shown later lies over those shown before it: the prompt is shown afresh when the
           // result appears under it, so that it stays in front and "No" can be reached.
           key={gameState === 'finished' ? 'prompt-over-result' : 'prompt'}
-          message="Are you sure you want to exit the game?"
+          message={EXIT_PROMPT}
           doneTitle="Yes"
           onDone={actions.handleReset}
           cancelTitle="No"

@@ -1,14 +1,8 @@
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { getHooks, setSoundState } from '../../store';
-import {
-  homeStep,
-  initialHomeState,
-  type HomeAction,
-  type HomeDialog,
-  type HomeEffect,
-  type HomeState,
-} from './homeState';
-import type { SettingsSwitch } from './settingsToggles';
+import { useController } from '../controller/useController';
+import { createHome, type Home } from './homeController';
+import type { HomeState } from './homeState';
 
 interface HomeWorld {
   showInterstitialAd: () => void;
@@ -16,75 +10,26 @@ interface HomeWorld {
   stopMusic: () => void;
 }
 
-/** Holds one value and tells its listeners when it is replaced. */
-function createCell<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set(next: T) {
-      if (next === value) return;
-      value = next;
-      listeners.forEach((listener) => listener());
-    },
-    subscribe(listener: () => void) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-  };
-}
+export type HomeController = { state: HomeState } & Omit<Home, 'getState' | 'subscribe' | 'close'>;
 
-export interface HomeController {
-  state: HomeState;
-  openDialog: (dialog: HomeDialog) => void;
-  closeDialog: (dialog: HomeDialog) => void;
-  pressSwitch: (pressed: SettingsSwitch) => void;
-  privacyTextArrived: (text: string) => void;
-}
-
-/**
- * Home's state for as long as home lives. An action is applied to the latest state at once, not to
- * the one a handler was drawn with: an overlay may report a dismissal through a handler of an older
- * drawing after "X" has already closed its dialog.
- */
+/** Home's state for as long as home lives; its controller ends with the screen. */
 export function useHomeState({ showInterstitialAd, playMusic, stopMusic }: HomeWorld): HomeController {
   const { getSoundState } = getHooks();
-  const [cell] = useState(() => createCell(initialHomeState(getSoundState)));
-  const state = useSyncExternalStore(cell.subscribe, cell.get, cell.get);
+  // Read when an action needs them, so that a screen may pass new ones on any drawing.
+  const late = useRef({ showInterstitialAd, playMusic, stopMusic, getSoundState });
+  useEffect(() => {
+    late.current = { showInterstitialAd, playMusic, stopMusic, getSoundState };
+  }, [showInterstitialAd, playMusic, stopMusic, getSoundState]);
 
-  const run = useCallback(
-    (effect: HomeEffect) => {
-      switch (effect.type) {
-        case 'showInterstitialAd':
-          return showInterstitialAd();
-        case 'storeSwitches':
-          setSoundState(effect.soundState);
-          return;
-        case 'playMusic':
-          return playMusic();
-        case 'stopMusic':
-          return stopMusic();
-      }
-    },
-    [showInterstitialAd, playMusic, stopMusic],
+  const { state, controller } = useController(() =>
+    createHome({
+      showInterstitialAd: () => late.current.showInterstitialAd(),
+      playMusic: () => late.current.playMusic(),
+      stopMusic: () => late.current.stopMusic(),
+      storedSwitches: () => late.current.getSoundState,
+      storeSwitches: setSoundState,
+    }),
   );
-  const dispatch = useCallback(
-    (action: HomeAction) => {
-      const step = homeStep(cell.get(), action);
-      step.effects.forEach(run);
-      cell.set(step.state);
-    },
-    [cell, run],
-  );
-
-  const openDialog = useCallback((dialog: HomeDialog) => dispatch({ type: 'dialogOpened', dialog }), [dispatch]);
-  const closeDialog = useCallback((dialog: HomeDialog) => dispatch({ type: 'dialogClosed', dialog }), [dispatch]);
-  const pressSwitch = useCallback(
-    (pressed: SettingsSwitch) => dispatch({ type: 'switchPressed', pressed, stored: getSoundState }),
-    [dispatch, getSoundState],
-  );
-  const privacyTextArrived = useCallback((text: string) => dispatch({ type: 'privacyTextArrived', text }), [dispatch]);
+  const { openDialog, closeDialog, pressSwitch, privacyTextArrived } = controller;
   return { state, openDialog, closeDialog, pressSwitch, privacyTextArrived };
 }

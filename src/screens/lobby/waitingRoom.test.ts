@@ -74,6 +74,28 @@ describe('the waiting room controller', () => {
     room.close();
   });
 
+  it('a guest whose game opens on joining and takes the room away with it follows no record', async () => {
+    const db = createMemoryDatabase().db;
+    let open = 0;
+    const onValue = db.onValue.bind(db);
+    jest.spyOn(db, 'onValue').mockImplementation((path, handler) => {
+      open++;
+      const stop = onValue(path, handler);
+      return () => {
+        open--;
+        stop();
+      };
+    });
+    const { rooms, room, onStarted } = setup(false, { db });
+    onStarted.mockImplementation(() => room.close());
+    await rooms.createRoom(CODE, true, HOST);
+    room.setRoomId(CODE);
+    room.onHostClick();
+    await settle();
+    expect(onStarted).toHaveBeenCalledTimes(1);
+    expect(open).toBe(0);
+  });
+
   it('follows the records of the room it hosts until it closes', async () => {
     const { rooms, room, onStarted } = setup(true);
     room.onHostClick();

@@ -1,21 +1,14 @@
 import type { ShareText } from '../../device/share';
-import type { RoomRecord } from '../../services/roomRecord';
 import type { RoomService, RoomUserDetails } from '../../services/roomService';
-import { createStateCell } from '../controller/stateCell';
+import { createStepRunner } from '../controller/stepRunner';
 import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
 import { inviteLinks, inviteMessage, type InviteAddresses } from './inviteLink';
 import { SHARE_TITLE, shareMessage } from './lobbyTexts';
-import {
-  HIDDEN_ALERT,
-  afterAnswer,
-  alertOf,
-  hostOrJoin,
-  openingState,
-  shareProblem,
-  type RoomAnswer,
-  type WaitingRoomState,
-} from './waitingRoomRules';
+import { waitingRoomStep, type WaitingRoomEffect, type WaitingRoomEvent } from './waitingRoomMachine';
+import { openingState, type RoomAnswer, type WaitingRoomState } from './waitingRoomRules';
+
+export { COPIED_NOTICE_MS } from './waitingRoomMachine';
 
 export type { LobbyAlert, WaitingRoomState } from './waitingRoomRules';
 
@@ -62,136 +55,111 @@ export interface WaitingRoom extends Controller<WaitingRoomState> {
   hideQr(): void;
 }
 
-/** How long "Copied" shows after the invite went to the clipboard. */
-export const COPIED_NOTICE_MS = 2000;
-
 /**
- * The waiting room: hosting or joining a room and waiting until it starts. Completions and records
- * that arrive after it has closed change nothing.
+ * The waiting room: the decisions are made by `waitingRoomStep`; this runs the effects it asks for on
+ * the room service, the share sheet and one timer, and feeds their outcomes back to it. Completions
+ * and records that arrive after it has closed change nothing.
  */
 export function createWaitingRoom(options: WaitingRoomOptions): WaitingRoom {
   const { isHost, rooms } = options;
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
-  // The host's code is made once, when the room opens.
-  const cell = createStateCell<WaitingRoomState>(
-    openingState(isHost ? rooms.generateCode() : (options.invitedCode ?? '')),
-  );
   const timers = createTimerScope<'copied'>(options.timers);
-  const change = (changes: Partial<WaitingRoomState>) => cell.update((state) => ({ ...state, ...changes }));
-  let closed = false;
   let unsubscribe: (() => void) | undefined;
 
-  const record = (code: string, room: RoomRecord) => {
-    if (closed) return;
-    change({ latest: room });
-    if (room.isStarted) options.onStarted(code);
-  };
+  const answered = (code: string, player: RoomUserDetails, answer: RoomAnswer) =>
+    dispatch({ type: 'answer', code, player, answer });
 
-  const follow = (code: string) => {
-    if (closed) return;
-    unsubscribe?.();
-    const end = rooms.getUpdatedValue(code, (room) => record(code, room));
-    // A record delivered at once may have opened the game and closed the room already.
-    if (closed) end();
-    else unsubscribe = end;
-  };
-
-  const answered = (code: string, answer: RoomAnswer) => {
-    if (closed) return undefined;
-    const outcome = afterAnswer(answer);
-    change(outcome.changes);
-    if (answer.type === 'joined' && answer.record.isStarted) options.onStarted(code);
-    if (outcome.follow) follow(code);
-    return outcome;
-  };
-
-  /** Creates the room under `code`; refused for the code, under a new one, which the box then shows. */
-  const create = (code: string, host: RoomUserDetails, attempt: number) => {
-    rooms.createRoom(code, false, host).then(
-      () => answered(code, { type: 'created' }),
-      (error: unknown) => {
-        log('Creating the room failed', error);
-        if (!answered(code, { type: 'createFailed', error, attempt })?.retry) return;
-        const next = rooms.generateCode();
-        change({ roomId: next });
-        create(next, host, attempt + 1);
-      },
-    );
-  };
-
-  return {
-    getState: cell.get,
-    subscribe: cell.subscribe,
-    setRoomId: (code) => change({ roomId: code }),
-    hideAlert: () => change({ alert: HIDDEN_ALERT }),
-
-    onHostClick() {
-      const code = cell.get().roomId;
-      const player = options.player();
-      const self = {
-        userId: player.userId ?? '',
-        userName: player.userName ?? '',
-        userProfile: player.userProfile ?? '',
-      };
-      const action = hostOrJoin(isHost, code);
-      switch (action.type) {
-        case 'refuse':
-          change({ alert: alertOf(action.message) });
-          return;
-        case 'create':
-          change({ loader: true });
-          create(code, { ...self, isHost: true }, 1);
-          return;
-        case 'join':
-          change({ loader: true });
-          rooms.joinRoom(code, { ...self, isHost: false }).then(
-            (room) => answered(code, { type: 'joined', record: room }),
-            (error: unknown) => {
-              log('Joining the room failed', error);
-              answered(code, { type: 'joinFailed', error });
-            },
-          );
-          return;
-      }
-    },
-
-    onGameStart() {
-      rooms.startGame(cell.get().roomId).catch((error: unknown) => log('Starting the room failed', error));
-    },
-
-    onShareClick() {
-      const { roomId, roomReady } = cell.get();
-      const problem = shareProblem(roomReady);
-      if (problem !== undefined) {
-        change({ alert: alertOf(problem) });
+  const run = (effect: WaitingRoomEffect) => {
+    switch (effect.type) {
+      case 'createRoom': {
+        const { code, host, attempt } = effect;
+        rooms.createRoom(code, false, host).then(
+          () => answered(code, host, { type: 'created' }),
+          (error: unknown) => {
+            log('Creating the room failed', error);
+            answered(code, host, { type: 'createFailed', error, attempt });
+          },
+        );
         return;
       }
-      const message = inviteMessage(shareMessage(roomId), inviteLinks(options.inviteAddresses(roomId)));
-      options.share({ title: SHARE_TITLE, message }).then(
-        (outcome) => {
-          if (outcome !== 'copied' || closed) return;
-          change({ copied: true });
-          timers.schedule('copied', COPIED_NOTICE_MS, () => change({ copied: false }));
-        },
-        (error: unknown) => {
-          options.showSystemAlert(SHARE_TITLE, error instanceof Error ? error.message : String(error));
-        },
-      );
+      case 'joinRoom': {
+        const { code, guest } = effect;
+        rooms.joinRoom(code, guest).then(
+          (room) => answered(code, guest, { type: 'joined', record: room }),
+          (error: unknown) => {
+            log('Joining the room failed', error);
+            answered(code, guest, { type: 'joinFailed', error });
+          },
+        );
+        return;
+      }
+      case 'follow': {
+        // An effect before it in the same step (opening a started game) may have closed the room.
+        if (runner.isClosed()) return;
+        const { code } = effect;
+        unsubscribe?.();
+        // A record delivered at once waits until this step's effects have run.
+        unsubscribe = rooms.getUpdatedValue(code, (room) => dispatch({ type: 'record', code, room }));
+        return;
+      }
+      case 'started':
+        options.onStarted(effect.code);
+        return;
+      case 'startRoom':
+        rooms.startGame(effect.code).catch((error: unknown) => log('Starting the room failed', error));
+        return;
+      case 'share': {
+        const message = inviteMessage(shareMessage(effect.code), inviteLinks(options.inviteAddresses(effect.code)));
+        options.share({ title: SHARE_TITLE, message }).then(
+          (outcome) => {
+            if (outcome === 'copied') dispatch({ type: 'copied' });
+          },
+          // The player asked for the sheet: its failure is told even when the room has closed meanwhile.
+          (error: unknown) => {
+            options.showSystemAlert(SHARE_TITLE, error instanceof Error ? error.message : String(error));
+          },
+        );
+        return;
+      }
+      case 'schedule': {
+        const { event } = effect;
+        timers.schedule('copied', effect.ms, () => dispatch(event));
+        return;
+      }
+    }
+  };
+
+  const config = { isHost, newCode: () => rooms.generateCode() };
+  const runner = createStepRunner<WaitingRoomState, WaitingRoomEvent, WaitingRoomEffect, WaitingRoomState>({
+    // The host's code is made once, when the room opens.
+    initial: openingState(isHost ? rooms.generateCode() : (options.invitedCode ?? '')),
+    step: (state, event) => waitingRoomStep(state, event, config),
+    run,
+    view: (state) => state,
+  });
+  const { dispatch } = runner;
+
+  return {
+    getState: runner.getState,
+    subscribe: runner.subscribe,
+    setRoomId: (code) => dispatch({ type: 'codeTyped', code }),
+    hideAlert: () => dispatch({ type: 'hideAlert' }),
+    onHostClick() {
+      const player = options.player();
+      dispatch({
+        type: 'hostClick',
+        self: { userId: player.userId ?? '', userName: player.userName ?? '', userProfile: player.userProfile ?? '' },
+      });
     },
-
-    showQr() {
-      const problem = shareProblem(cell.get().roomReady);
-      change(problem === undefined ? { qrShown: true } : { alert: alertOf(problem) });
-    },
-
-    hideQr: () => change({ qrShown: false }),
-
+    onGameStart: () => dispatch({ type: 'startClick' }),
+    onShareClick: () => dispatch({ type: 'shareClick' }),
+    showQr: () => dispatch({ type: 'showQr' }),
+    hideQr: () => dispatch({ type: 'hideQr' }),
     close() {
-      closed = true;
+      runner.close();
       timers.close();
       unsubscribe?.();
       unsubscribe = undefined;
-      cell.close();
     },
   };
 }

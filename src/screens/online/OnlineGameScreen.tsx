@@ -7,6 +7,7 @@ import { ConnectionNotice } from '../../components/ConnectionNotice';
 import { Board } from '../../components/Board';
 import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
+import { EXIT_PROMPT } from '../../components/game/exitPrompt';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
 import { useScreenGameColumn } from '../../components/game/gameColumn';
@@ -21,7 +22,7 @@ import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, FontFamily, mainView, scale } from '../../theme';
 import { onlineAnnouncement, onlineMoment } from './announcements';
-import { EXIT_PROMPT, TAP_TOO_LATE, calledValueText, quitNoticeText } from './onlineGameTexts';
+import { TAP_TOO_LATE, calledValueText, quitNoticeText } from './onlineGameTexts';
 import { boardTakesTaps } from './onlineGameRules';
 import { useOnlineGame } from './useOnlineGame';
 
@@ -31,7 +32,7 @@ export function OnlineGameScreen() {
   const { state, game } = useOnlineGame(roomId, resumed === true);
   const connection = useConnectionState();
   const { getUserDetails } = getHooks();
-  useAnnouncer(onlineMoment(state, getUserDetails.userId ?? ''), onlineAnnouncement);
+  useAnnouncer(onlineMoment(state, getUserDetails.userId), onlineAnnouncement);
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
   const content = useRef<View>(null);

@@ -2,7 +2,7 @@ import { makeBoardEntries, shuffle, type Board } from '../../game';
 import type { ConnectionMonitor } from '../../services/backend/ports';
 import type { RoomRecord } from '../../services/roomRecord';
 import { StaleTurnError, type RoomService } from '../../services/roomService';
-import { createStateCell } from '../controller/stateCell';
+import { createStepRunner } from '../controller/stepRunner';
 import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
 import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
@@ -103,31 +103,17 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
-  let model: GameModel = initialModel((options.deal ?? dealBoard)());
-  const view = createStateCell<OnlineGameState>(model.view);
+  const runner = createStepRunner<GameModel, GameEvent, Effect, OnlineGameState>({
+    initial: initialModel((options.deal ?? dealBoard)()),
+    step: (model, event) => step(model, event, config, now()),
+    run,
+    view: (model) => model.view,
+  });
+  const dispatch = runner.dispatch;
   let unsubscribe: (() => void) | undefined;
   let stopPresence: ReturnType<GameRooms['trackPresence']> | undefined;
   let stopWatchingPresence: (() => void) | undefined;
   let stopWatchingConnection: (() => void) | undefined;
-  // Events that come while one is being handled (a subscription may deliver at once) wait their turn.
-  const queue: GameEvent[] = [];
-  let handling = false;
-
-  function dispatch(event: GameEvent) {
-    queue.push(event);
-    if (handling) return;
-    handling = true;
-    try {
-      for (let next = queue.shift(); next; next = queue.shift()) {
-        const result = step(model, next, config, now());
-        model = result.model;
-        view.set(model.view);
-        result.effects.forEach(run);
-      }
-    } finally {
-      handling = false;
-    }
-  }
 
   function afterRead(reading: Promise<RoomRecord>, write: number | undefined) {
     reading.then(
@@ -233,7 +219,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         stopPresence?.();
         stopPresence = undefined;
         timers.close();
-        view.close();
+        runner.close();
         return;
       case 'leave':
         options.leave?.(effect.target);
@@ -242,8 +228,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   }
 
   return {
-    getState: view.get,
-    subscribe: view.subscribe,
+    getState: runner.getState,
+    subscribe: runner.subscribe,
 
     start: () => dispatch({ type: 'start' }),
     call: (value) => dispatch({ type: 'tap', value }),
@@ -256,6 +242,6 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     goHome: () => dispatch({ type: 'goHome' }),
     dismissQuitNotice: () => dispatch({ type: 'dismissQuitNotice' }),
     close: () => dispatch({ type: 'close' }),
-    isClosed: () => model.closed,
+    isClosed: () => runner.model().closed,
   };
 }

@@ -1,8 +1,6 @@
 import { quitterName } from '../../components/playerDisplay';
 import type { RoomUser } from '../../services/roomRecord';
 
-export const EXIT_PROMPT = 'Are you sure you want to exit the game?';
-
 /** Shown when a tap was dropped because its turn had passed before the call could land. */
 export const TAP_TOO_LATE = 'Too late: the turn had passed.';
 

@@ -29,7 +29,7 @@ export function useOnlineGame(roomId: string, resumed = false): { state: OnlineG
     effects.current = { navigation, showRewardAds };
   }, [navigation, showRewardAds]);
 
-  const userId = getUserDetails.userId ?? '';
+  const userId = getUserDetails.userId;
   const { state, controller: game } = useController(() =>
     createOnlineGame({
       rooms,
