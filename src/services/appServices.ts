@@ -26,7 +26,7 @@ async function openBackend(config: BackendConfig): Promise<Backend> {
 }
 
 function pageOrigin(): string | undefined {
-  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
 }
 
 let appServices: Services | undefined;

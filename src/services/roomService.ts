@@ -372,7 +372,7 @@ export function createRoomService(
     },
 
     async findRoom(code) {
-      const [first] = await db.queryByChild(ROOMS_PATH, 'id', code);
+      const first = (await db.queryByChild(ROOMS_PATH, 'id', code)).at(0);
       if (first === undefined) return undefined;
       found(code, first.key);
       return readRoomAsSeen(first.value);
@@ -504,7 +504,7 @@ function turnJson(expected: TurnExpectation): Record<string, Json> {
 
 /** Whether a stored room holds no turn number (made before turns were numbered). */
 function lacksTurnNumber(stored: Json | null): boolean {
-  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) && stored.turnNumber === undefined;
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) && !('turnNumber' in stored);
 }
 
 function pickUser({ userId, userProfile, userName, isHost }: RoomUserDetails): RoomUserDetails {

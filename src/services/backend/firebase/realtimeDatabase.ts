@@ -22,7 +22,7 @@ function children(snapshot: DataSnapshot): Child[] {
   const found: Child[] = [];
   // forEach walks the children in query order; among equal values that is key order.
   snapshot.forEach((child) => {
-    found.push({ key: child.key ?? '', value: child.val() as Json });
+    found.push({ key: child.key, value: child.val() as Json });
   });
   return found;
 }
@@ -71,7 +71,7 @@ export function createFirebaseRealtimeDatabase(
       // The key is made on the client, so the record is written under a known, time-ordered key.
       const child = push(ref(db, path));
       await set(child, value);
-      return child.key ?? '';
+      return child.key;
     },
 
     update: (path, fields) => update(ref(db, path), fields),
@@ -124,7 +124,7 @@ export function createFirebaseRealtimeDatabase(
         const stop = onValue(
           byChild(path, child, value),
           (snapshot) => {
-            const [first] = children(snapshot);
+            const first = children(snapshot).at(0);
             if (!first || found) return;
             found = true;
             resolve(first);

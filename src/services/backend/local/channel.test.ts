@@ -452,7 +452,7 @@ function handMovedEffects(random: () => number) {
   const advance = (ms: number) => {
     const until = now + ms;
     for (;;) {
-      const next = [...due].sort((a, b) => a.at - b.at)[0];
+      const next = [...due].sort((a, b) => a.at - b.at).at(0);
       if (next === undefined || next.at > until) break;
       due = due.filter((timer) => timer !== next);
       now = next.at;

@@ -147,6 +147,12 @@ function applyPatch(value: Json, patch: unknown): Json | undefined {
   return result;
 }
 
+/** The server's clock in the answer to a hello, read as the value from the wire it is. */
+function helloTime(answer: unknown): number | undefined {
+  if (typeof answer !== 'object' || answer === null || !('now' in answer)) return undefined;
+  return typeof answer.now === 'number' ? answer.now : undefined;
+}
+
 function randomId(length: number, random: () => number): string {
   const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   let id = '';
@@ -330,7 +336,8 @@ export class Channel implements ConnectionMonitor {
     this.request('hello', { userId, secret }, false, true).then(
       (result) => {
         // The server answered somewhere between sending and receiving: the middle is the best guess.
-        if (typeof result?.now === 'number') this.clockOffset = result.now - (sentAt + this.now()) / 2;
+        const serverTime = helloTime(result);
+        if (serverTime !== undefined) this.clockOffset = serverTime - (sentAt + this.now()) / 2;
         this.wasGreeted();
       },
       (error: BackendError) => {
