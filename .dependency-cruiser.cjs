@@ -28,10 +28,17 @@ module.exports = {
     },
     {
       name: 'controller-kernel-stands-alone',
-      comment: 'The kernel the controllers share knows no screen, component or service.',
+      comment: 'The kernel the controllers share knows no screen, component or service, only the shared helpers.',
       severity: 'error',
       from: { path: '^src/screens/controller/' },
-      to: { path: '^src/(?!screens/controller/)' },
+      to: { path: '^src/(?!screens/controller/|shared/)' },
+    },
+    {
+      name: 'shared-helpers-stand-alone',
+      comment: 'The small helpers every layer may use (listener sets, injected effects) import nothing of the app.',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '(^src/(?!shared/))|(^node_modules/(react|react-native|expo)[/-])' },
     },
     {
       name: 'screens-stay-apart',

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { Provider } from 'react-redux';
 import { STORED_GAME_KEY } from '../screens/online/storedGame';
 import { GUEST, HOST, startedRoom } from '../screens/online/testing/gameHarness';
-import { createRoomService, type RoomService } from '../services/roomService';
+import { type RoomService } from '../services/roomService';
+import { quietRoomService } from '../services/testing/quietRoomService';
 import { ServicesProvider, type Services } from '../services/ServicesProvider';
 import { createMemoryDatabase } from '../services/testing/memoryDatabase';
 import { createTestStore } from '../testing/testStore';
@@ -41,14 +42,13 @@ jest.mock('./laterScreens', () => ({
 beforeEach(() => {
   mockTab.clear();
   jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => jest.restoreAllMocks());
 
 /** A started room of the host and the guest, and the guest's game stored in the tab. */
 async function storedGuestGame(): Promise<{ rooms: RoomService; roomId: string }> {
-  const rooms = createRoomService(createMemoryDatabase().db);
+  const rooms = quietRoomService(createMemoryDatabase().db);
   const roomId = await startedRoom(rooms, rooms);
   mockTab.set(STORED_GAME_KEY, JSON.stringify({ roomId, userId: GUEST.userId }));
   return { rooms, roomId };
@@ -106,7 +106,7 @@ describe('start-up with a game stored in the tab', () => {
   });
 
   it('starts as usual, with no read of any room, when none is stored', async () => {
-    const rooms = createRoomService(createMemoryDatabase().db);
+    const rooms = quietRoomService(createMemoryDatabase().db);
     const find = jest.spyOn(rooms, 'findRoom');
     start(rooms);
     expect(screen.getByTestId('splash-logo')).toBeVisible();

@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { Backend } from './backend/ports';
 import { lazyBackend } from './lazyBackend';
-import { createServices, type Services } from './services';
+import { createServices as createServicesOn, type Services } from './services';
 import { ServicesProvider, useServices } from './ServicesProvider';
 import { createMemoryDatabase } from './testing/memoryDatabase';
 
@@ -22,9 +22,9 @@ const memoryBackend = (): Backend => ({
   files: { upload: async (_uri, path) => `https://files/${path}` },
 });
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+/** Services whose traces (rooms made, upload progress) go nowhere. */
+const createServices = (backend: Backend, privacyDocId: string) =>
+  createServicesOn(backend, privacyDocId, undefined, { log: () => undefined });
 
 describe('ServicesProvider', () => {
   it('gives the screens the services it was given', () => {

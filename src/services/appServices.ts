@@ -1,24 +1,32 @@
 import { Platform } from 'react-native';
 import { type BackendConfig, readBackendEnv, resolveBackendConfig } from './backend/config';
 import { deviceIdentity } from '../store';
+import { platformEffects } from '../shared/effects';
 import type { Backend } from './backend/ports';
 import { lazyBackend } from './lazyBackend';
 import { DEFAULT_PRIVACY_DOC_ID } from './privacyDocument';
 import { createServices, type Services } from './services';
 
+/**
+ * The effects of the app's services and backend, all in one place: the console, the device's clock,
+ * the platform's timers and `Math.random` (for request ids and reconnect jitter; room codes and
+ * credentials come from the cryptographic source).
+ */
+const { log, now, timers, random } = platformEffects;
+
 async function openBackend(config: BackendConfig): Promise<Backend> {
   if (config.backend === 'firebase') {
     // Loaded only in builds configured for it, so other builds do not carry the hosted SDK.
     const { createFirebaseBackend } = await import('./backend/firebase');
-    return createFirebaseBackend(config.firebase);
+    return createFirebaseBackend(config.firebase, { log, now, timers });
   }
   // On demand too: the start screen needs no backend, so the web's start bundle does not carry it.
   const { createLocalBackend } = await import('./backend/local');
-  return createLocalBackend({ url: config.serverUrl, WebSocket, identity: deviceIdentity });
+  return createLocalBackend({ url: config.serverUrl, WebSocket, identity: deviceIdentity, log, now, timers, random });
 }
 
 function pageOrigin(): string | undefined {
-  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location?.origin : undefined;
+  return Platform.OS === 'web' && typeof window !== 'undefined' ? window.location.origin : undefined;
 }
 
 let appServices: Services | undefined;
@@ -38,8 +46,8 @@ export function getAppServices(): Services {
     } catch (error) {
       ready = Promise.reject(error);
     }
-    ready.catch((error: unknown) => console.log('Backend unavailable', error));
-    appServices = createServices(lazyBackend(ready), privacyDocId);
+    ready.catch((error: unknown) => log('Backend unavailable', error));
+    appServices = createServices(lazyBackend(ready, now), privacyDocId, now, { log, timers });
   }
   return appServices;
 }

@@ -1,10 +1,15 @@
+import { createListenerSet } from '../shared/listenerSet';
 import type { Backend, ConnectionMonitor, ConnectionState, Json, RealtimeDatabase } from './backend/ports';
 
 /**
  * A backend usable at once while the real one is still being made (loaded on demand, connecting):
- * every operation waits for it, and fails with its failure when it cannot be made.
+ * every operation waits for it, and fails with its failure when it cannot be made. Until then the
+ * server's clock is the device's, `now`.
  */
-export function lazyBackend(ready: Promise<Backend>): Backend & { connection: ConnectionMonitor } {
+export function lazyBackend(
+  ready: Promise<Backend>,
+  now: () => number = () => Date.now(),
+): Backend & { connection: ConnectionMonitor } {
   let made: Backend | undefined;
   ready.then(
     (backend) => (made = backend),
@@ -26,7 +31,7 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
     firstByChild: (path, child, value) => withDb((real) => real.firstByChild(path, child, value)),
     transaction: (path, update) => withDb((real) => real.transaction(path, update)),
     // The device's own clock until the backend is made: nothing it stamps has been read before that.
-    serverNow: () => made?.db.serverNow() ?? Date.now(),
+    serverNow: () => made?.db.serverNow() ?? now(),
     keepPresence(path, present, absent, renewEveryMs) {
       let kept = true;
       let stop: ((instead?: Json) => void) | undefined;
@@ -73,11 +78,11 @@ export function lazyBackend(ready: Promise<Backend>): Backend & { connection: Co
 
 function lazyConnection(ready: Promise<Backend>): ConnectionMonitor {
   let state: ConnectionState = 'connecting';
-  const listeners = new Set<(state: ConnectionState) => void>();
+  const listeners = createListenerSet<[ConnectionState]>();
   const set = (next: ConnectionState) => {
     if (next === state) return;
     state = next;
-    listeners.forEach((listener) => listener(next));
+    listeners.tell(next);
   };
   ready.then(
     (backend) => {
@@ -89,11 +94,6 @@ function lazyConnection(ready: Promise<Backend>): ConnectionMonitor {
   );
   return {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: (listener) => listeners.add(listener),
   };
 }

@@ -1,6 +1,6 @@
 import type { Json, RealtimeDatabase } from './backend/ports';
 import type { RoomRecord } from './roomRecord';
-import { createRoomService, RoomCodeTakenError } from './roomService';
+import { createRoomService as createService, RoomCodeTakenError } from './roomService';
 import { createMemoryDatabase } from './testing/memoryDatabase';
 
 const host = { userId: 'user_1', userProfile: '', userName: 'Host', isHost: true };
@@ -9,8 +9,16 @@ const CREATED = 1_700_000_000_000;
 /** The database's clock, apart from the device's. */
 const SERVER_NOW = CREATED + 42_000;
 
+/** Where the room services of these tests trace, instead of the console. */
+const traces = jest.fn();
+const createRoomService = (
+  db: RealtimeDatabase,
+  now?: () => number,
+  randomBytes?: Parameters<typeof createService>[2],
+) => createService(db, now, randomBytes, { log: traces });
+
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  traces.mockClear();
 });
 
 describe('timeAgo', () => {
@@ -357,8 +365,6 @@ describe('malformed records', () => {
 
   it('are skipped and logged by a subscription, which goes on with the next record', async () => {
     const { db, rooms, key, bad } = await roomWithBadBoard();
-    const log = jest.mocked(console.log);
-    log.mockClear();
     const seen: number[] = [];
     const end = rooms.getUpdatedValue(CODE, (room) => seen.push(room.currentTime));
     await until(() => seen.length === 1);
@@ -367,7 +373,7 @@ describe('malformed records', () => {
     await until(() => seen.length === 2);
     end();
     expect(seen).toEqual([15, 4]);
-    expect(log).toHaveBeenCalledWith('Room record skipped', expect.objectContaining({ name: 'RoomReadError' }));
+    expect(traces).toHaveBeenCalledWith('Room record skipped', expect.objectContaining({ name: 'RoomReadError' }));
   });
 });
 

@@ -2,6 +2,7 @@ import { waitingTime } from '../ads/waitingTime';
 import { randomBytes as platformRandomBytes, type RandomBytes } from '../device/randomBytes';
 import { randomDigits } from '../device/randomDigits';
 import type { BoardEntry } from '../game';
+import { withPlatformEffects, type Effects } from '../shared/effects';
 import type { Json, RealtimeDatabase } from './backend/ports';
 import { SERVER_TIME } from './backend/serverTime';
 import { LEASE_RENEW_MS, leftUsers, nextLeaseEnd, presentByUser } from './presenceLease';
@@ -164,15 +165,20 @@ const presencePath = (key: string) => `${PRESENCE_PATH}/${key}`;
 /** Rounds to the nearest whole number, halves up. */
 const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
+/** Where the room service's traces go and the timers it judges presence leases on. */
+export type RoomServiceEffects = Partial<Pick<Effects, 'log' | 'timers'>>;
+
 /**
  * The room service on `db`. `now` is the clock of `createdAt` and of the expiry test; `randomBytes`
- * the cryptographic source of the room codes.
+ * the cryptographic source of the room codes; `effects` its traces and timers (the platform's by default).
  */
 export function createRoomService(
   db: RealtimeDatabase,
   now: () => number = Date.now,
   randomBytes: RandomBytes = platformRandomBytes,
+  effects: RoomServiceEffects = {},
 ): RoomService {
+  const { log, timers } = withPlatformEffects(effects);
   /** The keys of the rooms found by their codes lately (a code names the room created first with it, for good). */
   const foundKeys = new Map<string, string>();
   const found = (code: string, key: string) => {
@@ -288,7 +294,7 @@ export function createRoomService(
         found(code, key);
         if (!ended) end = start(key);
       },
-      (error: unknown) => console.log(`${what} failed`, error),
+      (error: unknown) => log(`${what} failed`, error),
     );
     return () => {
       ended = true;
@@ -339,7 +345,7 @@ export function createRoomService(
       const key = await db
         .push(ROOMS_PATH, roomToJson(room))
         .catch((error: unknown) => afterFailedCreate(code, host.userId, error));
-      console.log('Create room reference ' + key);
+      log('Create room reference ' + key);
       return key;
     },
 
@@ -366,7 +372,7 @@ export function createRoomService(
     },
 
     async findRoom(code) {
-      const [first] = await db.queryByChild(ROOMS_PATH, 'id', code);
+      const first = (await db.queryByChild(ROOMS_PATH, 'id', code)).at(0);
       if (first === undefined) return undefined;
       found(code, first.key);
       return readRoomAsSeen(first.value);
@@ -413,12 +419,12 @@ export function createRoomService(
                 room = readRoom(value);
               } catch (error) {
                 // A record that is no room is skipped: the next one written replaces it.
-                console.log('Room record skipped', error);
+                log('Room record skipped', error);
                 return;
               }
               handler(room);
             },
-            (error) => console.log('Room subscription ended', error),
+            (error) => log('Room subscription ended', error),
           ),
         'Room subscription',
       );
@@ -450,16 +456,16 @@ export function createRoomService(
     getPresence(code, handler) {
       let ended = false;
       let latest: Json | null = null;
-      let rejudge: ReturnType<typeof setTimeout> | undefined;
+      let rejudge: unknown;
       // Judged on every record, and again when a lease runs out: a player that went silent writes nothing.
       const judge = () => {
-        clearTimeout(rejudge);
+        timers.clearTimeout(rejudge);
         rejudge = undefined;
         if (ended) return;
         const serverNow = db.serverNow();
         handler(presentByUser(latest, serverNow), leftUsers(latest));
         const after = nextLeaseEnd(latest, serverNow);
-        if (after !== undefined) rejudge = setTimeout(judge, after);
+        if (after !== undefined) rejudge = timers.setTimeout(judge, after);
       };
       const end = onceFound(
         code,
@@ -470,13 +476,13 @@ export function createRoomService(
               latest = value;
               judge();
             },
-            (error) => console.log('Presence subscription ended', error),
+            (error) => log('Presence subscription ended', error),
           ),
         'Presence subscription',
       );
       return () => {
         ended = true;
-        clearTimeout(rejudge);
+        timers.clearTimeout(rejudge);
         end();
       };
     },
@@ -498,7 +504,7 @@ function turnJson(expected: TurnExpectation): Record<string, Json> {
 
 /** Whether a stored room holds no turn number (made before turns were numbered). */
 function lacksTurnNumber(stored: Json | null): boolean {
-  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) && stored.turnNumber === undefined;
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) && !('turnNumber' in stored);
 }
 
 function pickUser({ userId, userProfile, userName, isHost }: RoomUserDetails): RoomUserDetails {

@@ -1,7 +1,7 @@
 import { uploadUserImage } from './avatarUpload';
 import type { Backend, ConnectionMonitor, Json } from './backend/ports';
 import { getPrivacyPolicyText } from './privacyPolicy';
-import { createRoomService, type RoomService } from './roomService';
+import { createRoomService, type RoomService, type RoomServiceEffects } from './roomService';
 
 /** What screens reach the backend through. */
 export interface Services {
@@ -13,11 +13,16 @@ export interface Services {
   connection?: ConnectionMonitor;
 }
 
-/** The services on one backend. */
-export function createServices(backend: Backend, privacyDocId: string, now: () => number = Date.now): Services {
+/** The services on one backend; `effects` are where their traces go and their timers (the platform's by default). */
+export function createServices(
+  backend: Backend,
+  privacyDocId: string,
+  now: () => number = Date.now,
+  effects: RoomServiceEffects = {},
+): Services {
   return {
-    rooms: createRoomService(backend.db, now),
-    uploadUserImage: uploadUserImage(backend.files),
+    rooms: createRoomService(backend.db, now, undefined, effects),
+    uploadUserImage: uploadUserImage(backend.files, effects.log),
     getPrivacyPolicyText: () => getPrivacyPolicyText(backend.documents, privacyDocId),
     connection: backend.connection,
   };

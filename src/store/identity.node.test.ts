@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { createHarness } from '../../server/testing/testHelpers';
 import { createLocalBackend, type WebSocketConstructor } from '../services/backend/local';
 import { testIdentity } from '../services/backend/local/testing/testIdentity';
-import { createRoomService } from '../services/roomService';
+import { quietLog, quietRoomService } from '../services/testing/quietRoomService';
 import { heldStorage } from '../testing/heldStorage';
 import { createAppStore } from './createAppStore';
 import { createCredentialSource } from './credential';
@@ -37,7 +37,6 @@ async function until(ready: () => boolean): Promise<void> {
 }
 
 it('says hello with the restored user id, however late the restore ends, never with the fresh default', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   const server = await harness.start();
   const held = heldStorage();
   const { store, persistor } = createAppStore({ storage: held.storage, timeout: 0 });
@@ -46,10 +45,11 @@ it('says hello with the restored user id, however late the restore ends, never w
     url: server.url,
     WebSocket: WebSocket as unknown as WebSocketConstructor,
     identity: createDeviceIdentity(store, persistor, createCredentialSource(memoryCredentials())),
+    log: quietLog,
   });
   try {
     // Hosting is asked for at once; the connection is open while the saved state is still being read.
-    const created = createRoomService(backend.db).createRoom('5000000000005', false, {
+    const created = quietRoomService(backend.db).createRoom('5000000000005', false, {
       userId: RESTORED,
       userName: 'Ann',
       userProfile: '',

@@ -1,3 +1,5 @@
+import { createListenerSet } from '../../shared/listenerSet';
+
 /** A value that tells its listeners when it changes. */
 export interface StateCell<T> {
   get(): T;
@@ -14,13 +16,13 @@ export interface StateCell<T> {
 export function createStateCell<T>(initial: T): StateCell<T> {
   let value = initial;
   let closed = false;
-  const listeners = new Set<() => void>();
+  const listeners = createListenerSet();
 
   const set = (next: T) => {
     if (closed || Object.is(next, value)) return;
     value = next;
     // A listener that ends itself or a later one (or closes the cell) stops that one being called.
-    listeners.forEach((listener) => listener());
+    listeners.tell();
   };
 
   return {
@@ -29,8 +31,7 @@ export function createStateCell<T>(initial: T): StateCell<T> {
     update: (change) => set(change(value)),
     subscribe(listener) {
       if (closed) return () => undefined;
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+      return listeners.add(listener);
     },
     close() {
       closed = true;

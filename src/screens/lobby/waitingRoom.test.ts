@@ -1,5 +1,6 @@
 import type { Json, RealtimeDatabase } from '../../services/backend/ports';
-import { createRoomService, type RoomUserDetails } from '../../services/roomService';
+import { type RoomUserDetails } from '../../services/roomService';
+import { quietRoomService } from '../../services/testing/quietRoomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import type { ShareOutcome } from '../../device/share';
 import { codeBytes } from '../../testing/codeBytes';
@@ -11,10 +12,6 @@ const CODE = String(NOW);
 const HOST: RoomUserDetails = { userId: 'user_1', userName: 'Ann', userProfile: '', isHost: true };
 const GUEST: RoomUserDetails = { userId: 'user_2', userName: 'Bo', userProfile: '', isHost: false };
 
-beforeEach(() => {
-  // The room service reports the rooms it creates.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => jest.restoreAllMocks());
 
 /** Lets the memory database's completions run. */
@@ -29,7 +26,7 @@ function setup(
     codes = [CODE],
   } = {},
 ) {
-  const rooms = createRoomService(db, () => NOW, codeBytes(...codes));
+  const rooms = quietRoomService(db, () => NOW, codeBytes(...codes));
   const onStarted = jest.fn();
   const share = jest.fn(() => Promise.resolve(outcome));
   const room = createWaitingRoom({
@@ -247,7 +244,7 @@ describe('hosting a room that cannot be created', () => {
     ],
   ])('%s', async (_case, { taken, offline = false }, expected) => {
     const { db, state } = serverLike();
-    const strangers = createRoomService(db);
+    const strangers = quietRoomService(db);
     for (const code of taken) await strangers.createRoom(code, false, STRANGER);
     state.offline = offline;
     const { rooms, room } = setup(true, { db, codes: [CODE, SECOND, THIRD] });
@@ -286,7 +283,7 @@ describe('hosting a room that cannot be created', () => {
 
   it('closed while the code is found taken: tries no other code', async () => {
     const { db } = serverLike();
-    await createRoomService(db).createRoom(CODE, false, STRANGER);
+    await quietRoomService(db).createRoom(CODE, false, STRANGER);
     const push = jest.spyOn(db, 'push');
     const { room } = setup(true, { db, codes: [CODE, SECOND] });
     room.onHostClick();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, BackHandler } from 'react-native';
 import type { AppStateStatus } from '../../device/appState';
-import { createRoomService } from '../../services/roomService';
+import { quietRoomService } from '../../services/testing/quietRoomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { setSoundState, setUserDetails, store } from '../../store';
 import { advanceAsync as advance, pressButtonAsync as pressButton } from '../../testing/fakeTime';
@@ -40,7 +40,6 @@ let backHandlers: Parameters<typeof BackHandler.addEventListener>[1][] = [];
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
   jest.clearAllMocks();
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   backHandlers = [];
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, handler) => {
     backHandlers.push(handler);
@@ -62,7 +61,7 @@ const moveApp = (state: AppStateStatus) => act(() => mockAppState.listeners.forE
 
 /** The host's game screen on a started room, above home, the creation screen and the waiting room. */
 async function renderGame() {
-  const rooms = createRoomService(createMemoryDatabase().db);
+  const rooms = quietRoomService(createMemoryDatabase().db);
   const roomId = await startedRoom(rooms, rooms);
   // Room subscriptions still running, so that a test can tell the screen ended its own.
   let subscriptions = 0;

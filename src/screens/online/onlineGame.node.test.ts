@@ -30,12 +30,15 @@ const closers: (() => void)[] = [];
 /** One credential per player for the file: the server keeps each user id bound to its first one. */
 const identities = new Map([HOST, GUEST].map(({ userId }) => [userId, testIdentity(userId)]));
 
+/** The clients' traces (rooms created, failed reads and writes the tests bring about) go nowhere. */
+const quiet = () => undefined;
+
 /** The room service on a connection of its own, speaking for the player `userId`. */
 function client(userId: string, url = server.url, socket: WebSocketConstructor = WebSocket): RoomService {
   const identity = identities.get(userId)!;
-  const backend = createLocalBackend({ url, WebSocket: socket, identity: () => identity });
+  const backend = createLocalBackend({ url, WebSocket: socket, identity: () => identity, log: quiet });
   closers.push(() => backend.close());
-  return createRoomService(backend.db);
+  return createRoomService(backend.db, undefined, undefined, { log: quiet });
 }
 
 type Setup = Partial<Omit<OnlineGameOptions, 'rooms' | 'roomId' | 'userId'>>;
@@ -160,10 +163,6 @@ beforeAll(async () => {
     ...MANY_NEW_ROOMS,
     lookupRate: { ratePerSecond: 1000, burst: 1000 },
   });
-});
-
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -550,7 +549,12 @@ describe('writes that fail', () => {
         }
       }
       const hostIdentity = identities.get(HOST.userId)!;
-      const backend = createLocalBackend({ url: limited.url, WebSocket: Recording, identity: () => hostIdentity });
+      const backend = createLocalBackend({
+        url: limited.url,
+        WebSocket: Recording,
+        identity: () => hostIdentity,
+        log: quiet,
+      });
       closers.push(() => backend.close());
       // Just before the call: reads, one after another, until one is refused, so that what the
       // connection may send is spent and the requests right after are refused for their rate. (A flood
@@ -574,7 +578,7 @@ describe('writes that fail', () => {
         {},
         { deal: () => shared },
         { host: flooding },
-        createRoomService(backend.db),
+        createRoomService(backend.db, undefined, undefined, { log: quiet }),
         client(GUEST.userId, limited.url),
       );
       await h.until(myTurn, 'its turn');

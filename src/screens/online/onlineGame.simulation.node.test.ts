@@ -2,14 +2,6 @@ import { playSimulatedGame } from './testing/simulatedGame';
 
 // The seeded games themselves run in onlineGame.simulation.<n>.node.test.ts (see simulationSuite).
 
-beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
 /**
  * Seeds whose games once failed, or fail when one of the guards is taken away (each names the problem
  * the game then shows). They are seeds of the schedules as `simulatedGame` makes them now, played

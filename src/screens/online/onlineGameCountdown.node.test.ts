@@ -1,4 +1,5 @@
-import { createRoomService, type RoomService } from '../../services/roomService';
+import { type RoomService } from '../../services/roomService';
+import { quietRoomService } from '../../services/testing/quietRoomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { badgeSeconds, ownSecondsLeft, untilNextSecond } from './onlineGameCountdown';
 import { GUEST, HOST, ORDERED_BOARD, playerOf, startedRoom } from './testing/gameHarness';
@@ -45,16 +46,14 @@ describe('the countdown’s arithmetic', () => {
 });
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 async function hostGame(wrap: (rooms: RoomService) => RoomService = (rooms) => rooms) {
-  const rooms = createRoomService(createMemoryDatabase().db);
+  const rooms = quietRoomService(createMemoryDatabase().db);
   const roomId = await startedRoom(rooms, rooms);
   const writes: string[] = [];
   const spied: RoomService = {
@@ -164,7 +163,7 @@ describe('the countdown of the own turn', () => {
 
 describe('an opening whose room cannot be read', () => {
   it('stays fresh without a turn or a subscription and drops the loader', async () => {
-    const rooms = createRoomService(createMemoryDatabase().db);
+    const rooms = quietRoomService(createMemoryDatabase().db);
     const subscribe = jest.fn(() => () => undefined);
     const broken: RoomService = {
       ...rooms,

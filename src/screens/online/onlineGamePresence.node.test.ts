@@ -1,7 +1,8 @@
 import { LEASE_MS } from '../../services/presenceLease';
 import { PRESENCE_PATH } from '../../services/presenceRecord';
 import { ROOMS_PATH } from '../../services/roomRecord';
-import { createRoomService, type RoomService, type TurnExpectation } from '../../services/roomService';
+import { type RoomService, type TurnExpectation } from '../../services/roomService';
+import { quietRoomService } from '../../services/testing/quietRoomService';
 import { createMemoryDatabase } from '../../services/testing/memoryDatabase';
 import { switchedMonitor } from '../../services/testing/switchedMonitor';
 import type { TurnFields } from '../../services/roomService';
@@ -22,12 +23,10 @@ import { GUEST, HOST, ORDERED_BOARD, playerOf, startedRoom } from './testing/gam
 // state is told to its screen (or not) through the connection monitor it is given.
 beforeEach(() => {
   jest.useFakeTimers({ doNotFake: ['setImmediate'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
   jest.useRealTimers();
-  jest.restoreAllMocks();
 });
 
 const H = HOST.userId;
@@ -39,7 +38,7 @@ const G = GUEST.userId;
  */
 async function hostAgainstGuest(options: Partial<OnlineGameOptions> = {}) {
   const memory = createMemoryDatabase();
-  const rooms = createRoomService(memory.db);
+  const rooms = quietRoomService(memory.db);
   const roomId = await startedRoom(rooms, rooms);
   const turnWrites: [string, number, TurnExpectation | undefined][] = [];
   const spied: RoomService = {

@@ -1,13 +1,16 @@
+import { globalTimers, type Timers } from '../../shared/effects';
+
 /**
- * Calls `task` every `ms` until the returned function is called, or never when `ms` is undefined. A
- * chain of single timers rather than an interval: the platforms (and simulated clocks) all have those.
+ * Calls `task` every `ms` on `timers` until the returned function is called, or never when `ms` is
+ * undefined. A chain of single timers rather than an interval: the platforms (and simulated clocks)
+ * all have those.
  */
-export function repeatEvery(ms: number | undefined, task: () => void): () => void {
+export function repeatEvery(ms: number | undefined, task: () => void, timers: Timers = globalTimers): () => void {
   if (ms === undefined) return () => undefined;
   let stopped = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   const next = () => {
-    timer = setTimeout(() => {
+    timer = timers.setTimeout(() => {
       if (stopped) return;
       task();
       next();
@@ -16,6 +19,6 @@ export function repeatEvery(ms: number | undefined, task: () => void): () => voi
   next();
   return () => {
     stopped = true;
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   };
 }

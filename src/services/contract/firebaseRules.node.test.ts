@@ -57,9 +57,12 @@ let apps = 0;
 const newCode = () => String(1_700_000_000_000 + ++codes);
 
 function rooms(): RoomService {
-  const backend = createFirebaseBackend({ databaseURL, projectId: 'daxel-rules' }, { appName: `player-${++apps}` });
+  const backend = createFirebaseBackend(
+    { databaseURL, projectId: 'daxel-rules' },
+    { appName: `player-${++apps}`, log: logged },
+  );
   backends.push(backend);
-  return createRoomService(backend.db);
+  return createRoomService(backend.db, undefined, undefined, { log: logged });
 }
 
 /** A client of its own that writes and reads whatever it likes. */
@@ -127,18 +130,17 @@ const freshRoom = (code: string) => ({
 // A stand-in of its own for each test: the stand-in never ends a listener, and sends each one the whole
 // of `Rooms` on every write, so listeners left by earlier tests would slow every later write.
 /** The app's own lines (a created room logs its reference), kept and checked rather than printed. */
-let logged: jest.SpyInstance;
+const logged = jest.fn();
 
 beforeEach(async () => {
   ({ server, databaseURL } = await startStandIn('daxel-rules'));
-  logged = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  logged.mockClear();
 });
 
 afterEach(async () => {
   backends.splice(0).forEach((backend) => backend.close?.());
   await Promise.all(rawClients.splice(0).map((client) => client.close()));
   await server.close();
-  jest.restoreAllMocks();
 });
 
 it('deploys the rules the generator makes', () => {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { type RunningServer, startServer } from '../../../server/index';
 import { MANY_NEW_ROOMS } from '../../../server/testing/testHelpers';
-import { uploadUserImage } from '../avatarUpload';
+import { uploadUserImage as uploadTo } from '../avatarUpload';
 import { DEFAULT_PRIVACY_DOC_ID } from '../privacyDocument';
 import { createLocalBackend, type Identity } from '../backend/local';
 import { testIdentity } from '../backend/local/testing/testIdentity';
@@ -88,13 +88,9 @@ describe('privacy text from the local server', () => {
 });
 
 describe('avatar upload to the local server', () => {
-  beforeEach(() => {
-    jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  });
-
-  afterEach(() => {
-    jest.restoreAllMocks();
-  });
+  /** Where the uploads trace their progress, instead of the console. */
+  const progress = jest.fn();
+  const uploadUserImage = (files: Backend['files']) => uploadTo(files, progress);
 
   it('stores the image under the user and resolves with a URL that serves the latest upload', async () => {
     // Only the user itself may write its avatar: the adapter speaks for that user.
@@ -106,7 +102,7 @@ describe('avatar upload to the local server', () => {
     const served = await fetch(url);
     expect(served.ok).toBe(true);
     expect(Buffer.from(await served.arrayBuffer())).toEqual(second);
-    expect(console.log).toHaveBeenCalled();
+    expect(progress).toHaveBeenCalledWith(expect.stringMatching(/^Avatar upload \d+\/\d+ bytes/));
   });
 
   it('fails with the storage failure when the file is refused', async () => {

@@ -16,7 +16,6 @@ const closers: (() => unknown)[] = [];
 let dataDir: string;
 
 beforeEach(() => {
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'daxel-restart-'));
   identities = new Map();
 });
@@ -24,7 +23,6 @@ beforeEach(() => {
 afterEach(async () => {
   for (const close of closers.splice(0).reverse()) await close();
   fs.rmSync(dataDir, { recursive: true, force: true });
-  jest.restoreAllMocks();
 });
 
 async function serverProcess(port?: number): Promise<ServerProcess> {
@@ -42,7 +40,8 @@ let identities: Map<string, Identity>;
 function client(url: string, userId: string): Client {
   let identity = identities.get(userId);
   if (!identity) identities.set(userId, (identity = testIdentity(userId)));
-  const made = lossyClient(url, identity);
+  // Quiet: the room service traces the rooms it creates.
+  const made = lossyClient(url, identity, () => undefined);
   closers.push(made.close);
   return made;
 }

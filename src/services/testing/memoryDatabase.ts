@@ -75,7 +75,7 @@ export function createMemoryDatabase(options: { nullFirstTransactions?: boolean;
     firstByChild(path, child, value) {
       return new Promise((resolve) => {
         const check = () => {
-          const [first] = matches(path, child, value);
+          const first = matches(path, child, value).at(0);
           if (!first) return false;
           listeners.delete(listener);
           resolve(first);

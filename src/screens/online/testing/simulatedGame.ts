@@ -296,13 +296,12 @@ export async function playSimulatedGame(
   options: SimulationOptions = {},
 ): Promise<SimulatedGame> {
   const clock = new SimClock(SIM_EPOCH);
+  // The clients are given the clock (see `play`); the server's sessions and tree and the simulated
+  // network read the global timers and `Date.now`, so the clock stands in for those too.
   clock.install();
-  // The adapters' own randomness (request ids, reconnect jitter, push keys) follows the seed too.
-  const mathRandom = jest.spyOn(Math, 'random').mockImplementation(seededRandom(seed ^ 0x9e3779b9));
   try {
     return await play(clock, seed, log, options);
   } finally {
-    mathRandom.mockRestore();
     clock.clear();
     clock.uninstall();
   }
@@ -333,13 +332,28 @@ async function play(
       link.watch = (arrived, frame) => say(`${i === 0 ? 'host ' : 'guest'} frame ${arrived}: ${frame.slice(0, 160)}`);
     });
   }
+  // The clients run on the simulated clock and stay quiet; the adapters' own randomness (request ids,
+  // reconnect jitter, push keys) follows the seed too, from one stream both draw from in turn.
+  const quiet = () => undefined;
+  const now = () => clock.now;
+  const adapterRandom = seededRandom(seed ^ 0x9e3779b9);
   // Each client speaks for its player, with a credential of its own that is the same for every seed.
   const backends = links.map((link, i) =>
     as(i, () =>
-      createLocalBackend({ url: 'http://sim.invalid', WebSocket: link.WebSocket, identity: () => SIM_IDENTITIES[i] }),
+      createLocalBackend({
+        url: 'http://sim.invalid',
+        WebSocket: link.WebSocket,
+        identity: () => SIM_IDENTITIES[i],
+        log: quiet,
+        now,
+        timers: clock,
+        random: adapterRandom,
+      }),
     ),
   );
-  const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) => createRoomService(backend.db));
+  const [hostRooms, guestRooms]: RoomService[] = backends.map((backend) =>
+    createRoomService(backend.db, now, undefined, { log: quiet, timers: clock }),
+  );
   // The passes each screen made, and the hand-overs it made for the other player (a turn write that
   // gives the turn to the writer), by the turn each was made in: its attempts at one are all made in
   // that turn, so these count passes, not attempts.
@@ -554,8 +568,9 @@ async function play(
         userId: user.userId,
         deal: () => boards[i],
         // The countdown counts on the simulated clock.
-        now: () => clock.now,
-        log: () => undefined,
+        now,
+        timers: clock,
+        log: quiet,
       }),
     ),
   );

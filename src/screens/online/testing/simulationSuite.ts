@@ -52,14 +52,6 @@ export function describeSimulationShard(shard: number): void {
   for (let seed = FIRST_SEED + shard; seed < FIRST_SEED + RUNS; seed += SIM_SHARDS) seeds.push(seed);
 
   describe(`seeded online games, shard ${shard + 1} of ${SIM_SHARDS}`, () => {
-    beforeEach(() => {
-      jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    });
-
-    afterEach(() => {
-      jest.restoreAllMocks();
-    });
-
     it(
       `${seeds.length} games from seed ${seeds[0] ?? '-'}, each on a network that delays, loses, duplicates and reorders frames, ` +
         'cuts connections, falls silent for a while and crashes or stops the server, with apps that freeze for a while: ' +

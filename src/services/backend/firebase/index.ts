@@ -2,6 +2,8 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { getDatabase, goOffline, onValue, ref } from 'firebase/database';
 import { type Firestore, getFirestore } from 'firebase/firestore';
 import { type FirebaseStorage, getStorage } from 'firebase/storage';
+import type { Log, Timers } from '../../../shared/effects';
+import { createListenerSet } from '../../../shared/listenerSet';
 import type { Backend, ConnectionMonitor, ConnectionState } from '../ports';
 import { createFirestoreDocumentStore } from './documentStore';
 import { createFirebaseFileStorage } from './fileStorage';
@@ -13,6 +15,12 @@ export type { FirebaseSettings } from './settings';
 export interface FirebaseBackendOptions {
   /** A distinct app name lets several clients run in one process (tests). */
   appName?: string;
+  /** Where its traces go (default the console). */
+  log?: Log;
+  /** The device's clock, which the database's offset is added to (default `Date.now`). */
+  now?: () => number;
+  /** The timers of presence renewals (default the global ones). */
+  timers?: Timers;
 }
 
 /** The three ports on the hosted services of one project. */
@@ -24,24 +32,21 @@ export function createFirebaseBackend(settings: FirebaseSettings, options: Fireb
   let storage: FirebaseStorage | undefined;
 
   let state: ConnectionState = 'connecting';
-  const listeners = new Set<(state: ConnectionState) => void>();
+  const listeners = createListenerSet<[ConnectionState]>();
   const stopWatching = onValue(ref(database, '.info/connected'), (snapshot) => {
     const next: ConnectionState =
       snapshot.val() === true ? 'online' : state === 'connecting' ? 'connecting' : 'offline';
     if (next === state) return;
     state = next;
-    listeners.forEach((listener) => listener(state));
+    listeners.tell(state);
   });
   const connection: ConnectionMonitor = {
     getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: (listener) => listeners.add(listener),
   };
 
   return {
-    db: createFirebaseRealtimeDatabase(database),
+    db: createFirebaseRealtimeDatabase(database, options),
     documents: createFirestoreDocumentStore(() => (firestore ??= getFirestore(app))),
     files: createFirebaseFileStorage(() => (storage ??= getStorage(app))),
     connection,

@@ -13,6 +13,7 @@ import {
   set,
   update,
 } from 'firebase/database';
+import { withPlatformEffects, type Effects } from '../../../shared/effects';
 import { holdsFields, withFields } from '../fieldPaths';
 import type { Child, Json, RealtimeDatabase } from '../ports';
 import { repeatEvery } from '../repeat';
@@ -21,7 +22,7 @@ function children(snapshot: DataSnapshot): Child[] {
   const found: Child[] = [];
   // forEach walks the children in query order; among equal values that is key order.
   snapshot.forEach((child) => {
-    found.push({ key: child.key ?? '', value: child.val() as Json });
+    found.push({ key: child.key, value: child.val() as Json });
   });
   return found;
 }
@@ -47,8 +48,15 @@ function holdValue(target: Query): { first: Promise<void>; stop: () => void } {
 
 const isPermissionDenied = (error: unknown) => error instanceof Error && /permission[_ ]denied/i.test(error.message);
 
-/** The realtime database port on the hosted realtime database. */
-export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
+/**
+ * The realtime database port on the hosted realtime database; `effects` are where its traces go, the
+ * device's clock and the timers of presence renewals (the platform's by default).
+ */
+export function createFirebaseRealtimeDatabase(
+  db: Database,
+  effects: Partial<Pick<Effects, 'log' | 'now' | 'timers'>> = {},
+): RealtimeDatabase {
+  const { log, now, timers } = withPlatformEffects(effects);
   const byChild = (path: string, child: string, value: string | number | boolean) =>
     query(ref(db, path), orderByChild(child), equalTo(value));
   /** How far the database's clock is ahead of this device's, as the database keeps telling its clients. */
@@ -63,7 +71,7 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
       // The key is made on the client, so the record is written under a known, time-ordered key.
       const child = push(ref(db, path));
       await set(child, value);
-      return child.key ?? '';
+      return child.key;
     },
 
     update: (path, fields) => update(ref(db, path), fields),
@@ -116,7 +124,7 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
         const stop = onValue(
           byChild(path, child, value),
           (snapshot) => {
-            const [first] = children(snapshot);
+            const first = children(snapshot).at(0);
             if (!first || found) return;
             found = true;
             resolve(first);
@@ -166,18 +174,18 @@ export function createFirebaseRealtimeDatabase(db: Database): RealtimeDatabase {
       }
     },
 
-    serverNow: () => Date.now() + serverTimeOffset,
+    serverNow: () => now() + serverTimeOffset,
 
     keepPresence(path, present, absent, renewEveryMs) {
       const target = ref(db, path);
-      const trace = (what: string) => (error: unknown) => console.log(`Presence at ${path}: ${what} failed`, error);
+      const trace = (what: string) => (error: unknown) => log(`Presence at ${path}: ${what} failed`, error);
       let kept = true;
       let connected = false;
       // Only while connected: the database would queue renewals made offline and send them all at once.
       const renew = () => {
         if (connected) set(target, present).catch(trace('renewal'));
       };
-      const stopRenewing = repeatEvery(renewEveryMs, renew);
+      const stopRenewing = repeatEvery(renewEveryMs, renew, timers);
       // Fires at once with the current state, and again on every change of the connection.
       const stopWatching = onValue(ref(db, '.info/connected'), (snapshot) => {
         connected = snapshot.val() === true;

@@ -1,4 +1,5 @@
-import { Channel, type WebSocketLike } from './channel';
+import type { Effects, Timers } from '../../../shared/effects';
+import { Channel, DEFAULT_LIVENESS, type WebSocketLike } from './channel';
 
 /** A socket the test opens, closes and answers by hand; it records what the channel sends. */
 class FakeSocket implements WebSocketLike {
@@ -431,6 +432,92 @@ describe('a connection the server falls silent on', () => {
     await flush();
     next.answer(next.sent[0].id, { value: 2, rev: 2 });
     await expect(read).resolves.toEqual({ value: 2, rev: 2 });
+    channel.close();
+  });
+});
+
+/** A clock and timers the test moves by hand, apart from the global ones; every trace kept. */
+function handMovedEffects(random: () => number) {
+  let now = 50_000;
+  let due: { at: number; run: () => void }[] = [];
+  const timers: Timers = {
+    setTimeout(run, ms) {
+      const timer = { at: now + ms, run };
+      due.push(timer);
+      return timer;
+    },
+    clearTimeout: (handle) => void (due = due.filter((timer) => timer !== handle)),
+  };
+  /** Moves the clock by `ms`, running what falls due on the way in the order of its times. */
+  const advance = (ms: number) => {
+    const until = now + ms;
+    for (;;) {
+      const next = [...due].sort((a, b) => a.at - b.at).at(0);
+      if (next === undefined || next.at > until) break;
+      due = due.filter((timer) => timer !== next);
+      now = next.at;
+      next.run();
+    }
+    now = until;
+  };
+  const effects: Effects = { log: jest.fn(), now: () => now, timers, random };
+  return { effects, advance };
+}
+
+describe('a channel on the effects it is given', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws its ids and reconnect jitter from the given randomness, and times everything on the given clock', async () => {
+    const globalTimer = jest.spyOn(globalThis, 'setTimeout');
+    const { effects, advance } = handMovedEffects(() => 0);
+    const channel = new Channel(
+      'ws://server/db',
+      FakeSocket,
+      { initialMs: 100, maxMs: 100 },
+      undefined,
+      5000,
+      DEFAULT_LIVENESS,
+      effects,
+    );
+    // A server never reached: the read fails once its bound is up by the given clock.
+    const read = channel.request('get', { path: 'Rooms/a' });
+    read.catch(() => undefined);
+    advance(4999);
+    expect(await Promise.race([read.catch(() => 'failed'), flush().then(() => 'waiting')])).toBe('waiting');
+    advance(1);
+    await expect(read).rejects.toMatchObject({ code: 'timeout' });
+    // The attempt is given up after the dead time; the jitter drawn as 0 makes the wait before the
+    // next three quarters of the backoff.
+    advance(5000 + 74);
+    expect(FakeSocket.made).toHaveLength(1);
+    advance(1);
+    expect(FakeSocket.made).toHaveLength(2);
+    const second = FakeSocket.made[1];
+    second.open();
+    await flush();
+    void channel.request('get', { path: 'Rooms/a' }).catch(() => undefined);
+    expect(second.sent[0].id).toMatch(/^A{16}-\d+$/);
+    expect(channel.serverNow()).toBe(effects.now());
+    channel.close();
+    expect(globalTimer).not.toHaveBeenCalled();
+  });
+
+  it('traces to the given log', async () => {
+    const log = jest.spyOn(console, 'log');
+    const { effects } = handMovedEffects(Math.random);
+    const channel = new Channel(
+      'ws://server/db',
+      FakeSocket,
+      { initialMs: 1, maxMs: 1 },
+      () => Promise.reject(new Error('no identity')),
+      5000,
+      DEFAULT_LIVENESS,
+      effects,
+    );
+    FakeSocket.made[0].open();
+    await flush();
+    expect(effects.log).toHaveBeenCalledWith('The connection could not say who it is', new Error('no identity'));
+    expect(log).not.toHaveBeenCalled();
     channel.close();
   });
 });

@@ -1,3 +1,5 @@
+import { withPlatformEffects, type Effects, type Log, type Timers } from '../../../shared/effects';
+import { createListenerSet } from '../../../shared/listenerSet';
 import type { ConnectionMonitor, ConnectionState, Json } from '../ports';
 import { BackendError } from './errors';
 import {
@@ -102,8 +104,8 @@ interface Pending {
   resend: boolean;
   resolve: (result: unknown) => void;
   reject: (error: Error) => void;
-  /** Fails the request once its time is up. */
-  timer?: ReturnType<typeof setTimeout>;
+  /** Fails the request once its time is up (a handle of the channel's timers). */
+  timer?: unknown;
 }
 
 interface Subscription {
@@ -145,10 +147,16 @@ function applyPatch(value: Json, patch: unknown): Json | undefined {
   return result;
 }
 
-function randomId(length: number): string {
+/** The server's clock in the answer to a hello, read as the value from the wire it is. */
+function helloTime(answer: unknown): number | undefined {
+  if (typeof answer !== 'object' || answer === null || !('now' in answer)) return undefined;
+  return typeof answer.now === 'number' ? answer.now : undefined;
+}
+
+function randomId(length: number, random: () => number): string {
   const chars = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
   let id = '';
-  for (let i = 0; i < length; i++) id += chars.charAt(Math.floor(Math.random() * chars.length));
+  for (let i = 0; i < length; i++) id += chars.charAt(Math.floor(random() * chars.length));
   return id;
 }
 
@@ -160,16 +168,16 @@ function randomId(length: number): string {
 export class Channel implements ConnectionMonitor {
   private ws: WebSocketLike | null = null;
   private state: ConnectionState = 'connecting';
-  private readonly listeners = new Set<(state: ConnectionState) => void>();
+  private readonly listeners = createListenerSet<[ConnectionState]>();
   private readonly pending = new Map<string, Pending>();
   private readonly subs = new Map<string, Subscription>();
   /** Run on every connection once it has said who it is, after what waited from before has gone out. */
   private readonly connectionStarts = new Set<() => void>();
-  private readonly clientId = randomId(16);
+  private readonly clientId: string;
   private seq = 0;
   private attempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
-  private readonly retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private reconnectTimer: unknown = null;
+  private readonly retryTimers = new Set<unknown>();
   private closed = false;
   /** The connection is open and has said who it is: requests may go out. */
   private ready = false;
@@ -180,18 +188,22 @@ export class Channel implements ConnectionMonitor {
   /** The user id the last hello named. */
   private userId: string | null = null;
   /** When the server was last heard from (any frame); no earlier than the channel's start. */
-  private lastHeard = Date.now();
+  private lastHeard: number;
   /** A connection has been made and has said who it is at least once. */
   private wasOnline = false;
   /** When the current connection (or the attempt at one) last carried anything from the server. */
   private connectionHeardAt = 0;
   /** When the current connection last sent a ping. */
   private pingedAt = 0;
-  private livenessTimer: ReturnType<typeof setTimeout> | null = null;
+  private livenessTimer: unknown = null;
   /** The server has taken a hello of this channel: its user id is bound to its credential. */
   private greeted = false;
   /** Waiting for the first hello the server takes. */
   private readonly greetingWaiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  private readonly log: Log;
+  private readonly now: () => number;
+  private readonly timers: Timers;
+  private readonly random: () => number;
 
   constructor(
     private readonly url: string,
@@ -201,7 +213,16 @@ export class Channel implements ConnectionMonitor {
     private readonly identity?: () => Identity | Promise<Identity>,
     private readonly requestTimeoutMs: number = DEFAULT_REQUEST_TIMEOUT_MS,
     private readonly liveness: LivenessOptions = DEFAULT_LIVENESS,
+    /** Its traces, clock, timers and the randomness of its ids and reconnect jitter (the platform's by default). */
+    effects: Partial<Effects> = {},
   ) {
+    const { log, now, timers, random } = withPlatformEffects(effects);
+    this.log = log;
+    this.now = now;
+    this.timers = timers;
+    this.random = random;
+    this.clientId = randomId(16, random);
+    this.lastHeard = now();
     this.connect();
   }
 
@@ -210,14 +231,13 @@ export class Channel implements ConnectionMonitor {
   }
 
   subscribe(listener: (state: ConnectionState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private setState(next: ConnectionState): void {
     if (next === this.state) return;
     this.state = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.listeners.tell(next);
   }
 
   private connect(): void {
@@ -231,25 +251,25 @@ export class Channel implements ConnectionMonitor {
       return;
     }
     this.ws = ws;
-    this.connectionHeardAt = Date.now();
+    this.connectionHeardAt = this.now();
     this.pingedAt = 0;
     this.watchLiveness(ws);
     ws.onopen = () => {
       if (this.ws !== ws) return;
       // The handshake is the server's first word on this connection.
-      this.connectionHeardAt = Date.now();
+      this.connectionHeardAt = this.now();
       this.greet(ws).then(
         () => this.opened(ws),
         (error: unknown) => {
           // Without its identity the connection is of no use: try again later.
-          console.log('The connection could not say who it is', error);
+          this.log('The connection could not say who it is', error);
           if (this.ws === ws) ws.close();
         },
       );
     };
     ws.onmessage = (event: { data: unknown }) => {
       if (this.ws !== ws) return;
-      this.lastHeard = Date.now();
+      this.lastHeard = this.now();
       this.connectionHeardAt = this.lastHeard;
       this.onFrame(event.data);
     };
@@ -282,7 +302,7 @@ export class Channel implements ConnectionMonitor {
     const check = () => {
       this.livenessTimer = null;
       if (this.ws !== ws) return;
-      const now = Date.now();
+      const now = this.now();
       if (now - this.connectionHeardAt >= deadAfterMs) {
         this.lost();
         ws.close();
@@ -296,13 +316,13 @@ export class Channel implements ConnectionMonitor {
       }
       const nextPing = open ? Math.max(this.connectionHeardAt, this.pingedAt) + pingAfterMs : Infinity;
       const due = Math.min(nextPing, this.connectionHeardAt + deadAfterMs);
-      this.livenessTimer = setTimeout(check, Math.max(0, due - now));
+      this.livenessTimer = this.timers.setTimeout(check, Math.max(0, due - now));
     };
-    this.livenessTimer = setTimeout(check, Math.min(pingAfterMs, deadAfterMs));
+    this.livenessTimer = this.timers.setTimeout(check, Math.min(pingAfterMs, deadAfterMs));
   }
 
   private stopLiveness(): void {
-    if (this.livenessTimer !== null) clearTimeout(this.livenessTimer);
+    if (this.livenessTimer !== null) this.timers.clearTimeout(this.livenessTimer);
     this.livenessTimer = null;
   }
 
@@ -312,16 +332,17 @@ export class Channel implements ConnectionMonitor {
     const { userId, secret } = await this.identity();
     if (this.ws !== ws) return;
     this.userId = userId;
-    const sentAt = Date.now();
+    const sentAt = this.now();
     this.request('hello', { userId, secret }, false, true).then(
       (result) => {
         // The server answered somewhere between sending and receiving: the middle is the best guess.
-        if (typeof result?.now === 'number') this.clockOffset = result.now - (sentAt + Date.now()) / 2;
+        const serverTime = helloTime(result);
+        if (serverTime !== undefined) this.clockOffset = serverTime - (sentAt + this.now()) / 2;
         this.wasGreeted();
       },
       (error: BackendError) => {
         if (error.code === 'closed' || error.code === IDENTITY_REFUSED) return;
-        console.log('The server did not accept this device as ' + userId, error.message);
+        this.log('The server did not accept this device as ' + userId, error.message);
       },
     );
   }
@@ -331,7 +352,7 @@ export class Channel implements ConnectionMonitor {
    * hello's answer (within half a round trip), or its own clock before any.
    */
   serverNow(): number {
-    return Date.now() + this.clockOffset;
+    return this.now() + this.clockOffset;
   }
 
   private wasGreeted(): void {
@@ -371,10 +392,10 @@ export class Channel implements ConnectionMonitor {
     this.ready = false;
     this.stopLiveness();
     ws?.close();
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
     for (const request of this.pending.values()) {
-      clearTimeout(request.timer);
+      this.timers.clearTimeout(request.timer);
       request.reject(this.refusal);
     }
     this.pending.clear();
@@ -407,8 +428,8 @@ export class Channel implements ConnectionMonitor {
     if (this.closed || this.refusal || this.reconnectTimer !== null) return;
     const base = Math.min(this.backoff.maxMs, this.backoff.initialMs * 2 ** this.attempt);
     this.attempt += 1;
-    const delay = base * (0.75 + Math.random() * 0.5);
-    this.reconnectTimer = setTimeout(() => {
+    const delay = base * (0.75 + this.random() * 0.5);
+    this.reconnectTimer = this.timers.setTimeout(() => {
       this.reconnectTimer = null;
       this.connect();
     }, delay);
@@ -425,7 +446,7 @@ export class Channel implements ConnectionMonitor {
     if (frame.kind === 'error') {
       const { code, message } = frame.error;
       if (code === 'rate-limited' && request.resend) {
-        const timer = setTimeout(() => {
+        const timer = this.timers.setTimeout(() => {
           this.retryTimers.delete(timer);
           if (this.pending.has(request.id) && this.ready && this.ws?.readyState === OPEN) this.ws.send(request.frame);
         }, RATE_LIMIT_RETRY_MS);
@@ -450,7 +471,7 @@ export class Channel implements ConnectionMonitor {
   private forget(id: string): void {
     const request = this.pending.get(id);
     if (!request) return;
-    clearTimeout(request.timer);
+    this.timers.clearTimeout(request.timer);
     this.pending.delete(id);
   }
 
@@ -511,23 +532,23 @@ export class Channel implements ConnectionMonitor {
           // After an outage the requests are sent again on the new connection: they get the whole
           // bound from its opening, however long the outage before it was.
           const heard = this.wasOnline ? Math.max(this.lastHeard, this.connectionHeardAt) : this.lastHeard;
-          const silentFor = Date.now() - heard;
+          const silentFor = this.now() - heard;
           if (silentFor < this.requestTimeoutMs) {
             // The server spoke since: wait until it has been silent for the whole bound.
-            pending.timer = setTimeout(expire, this.requestTimeoutMs - silentFor);
+            pending.timer = this.timers.setTimeout(expire, this.requestTimeoutMs - silentFor);
             return;
           }
           if (this.wasOnline && this.ws?.readyState !== OPEN) {
             // An outage after the server was reached: the request waits for the next connection
             // (the connection state tells the player), as a game's moves must.
-            pending.timer = setTimeout(expire, this.requestTimeoutMs);
+            pending.timer = this.timers.setTimeout(expire, this.requestTimeoutMs);
             return;
           }
           // Not sent again after this: a write may still land, but nobody waits for it any more.
           this.pending.delete(id);
           reject(new BackendError(TIMED_OUT, TIMED_OUT_MESSAGE));
         };
-        pending.timer = setTimeout(expire, this.requestTimeoutMs);
+        pending.timer = this.timers.setTimeout(expire, this.requestTimeoutMs);
       }
       this.pending.set(id, pending);
       if ((this.ready || beforeReady) && this.ws?.readyState === OPEN) this.ws.send(frame);
@@ -548,7 +569,7 @@ export class Channel implements ConnectionMonitor {
     const refusal = this.refusal;
     if (refusal) {
       // Told on the next turn, as a failure from the server would be.
-      setTimeout(() => onError?.(refusal), 0);
+      this.timers.setTimeout(() => onError?.(refusal), 0);
       return () => undefined;
     }
     const subscription: Subscription = { path, handler, onError };
@@ -591,9 +612,9 @@ export class Channel implements ConnectionMonitor {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (this.reconnectTimer !== null) this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
-    for (const timer of this.retryTimers) clearTimeout(timer);
+    for (const timer of this.retryTimers) this.timers.clearTimeout(timer);
     this.retryTimers.clear();
     const ws = this.ws;
     this.ws = null;
@@ -602,7 +623,7 @@ export class Channel implements ConnectionMonitor {
     ws?.close();
     const error = new BackendError('closed', 'the backend was closed');
     for (const request of this.pending.values()) {
-      clearTimeout(request.timer);
+      this.timers.clearTimeout(request.timer);
       request.reject(error);
     }
     this.pending.clear();

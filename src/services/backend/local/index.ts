@@ -1,3 +1,4 @@
+import { withPlatformEffects, type Effects, type Log, type Timers } from '../../../shared/effects';
 import type { Backend, ConnectionMonitor, DocumentStore, FileStorage, Json, RealtimeDatabase } from '../ports';
 import {
   Channel,
@@ -43,6 +44,14 @@ export interface LocalBackendOptions {
   requestTimeoutMs?: number;
   /** When the connection pings a quiet server and when it gives a silent one up (default 4 s and 10 s). */
   liveness?: LivenessOptions;
+  /** Where its traces go (default the console). */
+  log?: Log;
+  /** The device's clock (default `Date.now`): of liveness, time-outs, the server's clock and push keys. */
+  now?: () => number;
+  /** Its one-shot timers (default the global ones). */
+  timers?: Timers;
+  /** The randomness of request ids, push keys and reconnect jitter (default `Math.random`). */
+  random?: () => number;
 }
 
 /** A transaction gives up after this many conflicting writes in a row. */
@@ -67,11 +76,11 @@ async function failure(response: Response): Promise<BackendError> {
  * Runs one exchange with the server (the request and the reading of its answer) within `ms`: past
  * that it is aborted and fails with a `timeout` error.
  */
-async function withinTime<T>(ms: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
+async function withinTime<T>(timers: Timers, ms: number, exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const controller = new AbortController();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let timer: unknown;
   const timeUp = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
+    timer = timers.setTimeout(() => {
       reject(new BackendError(TIMED_OUT, TIMED_OUT_MESSAGE));
       controller.abort();
     }, ms);
@@ -79,12 +88,12 @@ async function withinTime<T>(ms: number, exchange: (signal: AbortSignal) => Prom
   try {
     return await Promise.race([exchange(controller.signal), timeUp]);
   } finally {
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 
-function createDb(channel: Channel): RealtimeDatabase {
-  const nextKey = createPushIdGenerator();
+function createDb(channel: Channel, { log, now, timers, random }: Effects): RealtimeDatabase {
+  const nextKey = createPushIdGenerator(now, random);
   return {
     // One socket, whose requests the server serves one after another.
     answersInOrder: true,
@@ -136,7 +145,7 @@ function createDb(channel: Channel): RealtimeDatabase {
       // way by design: only other failures are worth a line.
       const trace = (what: string) => (error: unknown) => {
         if (error instanceof BackendError && error.code === 'closed') return;
-        console.log(`Presence at ${path}: ${what} failed`, error);
+        log(`Presence at ${path}: ${what} failed`, error);
       };
       let kept = true;
       // Each renewal goes out on its own: one lost on the way must not hold up the next.
@@ -149,7 +158,7 @@ function createDb(channel: Channel): RealtimeDatabase {
         channel.request('onDisconnect', { path: parent, fields: { [field]: absent } }, false).catch(trace('register'));
         channel.request('update', { path: parent, fields: { [field]: present } }, false).catch(trace('write'));
       });
-      const stopRenewing = repeatEvery(renewEveryMs, renew);
+      const stopRenewing = repeatEvery(renewEveryMs, renew, timers);
       return (instead) => {
         if (!kept) return;
         kept = false;
@@ -165,10 +174,10 @@ function createDb(channel: Channel): RealtimeDatabase {
   };
 }
 
-function createDocuments(base: string, fetchImpl: Fetch, timeoutMs: number): DocumentStore {
+function createDocuments(base: string, fetchImpl: Fetch, timeoutMs: number, timers: Timers): DocumentStore {
   return {
     async getDocument(collection, id) {
-      const fields = await withinTime(timeoutMs, async (signal) => {
+      const fields = await withinTime(timers, timeoutMs, async (signal) => {
         const response = await fetchImpl(base + documentAddress(collection, id), { signal });
         if (response.status === 404) return null;
         if (!response.ok) throw await failure(response);
@@ -193,6 +202,7 @@ function createFiles(
   base: string,
   fetchImpl: Fetch,
   timeoutMs: number,
+  timers: Timers,
   greeted: () => Promise<void>,
   identity?: () => Identity | Promise<Identity>,
 ): FileStorage {
@@ -205,7 +215,7 @@ function createFiles(
       const blob = await source.blob();
       const total = blob.size;
       onProgress?.(0, total);
-      const { url } = await withinTime(timeoutMs, async (signal) => {
+      const { url } = await withinTime(timers, timeoutMs, async (signal) => {
         await greeted();
         const response = await fetchImpl(base + fileAddress(path), {
           method: 'PUT',
@@ -238,6 +248,7 @@ export function createLocalBackend(options: LocalBackendOptions): Backend & {
   if (!WebSocketImpl) throw new Error('No WebSocket implementation: pass one as the WebSocket option.');
   const fetchImpl: Fetch = options.fetch ?? ((input, init) => fetch(input, init));
   const timeoutMs = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const effects = withPlatformEffects(options);
   const channel = new Channel(
     base.replace(/^http/i, 'ws') + ROUTES.db,
     WebSocketImpl,
@@ -245,11 +256,12 @@ export function createLocalBackend(options: LocalBackendOptions): Backend & {
     options.identity,
     timeoutMs,
     options.liveness,
+    effects,
   );
   return {
-    db: createDb(channel),
-    documents: createDocuments(base, fetchImpl, timeoutMs),
-    files: createFiles(base, fetchImpl, timeoutMs, () => channel.whenGreeted(), options.identity),
+    db: createDb(channel, effects),
+    documents: createDocuments(base, fetchImpl, timeoutMs, effects.timers),
+    files: createFiles(base, fetchImpl, timeoutMs, effects.timers, () => channel.whenGreeted(), options.identity),
     connection: channel,
     get work() {
       return channel.work();

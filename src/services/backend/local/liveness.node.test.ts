@@ -34,12 +34,12 @@ it('keeps a quiet connection up by its pings, counts a silent one down, and carr
   });
   closers.push(() => player.close());
   const states: ConnectionState[] = [];
-  player.connection?.subscribe((state) => states.push(state));
+  player.connection.subscribe((state) => states.push(state));
   const rooms = createRoomService(player.db);
   const code = freshCode();
   await rooms.createRoom(code, false, HOST);
   const seen: RoomRecord[] = [];
-  const stop = rooms.getUpdatedValue(code, (room) => room && seen.push(room));
+  const stop = rooms.getUpdatedValue(code, (room) => seen.push(room));
   closers.push(stop);
   await until(() => seen.length > 0, 'the room');
 
@@ -50,14 +50,14 @@ it('keeps a quiet connection up by its pings, counts a silent one down, and carr
 
   proxy.hold();
   const write = rooms.updateGameTime(code, 9);
-  await until(() => player.connection?.getState() !== 'online', 'the silent connection counted down');
+  await until(() => player.connection.getState() !== 'online', 'the silent connection counted down');
   // Attempts made while the network holds everything are given up in turn.
   await pause(LIVENESS.deadAfterMs * 2);
-  expect(player.connection?.getState()).not.toBe('online');
+  expect(player.connection.getState()).not.toBe('online');
   expect(states.filter((state) => state === 'offline').length).toBeGreaterThanOrEqual(2);
 
   proxy.release();
-  await until(() => player.connection?.getState() === 'online', 'the reconnection');
+  await until(() => player.connection.getState() === 'online', 'the reconnection');
   await expect(write).resolves.toMatchObject({ currentTime: 9 });
   await until(() => seen.some((room) => room.currentTime === 9), 'the write in the followed room');
   const observer = harness.client(server.url, HOST.userId);

@@ -165,8 +165,11 @@ interface WireRequest {
 
 function parseRequest(data: unknown): WireRequest | undefined {
   try {
-    const message = JSON.parse(String(data)) as { t?: string; d?: WireRequest };
-    return message.t === 'd' && typeof message.d?.a === 'string' && message.d.b ? message.d : undefined;
+    // What the SDK sends, checked before it is taken for a request.
+    const message = JSON.parse(String(data)) as { t?: unknown; d?: { a?: unknown; b?: unknown } };
+    return message.t === 'd' && typeof message.d?.a === 'string' && message.d.b
+      ? (message.d as WireRequest)
+      : undefined;
   } catch {
     // A part of a message sent in several frames, or a frame count: the stand-in puts those together.
     return undefined;

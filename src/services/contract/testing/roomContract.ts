@@ -89,19 +89,19 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
     let guestRooms: RoomService;
     /** A second device of the host, for reads below the room service. */
     let otherDb: RealtimeDatabase;
+    /** Where the room services trace, instead of the console. */
+    const traces = jest.fn();
+    const roomsOn = (db: RealtimeDatabase, now: () => number = () => T0) =>
+      createRoomService(db, now, undefined, { log: traces });
     /** The room service on a client of its own, speaking for `userId`. */
-    const service = (userId: string, now: () => number = () => T0) => createRoomService(backend().connect(userId), now);
+    const service = (userId: string, now?: () => number) => roomsOn(backend().connect(userId), now);
 
     beforeEach(() => {
-      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      traces.mockClear();
       host = { ...HOST, userProfile: backend().avatarUrl(HOST.userId) };
       hostRooms = service(host.userId);
       guestRooms = service(guest.userId);
       otherDb = backend().connect(host.userId);
-    });
-
-    afterEach(() => {
-      jest.restoreAllMocks();
     });
 
     describe('creating and reading', () => {
@@ -121,7 +121,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         };
         await expect(service(host.userId).getRoomDetails(code)).resolves.toEqual(expected);
         await expect(otherDb.get(`Rooms/${key}/id`)).resolves.toBe(code);
-        expect(console.log).toHaveBeenCalledWith('Create room reference ' + key);
+        expect(traces).toHaveBeenCalledWith('Create room reference ' + key);
       });
 
       it('gives room keys in creation order', async () => {
@@ -470,8 +470,8 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           guest: { ...guest, userId: `user_g${code}` },
         };
         const hostDb = backend().connect(players.host.userId);
-        const hostSide = createRoomService(hostDb, () => T0);
-        const guestSide = createRoomService(backend().connect(players.guest.userId), () => T0);
+        const hostSide = roomsOn(hostDb);
+        const guestSide = roomsOn(backend().connect(players.guest.userId));
         await hostSide.createRoom(code, false, players.host);
         await guestSide.joinRoom(code, players.guest);
         return { code, hostDb, hostSide, guestSide, hostId: players.host.userId, guestId: players.guest.userId };

@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
 import type { Identity, WebSocketConstructor, WebSocketLike } from '../../backend/local';
+import type { Log } from '../../../shared/effects';
 import { createLocalBackend } from '../../backend/local';
 import type { RoomRecord } from '../../roomRecord';
 import { createRoomService, type RoomService } from '../../roomService';
@@ -130,17 +131,18 @@ export interface Client {
 
 /**
  * A room-service client of the server at `url` speaking for `identity` (the player whose room entries
- * it writes), its every connection going through a `LossyLink`.
+ * it writes), its every connection going through a `LossyLink`; its traces go to `log` (default the console).
  */
-export function lossyClient(url: string, identity: Identity): Client {
+export function lossyClient(url: string, identity: Identity, log?: Log): Client {
   const link = new LossyLink();
   const backend = createLocalBackend({
     url,
     WebSocket: link.WebSocket,
     backoff: { initialMs: 20, maxMs: 200 },
     identity: () => identity,
+    log,
   });
-  return { rooms: createRoomService(backend.db), link, close: () => backend.close() };
+  return { rooms: createRoomService(backend.db, undefined, undefined, { log }), link, close: () => backend.close() };
 }
 
 /**

@@ -41,9 +41,9 @@ function pathSteps(jsonPath: string): PathStep[] | null {
   while (step.lastIndex < jsonPath.length) {
     const match = step.exec(jsonPath);
     if (!match) return null;
-    steps.push(
-      match[1] !== undefined ? { kind: 'label', label: match[1] } : { kind: 'index', index: Number(match[2]) },
-    );
+    // One of the two groups matched: a label, or else an index.
+    const label = match.at(1);
+    steps.push(label !== undefined ? { kind: 'label', label } : { kind: 'index', index: Number(match[2]) });
   }
   return steps;
 }

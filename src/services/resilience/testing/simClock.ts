@@ -158,7 +158,7 @@ export class SimClock {
 
   private pop(): Timer | undefined {
     for (;;) {
-      const top = this.heap[0];
+      const top = this.heap.at(0);
       if (!top) return undefined;
       const last = this.heap.pop()!;
       if (this.heap.length > 0) {
