@@ -1,14 +1,7 @@
-/** The clock a controller's timers run on; tests pass a fake one. */
-export interface Timers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { globalTimers, type Timers } from '../../shared/effects';
 
-/** The global timers of the platform. */
-export const globalTimers: Timers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The clock a controller's timers run on (tests pass a fake one), and the platform's. */
+export { globalTimers, type Timers };
 
 /** One-shot timers by name: at most one pending per name. */
 export interface TimerScope<Name extends string = string> {
