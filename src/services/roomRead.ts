@@ -68,7 +68,7 @@ function userWithBoard(value: Json, index: number): Json {
   const user = asObject(value);
   if (!user) return value;
   // An empty list is not stored by every backend.
-  if (user.boardEntries === undefined) return { ...user, boardEntries: [] };
+  if (!('boardEntries' in user)) return { ...user, boardEntries: [] };
   return { ...user, boardEntries: listItems(user.boardEntries, `users/${index}: boardEntries`) };
 }
 
