@@ -604,8 +604,10 @@ export class SocketSession implements OutputHolder {
         [{ keys: [...keys, key], value: request.value }],
         this.requestKey(id),
         { key },
-        true,
-        this.authorize,
+        {
+          createOnly: true,
+          authorize: this.authorize,
+        },
       ),
     );
   }
@@ -632,7 +634,7 @@ export class SocketSession implements OutputHolder {
         'update',
         id,
         assignments.length > 0
-          ? this.db.write<Results['update']>(assignments, this.requestKey(id), null, false, this.authorize)
+          ? this.db.write<Results['update']>(assignments, this.requestKey(id), null, { authorize: this.authorize })
           : jsonText(null),
       );
     }
@@ -651,7 +653,12 @@ export class SocketSession implements OutputHolder {
       'update',
       id,
       assignments.length > 0
-        ? this.db.write<Results['update']>(assignments, this.requestKey(id), { committed: true }, false, this.authorize)
+        ? this.db.write<Results['update']>(
+            assignments,
+            this.requestKey(id),
+            { committed: true },
+            { authorize: this.authorize },
+          )
         : jsonText({ committed: true }),
     );
   }
