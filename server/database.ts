@@ -4,7 +4,7 @@ import { RequestError } from './errors';
 import { expiryCutoffs } from './expiry';
 import { getAt } from './json';
 import { DEFAULT_HOLDING_LIMITS, DEFAULT_ROOM_EXPIRY, LIMITS, type HoldingLimits, type RoomExpiry } from './limits';
-import { missingRecord, RecordCache, recordId } from './recordCache';
+import { missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
 import { describeError } from './storageErrors';
@@ -73,6 +73,7 @@ export class TreeDatabase {
     idTaken: (collection, childId, key) => this.isIdTaken(collection, childId, key),
     hasRoom: () => this.hasRoom(),
   };
+  private readonly recordAt = (collection: string, key: string): CachedRecord => this.cache.get(collection, key);
   private readonly recordValueOf = (collection: string, key: string): Json => this.cache.get(collection, key).value;
   private readonly firstMatch = (waiter: Waiter): Child | null =>
     this.reads.matches(waiter.keys, waiter.child, waiter.value, 1, 'cut')[0] ?? null;
@@ -195,19 +196,14 @@ export class TreeDatabase {
     const replayed = this.replayed<R>(requestId);
     if (replayed !== undefined) return replayed;
     const resultJson = jsonText(result);
-    const targets = writeTargets(assignments, requestId, options, (collection, key) => this.cache.get(collection, key));
-    switch (targets.kind) {
-      case 'applied':
-        // Applied before memory was lost (a crash): remembered again, so that a further copy is
-        // answered from memory once later writes have pushed this one out of the record's ids.
-        this.replay.remember(requestId, resultJson);
-        return resultJson;
-      case 'pushed':
-        return resultJson;
-      case 'records':
-        break;
+    const touched = writeTargets(assignments, requestId, options, this.recordAt);
+    if (touched === 'applied') {
+      // Applied before memory was lost (a crash): remembered again, so that a further copy is
+      // answered from memory once later writes have pushed this one out of the record's ids.
+      this.replay.remember(requestId, resultJson);
+      return resultJson;
     }
-    const { touched } = targets;
+    if (touched === 'pushed') return resultJson;
     checkAndMeasure(touched, options.authorize, this.storeChecks);
     const now = this.now();
     for (const entry of touched.values()) {

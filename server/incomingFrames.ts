@@ -25,11 +25,15 @@ export function leadingIdOf(bytes: Buffer): string | null {
   return LEADING_ID.exec(bytes.subarray(0, 200).toString('utf8'))?.[1] ?? null;
 }
 
+function hasId(frame: Frame): frame is Frame & { id: string } {
+  return typeof frame.id === 'string' && REQUEST_ID.test(frame.id);
+}
+
 /**
- * The request a frame holds, with its id, or the refusal: a frame beyond the frame bound, a binary
+ * The request a frame holds (its id checked), or the refusal: a frame beyond the frame bound, a binary
  * one, one that is no JSON object, one without a valid id.
  */
-export function parseFrame(bytes: Buffer, isBinary: boolean): { id: string; frame: Frame } {
+export function parseFrame(bytes: Buffer, isBinary: boolean): Frame & { id: string } {
   if (bytes.length > LIMITS.maxFrameBytes) {
     throw new RequestError('frame-too-large', `frames are limited to ${LIMITS.maxFrameBytes} bytes`);
   }
@@ -42,8 +46,6 @@ export function parseFrame(bytes: Buffer, isBinary: boolean): { id: string; fram
   }
   if (!isObject(parsed as Json)) throw new RequestError('bad-frame', 'a frame is a JSON object');
   const frame = parsed as Frame;
-  if (typeof frame.id !== 'string' || !REQUEST_ID.test(frame.id)) {
-    throw new RequestError('bad-request', 'id must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
-  }
-  return { id: frame.id, frame };
+  if (!hasId(frame)) throw new RequestError('bad-request', 'id must be a text of 1 to 64 characters [A-Za-z0-9_.:-]');
+  return frame;
 }

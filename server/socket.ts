@@ -34,7 +34,7 @@ import { refusalKindOf, type RefusalKind } from './refusals';
 import { lookupCriteria, RequestAccess, SAY_HELLO } from './requestAccess';
 import { storageRefusal } from './storageErrors';
 import type { OutputHolder, UnreadOutput } from './unreadOutput';
-import { compareAndSet, push, update, type Writer } from './writeRequests';
+import { compareAndSet, push, update, writerOf, type Writer } from './writeRequests';
 
 /**
  * What a frame waiting to be handed to the socket takes besides its characters: the text joined from
@@ -137,7 +137,7 @@ export class SocketSession implements OutputHolder {
       clock: this.clock,
     });
     this.holdingsOf = new ConnectionHoldings(this.holdingsHost());
-    this.writer = { db, access: this.access };
+    this.writer = writerOf(db, this.access);
     this.lastFrameAt = this.clock();
     this.lastRequestAt = this.lastFrameAt;
     options.output?.add(this);
@@ -240,9 +240,9 @@ export class SocketSession implements OutputHolder {
       }
       // A frame too large to be parsed is answered by the id it begins with.
       if (bytes.length > LIMITS.maxFrameBytes) id = leadingIdOf(bytes);
-      const parsed = parseFrame(bytes, isBinary);
-      id = parsed.id;
-      this.handle(id, parsed.frame);
+      const frame = parseFrame(bytes, isBinary);
+      id = frame.id;
+      this.handle(id, frame);
     } catch (error) {
       this.fail(id, error);
     }

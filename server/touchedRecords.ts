@@ -70,12 +70,11 @@ export interface TouchedRecord extends ChangedRecord {
 }
 
 /**
- * What a write's assignments come to: the records they change, or that the write was applied already
- * (a record carries its request id: it was applied before memory was lost, a crash), or that it is a
- * push of a record that exists (a re-sent one).
+ * What a write's assignments come to: the records they change, by id; or `applied`, the write was
+ * applied already (a record carries its request id: it was applied before memory was lost, a crash);
+ * or `pushed`, it is a push of a record that exists (a re-sent one).
  */
-export type WriteTargets =
-  { kind: 'records'; touched: Map<string, TouchedRecord> } | { kind: 'applied' } | { kind: 'pushed' };
+export type WriteTargets = ReadonlyMap<string, TouchedRecord> | 'applied' | 'pushed';
 
 /** A field of a record, which it may not have. */
 function fieldOf(record: JsonObject, field: string): Json | undefined {
@@ -109,10 +108,10 @@ export function writeTargets(
       // Refused before a second record is even read: a client's write is the work of one record.
       if (authorize && touched.size > 0) throw new RequestError('forbidden', 'a write changes one record at a time');
       const record = recordAt(collection, key);
-      if (record.requests.includes(requestId)) return { kind: 'applied' };
+      if (record.requests.includes(requestId)) return 'applied';
       if (createOnly && keys.length === 2 && record.value !== null) {
         authorize?.(collection, key, record.value, record.value);
-        return { kind: 'pushed' };
+        return 'pushed';
       }
       entry = {
         id,
@@ -136,7 +135,7 @@ export function writeTargets(
       entry.fields.push(keys[2]);
     } else entry.wholeRecord = true;
   }
-  return { kind: 'records', touched };
+  return touched;
 }
 
 /** Whether the record must be checked whole: more than plain fields were written, or one was removed (set to null). */

@@ -6,7 +6,7 @@ import {
 } from '../src/services/backend/local/protocol';
 import { withServerTime } from '../src/services/backend/serverTime';
 import type { Json } from '../src/services/backend/ports';
-import type { TreeDatabase } from './database';
+import type { TreeDatabase, WriteOptions } from './database';
 import { RequestError } from './errors';
 import { checkValue, isDeepEqual, isObject } from './json';
 import { parsePath } from './paths';
@@ -20,28 +20,38 @@ const ONE_RECORD = 'a write changes one record at a time';
 export interface Writer {
   db: TreeDatabase;
   access: RequestAccess;
+  /** The connection's writes: made with its authorization (one object for all of them). */
+  writes: WriteOptions;
+  /** The connection's pushes: its writes that make a record only once. */
+  pushes: WriteOptions;
+}
+
+/** A connection's `Writer`. */
+export function writerOf(db: TreeDatabase, access: RequestAccess): Writer {
+  return {
+    db,
+    access,
+    writes: { authorize: access.authorize },
+    pushes: { createOnly: true, authorize: access.authorize },
+  };
 }
 
 /** Makes the record a push names, once: a push found made already is answered as it was. */
-export function push({ db, access }: Writer, id: string, request: Incoming<'push'>): JsonText<Results['push']> {
+export function push({ db, access, pushes }: Writer, id: string, request: Incoming<'push'>): JsonText<Results['push']> {
   const keys = parsePath(request.path);
   const [key] = parsePath(request.key);
   if (typeof request.key !== 'string' || request.key !== key)
     throw new RequestError('bad-request', 'key must be one key');
   checkValue(request.value);
-  return db.write(
-    [{ keys: [...keys, key], value: request.value }],
-    access.requestKey(id),
-    { key },
-    {
-      createOnly: true,
-      authorize: access.authorize,
-    },
-  );
+  return db.write([{ keys: [...keys, key], value: request.value }], access.requestKey(id), { key }, pushes);
 }
 
 /** Writes the fields of an update to one record, if what it expects holds (when it expects anything). */
-export function update({ db, access }: Writer, id: string, request: Incoming<'update'>): JsonText<Results['update']> {
+export function update(
+  { db, access, writes }: Writer,
+  id: string,
+  request: Incoming<'update'>,
+): JsonText<Results['update']> {
   const keys = parsePath(request.path);
   const fields = request.fields;
   if (!isObject(fields)) throw new RequestError('bad-request', 'fields must be an object');
@@ -59,11 +69,8 @@ export function update({ db, access }: Writer, id: string, request: Incoming<'up
     return { keys: at, value: stamped };
   });
   const requestKey = access.requestKey(id);
-  const options = { authorize: access.authorize };
   if (!('expect' in request)) {
-    return assignments.length > 0
-      ? db.write<Results['update']>(assignments, requestKey, null, options)
-      : jsonText(null);
+    return assignments.length > 0 ? db.write<Results['update']>(assignments, requestKey, null, writes) : jsonText(null);
   }
   // Checked and written in this one turn of the event loop: no other request comes in between. A
   // copy of a request that was applied already is answered as it was, whatever the room holds now:
@@ -77,7 +84,7 @@ export function update({ db, access }: Writer, id: string, request: Incoming<'up
   )
     return jsonText({ committed: false });
   return assignments.length > 0
-    ? db.write<Results['update']>(assignments, requestKey, { committed: true }, options)
+    ? db.write<Results['update']>(assignments, requestKey, { committed: true }, writes)
     : jsonText({ committed: true });
 }
 
