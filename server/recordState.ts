@@ -8,8 +8,8 @@ import type { PendingWrite } from './writeBatch';
 const FINISHING_FIELDS = new Set(['isGameExited']);
 
 /**
- * Makes a checked write the state of the record it read (`entry.record`, changed in place; allocation:
- * docs/performance.md, "Allocation in the code"), and returns the write its commit stores. `queued` is
+ * Makes a checked write the state of the record it read (`entry.record`, changed in place;
+ * allocation: docs/performance.md, "Allocation in the code"), and returns the write its commit stores. `queued` is
  * the write of the same record already waiting in this batch, if any.
  */
 export function applyToRecord(

@@ -131,7 +131,7 @@ export class RequestAccess {
    * nor is it answered with this one's result.
    */
   requestKey(id: string): string {
-    // One flat text (allocation: docs/performance.md, "Allocation in the code").
+    // One flat text, not a template's chain of pieces (allocation: docs/performance.md, "Allocation in the code").
     return [this.proven, id].join('/');
   }
 }

@@ -2,7 +2,7 @@ import type { Json } from '../src/services/backend/ports';
 import { PRESENCE_PATH, presenceRecordProblem } from '../src/services/presenceRecord';
 import { roomRecordProblem, roomScalarFieldProblem, ROOMS_PATH } from '../src/services/roomRecord';
 import { RequestError } from './errors';
-import { getAt, isDeepEqual, isObject, setAt, type JsonObject } from './json';
+import { fieldOf, getAt, isDeepEqual, isObject, setAt } from './json';
 import { LIMITS } from './limits';
 import { childIdOf, recordId, type CachedRecord } from './recordCache';
 import type { ChangedRecord } from './subscriptions';
@@ -75,11 +75,6 @@ export interface TouchedRecord extends ChangedRecord {
  * or `pushed`, it is a push of a record that exists (a re-sent one).
  */
 export type WriteTargets = ReadonlyMap<string, TouchedRecord> | 'applied' | 'pushed';
-
-/** A field of a record, which it may not have. */
-function fieldOf(record: JsonObject, field: string): Json | undefined {
-  return record[field];
-}
 
 /**
  * The records the assignments (absolute keys → value, null removes) touch, each with its new value
@@ -235,8 +230,8 @@ export function checkAndMeasure(
  * Whether a checked write may be carried over to the record it read by setting its written fields
  * there instead of replacing the record by the checked copy: a write of plain fields that are all kept
  * (none removed). The record's top level has no kept text (`RecordText`), and the values of plain
- * fields are texts, numbers and booleans, so no kept text depends on what changes then. Why: see
- * docs/performance.md, "Allocation in the code".
+ * fields are texts, numbers and booleans, so no kept text depends on what changes then
+ * (allocation: docs/performance.md, "Allocation in the code").
  */
 export function fitsInPlace(entry: TouchedRecord): boolean {
   const { before, value, fields } = entry;

@@ -20,7 +20,7 @@ const ONE_RECORD = 'a write changes one record at a time';
 export interface Writer {
   db: TreeDatabase;
   access: RequestAccess;
-  /** The connection's writes: made with its authorization (one object for all of them). */
+  /** The connection's writes: made with its authorization (one object for all of them; allocation: docs/performance.md, "Allocation in the code"). */
   writes: WriteOptions;
   /** The connection's pushes: its writes that make a record only once. */
   pushes: WriteOptions;
