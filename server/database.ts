@@ -3,7 +3,8 @@ import type { Child, Json } from '../src/services/backend/ports';
 import { RequestError } from './errors';
 import { expiryCutoffs } from './expiry';
 import { getAt } from './json';
-import { DEFAULT_HOLDING_LIMITS, DEFAULT_ROOM_EXPIRY, LIMITS, type HoldingLimits, type RoomExpiry } from './limits';
+import type { DatabaseOptions, DatabaseStats } from './databaseOptions';
+import { DEFAULT_HOLDING_LIMITS, DEFAULT_ROOM_EXPIRY, LIMITS, type RoomExpiry } from './limits';
 import { missingRecord, RecordCache, recordId, type CachedRecord } from './recordCache';
 import { ReplayMemory } from './replayMemory';
 import type { Storage } from './storage';
@@ -27,28 +28,7 @@ const UNIQUE_ID_PROBE = 8;
 /** Records removed by one sweep step, in one commit. */
 export const SWEEP_BATCH = 500;
 
-export interface DatabaseOptions {
-  /** The clock of write times and expiry. */
-  now?: () => number;
-  /** Bound of the answers of recent writes kept for re-sent requests (in memory and across a restart). */
-  replayMemoryBytes?: number;
-  expiry?: RoomExpiry;
-  /** Whether the store is within its size bound; past it, no new room is made. */
-  hasRoom?: () => boolean;
-  /** The bounds on subscriptions and waiting lookups in all and on one record. */
-  holdings?: Pick<HoldingLimits, 'maxSubscriptions' | 'maxWaiters' | 'maxSubscribersPerRecord'>;
-}
-
-/** Figures of what the database holds and of the work writes did, for operators and tests. */
-export interface DatabaseStats {
-  subscriptions: number;
-  waitingLookups: number;
-  cachedRecords: number;
-  replayEntries: number;
-  replayBytes: number;
-  /** Subscriptions looked at by writes, values serialised for subscribers, waiting-lookup index probes and waiting lookups looked at. */
-  work: { subscriberVisits: number; serialisations: number; lookupProbes: number; lookupsExamined: number };
-}
+export type { DatabaseOptions, DatabaseStats } from './databaseOptions';
 
 /**
  * The realtime JSON tree: reads, atomic multi-path writes, queries, compare-and-set, subscriptions

@@ -4,6 +4,7 @@ import { PRESENCE_PATH } from '../src/services/presenceRecord';
 import { ROOMS_PATH } from '../src/services/roomRecord';
 import type { Authorize, Primitive, TreeDatabase } from './database';
 import { RequestError } from './errors';
+import { SECRET, USER_ID, type Identities } from './identity';
 import { getAt } from './json';
 import type { AddressLookups } from './lookupBudget';
 import type { NewRoomRates } from './newRooms';
@@ -57,6 +58,25 @@ export class RequestAccess {
     private readonly db: TreeDatabase,
     private readonly options: AccessOptions,
   ) {}
+
+  /**
+   * Binds the connection to the user its hello names, once the hello's credential proves it (binding the
+   * user id to that credential if it is new); refuses a bad hello, another credential, and another user
+   * than the one the connection speaks for already. Returns the user id.
+   */
+  bind(request: Incoming<'hello'>, identities: Identities): string {
+    const { userId, secret } = request;
+    if (typeof userId !== 'string' || !USER_ID.test(userId))
+      throw new RequestError('bad-request', 'userId must be a text of 1 to 128 characters [A-Za-z0-9_-]');
+    if (typeof secret !== 'string' || !SECRET.test(secret))
+      throw new RequestError('bad-request', 'secret must be a text of 22 to 128 characters [A-Za-z0-9_-]');
+    if (this.user !== null && this.user !== userId)
+      throw new RequestError('bad-request', 'a connection speaks for one user');
+    if (!identities.hello(userId, secret))
+      throw new RequestError('unauthorized', 'this user id belongs to another credential');
+    this.user = userId;
+    return userId;
+  }
 
   /** The user of a connection past its hello: every op but ping and hello is served only then. */
   get proven(): string {

@@ -13,27 +13,18 @@ import { ConnectionHoldings, type HoldingsHost } from './connectionHoldings';
 import { checkAnswerSize, type TreeDatabase } from './database';
 import { disconnectWritesOf } from './disconnectWrites';
 import { RequestError } from './errors';
-import { SECRET, USER_ID, type Identities } from './identity';
+import { FrameRates } from './frameRates';
+import type { Identities } from './identity';
 import { frameBytes, isKnownRequest, leadingIdOf, parseFrame, type Frame } from './incomingFrames';
-import {
-  CLOSE_GRACE_MS,
-  DEFAULT_HOLDING_LIMITS,
-  DEFAULT_OUTPUT_LIMITS,
-  LIMITS,
-  type HoldingLimits,
-  type RateLimit,
-} from './limits';
-import type { ServerCounters } from './metrics';
-import type { NewRoomRates } from './newRooms';
+import { CLOSE_GRACE_MS, DEFAULT_HOLDING_LIMITS, DEFAULT_OUTPUT_LIMITS, LIMITS, type RateLimit } from './limits';
 import { sendSoon, writeNow, type FrameTarget } from './outgoingFrames';
-import { parsePath } from './paths';
-import type { AddressLookups } from './lookupBudget';
 import { checkPresenceRequest } from './presenceAccess';
-import { TokenBucket } from './rateLimit';
-import { refusalKindOf, type RefusalKind } from './refusals';
-import { lookupCriteria, RequestAccess, SAY_HELLO } from './requestAccess';
+import { get, query } from './readRequests';
+import { refusalKindOf } from './refusals';
+import { RequestAccess, SAY_HELLO } from './requestAccess';
+import type { SessionOptions } from './sessionOptions';
 import { storageRefusal } from './storageErrors';
-import type { OutputHolder, UnreadOutput } from './unreadOutput';
+import type { OutputHolder } from './unreadOutput';
 import { compareAndSet, push, update, writerOf, type Writer } from './writeRequests';
 
 /**
@@ -41,37 +32,6 @@ import { compareAndSet, push, update, writerOf, type Writer } from './writeReque
  * the subscription's prefix and a value shared with the other subscribers, and its place in the list.
  */
 const WAITING_FRAME_BYTES = 64;
-
-export interface SessionOptions {
-  /** The client's address, as the per-address limits key it (`clientAddressOf`). */
-  address?: string;
-  /** The bucket shared by every connection of the client's address. */
-  addressBucket?: TokenBucket;
-  /**
-   * The origin the client reaches the server under (`publicOriginOf` its upgrade request): the avatar
-   * addresses it was given by uploads begin with it.
-   */
-  publicOrigin?: string;
-  /** The allowed origins of other pages (`ServerOptions.allowedOrigins`), where avatars may be named too. */
-  allowedOrigins?: Iterable<string>;
-  /** What the client's address may still look up by code (none: unlimited). */
-  lookups?: AddressLookups;
-  /**
-   * The unread output of all of the server's connections, which bounds this one's too; without it,
-   * a client that lets more than `maxBufferedBytes` pile up is dropped when it is sent more.
-   */
-  output?: UnreadOutput;
-  maxBufferedBytes?: number;
-  /** What this connection may hold (its subscriptions and waiting lookups). */
-  holdings?: Pick<HoldingLimits, 'maxSubscriptionsPerConnection' | 'maxWaitersPerConnection'>;
-  /** The rooms its user and its address may make. */
-  newRooms?: NewRoomRates;
-  /** Told of each request refused for a limit (a rate, a size, a cap), for the log and the metrics. */
-  refused?: (kind: RefusalKind, reason: string) => void;
-  /** Counts the requests by op, for the metrics. */
-  counters?: ServerCounters;
-  clock?: () => number;
-}
 
 /** Numbers the connections in the order they are opened. */
 let opened = 0;
@@ -81,15 +41,12 @@ let opened = 0;
  * What its user may do is `RequestAccess`'; its subscriptions and waiting lookups are
  * `ConnectionHoldings`; writes are served by `writeRequests`.
  */
+export type { SessionOptions } from './sessionOptions';
+
 export class SocketSession implements OutputHolder {
   /** The order in which this connection was opened among all of the server's. */
   private readonly serial = ++opened;
-  private readonly bucket: TokenBucket;
-  /**
-   * Frames refused by a rate limit: a client that goes on sending well beyond its rate (a tenth of it
-   * more, after a tenth of its burst; at least 1/s after 10) is not slowing down, and is disconnected.
-   */
-  private readonly refusals: TokenBucket;
+  private readonly rates: FrameRates;
   private readonly access: RequestAccess;
   private readonly holdingsOf: ConnectionHoldings;
   private readonly writer: Writer;
@@ -119,11 +76,7 @@ export class SocketSession implements OutputHolder {
     private readonly log: (message: string) => void,
     private readonly options: SessionOptions = {},
   ) {
-    this.bucket = new TokenBucket(rate, options.clock);
-    this.refusals = new TokenBucket(
-      { ratePerSecond: Math.max(1, rate.ratePerSecond / 10), burst: Math.max(10, rate.burst / 10) },
-      options.clock,
-    );
+    this.rates = new FrameRates(rate, options.addressBucket, options.clock);
     this.clock = options.clock ?? Date.now;
     this.access = new RequestAccess(db, {
       address: options.address,
@@ -232,9 +185,9 @@ export class SocketSession implements OutputHolder {
     let id: string | null = null;
     try {
       const bytes = frameBytes(data);
-      // Every frame counts, refused ones too; the address's bucket is not drawn on when the connection's is spent.
-      if (!this.bucket.take(now) || !(this.options.addressBucket?.take(now) ?? true)) {
-        if (!this.refusals.take(now)) return this.closeForRate();
+      const admission = this.rates.admit(now);
+      if (admission === 'close') return this.closeForRate();
+      if (admission === 'refused') {
         id = leadingIdOf(bytes);
         throw new RequestError('rate-limited', 'too many requests; slow down and retry');
       }
@@ -297,16 +250,7 @@ export class SocketSession implements OutputHolder {
   }
 
   private hello(id: string, request: Incoming<'hello'>): void {
-    const { userId, secret } = request;
-    if (typeof userId !== 'string' || !USER_ID.test(userId))
-      throw new RequestError('bad-request', 'userId must be a text of 1 to 128 characters [A-Za-z0-9_-]');
-    if (typeof secret !== 'string' || !SECRET.test(secret))
-      throw new RequestError('bad-request', 'secret must be a text of 22 to 128 characters [A-Za-z0-9_-]');
-    if (this.access.user !== null && this.access.user !== userId)
-      throw new RequestError('bad-request', 'a connection speaks for one user');
-    if (!this.identities.hello(userId, secret))
-      throw new RequestError('unauthorized', 'this user id belongs to another credential');
-    this.access.user = userId;
+    const userId = this.access.bind(request, this.identities);
     disconnectWritesOf(this.db).claim(this, userId, this.serial);
     this.replyAnyway('hello', id, jsonText({ userId, now: this.db.time() }));
   }
@@ -332,21 +276,10 @@ export class SocketSession implements OutputHolder {
   private serve(id: string, user: string, request: Incoming<Exclude<Op, 'ping' | 'hello'>>): void {
     checkPresenceRequest(this.db, user, request);
     switch (request.op) {
-      case 'get': {
-        const keys = parsePath(request.path);
-        this.access.checkOneRecord(keys);
-        // A room's revision tells how often it is written, as a game is played: previews carry none.
-        if (!this.access.mayRead(keys))
-          return this.reply('get', id, jsonText({ value: this.access.previewAt(keys), rev: 0 }));
-        const { value, rev } = this.db.get(keys);
-        return this.reply('get', id, jsonText({ value, rev }));
-      }
-      case 'query': {
-        const keys = parsePath(request.path);
-        const [child, value] = lookupCriteria(keys, request);
-        const rooms = this.db.query(keys, child, value, LIMITS.maxLookupMatches);
-        return this.reply('query', id, jsonText(this.access.found(keys[0], rooms)));
-      }
+      case 'get':
+        return this.reply('get', id, get(this.writer, request));
+      case 'query':
+        return this.reply('query', id, query(this.writer, request));
       case 'first':
         return this.holdingsOf.first(id, request);
       case 'subscribe':

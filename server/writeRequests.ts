@@ -10,16 +10,15 @@ import type { TreeDatabase, WriteOptions } from './database';
 import { RequestError } from './errors';
 import { checkValue, isDeepEqual, isObject } from './json';
 import { parsePath } from './paths';
+import type { Reader } from './readRequests';
 import type { RequestAccess } from './requestAccess';
 
 /** A conditional update compares a few fields; this bounds the reads one request can cause. */
 const MAX_EXPECTED_FIELDS = 32;
 const ONE_RECORD = 'a write changes one record at a time';
 
-/** The database and the access of the connection a write request came in on. */
-export interface Writer {
-  db: TreeDatabase;
-  access: RequestAccess;
+/** The database and the access of the connection a write request came in on, and its write options. */
+export interface Writer extends Reader {
   /** The connection's writes: made with its authorization (one object for all of them; allocation: docs/performance.md, "Allocation in the code"). */
   writes: WriteOptions;
   /** The connection's pushes: its writes that make a record only once. */
