@@ -33,16 +33,16 @@ import { compareAndSet, push, update, writerOf, type Writer } from './writeReque
  */
 const WAITING_FRAME_BYTES = 64;
 
+export type { SessionOptions } from './sessionOptions';
+
 /** Numbers the connections in the order they are opened. */
 let opened = 0;
 
 /**
- * One client connection: parses frames, enforces its rates and answers every request exactly once.
- * What its user may do is `RequestAccess`'; its subscriptions and waiting lookups are
- * `ConnectionHoldings`; writes are served by `writeRequests`.
+ * One client connection: parses frames, enforces its rates (`FrameRates`) and answers every request
+ * exactly once. What its user may do is `RequestAccess`'; its subscriptions and waiting lookups are
+ * `ConnectionHoldings`'; reads and writes are served by `readRequests` and `writeRequests`.
  */
-export type { SessionOptions } from './sessionOptions';
-
 export class SocketSession implements OutputHolder {
   /** The order in which this connection was opened among all of the server's. */
   private readonly serial = ++opened;
