@@ -679,7 +679,9 @@ describe('a flood of requests from one address', () => {
     expect(await closed).toBe(1008);
     // The burst (less the hello) is answered, then a tenth of it is refused; the rest is never looked at.
     const results = client.frames.filter((frame) => frame.result === 'pong');
-    const refusals = client.frames.filter((frame) => (frame.error as { code: string })?.code === 'rate-limited');
+    const refusals = client.frames.filter(
+      (frame) => (frame.error as { code: string } | undefined)?.code === 'rate-limited',
+    );
     expect(results.length).toBeGreaterThanOrEqual(99);
     expect(results.length).toBeLessThanOrEqual(100);
     expect(refusals.length).toBeLessThanOrEqual(11);

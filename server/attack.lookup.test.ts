@@ -155,7 +155,7 @@ describe('a scan of room codes from several addresses', () => {
     // Four addresses, two connections each, trying 50 codes apiece; the players' codes are among them,
     // within an address's first lookups and beyond them.
     const SCANNED = 50;
-    const planted: Record<number, Record<number, string>> = {
+    const planted: Partial<Record<number, Partial<Record<number, string>>>> = {
       0: { 3: game.code, 10: waiting.code },
       1: { 45: waiting.code },
     };

@@ -216,8 +216,8 @@ async function strangers(url: string, addresses: string[], count: number): Promi
 }
 
 /** Counts of outcomes added together. */
-function sum(counts: Record<string, number>[]): Record<string, number> {
-  const total: Record<string, number> = {};
+function sum(counts: Record<string, number>[]): Partial<Record<string, number>> {
+  const total: Partial<Record<string, number>> = {};
   for (const count of counts) for (const [key, n] of Object.entries(count)) total[key] = (total[key] ?? 0) + n;
   return total;
 }
@@ -706,7 +706,7 @@ describe('the store', () => {
   it('grows by a bounded number of rooms of the largest size from one address', async () => {
     const server = await serve();
     const ATTEMPTS = 8 * 30;
-    let made: Record<string, number> = {};
+    let made: Partial<Record<string, number>> = {};
     await honestGame(server.url, {
       async started() {
         // From one address, 8 users each make 30 rooms of the largest size as fast as they may.
@@ -721,7 +721,7 @@ describe('the store', () => {
   it('past its size bound refuses new rooms with a clear error, while the running game goes on', async () => {
     const CAP_MB = 4;
     const server = await serve({ env: { DAXEL_DATABASE_MB: String(CAP_MB) } });
-    let flood: Record<string, number> = {};
+    let flood: Partial<Record<string, number>> = {};
     const host = testIdentity();
     const game = honestGame(
       server.url,

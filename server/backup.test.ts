@@ -41,7 +41,7 @@ describe('a backup', () => {
     const host = await harness.raw(server.url, ROOM_HOST);
     const room = (i: number) => makeRoom(String(1_000_000_000_000 + i), { currentValue: i % 25 });
     const acknowledged: string[] = [];
-    let writing = true;
+    let writing = true as boolean;
     // The game goes on throughout: one room after another, each acknowledged before the next is sent,
     // at a few hundred a second (within a connection's rate).
     const game = (async () => {

@@ -7,8 +7,9 @@ import { setting } from './settings';
  * (`DAXEL_DATA_DIR`, as the server takes it) to <file>, whether or not a server runs on it.
  */
 async function main(): Promise<void> {
-  const [target, ...rest] = process.argv.slice(2);
-  if (target === undefined || target === '' || rest.length > 0) {
+  const args = process.argv.slice(2);
+  const target = args.at(0);
+  if (target === undefined || target === '' || args.length > 1) {
     throw new Error('Name the file to write the backup to: npm run backup -- <file>');
   }
   const root = path.resolve(__dirname, '..');

@@ -10,6 +10,11 @@ export function isObject(value: Json | undefined): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The field `name` of an object, which it may not have (an index type says it always does). */
+export function fieldOf(object: JsonObject, name: string): Json | undefined {
+  return object[name];
+}
+
 /**
  * Checks a value sent by a client before it goes near the store: finite numbers, keys of the key
  * grammar, bounded nesting. Iterative, so a hostile value cannot exhaust the stack.

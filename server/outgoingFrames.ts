@@ -14,7 +14,7 @@ const byteLengths: number[] = [];
 /**
  * The WebSocket text frames carrying `texts[0..count)`, one message each, in one buffer: the frames a
  * connection is sent in one go need one buffer and one write, not a header, a payload copy and a
- * stream entry per frame.
+ * stream entry per frame (allocation: docs/performance.md, "Allocation in the code").
  */
 export function textFrames(texts: readonly string[], count = texts.length): Buffer {
   let total = 0;

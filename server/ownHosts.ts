@@ -24,7 +24,7 @@ function interfaceAddresses(): Set<string> {
 export function isOwnHost(host: string | undefined, addresses: () => Set<string> = interfaceAddresses): boolean {
   const match = host === undefined ? null : HOST_PORT.exec(host);
   if (match === null) return false;
-  const name = (match[1] ?? match[2]).toLowerCase();
+  const name = (match.at(1) ?? match[2]).toLowerCase();
   if (name === 'localhost') return true;
   const bytes = parseIp(name);
   return bytes !== null && addresses().has(bytes.join('.'));

@@ -81,7 +81,7 @@ describe('subscribers are sent changes after the first whole value', () => {
       await step(both, room);
       // Writes to another record and writes that change nothing send this subscriber nothing.
       await writer.update(`Rooms/${other}`, { currentTime: 3 });
-      await writer.update(room, { isStarted: ((await writer.get(`${room}/isStarted`)) as boolean) ?? false });
+      await writer.update(room, { isStarted: ((await writer.get(`${room}/isStarted`)) as boolean | null) ?? false });
       expected.push(await writer.get(room));
     }
     await watched.count(expected.length);

@@ -132,7 +132,7 @@ describe('writes a connection registers for when it is lost', () => {
     const seen = await watch(back);
     await lost(host, 'terminate', back);
     guest.ws.terminate();
-    await seen((value) => (value as Record<string, { online: boolean }>)[guestId.userId]?.online === false);
+    await seen((value) => (value as Partial<Record<string, { online: boolean }>>)[guestId.userId]?.online === false);
     expect(await read(back)).toEqual({ [hostId.userId]: entry(true, 2), [guestId.userId]: entry(false, 1) });
 
     // The new connection's own registration stands.

@@ -47,7 +47,8 @@ beforeAll(async () => {
 
 afterEach(() => closers.splice(0).forEach((close) => close()));
 afterAll(async () => {
-  await nginx?.stop();
+  // Unset when it could not start.
+  await (nginx as RunningNginx | undefined)?.stop();
   await harness.cleanup();
 });
 
@@ -133,7 +134,7 @@ async function player(localAddress: string, headers: Record<string, string> = {}
   });
   if (opened !== 'open') return opened;
   const { userId, secret } = testIdentity();
-  const answer = new Promise<Record<string, Json>>((resolve) =>
+  const answer = new Promise<Partial<Record<string, Json>>>((resolve) =>
     ws.once('message', (data) => resolve(JSON.parse(String(data)))),
   );
   ws.send(JSON.stringify({ id: 'hello', op: 'hello', userId, secret }));
@@ -152,7 +153,7 @@ describe('behind the TLS proxy example', () => {
     const seen = valueWhere(
       watcher.db,
       `Rooms/${key}`,
-      (room) => (room as { currentTime?: number })?.currentTime === 9,
+      (room) => (room as { currentTime?: number } | null)?.currentTime === 9,
     );
     await host.db.update(`Rooms/${key}`, { currentTime: 9 });
     await seen;

@@ -19,9 +19,8 @@ export function storedRecentRequests(requests: RecentRequests): string {
 }
 
 /**
- * Adds `requestId` as the newest of `requests`, in place, the oldest going beyond `RECENT_REQUESTS`:
- * a list made per write would live until the record's next write, long enough to be copied out of the
- * young generation, only to be thrown away there.
+ * Adds `requestId` as the newest of `requests`, the oldest going beyond `RECENT_REQUESTS`; in place
+ * (allocation: docs/performance.md, "Allocation in the code").
  */
 export function addRequest(requests: string[], requestId: string): void {
   while (requests.length >= RECENT_REQUESTS) requests.shift();

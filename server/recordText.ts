@@ -1,4 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
+import { fieldOf } from './json';
 
 /** Field names of records as `"name":`, kept once each: records use a handful of names, written many times a second. */
 const fieldPrefixes = new Map<string, string>();
@@ -14,11 +15,7 @@ function fieldPrefix(key: string): string {
   return prefix;
 }
 
-/**
- * `JSON.stringify` of a large value is a tree of pieces; kept for long, every piece and every join is an
- * object of its own (some sixteen for a player's board). Turning it into a number reads it whole, which
- * makes V8 flatten it: one text, the pieces left to the young generation.
- */
+/** The text as one flat string: turning it into a number reads it whole, which makes V8 flatten it (allocation: docs/performance.md, "Allocation in the code"). */
 function flat(text: string): string {
   Number(text);
   return text;
@@ -29,8 +26,7 @@ function flat(text: string): string {
  * made. Written values share every part a write left alone (`setIn` copies only the written path), so
  * a countdown tick serialises a few plain fields and joins the kept text of the players' list instead of
  * walking both boards again. Only the fields' values are kept (a room's `users`): below them parts
- * change with their parent, and each kept text is a text more that a board upload leaves to the old
- * generation. Parts are recognised by identity: they are never changed in place (a write of plain
+ * change with their parent, and each kept text is one more that outlives a board upload. Parts are recognised by identity: they are never changed in place (a write of plain
  * fields sets them on the record itself, whose top level keeps no text). The text is the one
  * `JSON.stringify` makes.
  */
@@ -56,17 +52,16 @@ export class RecordText {
       for (let i = 0; i < value.length; i++) pieces.push(partText(value[i]));
     } else {
       for (const key of Object.keys(value)) {
-        const child = value[key];
+        const child = fieldOf(value, key);
         if (child !== undefined) pieces.push(fieldPrefix(key) + partText(child));
       }
     }
-    // Kept as they were unless the parts changed: lists kept anew per write would outlive the young generation.
+    // Kept as they were unless the parts changed (allocation: docs/performance.md, "Allocation in the code").
     if (parts.length !== this.parts.length || parts.some((part, i) => part !== this.parts[i])) {
       this.parts = parts;
       this.texts = texts;
     }
-    // One flat text, as SQLite and the sockets read it: braces added after the join would make a pair of
-    // pieces that each reader flattens into a copy of its own.
+    // One flat text, braces included, as SQLite and the sockets read it (allocation: docs/performance.md, "Allocation in the code").
     const [open, close] = Array.isArray(value) ? ['[', ']'] : ['{', '}'];
     if (pieces.length === 0) return open + close;
     pieces[0] = open + pieces[0];

@@ -4,11 +4,7 @@ import { jsonText } from '../src/services/backend/local/protocol';
 const ENTRY_OVERHEAD = 64;
 /** Share of the bounds freed when one is reached. */
 const TRIM_SHARE = 0.1;
-/**
- * The answers most writes give (an update's), each kept once for all the entries that hold it: each
- * entry would otherwise keep a copy of its own for as long as it is remembered, long enough to be
- * copied out of the young generation and marked by every full collection meanwhile.
- */
+/** The answers most writes give (an update's), each kept once for all the entries that hold it (allocation: docs/performance.md, "Allocation in the code"). */
 const SHARED_ANSWERS: ReadonlyMap<string, string> = new Map(
   [jsonText(null), jsonText({ committed: true })].map((text) => [text, text]),
 );

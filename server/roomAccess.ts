@@ -2,7 +2,7 @@ import { hasFiveLines, type BoardEntry } from '../src/game';
 import type { Json } from '../src/services/backend/ports';
 import { ROOM_LIMITS, ROOMS_PATH } from '../src/services/roomRecord';
 import { avatarUrlProblem } from './avatarUrl';
-import { isDeepEqual, isObject, type JsonObject } from './json';
+import { fieldOf, isDeepEqual, isObject, type JsonObject } from './json';
 import { roomPreviewOf } from './roomPreview';
 
 /**
@@ -39,7 +39,8 @@ function userIdOf(user: Json): unknown {
 
 /** Which turn a stored room is in; a room stored before turns were numbered is in turn 0. */
 function turnNumberOf(room: JsonObject): unknown {
-  return room.turnNumber === undefined ? 0 : room.turnNumber;
+  const turn = fieldOf(room, 'turnNumber');
+  return turn === undefined ? 0 : turn;
 }
 
 /** Whether `room` lists `userId` among its players. */
@@ -68,7 +69,7 @@ function creationProblem(userId: string, room: JsonObject, avatarOrigins: readon
   if (userIdOf(host) !== userId) return 'a new room is hosted by the user who creates it';
   if (!isObject(host) || host.isHost !== true) return "the host's entry has isHost set";
   if (room.currentTurn !== userId) return 'a new room gives the first turn to its host';
-  if (room.quitBy !== undefined) return 'nobody has quit a new room';
+  if (fieldOf(room, 'quitBy') !== undefined) return 'nobody has quit a new room';
   if (turnNumberOf(room) !== 0) return 'a new room is in turn 0';
   return avatarProblem(0, host, avatarOrigins);
 }
@@ -136,7 +137,7 @@ function playerProblem(
  * second quit cannot rename who left.
  */
 function quitByProblem(before: JsonObject, after: JsonObject): string | null {
-  if (before.quitBy !== undefined) return 'quitBy cannot change once set';
+  if (fieldOf(before, 'quitBy') !== undefined) return 'quitBy cannot change once set';
   if (after.isGameExited !== true) return 'quitBy is set only with isGameExited';
   if (!isPlayer(String(after.quitBy), after)) return 'quitBy must name a player of the room';
   return null;

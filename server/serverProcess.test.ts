@@ -53,8 +53,8 @@ async function run(command: string, args: string[], env: Record<string, string>)
       output += chunk.toString();
       if (output.includes('Daxel is running at')) resolve();
     };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
     void exited.then(() => resolve());
   });
   return { child, output: () => output, lines, exited };

@@ -1,6 +1,7 @@
 import type { Child, Json } from '../src/services/backend/ports';
 import { RequestError } from './errors';
 import { getAt, isObject } from './json';
+import type { ChangedRecord } from './subscriptions';
 
 export type Primitive = string | number | boolean;
 
@@ -128,5 +129,39 @@ export class WaitingLookups {
     }
     this.examined += found.size;
     return found;
+  }
+
+  /**
+   * Resolves and removes every lookup the changed records now answer, each with its first match in key
+   * order. Nothing matched a waiting lookup before these writes, so only what they wrote can match now:
+   * `recordValue` is a changed record as it now is, `firstMatch` the first match of a lookup within a record.
+   */
+  settle(
+    changed: readonly ChangedRecord[],
+    recordValue: (collection: string, key: string) => Json,
+    firstMatch: (waiter: Waiter) => Child | null,
+  ): void {
+    if (this.count === 0) return;
+    const best = new Map<Waiter, Child | null>();
+    for (const { collection, key, change } of changed) {
+      const value = recordValue(collection, key);
+      if (value === null) continue;
+      const written = change.writes.map(([keys]) => keys);
+      for (const waiter of this.candidates(collection, key, value, written)) {
+        const found =
+          waiter.keys.length === 1
+            ? getAt(value, waiter.child) === waiter.value
+              ? { key, value }
+              : null
+            : firstMatch(waiter);
+        const earlier = best.get(waiter);
+        if (found && (!earlier || found.key < earlier.key)) best.set(waiter, found);
+      }
+    }
+    for (const [waiter, found] of best) {
+      if (!found) continue;
+      this.remove(waiter);
+      waiter.resolve(found);
+    }
   }
 }

@@ -7,9 +7,8 @@ import { describeError, writeRefusal } from './storageErrors';
 
 /**
  * A write to a record waiting for its commit. It is serialised only then, by `text` (the record's, which
- * reuses the texts of the parts the write left alone), and so are the ids of its last requests: records
- * are rewritten many times a second, several times in one batch at times, and texts made per write
- * would be thrown away unused.
+ * reuses the texts of the parts the write left alone), and so are the ids of its last requests
+ * (allocation: docs/performance.md, "Allocation in the code").
  */
 export type PendingWrite = Omit<RecordWrite, 'json' | 'request'> & {
   value: Json;
