@@ -34,8 +34,7 @@ export default tseslint.config(
         { considerDefaultExhaustiveForUnions: true, requireDefaultForNonUnion: false },
       ],
       '@typescript-eslint/no-floating-promises': 'error',
-      // Raised to an error once the findings are worked through.
-      '@typescript-eslint/no-unnecessary-condition': 'warn',
+      '@typescript-eslint/no-unnecessary-condition': 'error',
     },
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
