@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { ensureWebBuild } from '../scripts/lib/webBuild.mjs';
 import { mergeResults } from './results.mjs';
 
-const dir = ensureWebBuild('dist');
+const dir = await ensureWebBuild('dist');
 const jsDir = join(dir, '_expo', 'static', 'js', 'web');
 const html = readFileSync(join(dir, 'index.html'), 'utf8');
 const entryNames = new Set([...html.matchAll(/src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]));

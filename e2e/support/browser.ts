@@ -45,12 +45,16 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   context.on('page', watch);
 }
 
-/** A phone-sized browser context: its own storage, so its own player. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context: its own storage, so its own player. The app's service worker is kept
+ * out unless asked for (`offline`): a test of a stopped server must reach the server, not the copy.
+ */
+export async function phoneContext(browser: Browser, { offline = false } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: false,
+    serviceWorkers: offline ? 'allow' : 'block',
   });
   await watchPolicy(context);
   return context;

@@ -14,10 +14,14 @@ import { useImageFallback } from '../../components/imageFallback';
 import { toImageSource } from '../../components/imageSource';
 import { DEFAULT_AVATAR, playerAvatar } from '../../components/playerDisplay';
 import { PulseButton } from '../../components/PulseButton';
+import { showSystemAlert } from '../../device/alert';
+import { isDeviceOffline } from '../../device/network';
 import { useServices } from '../../services/ServicesProvider';
+import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, deviceHeight, deviceWidth, images, mainView, scale } from '../../theme';
 import { menuHidden } from './homeState';
+import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, needsConnection } from './onlineReach';
 import { useHomeMusic } from './useHomeMusic';
 import { useHomeOpening } from './useHomeOpening';
 import { useHomeState } from './useHomeState';
@@ -32,6 +36,11 @@ export function HomeScreen() {
   const { showInterstitialAd, removeAllHandlers } = useInterstitialAd();
   const { playMusic, stopMusic } = useHomeMusic();
   const avatar = useImageFallback(playerAvatar(getUserDetails), DEFAULT_AVATAR);
+  const connection = useConnectionState();
+  const playOnline = () =>
+    needsConnection(isDeviceOffline(), connection)
+      ? showSystemAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT)
+      : navigateTo(navigation, navigationScreens.OnlineGameCreationScreen);
 
   const home = useHomeState({ showInterstitialAd, playMusic, stopMusic });
   const { openDialog, closeDialog, pressSwitch } = home;
@@ -90,7 +99,7 @@ export function HomeScreen() {
                 buttonType="normal"
                 width={deviceWidth * 0.6}
                 height={scale(70)}
-                onPress={() => navigateTo(navigation, navigationScreens.OnlineGameCreationScreen)}
+                onPress={playOnline}
               />
               <ButtonView
                 testID="home-play-computer"
