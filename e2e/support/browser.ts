@@ -10,18 +10,30 @@ export function baseUrl(): string {
   return url;
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: process.env.CHROME_PATH, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A browser with a profile of its own in `profileDir`, as a person's is: only such a browser installs
+ * web apps (the contexts of `launchBrowser` are private windows). Its context is the whole browser.
+ */
+export function launchProfileBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: process.env.CHROME_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
   });
 }
 

@@ -21,7 +21,7 @@ import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, deviceHeight, deviceWidth, images, mainView, scale } from '../../theme';
 import { menuHidden } from './homeState';
-import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, needsConnection } from './onlineReach';
+import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, needsConnection, privacyTextShown } from './onlineReach';
 import { useHomeMusic } from './useHomeMusic';
 import { useHomeOpening } from './useHomeOpening';
 import { useHomeState } from './useHomeState';
@@ -37,8 +37,9 @@ export function HomeScreen() {
   const { playMusic, stopMusic } = useHomeMusic();
   const avatar = useImageFallback(playerAvatar(getUserDetails), DEFAULT_AVATAR);
   const connection = useConnectionState();
+  const offline = needsConnection(isDeviceOffline(), connection);
   const playOnline = () =>
-    needsConnection(isDeviceOffline(), connection)
+    offline
       ? showSystemAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT)
       : navigateTo(navigation, navigationScreens.OnlineGameCreationScreen);
 
@@ -134,7 +135,11 @@ export function HomeScreen() {
             </View>
           </>
         )}
-        <PrivacyPolicyModal isVisible={open.privacy} onDismiss={togglePrivacyModal} privacyPolicyText={privacyText} />
+        <PrivacyPolicyModal
+          isVisible={open.privacy}
+          onDismiss={togglePrivacyModal}
+          privacyPolicyText={privacyTextShown(privacyText, offline)}
+        />
         <SettingsModalView
           isVisible={open.settings}
           soundSwitchValue={copies.sound}

@@ -1,5 +1,5 @@
 import type { ConnectionState } from '../../services/backend/ports';
-import { needsConnection } from './onlineReach';
+import { PRIVACY_NEEDS_CONNECTION_TEXT, needsConnection, privacyTextShown } from './onlineReach';
 
 describe('needsConnection', () => {
   it.each<[boolean, ConnectionState, boolean]>([
@@ -15,5 +15,18 @@ describe('needsConnection', () => {
     [false, 'refused', false],
   ])('device offline %s, connection %s: %s', (deviceOffline, connection, needed) => {
     expect(needsConnection(deviceOffline, connection)).toBe(needed);
+  });
+});
+
+describe('privacyTextShown', () => {
+  it.each<[string, boolean, string]>([
+    ['Our policy', false, 'Our policy'],
+    // The copy seen last, offline.
+    ['Our policy', true, 'Our policy'],
+    ['', true, PRIVACY_NEEDS_CONNECTION_TEXT],
+    // Online and still empty: not fetched yet, or no text stored; nothing is said.
+    ['', false, ''],
+  ])('%j, connection needed %s', (text, needed, shown) => {
+    expect(privacyTextShown(text, needed)).toBe(shown);
   });
 });
