@@ -30,7 +30,7 @@ export const APP_PAGE_POLICY = [
  * this server's files into its cache and answer the page with them. Nothing else: its code is all
  * in its one script.
  */
-export const SERVICE_WORKER_POLICY = "default-src 'none'; connect-src 'self'";
+export const SERVICE_WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 
 /** Everything else (JSON, images, scripts, fonts) is never a page: should a browser show it as one, it runs nothing. */
 export const NOT_A_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";
