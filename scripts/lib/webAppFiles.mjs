@@ -2,7 +2,6 @@
 // its icons, their links in the page, and a service worker that precaches everything the app loads.
 import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { generateSW } from 'workbox-build';
 
 /** The service worker's file at the root of the build: its scope is the whole app. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -76,6 +75,8 @@ export async function addWebAppFiles(dir, root, env) {
   const page = join(dir, 'index.html');
   writeFileSync(page, withWebAppLinks(readFileSync(page, 'utf8')));
 
+  // Loaded only here: the rest of this module is plain and quick to load.
+  const { generateSW } = await import('workbox-build');
   const { count, size, warnings } = await generateSW({
     swDest: join(dir, SERVICE_WORKER_FILE),
     globDirectory: dir,

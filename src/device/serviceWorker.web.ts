@@ -8,10 +8,17 @@ let waiting: ServiceWorker | null = null;
 const listeners = new Set<() => void>();
 /** Set once this page asked the waiting build to take over: only this page reloads when it has. */
 let reloadOnTakeover = false;
+/**
+ * Set when another tab let a newer build take over while this one runs an older build (a game in it,
+ * say): its page goes on as it is, and is offered the reload once no game is open.
+ */
+let overtaken = false;
+
+const changed = () => listeners.forEach((listener) => listener());
 
 function ready(worker: ServiceWorker): void {
   waiting = worker;
-  listeners.forEach((listener) => listener());
+  changed();
 }
 
 /**
@@ -42,8 +49,16 @@ export const appCopy: AppCopy = {
   keep() {
     const supported = typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
     if (!keepsOfflineCopy({ production: process.env.NODE_ENV === 'production', supported })) return;
+    let controlled = navigator.serviceWorker.controller !== null;
     navigator.serviceWorker.addEventListener('controllerchange', () => {
-      if (reloadOnTakeover) window.location.reload();
+      if (reloadOnTakeover) return window.location.reload();
+      // A page that was not controlled yet has no older build to be told of.
+      if (controlled) {
+        waiting = null;
+        overtaken = true;
+        changed();
+      }
+      controlled = true;
     });
     const register = () => {
       navigator.serviceWorker.register(SERVICE_WORKER_URL).then(
@@ -61,7 +76,7 @@ export const appCopy: AppCopy = {
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
   },
-  updateReady: () => waiting !== null,
+  updateReady: () => waiting !== null || overtaken,
   watchUpdate(onChange) {
     listeners.add(onChange);
     return () => {
@@ -69,6 +84,8 @@ export const appCopy: AppCopy = {
     };
   },
   update() {
+    // The newer build has taken over already (from another tab): loading the page runs it.
+    if (overtaken) return window.location.reload();
     if (!waiting) return;
     reloadOnTakeover = true;
     // Understood by the worker the build generates: it activates and takes this page over.
