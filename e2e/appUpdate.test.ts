@@ -29,7 +29,8 @@ describe('a newer build of the web app', () => {
     rmSync(webDir, { recursive: true, force: true });
   });
 
-  it('is offered with Reload once no game is open, and Reload runs it', async () => {
+  /** A page of a build served from a folder of this test's, controlled by that build's worker. */
+  async function controlledPage(): Promise<Page> {
     // A build of its own, so that this test can change what the server serves.
     webDir = mkdtempSync(join(tmpdir(), 'daxel-web-'));
     cpSync(process.env.E2E_WEB_DIR ?? join(__dirname, '..', '.e2e-dist'), webDir, { recursive: true });
@@ -42,18 +43,25 @@ describe('a newer build of the web app', () => {
     // The page the worker controls: only such a page has an older build to be replaced.
     await page.reload();
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
-    const firstWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
-    expect(firstWorker).toBe(`${server.url}/sw.js`);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(`${server.url}/sw.js`);
+    return page;
+  }
 
-    await page.getByRole('button', { name: 'Play With Computer', exact: true }).click();
-    await page.getByRole('button', { name: 'START', exact: true }).waitFor();
-
-    // A new build is deployed: its worker differs (here by a byte-changing comment).
-    appendFileSync(join(webDir, 'sw.js'), '\n// the next build\n');
+  /** A new build is deployed: its worker differs (here by a byte-changing comment), and the page finds it. */
+  async function deployNewBuild(page: Page): Promise<void> {
+    appendFileSync(join(webDir, 'sw.js'), `\n// the build of ${Date.now()}\n`);
     await checkForUpdate(page);
     await page.waitForFunction(() =>
       navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting !== null),
     );
+  }
+
+  it('is offered with Reload once no game is open, and Reload runs it', async () => {
+    const page = await controlledPage();
+    await page.getByRole('button', { name: 'Play With Computer', exact: true }).click();
+    await page.getByRole('button', { name: 'START', exact: true }).waitFor();
+
+    await deployNewBuild(page);
     // The game screen stays as it was: nothing is offered over it, and the old build still serves it.
     await page.waitForTimeout(500);
     expect(await page.getByTestId('update-offer').count()).toBe(0);
@@ -75,5 +83,39 @@ describe('a newer build of the web app', () => {
         navigator.serviceWorker.getRegistration().then((registration) => registration?.waiting === null),
       ),
     ).toBe(true);
+  });
+
+  it('leaves a game in another tab running when one tab reloads into the new build', async () => {
+    const home = await controlledPage();
+    const game = await context.newPage();
+    await game.goto(server.url);
+    await game.getByRole('button', { name: 'Play With Computer', exact: true }).click();
+    await game.getByRole('button', { name: 'START', exact: true }).click();
+    await game.getByTestId('close-button').waitFor();
+
+    // Marks this document: a reload would make a new one without the mark.
+    await game.evaluate(() => {
+      document.documentElement.dataset.mark = 'before the update';
+    });
+    await deployNewBuild(home);
+    await home.getByRole('button', { name: 'Reload', exact: true }).click();
+    await home.waitForEvent('load');
+    await home.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
+
+    // The game goes on where it was, without a reload and without the offer over it.
+    await game.waitForTimeout(500);
+    await game.getByTestId('close-button').waitFor();
+    expect(await game.getByTestId('update-offer').count()).toBe(0);
+    expect(await game.evaluate(() => document.documentElement.dataset.mark)).toBe('before the update');
+
+    // Once the player has left it, the tab is told that a newer build runs elsewhere.
+    await game.getByTestId('close-button').click();
+    await game.getByRole('button', { name: 'Yes', exact: true }).click();
+    await game.getByTestId('back-button').click();
+    await game.getByTestId('update-offer').waitFor({ state: 'visible' });
+    await game.getByRole('button', { name: 'Reload', exact: true }).click();
+    await game.waitForEvent('load');
+    await game.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await game.getByTestId('update-offer').count()).toBe(0);
   });
 });
