@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, launchProfileBrowser, phoneContext, screenshot } from './support/browser';
+import { launchBrowser, launchProfileBrowser, phoneContext, screenshot, settled } from './support/browser';
 import { markedCellName } from './support/cellNames';
 import { startServerProcess, type RunningServer } from './support/server';
 
@@ -139,6 +139,7 @@ describe('the installed web app', () => {
     await page.getByRole('button', { name: 'START', exact: true }).click();
     await page.getByTestId('close-button').waitFor();
     await playToTheEnd(page);
+    await settled(page, 'result-dialog');
     await screenshot(page, 'offline-game-result');
     await page.getByRole('button', { name: 'HOME', exact: true }).click();
     await page.getByRole('button', { name: 'Play With Computer', exact: true }).waitFor();
