@@ -36,6 +36,25 @@ const COMPOSED = [
     `${APP}/favicon.png`,
     48,
   ],
+  // The installed web app's icons (its manifest names them): the app icon's look at the two sizes
+  // browsers ask for, and a maskable one whose mark keeps inside the circle of 80% that any mask
+  // keeps (a square fits it at 56%), on a background that runs to every edge.
+  ...[192, 512].map((size) => [
+    [
+      ['icon-background.svg', 1],
+      ['icon-board.svg', 0.8],
+    ],
+    `${APP}/web/icon-${size}.png`,
+    size,
+  ]),
+  [
+    [
+      ['icon-background.svg', 1],
+      ['icon-board.svg', 0.56],
+    ],
+    `${APP}/web/icon-maskable-512.png`,
+    512,
+  ],
 ];
 
 // [source svg in art/svg, output file, output width in px]

@@ -7,7 +7,7 @@ import { startServer } from './support.mjs';
 
 const RUNS = 7;
 
-const webDir = ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
+const webDir = await ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
 const server = await startServer(webDir);
 const browser = await chromium.launch({
   executablePath: ensureChromium(),

@@ -110,7 +110,7 @@ async function backToTheLobby(host, guest) {
   await Promise.all([host, guest].map((page) => button(page, 'Host Game').waitFor(WAIT)));
 }
 
-const webDir = ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
+const webDir = await ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
 // BENCH_SERVER_MAIN runs another build of the server (e.g. an older one, to compare).
 const server = await startServer(webDir, { main: process.env.BENCH_SERVER_MAIN });
 const browser = await chromium.launch({

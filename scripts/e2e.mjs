@@ -4,7 +4,7 @@ import { ensureChromium } from './lib/chromium.mjs';
 import { ensureWebBuild, root } from './lib/webBuild.mjs';
 
 const chrome = ensureChromium();
-const webDir = ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
+const webDir = await ensureWebBuild('.e2e-dist', { EXPO_PUBLIC_ADS: 'off' });
 const result = spawnSync('npx', ['jest', '-c', 'jest.e2e.config.js', ...process.argv.slice(2)], {
   cwd: root,
   stdio: 'inherit',

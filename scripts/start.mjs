@@ -6,7 +6,7 @@ import { ensureServerBuild, SERVER_NODE_FLAGS } from './lib/serverBuild.mjs';
 import { ensureWebBuild, root } from './lib/webBuild.mjs';
 
 const givenWebDir = process.env.DAXEL_WEB_DIR?.trim();
-const webDir = givenWebDir ? resolve(root, givenWebDir) : ensureWebBuild('dist');
+const webDir = givenWebDir ? resolve(root, givenWebDir) : await ensureWebBuild('dist');
 // The server itself is the child (no wrapper process), so a signal sent to it reaches it directly.
 const server = spawn(process.execPath, [...SERVER_NODE_FLAGS, await ensureServerBuild()], {
   cwd: root,

@@ -73,6 +73,34 @@ describe('static web build', () => {
     expect(String(response.body)).toContain('<title>Daxel</title>');
   });
 
+  it('serves the service worker unkept, under its own policy, and the manifest as a manifest', async () => {
+    const dir = webBuild();
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Daxel"}');
+    const server = await harness.start({ webDir: dir });
+    const worker = await rawHttp(server.url, 'GET', '/sw.js');
+    // Asked again at every visit, so a new build reaches the player at the next one.
+    expect([worker.status, worker.headers['content-type'], worker.headers['cache-control']]).toEqual([
+      200,
+      'text/javascript; charset=utf-8',
+      'no-cache',
+    ]);
+    // A worker runs under its own script's policy: it may fetch this server's files, and nothing else.
+    expect(worker.headers['content-security-policy']).toBe(
+      "default-src 'none'; connect-src 'self'; frame-ancestors 'none'",
+    );
+    const script = await rawHttp(server.url, 'GET', '/_expo/static/js/web/index-0123456789abcdef0123.js');
+    expect(script.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    const manifest = await rawHttp(server.url, 'GET', '/manifest.webmanifest');
+    expect([manifest.headers['content-type'], manifest.headers['cache-control']]).toEqual([
+      'application/manifest+json; charset=utf-8',
+      'no-cache',
+    ]);
+    const policy = String((await rawHttp(server.url, 'GET', '/')).headers['content-security-policy']);
+    expect(policy).toContain("worker-src 'self'");
+    expect(policy).toContain("manifest-src 'self'");
+  });
+
   it('says how to build the web app when the build is missing', async () => {
     const server = await harness.start({ webDir: path.join(harness.tempDir(), 'no-build') });
     const response = await rawHttp(server.url, 'GET', '/');

@@ -9,7 +9,7 @@ import { checkOrigin, type OriginCheck, type OriginPolicy } from './origins';
 import { isValidKey, parsePath } from './paths';
 import { publicHostOf } from './publicOrigin';
 import type { RefusalKind } from './refusals';
-import { APP_PAGE_POLICY, setSecurityHeaders } from './securityHeaders';
+import { APP_PAGE_POLICY, SERVICE_WORKER_POLICY, setSecurityHeaders } from './securityHeaders';
 
 export interface HttpContext extends FilesContext {
   /** Absolute folder of the production web build. */
@@ -35,6 +35,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.svg': 'image/svg+xml',
@@ -53,7 +54,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-const COMPRESSIBLE = /^(text\/|application\/json|image\/svg)/;
+const COMPRESSIBLE = /^(text\/|application\/(manifest\+)?json|image\/svg)/;
 /** File names carrying a content hash (the bundler's output) never change, so they may be cached for good. */
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 /** How long a browser may keep a preflight's answer. */
@@ -149,11 +150,24 @@ function documents(ctx: HttpContext, req: IncomingMessage, res: ServerResponse, 
 
 const gzipCache = new Map<string, { mtimeMs: number; data: Buffer }>();
 
-function serveFile(req: IncomingMessage, res: ServerResponse, file: string, stat: fs.Stats, immutable: boolean): void {
+/** The policy a file runs under where it runs at all: the page's, the service worker's; none for the rest. */
+function policyOf(type: string, worker: boolean): Record<string, string> {
+  if (type.startsWith('text/html')) return { 'content-security-policy': APP_PAGE_POLICY };
+  return worker ? { 'content-security-policy': SERVICE_WORKER_POLICY } : {};
+}
+
+function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  stat: fs.Stats,
+  immutable: boolean,
+  worker = false,
+): void {
   const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const headers: Record<string, string | number> = {
     'content-type': type,
-    ...(type.startsWith('text/html') ? { 'content-security-policy': APP_PAGE_POLICY } : {}),
+    ...policyOf(type, worker),
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
     'last-modified': stat.mtime.toUTCString(),
     vary: 'accept-encoding',
@@ -188,6 +202,13 @@ function statFile(file: string): fs.Stats | null {
   }
 }
 
+/**
+ * The web build's service worker: at the root, so its scope is the whole app. The browser looks for a
+ * newer one at every visit; like the page it is never kept without asking (`no-cache`, as every file
+ * without a hash in its name), or a new build would reach a player a day late.
+ */
+const SERVICE_WORKER_FILE = '/sw.js';
+
 /** Where invite links point (`/join/<code>`): an app route, whatever follows it. */
 const INVITE_ROUTE = '/join';
 
@@ -213,7 +234,7 @@ function staticFiles(ctx: HttpContext, req: IncomingMessage, res: ServerResponse
   if (file !== ctx.webDir && !file.startsWith(ctx.webDir + path.sep))
     return sendError(res, 400, 'invalid-path', 'bad path');
   const stat = file === ctx.webDir ? null : statFile(file);
-  if (stat) return serveFile(req, res, file, stat, HASHED.test(file));
+  if (stat) return serveFile(req, res, file, stat, HASHED.test(file), decoded === SERVICE_WORKER_FILE);
   // Routes of the single-page app fall back to index.html; a missing file with an extension is a 404.
   if (path.posix.extname(decoded) !== '') return sendError(res, 404, 'not-found', 'no such file');
   serveFile(req, res, index, indexStat, false);

@@ -6,7 +6,8 @@ import type { ServerResponse } from 'node:http';
  * inline. Picked photos are `blob:`/`data:` addresses, which the upload also reads with fetch.
  * Avatars named in a room may be addressed through another address of this server (a player on
  * `localhost`, the other on the LAN address), so images may come from any http(s) address.
- * The database connection is a WebSocket to this same origin, which `'self'` covers.
+ * The database connection is a WebSocket to this same origin, which `'self'` covers. The page's
+ * service worker (which keeps the app for offline use) and its manifest come from this server.
  */
 export const APP_PAGE_POLICY = [
   "default-src 'self'",
@@ -16,12 +17,20 @@ export const APP_PAGE_POLICY = [
   "font-src 'self' data:",
   "media-src 'self' blob: data:",
   "connect-src 'self' blob: data:",
-  "worker-src 'none'",
+  "worker-src 'self'",
+  "manifest-src 'self'",
   "object-src 'none'",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",
 ].join('; ');
+
+/**
+ * What the service worker itself may do (a worker runs under the policy of its own script): fetch
+ * this server's files into its cache and answer the page with them. Nothing else: its code is all
+ * in its one script.
+ */
+export const SERVICE_WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'";
 
 /** Everything else (JSON, images, scripts, fonts) is never a page: should a browser show it as one, it runs nothing. */
 export const NOT_A_PAGE_POLICY = "default-src 'none'; frame-ancestors 'none'";

@@ -10,18 +10,30 @@ export function baseUrl(): string {
   return url;
 }
 
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+];
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  return chromium.launch({ executablePath: process.env.CHROME_PATH, args: CHROMIUM_ARGS });
+}
+
+/**
+ * A browser with a profile of its own in `profileDir`, as a person's is: only such a browser installs
+ * web apps (the contexts of `launchBrowser` are private windows). Its context is the whole browser.
+ */
+export function launchProfileBrowser(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, {
     executablePath: process.env.CHROME_PATH,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--autoplay-policy=no-user-gesture-required',
-    ],
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'allow',
   });
 }
 
@@ -45,12 +57,16 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   context.on('page', watch);
 }
 
-/** A phone-sized browser context: its own storage, so its own player. */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+/**
+ * A phone-sized browser context: its own storage, so its own player. The app's service worker is kept
+ * out unless asked for (`offline`): a test of a stopped server must reach the server, not the copy.
+ */
+export async function phoneContext(browser: Browser, { offline = false } = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: false,
+    serviceWorkers: offline ? 'allow' : 'block',
   });
   await watchPolicy(context);
   return context;

@@ -38,7 +38,9 @@ export interface RunningServer {
 }
 
 /** Starts the real server as its own process and resolves once it listens. */
-export async function startServerProcess(options: { port?: number; dataDir?: string } = {}): Promise<RunningServer> {
+export async function startServerProcess(
+  options: { port?: number; dataDir?: string; webDir?: string } = {},
+): Promise<RunningServer> {
   const port = options.port ?? (await freePort());
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'daxel-e2e-'));
   const child = spawn(process.execPath, [builtServerMain()], {
@@ -48,7 +50,7 @@ export async function startServerProcess(options: { port?: number; dataDir?: str
       PORT: String(port),
       HOST: '127.0.0.1',
       DAXEL_DATA_DIR: dataDir,
-      DAXEL_WEB_DIR: process.env.E2E_WEB_DIR ?? join(root, '.e2e-dist'),
+      DAXEL_WEB_DIR: options.webDir ?? process.env.E2E_WEB_DIR ?? join(root, '.e2e-dist'),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

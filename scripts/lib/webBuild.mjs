@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { addWebAppFiles } from './webAppFiles.mjs';
 
 export const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 
@@ -12,7 +13,16 @@ export const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, ''
  */
 export const WEB_BUILD_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-const INPUTS = ['index.ts', 'app.json', 'babel.config.js', 'package-lock.json', 'src', 'assets'];
+const INPUTS = [
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'package-lock.json',
+  'src',
+  'assets',
+  'scripts/lib/webBuild.mjs',
+  'scripts/lib/webAppFiles.mjs',
+];
 
 function* files(path) {
   const stat = statSync(path);
@@ -43,14 +53,12 @@ export function sourceStamp(env) {
   return hash.digest('hex');
 }
 
-export function ensureWebBuild(outDir = 'dist', extraEnv = {}) {
+/**
+ * Makes the production web build in `outDir`: the exported bundle, then the manifest, the icons and
+ * the service worker that make it installable and let it open offline.
+ */
+export async function buildWeb(outDir = 'dist', extraEnv = {}) {
   const env = { ...process.env, ...WEB_BUILD_FLAGS, ...extraEnv, CI: '1' };
-  const target = join(root, outDir);
-  const stampFile = join(target, '.build-stamp');
-  const stamp = sourceStamp(env);
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(target, 'index.html'))) {
-    return target;
-  }
   console.log(`Building the web app into ${outDir}/ ...`);
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     cwd: root,
@@ -58,6 +66,19 @@ export function ensureWebBuild(outDir = 'dist', extraEnv = {}) {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('The web build failed.');
+  await addWebAppFiles(join(root, outDir), root, env);
+  return env;
+}
+
+export async function ensureWebBuild(outDir = 'dist', extraEnv = {}) {
+  const env = { ...process.env, ...WEB_BUILD_FLAGS, ...extraEnv, CI: '1' };
+  const target = join(root, outDir);
+  const stampFile = join(target, '.build-stamp');
+  const stamp = sourceStamp(env);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(target, 'index.html'))) {
+    return target;
+  }
+  await buildWeb(outDir, extraEnv);
   writeFileSync(stampFile, stamp);
   return target;
 }

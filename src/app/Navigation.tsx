@@ -1,5 +1,6 @@
 import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
+import { navigationRef } from './currentRoute';
 import { appLinking } from './linking';
 import { MainStackNavigation } from './MainStackNavigation';
 import { ResumeCheck } from './ResumeCheck';
@@ -17,7 +18,12 @@ export function Navigation() {
   const checked = useCallback((state: InitialState | undefined) => setResumed({ state }), []);
   if (!resumed && stored) return <ResumeCheck game={stored} onDone={checked} />;
   return (
-    <NavigationContainer theme={theme} linking={linking} initialState={initialState ?? resumed?.state}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      linking={linking}
+      initialState={initialState ?? resumed?.state}
+    >
       <MainStackNavigation />
     </NavigationContainer>
   );

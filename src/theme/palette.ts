@@ -10,6 +10,8 @@ const colors = {
   brownColor: '#69280a',
   whiteColor: '#ffffff',
   blackColor: '#000000',
+  /** The deep purple behind the app: the launch screen, the icons' background, the installed web app's window. */
+  appBackground: '#1b1036',
 } as const;
 
 export type PaletteColors = typeof colors;

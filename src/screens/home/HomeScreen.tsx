@@ -14,10 +14,14 @@ import { useImageFallback } from '../../components/imageFallback';
 import { toImageSource } from '../../components/imageSource';
 import { DEFAULT_AVATAR, playerAvatar } from '../../components/playerDisplay';
 import { PulseButton } from '../../components/PulseButton';
+import { showSystemAlert } from '../../device/alert';
+import { isDeviceOffline } from '../../device/network';
 import { useServices } from '../../services/ServicesProvider';
+import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
 import { Colors, deviceHeight, deviceWidth, images, mainView, scale } from '../../theme';
 import { menuHidden } from './homeState';
+import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, needsConnection, privacyTextShown } from './onlineReach';
 import { useHomeMusic } from './useHomeMusic';
 import { useHomeOpening } from './useHomeOpening';
 import { useHomeState } from './useHomeState';
@@ -32,6 +36,12 @@ export function HomeScreen() {
   const { showInterstitialAd, removeAllHandlers } = useInterstitialAd();
   const { playMusic, stopMusic } = useHomeMusic();
   const avatar = useImageFallback(playerAvatar(getUserDetails), DEFAULT_AVATAR);
+  const connection = useConnectionState();
+  const offline = needsConnection(isDeviceOffline(), connection);
+  const playOnline = () =>
+    offline
+      ? showSystemAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT)
+      : navigateTo(navigation, navigationScreens.OnlineGameCreationScreen);
 
   const home = useHomeState({ showInterstitialAd, playMusic, stopMusic });
   const { openDialog, closeDialog, pressSwitch } = home;
@@ -90,7 +100,7 @@ export function HomeScreen() {
                 buttonType="normal"
                 width={deviceWidth * 0.6}
                 height={scale(70)}
-                onPress={() => navigateTo(navigation, navigationScreens.OnlineGameCreationScreen)}
+                onPress={playOnline}
               />
               <ButtonView
                 testID="home-play-computer"
@@ -125,7 +135,11 @@ export function HomeScreen() {
             </View>
           </>
         )}
-        <PrivacyPolicyModal isVisible={open.privacy} onDismiss={togglePrivacyModal} privacyPolicyText={privacyText} />
+        <PrivacyPolicyModal
+          isVisible={open.privacy}
+          onDismiss={togglePrivacyModal}
+          privacyPolicyText={privacyTextShown(privacyText, offline)}
+        />
         <SettingsModalView
           isVisible={open.settings}
           soundSwitchValue={copies.sound}
