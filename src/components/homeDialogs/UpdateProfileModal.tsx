@@ -17,6 +17,7 @@ import {
   NO_UPDATE_YET,
   PROFILE_ALERT_TITLE,
   pickedImageUri,
+  pickFailureMessage,
   pickerOpening,
   planProfileUpdate,
   previewImage,
@@ -55,7 +56,12 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   const openPicker = (source: PhotoSource) => {
     pickPhoto(source).then(
       (result) => setPickedImage(result),
-      (error: unknown) => console.log('Photo picker failed', error),
+      (error: unknown) => {
+        // The picked photo stays as it was.
+        console.log('Photo picker failed', error);
+        const message = pickFailureMessage(error);
+        if (message !== null) showSystemAlert(PROFILE_ALERT_TITLE, message);
+      },
     );
   };
 
