@@ -6,8 +6,10 @@ export type { ImagePickerResult, PhotoSource } from './imagePicker.types';
 
 /** A picked photo becomes the avatar JPEG; a cancelled pick stays as it is. */
 async function asAvatar(result: ImagePickerResult): Promise<ImagePickerResult> {
-  const [first] = result.assets ?? [];
-  if (result.canceled || !first) return result;
+  if (result.canceled) return result;
+  // The picker's list may come back empty.
+  const first = result.assets.at(0);
+  if (!first) return result;
   const avatar = await toAvatarJpeg(first.uri);
   return {
     ...result,

@@ -31,8 +31,10 @@ async function chosenFile(asset: ImagePickerAsset): Promise<Blob> {
 
 /** The chosen file as the avatar JPEG, at a blob address of its own; the original's address is let go. */
 async function asAvatar(result: ImagePickerResult): Promise<ImagePickerResult> {
-  const [first] = result.assets ?? [];
-  if (result.canceled || !first) return result;
+  if (result.canceled) return result;
+  // The picker's list may come back empty.
+  const first = result.assets.at(0);
+  if (!first) return result;
   let jpeg: Blob;
   try {
     jpeg = await toAvatarJpegBlob(await chosenFile(first));
