@@ -6,6 +6,10 @@ const Z_INDEX = '10000';
 
 let nextId = 0;
 
+function swallowEscape(event: KeyboardEvent): void {
+  if (event.key === 'Escape') event.stopPropagation();
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -88,6 +92,8 @@ export function showSystemAlert(title: string, message: string): void {
   dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' || event.key === 'Enter') {
       event.preventDefault();
+      // A dialog under the alert closes on Escape's release: that release belongs to the alert.
+      if (event.key === 'Escape') window.addEventListener('keyup', swallowEscape, { capture: true, once: true });
       close();
     } else if (event.key === 'Tab') {
       // One button only: keep the focus inside the alert.

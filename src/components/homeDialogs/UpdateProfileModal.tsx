@@ -121,7 +121,12 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   const imageSide = previewSide - scale(15);
 
   return (
-    <ModalView isVisible={isVisible} onDismiss={onDismiss}>
+    <ModalView
+      isVisible={isVisible}
+      onDismiss={onDismiss}
+      // While the loader covers "X", Escape cannot close the editor either.
+      onEscape={busy ? undefined : onDismiss}
+    >
       <ImageView
         testID="profile-editor"
         imageSource={images.privacyPolicyView}
