@@ -61,9 +61,19 @@ interface Noted {
   testId: string | null;
 }
 
+// The control focus was last on. A screen may take away the control that opens a dialog in the same
+// drawing that shows the dialog (home hides its menu): focus is then on the page itself by the time
+// the dialog notes its opener, and this still names it.
+let lastFocused: Element | null = null;
+if (typeof document !== 'undefined') {
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof Element) lastFocused = event.target;
+  });
+}
+
 function noteFocus(): Noted {
   const active = document.activeElement;
-  const el = active === document.body ? null : active;
+  const el = active && active !== document.body ? active : lastFocused;
   return { el, testId: el?.getAttribute('data-testid') ?? null };
 }
 

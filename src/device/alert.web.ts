@@ -6,6 +6,15 @@ const Z_INDEX = '10000';
 
 let nextId = 0;
 
+/**
+ * Where an alert goes: inside the dialog in front, when one is shown. react-native-web's modal pulls
+ * focus back into itself whenever it goes elsewhere, which would keep the keyboard from the alert.
+ */
+function topDialogLayer(): HTMLElement {
+  const dialogs = document.querySelectorAll<HTMLElement>('[aria-modal="true"][role="dialog"]');
+  return dialogs.length > 0 ? dialogs[dialogs.length - 1] : document.body;
+}
+
 function swallowEscape(event: KeyboardEvent): void {
   if (event.key === 'Escape') event.stopPropagation();
 }
@@ -104,6 +113,6 @@ export function showSystemAlert(title: string, message: string): void {
 
   dialog.append(heading, body, ok);
   overlay.append(dialog);
-  document.body.append(overlay);
+  topDialogLayer().append(overlay);
   ok.focus();
 }
