@@ -81,7 +81,9 @@ function noteFocus(): Noted {
 function target(noted: Noted): HTMLElement | null {
   if (noted.el instanceof HTMLElement && shown(noted.el)) return noted.el;
   if (noted.testId === null) return null;
-  const same = [...document.querySelectorAll<HTMLElement>(`[data-testid="${CSS.escape(noted.testId)}"]`)].filter(shown);
+  const same = [...document.querySelectorAll<HTMLElement>('[data-testid]')].filter(
+    (el) => el.getAttribute('data-testid') === noted.testId && shown(el),
+  );
   return same.length === 1 ? same[0] : null;
 }
 
