@@ -8,11 +8,14 @@ let nextId = 0;
 
 /**
  * Where an alert goes: inside the dialog in front, when one is shown. react-native-web's modal pulls
- * focus back into itself whenever it goes elsewhere, which would keep the keyboard from the alert.
+ * focus back into itself whenever it goes elsewhere, which would keep the keyboard from the alert. A
+ * dialog sliding away (it takes no pointer any more) would take the alert with it, so it is passed over.
  */
 function topDialogLayer(): HTMLElement {
-  const dialogs = document.querySelectorAll<HTMLElement>('[aria-modal="true"][role="dialog"]');
-  return dialogs.length > 0 ? dialogs[dialogs.length - 1] : document.body;
+  const open = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+    (layer) => layer.getAttribute('role') !== 'alertdialog' && getComputedStyle(layer).pointerEvents !== 'none',
+  );
+  return open.at(-1) ?? document.body;
 }
 
 function swallowEscape(event: KeyboardEvent): void {
