@@ -72,12 +72,25 @@ describe('profile editor and privacy dialog', () => {
     const context = await phoneContext(browser);
     const page = await openApp(context);
     await openHome(page);
+    // The server's refusal of a file it does not take, for every upload (the app itself sends only
+    // pictures it has checked and made into the avatar JPEG).
+    await page.route(/\/files\/Users\//, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({
+            status: 415,
+            contentType: 'application/json',
+            body: JSON.stringify({ error: { code: 'unsupported-type', message: 'not an image' } }),
+          })
+        : route.continue(),
+    );
     await page.getByTestId(AVATAR_BUTTON).click();
     await page.getByRole('button', { name: 'Change photo' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Gallery' }).click();
-    // Named like a photo, but the server accepts only real image data.
-    await (await chooser).setFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not an image') });
+    await (await chooser).setFiles(PHOTO);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="profile-avatar-preview"] img')?.getAttribute('src')?.startsWith('blob:'),
+    );
     await page.getByTestId('profile-name-input').fill('Robin');
     await page.getByRole('button', { name: 'Update profile' }).click();
 
@@ -121,9 +134,9 @@ describe('profile editor and privacy dialog', () => {
     expect(url).toMatch(AVATAR_URL);
     const saved = await savedApplication(page);
     expect(saved?.userDetails).toMatchObject({ userName: 'Robin', userProfile: url });
-    // The server serves the uploaded file at that address.
+    // The server serves the uploaded file at that address: the avatar JPEG made from the picked PNG.
     const served = await page.request.get(url);
-    expect(served.headers()['content-type']).toBe('image/png');
+    expect(served.headers()['content-type']).toBe('image/jpeg');
     await screenshot(page, 'profile-home');
 
     // The computer game shows the badges once the game has started.

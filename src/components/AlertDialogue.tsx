@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
 import { alertButtonLayout, type AlertButtonInputs } from './alertButtons';
@@ -16,8 +17,11 @@ const noop = () => undefined;
 /** The app's message dialog; a screen shows it by including it and removes it in its actions. */
 export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCancel }: AlertDialogueProps) {
   const layout = alertButtonLayout({ doneTitle, onDone, cancelTitle, onCancel });
+  // Escape presses the button that closes without acting: "No" where there is one, else the only button.
+  const escapeButton = useRef<(() => void) | null>(null);
+  const escapesTo = layout.showCancel ? 'cancel' : 'done';
   return (
-    <ModalView isVisible onDismiss={noop}>
+    <ModalView isVisible onDismiss={noop} onEscape={() => escapeButton.current?.()}>
       <ImageView
         testID="alert-dialogue"
         imageSource={images.alertBg}
@@ -35,6 +39,7 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
                 buttonType="normal"
                 title={doneTitle ?? ''}
                 onPress={onDone}
+                pressRef={escapesTo === 'done' ? escapeButton : undefined}
                 height={scale(40)}
                 width={deviceWidth * 0.3}
                 textStyle={[styles.buttonTitle, styles.doneTitle]}
@@ -46,6 +51,7 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
                 buttonType="normal"
                 title={cancelTitle ?? ''}
                 onPress={onCancel}
+                pressRef={escapesTo === 'cancel' ? escapeButton : undefined}
                 height={scale(40)}
                 width={deviceWidth * 0.3}
                 textStyle={styles.buttonTitle}

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import {
   Animated,
   StyleSheet,
@@ -31,6 +31,11 @@ export interface ButtonViewProps {
   textStyle?: StyleProp<TextStyle>;
   testID?: string;
   accessibilityLabel?: string;
+  /**
+   * Handed this button's press, to press it by other means than a touch (Escape in a dialog), with
+   * the same sound, vibration and animation.
+   */
+  pressRef?: RefObject<(() => void) | null>;
 }
 
 const STEP_MS = 200;
@@ -51,6 +56,7 @@ export function ButtonView({
   textStyle,
   testID,
   accessibilityLabel,
+  pressRef,
 }: ButtonViewProps) {
   const { getSoundState } = getHooks();
   const pressScale = useRef(new Animated.Value(1)).current;
@@ -66,6 +72,14 @@ export function ButtonView({
       Animated.timing(pressScale, { toValue: 1, duration: STEP_MS, useNativeDriver: nativeDriver }),
     ]).start(() => onPress());
   };
+
+  useEffect(() => {
+    if (!pressRef) return;
+    pressRef.current = handlePress;
+    return () => {
+      pressRef.current = null;
+    };
+  });
 
   return (
     <Animated.View style={{ width, transform: [{ scale: pressScale }] }}>

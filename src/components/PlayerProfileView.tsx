@@ -55,7 +55,8 @@ export function PlayerProfileView({
             accessibilityLabel={photoLabel(playerName, !isOpponent)}
             imageSource={avatar}
             fallbackSource={DEFAULT_AVATAR}
-            resizeMode="stretch"
+            // A photo of any shape is cut to fill the round frame, never squeezed into it.
+            resizeMode="cover"
             width="100%"
             height="100%"
             style={[styles.round, isOffline && styles.dimmed]}

@@ -45,6 +45,20 @@ describe('ResultModal', () => {
     return { onReplay, onHomeClick };
   }
 
+  it("draws each player's photo cut to cover its round frame, whatever its shape", () => {
+    const photo = 'http://host/files/Users/Avatar_user_1?v=2';
+    show({
+      myUserDetails: { userName: 'Ann', userProfile: photo },
+      oppUserDetails: { userName: 'Bo', userProfile: photo },
+    });
+    for (const side of ['result-me', 'result-opponent']) {
+      const drawn = within(screen.getByTestId(side))
+        .UNSAFE_getAllByType(Image)
+        .filter((image) => (image.props.source as { uri?: string }).uri === photo);
+      expect(drawn.map((image) => image.props.resizeMode)).toEqual(['cover']);
+    }
+  });
+
   it('shows both players with fallbacks, small read-only boards and the outcome', () => {
     show({ myUserDetails: { userName: '', userProfile: '' } });
     const me = screen.getByTestId('result-me');

@@ -141,7 +141,8 @@ function ProfileView({ name, avatar, board, isOwn, testID }: ProfileViewProps) {
         <ImageView
           imageSource={avatar}
           accessibilityLabel={photoLabel(name, isOwn)}
-          resizeMode="stretch"
+          // A photo of any shape is cut to fill the round frame, never squeezed into it.
+          resizeMode="cover"
           width="100%"
           height="100%"
           style={styles.round}

@@ -1,8 +1,9 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AdFormat } from '../ads/adObject.types';
 import { currentTestAd, subscribeTestAd } from '../ads/testAdOverlay';
 import { Colors, FontFamily, scale } from '../theme';
+import { holdFront } from './focus';
 
 const FORMAT_NAMES: Record<AdFormat, string> = {
   appOpen: 'App-open ad',
@@ -13,6 +14,10 @@ const FORMAT_NAMES: Record<AdFormat, string> = {
 /** Draws the development provider's full-screen test ads over the whole app. Mounted once, at the root. */
 export function WebAdHost() {
   const ad = useSyncExternalStore(subscribeTestAd, currentTestAd);
+  const closeButton = useRef<View>(null);
+  // The ad lies in front of everything, dialogs closing under it included: its close button takes focus
+  // until it goes, and focus then goes back where it was.
+  useEffect(() => (ad === null ? undefined : holdFront(closeButton.current)), [ad]);
   if (ad === null) return null;
   return (
     <View testID="test-ad" accessibilityLabel="Test ad" style={styles.overlay}>
@@ -22,6 +27,7 @@ export function WebAdHost() {
       </Text>
       <Text style={styles.note}>Shown by the development ad provider</Text>
       <Pressable
+        ref={closeButton}
         testID="test-ad-close"
         accessibilityRole="button"
         accessibilityLabel="Close test ad"

@@ -12,3 +12,5 @@ export const focusFirstControl: Focus['focusFirstControl'] = () => false;
 export const holdsFocus: Focus['holdsFocus'] = () => false;
 export const focusIsFree: Focus['focusIsFree'] = () => false;
 export const markPressable: Focus['markPressable'] = () => undefined;
+export const rememberOpener: Focus['rememberOpener'] = () => () => undefined;
+export const holdFront: Focus['holdFront'] = () => () => undefined;

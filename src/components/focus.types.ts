@@ -23,4 +23,17 @@ export interface Focus {
    * read it from `accessibilityState`, and there this does nothing.
    */
   markPressable(node: FocusNode, pressable: boolean): void;
+  /**
+   * Notes the control that has focus as a dialog opens. The function returned, called once the dialog
+   * has closed, gives focus back to that control, or to the one drawn in its place under the same
+   * testID when the screen redrew it meanwhile; it leaves focus alone when it has found a place of its
+   * own meanwhile. While a layer holds the front (`holdFront`), the return waits for that layer.
+   */
+  rememberOpener(): () => void;
+  /**
+   * Puts focus on `node`, a control of a layer drawn in front of everything (a full-screen ad), and
+   * keeps it there while dialogs close under the layer. The function returned lets go once the layer has
+   * gone: focus goes back where the last dialog closed under it would have put it, else where it was.
+   */
+  holdFront(node: FocusNode): () => void;
 }

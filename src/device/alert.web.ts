@@ -6,6 +6,22 @@ const Z_INDEX = '10000';
 
 let nextId = 0;
 
+/**
+ * Where an alert goes: inside the dialog in front, when one is shown. react-native-web's modal pulls
+ * focus back into itself whenever it goes elsewhere, which would keep the keyboard from the alert. A
+ * dialog sliding away (it takes no pointer any more) would take the alert with it, so it is passed over.
+ */
+function topDialogLayer(): HTMLElement {
+  const open = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+    (layer) => layer.getAttribute('role') !== 'alertdialog' && getComputedStyle(layer).pointerEvents !== 'none',
+  );
+  return open.at(-1) ?? document.body;
+}
+
+function swallowEscape(event: KeyboardEvent): void {
+  if (event.key === 'Escape') event.stopPropagation();
+}
+
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   style: Partial<CSSStyleDeclaration>,
@@ -88,6 +104,8 @@ export function showSystemAlert(title: string, message: string): void {
   dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Escape' || event.key === 'Enter') {
       event.preventDefault();
+      // A dialog under the alert closes on Escape's release: that release belongs to the alert.
+      if (event.key === 'Escape') window.addEventListener('keyup', swallowEscape, { capture: true, once: true });
       close();
     } else if (event.key === 'Tab') {
       // One button only: keep the focus inside the alert.
@@ -98,6 +116,6 @@ export function showSystemAlert(title: string, message: string): void {
 
   dialog.append(heading, body, ok);
   overlay.append(dialog);
-  document.body.append(overlay);
+  topDialogLayer().append(overlay);
   ok.focus();
 }

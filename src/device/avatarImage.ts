@@ -1,4 +1,5 @@
 import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
+import { AVATAR_JPEG_QUALITY, AVATAR_SIDE, centredSquare } from './avatarSquare';
 
 interface Manipulator {
   manipulate(source: string | ImageRef): ImageManipulatorContext;
@@ -7,27 +8,8 @@ interface Manipulator {
 // phones: this one view of it type-checks for both.
 const manipulator = ImageManipulator as unknown as Manipulator;
 
-/** Avatars are square JPEGs of this side: a few tens of KiB, far below the server's upload limit. */
-export const AVATAR_SIDE = 512;
-export const AVATAR_JPEG_QUALITY = 0.8;
-
-export interface CropRect {
-  originX: number;
-  originY: number;
-  width: number;
-  height: number;
-}
-
-/** The largest square in the middle of an image of this size. */
-export function centredSquare(width: number, height: number): CropRect {
-  const side = Math.min(width, height);
-  return {
-    originX: Math.floor((width - side) / 2),
-    originY: Math.floor((height - side) / 2),
-    width: side,
-    height: side,
-  };
-}
+// The square and its size are the same in the browser, which makes its avatar without this module.
+export { AVATAR_JPEG_QUALITY, AVATAR_SIDE, centredSquare, type CropRect } from './avatarSquare';
 
 export interface AvatarImage {
   uri: string;

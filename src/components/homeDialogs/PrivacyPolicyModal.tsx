@@ -15,7 +15,7 @@ export interface PrivacyPolicyModalProps {
 /** The privacy text in a scrolling panel. */
 export function PrivacyPolicyModal({ isVisible, onDismiss, privacyPolicyText }: PrivacyPolicyModalProps) {
   return (
-    <ModalView isVisible={isVisible} onDismiss={onDismiss}>
+    <ModalView isVisible={isVisible} onDismiss={onDismiss} onEscape={onDismiss}>
       <ImageView
         testID="privacy-dialog"
         imageSource={images.privacyPolicyView}

@@ -1,7 +1,9 @@
+import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
 import { ImageView } from '../ImageView';
 import { ModalView } from '../ModalView';
+import { useSpacePress } from '../useSpacePress';
 import { DialogHeader } from './DialogHeader';
 
 export interface SettingsModalViewProps {
@@ -12,7 +14,7 @@ export interface SettingsModalViewProps {
   onToggleSoundSwitch: () => void;
   onToggleMusicSwitch: () => void;
   onToggleVibrationSwitch: () => void;
-  /** Runs on "X" and when the overlay reports its dismissal. */
+  /** Runs on "X" (and Escape) and when the overlay reports its dismissal. */
   onDismiss: () => void;
 }
 
@@ -25,10 +27,14 @@ type SwitchRowProps = {
 
 /** A label at the left and its on/off image at the right; the image acts at once, without feedback. */
 function SwitchRow({ label, testID, checked, onToggle }: SwitchRowProps) {
+  const switchRef = useRef<View>(null);
+  // Enter presses it through the toolkit, which takes Space only for buttons.
+  useSpacePress(switchRef, onToggle);
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
       <Pressable
+        ref={switchRef}
         testID={testID}
         accessibilityRole="switch"
         accessibilityLabel={label}
@@ -60,7 +66,7 @@ export function SettingsModalView({
   onDismiss,
 }: SettingsModalViewProps) {
   return (
-    <ModalView isVisible={isVisible} onDismiss={onDismiss}>
+    <ModalView isVisible={isVisible} onDismiss={onDismiss} onEscape={onDismiss}>
       <ImageView
         testID="settings-dialog"
         imageSource={images.privacyPolicyView}

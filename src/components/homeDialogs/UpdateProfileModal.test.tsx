@@ -4,12 +4,20 @@ import { useState } from 'react';
 import { Image, Modal, Pressable } from 'react-native';
 import { Provider } from 'react-redux';
 import { showSystemAlert } from '../../device/alert';
+import { toAvatarJpeg } from '../../device/avatarImage';
+import { NotAPictureError, UnreadablePictureError } from '../../device/pictureErrors';
 import { setSoundState, setUserDetails, store, type UserDetails } from '../../store';
 import { advanceAsync, pressButtonAsync } from '../../testing/fakeTime';
 import { images } from '../../theme';
 import { PhotoSourceChooser } from './PhotoSourceChooser';
 import { UpdateProfileModal } from './UpdateProfileModal';
-import { NOTHING_TO_UPDATE_MESSAGE, PROFILE_ALERT_TITLE, UPLOAD_FAILED_MESSAGE } from './profileUpdate';
+import {
+  NOT_A_PICTURE_MESSAGE,
+  NOTHING_TO_UPDATE_MESSAGE,
+  PROFILE_ALERT_TITLE,
+  UNREADABLE_PICTURE_MESSAGE,
+  UPLOAD_FAILED_MESSAGE,
+} from './profileUpdate';
 
 jest.mock('../animation', () => ({ nativeDriver: false }));
 jest.mock('../playSwitchSound', () => ({ playSwitchSound: jest.fn() }));
@@ -354,6 +362,22 @@ describe('photo source chooser', () => {
     await flush();
     expect(previewSource()).toEqual({ uri: 'blob:photo-1' });
     expect(log).toHaveBeenCalledWith('Photo picker failed', expect.any(Error));
+    log.mockRestore();
+  });
+
+  it.each([
+    ['a file that is no picture', new NotAPictureError(), NOT_A_PICTURE_MESSAGE],
+    ['a picture that cannot be decoded', new UnreadablePictureError(), UNREADABLE_PICTURE_MESSAGE],
+  ])('%s is named at once, keeps the picked photo and uploads nothing', async (_, error, message) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const upload = show();
+    await pickFromGallery(picked('blob:photo-1'));
+    jest.mocked(toAvatarJpeg).mockRejectedValueOnce(error);
+    await pickFromGallery(picked('blob:renamed-text'));
+    await flush();
+    expect(alert).toHaveBeenCalledWith(PROFILE_ALERT_TITLE, message);
+    expect(previewSource()).toEqual({ uri: 'blob:photo-1' });
+    expect(upload).not.toHaveBeenCalled();
     log.mockRestore();
   });
 

@@ -17,6 +17,7 @@ import {
   NO_UPDATE_YET,
   PROFILE_ALERT_TITLE,
   pickedImageUri,
+  pickFailureMessage,
   pickerOpening,
   planProfileUpdate,
   previewImage,
@@ -55,7 +56,12 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   const openPicker = (source: PhotoSource) => {
     pickPhoto(source).then(
       (result) => setPickedImage(result),
-      (error: unknown) => console.log('Photo picker failed', error),
+      (error: unknown) => {
+        // The picked photo stays as it was.
+        console.log('Photo picker failed', error);
+        const message = pickFailureMessage(error);
+        if (message !== null) showSystemAlert(PROFILE_ALERT_TITLE, message);
+      },
     );
   };
 
@@ -115,7 +121,12 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   const imageSide = previewSide - scale(15);
 
   return (
-    <ModalView isVisible={isVisible} onDismiss={onDismiss}>
+    <ModalView
+      isVisible={isVisible}
+      onDismiss={onDismiss}
+      // While the loader covers "X", Escape cannot close the editor either.
+      onEscape={busy ? undefined : onDismiss}
+    >
       <ImageView
         testID="profile-editor"
         imageSource={images.privacyPolicyView}

@@ -1,9 +1,14 @@
 import type { UserDetails } from '../../store';
 import { images } from '../../theme';
+import { PickerPermissionError } from '../../device/imagePicker.types';
+import { NotAPictureError, UnreadablePictureError } from '../../device/pictureErrors';
 import { IDENTITY_REFUSED_TEXT } from '../identityRefused';
 import {
+  NOT_A_PICTURE_MESSAGE,
   NO_UPDATE_YET,
+  UNREADABLE_PICTURE_MESSAGE,
   UPLOAD_FAILED_MESSAGE,
+  pickFailureMessage,
   pickedImageUri,
   startsUpdate,
   pickerOpening,
@@ -82,6 +87,23 @@ describe('uploadFailureMessage', () => {
     ['no error object', undefined, UPLOAD_FAILED_MESSAGE],
   ])('%s', (_name, error, message) => {
     expect(uploadFailureMessage(error)).toBe(message);
+  });
+});
+
+describe('pickFailureMessage', () => {
+  it.each<[string, unknown, string | null]>([
+    ['no picture', new NotAPictureError(), NOT_A_PICTURE_MESSAGE],
+    [
+      'a picture that cannot be decoded',
+      new UnreadablePictureError(new Error('EncodingError')),
+      UNREADABLE_PICTURE_MESSAGE,
+    ],
+    // Choosing again is all the player can do: nothing to say.
+    ['a refused camera', new PickerPermissionError(), null],
+    ['a failing picker', new Error('no camera'), null],
+    ['no error object', undefined, null],
+  ])('%s', (_name, error, message) => {
+    expect(pickFailureMessage(error)).toBe(message);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ImagePickerResult } from 'expo-image-picker';
+import { NotAPictureError, UnreadablePictureError } from '../../device/pictureErrors';
 import type { UserDetails } from '../../store';
 import { IDENTITY_REFUSED_TEXT, isIdentityRefusal } from '../identityRefused';
 import type { ImageViewSource } from '../imageSource';
@@ -11,6 +12,20 @@ export const UPLOAD_FAILED_MESSAGE = 'Your photo could not be uploaded. Please t
 /** What the player is told when the upload failed: trying again helps, unless the server refused this install. */
 export function uploadFailureMessage(error: unknown): string {
   return isIdentityRefusal(error) ? IDENTITY_REFUSED_TEXT : UPLOAD_FAILED_MESSAGE;
+}
+
+export const NOT_A_PICTURE_MESSAGE = 'That file is not a picture.';
+export const UNREADABLE_PICTURE_MESSAGE = 'That picture could not be opened. Please choose another one.';
+
+/**
+ * What the player is told when a pick failed, at once, before anything is uploaded: a file that is no
+ * picture, or one that cannot be decoded. Other failures (the picker itself, a refused camera) tell
+ * nothing, as choosing again is all there is to do.
+ */
+export function pickFailureMessage(error: unknown): string | null {
+  if (error instanceof NotAPictureError) return NOT_A_PICTURE_MESSAGE;
+  if (error instanceof UnreadablePictureError) return UNREADABLE_PICTURE_MESSAGE;
+  return null;
 }
 
 /** The last picker result, or none before the first pick and after an update. */

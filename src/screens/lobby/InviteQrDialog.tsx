@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { ButtonView } from '../../components/ButtonView';
@@ -16,8 +17,10 @@ export interface InviteQrDialogProps {
 const QR_SIDE = Math.min(deviceWidth * 0.72, 300);
 
 export function InviteQrDialog({ link, onClose }: InviteQrDialogProps) {
+  // Escape presses "Ok".
+  const pressOk = useRef<(() => void) | null>(null);
   return (
-    <ModalView isVisible onDismiss={onClose}>
+    <ModalView isVisible onDismiss={onClose} onEscape={() => pressOk.current?.()}>
       <View testID="invite-qr" accessibilityLabel={`QR code of the invite ${link}`} style={styles.panel}>
         <Text style={styles.title}>Scan to join</Text>
         <View style={styles.quietZone}>
@@ -31,6 +34,7 @@ export function InviteQrDialog({ link, onClose }: InviteQrDialogProps) {
           buttonType="normal"
           title="Ok"
           onPress={onClose}
+          pressRef={pressOk}
           height={scale(40)}
           width={deviceWidth * 0.3}
         />

@@ -30,7 +30,8 @@ export function LobbyBadge({ name, userProfile, isOwn = false, testID }: Props) 
           imageSource={playerAvatar({ userProfile })}
           fallbackSource={DEFAULT_AVATAR}
           accessibilityLabel={photoLabel(name, isOwn)}
-          resizeMode="stretch"
+          // A photo of any shape is cut to fill the round frame, never squeezed into it.
+          resizeMode="cover"
           width="100%"
           height="100%"
           style={styles.round}
