@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../theme';
 import { alertButtonLayout, type AlertButtonInputs } from './alertButtons';
 import { ButtonView } from './ButtonView';
 import { ImageView } from './ImageView';
@@ -16,17 +16,18 @@ const noop = () => undefined;
 /** The app's message dialog; a screen shows it by including it and removes it in its actions. */
 export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCancel }: AlertDialogueProps) {
   const layout = alertButtonLayout({ doneTitle, onDone, cancelTitle, onCancel });
+  const { width } = useWindowMetrics();
   return (
     <ModalView isVisible onDismiss={noop}>
       <ImageView
         testID="alert-dialogue"
         imageSource={images.alertBg}
         resizeMode="stretch"
-        width={deviceWidth * 0.9}
+        width={width * 0.9}
         height={scale(230)}
         style={styles.panel}
       >
-        <View style={styles.area}>
+        <View style={[styles.area, { width: width * 0.9 - scale(30) }]}>
           <Text style={styles.message}>{message}</Text>
           <View style={[styles.buttonRow, { justifyContent: layout.justifyContent }]}>
             {layout.showDone && onDone && (
@@ -36,7 +37,7 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
                 title={doneTitle ?? ''}
                 onPress={onDone}
                 height={scale(40)}
-                width={deviceWidth * 0.3}
+                width={width * 0.3}
                 textStyle={[styles.buttonTitle, styles.doneTitle]}
               />
             )}
@@ -47,7 +48,7 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
                 title={cancelTitle ?? ''}
                 onPress={onCancel}
                 height={scale(40)}
-                width={deviceWidth * 0.3}
+                width={width * 0.3}
                 textStyle={styles.buttonTitle}
               />
             )}
@@ -62,7 +63,6 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', justifyContent: 'center' },
   area: {
     height: scale(200),
-    width: deviceWidth * 0.9 - scale(30),
     alignItems: 'center',
     justifyContent: 'space-around',
   },

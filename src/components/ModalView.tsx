@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
+import { useWindowMetrics } from '../theme';
+import { DIALOG_BANNER } from './dialogSize';
 
 export interface ModalViewProps {
   isVisible?: boolean;
@@ -18,6 +20,7 @@ const ignoreBackRequest = () => undefined;
 
 /** The sliding overlay every dialog sits in: a dim backdrop with the content centred. */
 export function ModalView({ isVisible, onDismiss, accessibilityLabel, children }: ModalViewProps) {
+  const { sideways } = useWindowMetrics();
   return (
     <Modal
       transparent
@@ -29,7 +32,7 @@ export function ModalView({ isVisible, onDismiss, accessibilityLabel, children }
     >
       {/* On the web the modal moves focus in, keeps Tab inside while it is the top one and gives focus
           back where it was when it closes; a phone's screen reader is kept inside by this flag. */}
-      <View accessibilityViewIsModal style={styles.backdrop}>
+      <View accessibilityViewIsModal style={[styles.backdrop, sideways && styles.aboveBanner]}>
         {children}
       </View>
     </Modal>
@@ -38,4 +41,6 @@ export function ModalView({ isVisible, onDismiss, accessibilityLabel, children }
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
+  // Sideways the window is short: the dialog is centred in what the banner leaves.
+  aboveBanner: { paddingBottom: DIALOG_BANNER },
 });

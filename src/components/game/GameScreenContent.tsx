@@ -1,5 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useScreenGameColumn } from './gameColumn';
 
 interface Props {
   testID: string;
@@ -10,10 +11,18 @@ interface Props {
   top: number;
 }
 
-/** A game screen's column: the top bar, the board and what lies below it, centred, from `top` down. */
+/**
+ * A game screen's column: the top bar, the board and what lies below it, centred, from `top` down.
+ * Sideways they stand in a row above the banner: the top bar's pane, the board, the pane beside it.
+ */
 export function GameScreenContent({ testID, children, ref, top }: Props) {
+  const column = useScreenGameColumn('nothing');
   return (
-    <View ref={ref} testID={testID} style={[styles.content, { paddingTop: top }]}>
+    <View
+      ref={ref}
+      testID={testID}
+      style={[styles.content, { paddingTop: top }, column.sideways && [styles.row, { paddingBottom: column.bottom }]]}
+    >
       {children}
     </View>
   );
@@ -21,4 +30,5 @@ export function GameScreenContent({ testID, children, ref, top }: Props) {
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center' },
+  row: { flexDirection: 'row' },
 });

@@ -12,7 +12,7 @@ import { GameBadgeRow } from '../../components/game/GameBadgeRow';
 import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
-import { computerButtonRowHeight, useScreenGameColumn } from '../../components/game/gameColumn';
+import { useScreenGameColumn } from '../../components/game/gameColumn';
 import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
@@ -20,7 +20,7 @@ import { ResultModal } from '../../components/ResultModal';
 import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
-import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
+import { mainView, scale, useWindowMetrics } from '../../theme';
 import { computerAnnouncement, computerMoment } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
 import { useComputerGame } from './useComputerGame';
@@ -39,7 +39,8 @@ export function GameScreen() {
   const content = useRef<View>(null);
   // Back on the opening state after "Yes" the close button has gone: focus goes to the first control.
   useFocusOnOpen(content, fresh);
-  const column = useScreenGameColumn(computerButtonRowHeight);
+  const column = useScreenGameColumn('buttons');
+  const size = useWindowMetrics();
 
   return (
     <ImageBackgorund style={mainView}>
@@ -74,12 +75,12 @@ export function GameScreen() {
           lastCall={game.calledValue}
         />
         {fresh ? (
-          <View style={styles.buttonRow}>
+          <View style={column.sideways ? styles.sidePane : styles.buttonRow}>
             <ButtonView
               testID="shuffle-button"
               title="SHUFFLE"
               buttonType="normal"
-              width={deviceWidth * 0.4}
+              width={size.width * 0.4}
               height={scale(50)}
               onPress={actions.handleShuffle}
             />
@@ -87,13 +88,13 @@ export function GameScreen() {
               testID="start-button"
               title="START"
               buttonType="normal"
-              width={deviceWidth * 0.4}
+              width={size.width * 0.4}
               height={scale(50)}
               onPress={actions.handleGameStart}
             />
           </View>
         ) : (
-          <View style={styles.emptyRow} />
+          <View style={column.sideways ? styles.sidePane : { height: size.height * 0.1 }} />
         )}
       </GameScreenContent>
       {gameState === 'finished' && (
@@ -125,7 +126,8 @@ export function GameScreen() {
   );
 }
 
-// The board gets what the top bar, the row under it and the banner leave of the window's height.
+// The board gets what the top bar, the row under it and the banner leave of the window's height;
+// sideways, the top bar and the row stand beside it, and it gets the height the banner leaves.
 
 const styles = StyleSheet.create({
   backButton: { marginLeft: scale(15), marginVertical: scale(10) },
@@ -137,5 +139,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: scale(20),
   },
-  emptyRow: { height: deviceHeight * 0.1 },
+  // Sideways: at the board's right, as wide as the top bar's pane at its left, so the board is centred.
+  sidePane: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', gap: scale(20) },
 });
