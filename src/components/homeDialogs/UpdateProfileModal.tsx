@@ -113,7 +113,8 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
   };
 
   const size = useWindowMetrics();
-  const previewSide = size.height * 0.15;
+  // Sideways a share of the short height would leave a thumbnail: the photo keeps a readable size.
+  const previewSide = size.sideways ? Math.max(size.height * 0.15, scale(80)) : size.height * 0.15;
   const imageSide = previewSide - scale(15);
 
   return (
