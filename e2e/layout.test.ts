@@ -105,8 +105,11 @@ describe('game screens on windows from small phones to desktops', () => {
       expect(parts[1].height).toBeLessThanOrEqual(30);
       for (const part of parts) expectApart(part, status, 'result part / status strip');
       for (const part of parts) expectApart(part, sideBoard, 'result part / small board');
-      for (const cell of await boxes(side.getByTestId('board').locator('[data-testid^="cell-holder-"]')))
-        expectInside(cell, sideBoard, 'small cell inside its board');
+      const smallCells = await boxes(side.getByTestId('board').locator('[data-testid^="cell-holder-"]'));
+      for (const cell of smallCells) expectInside(cell, sideBoard, 'small cell inside its board');
+      // Sideways the small boards take the height the short window has, and stay readable.
+      if (sideways(width, height))
+        expect(Math.min(...smallCells.map((cell) => cell.height))).toBeGreaterThanOrEqual(24);
     }
     expect(await box(me.getByTestId('result-avatar'))).toMatchObject({
       y: (await box(them.getByTestId('result-avatar'))).y,

@@ -77,7 +77,7 @@ export function Board({
     const unmarked = entriesRef.current.flat().filter((entry) => !entry.marked);
     if (unmarked.some((entry) => holdsFocus(cellRefs.get(entry.value)))) return;
     if (!focusIsFree(gridRef.current)) return;
-    const first = unmarked[0];
+    const first = unmarked.at(0);
     if (!(first && moveFocus(cellRefs.get(first.value)))) moveFocus(gridRef.current);
   }, [clickEnabled, cellRefs]);
 

@@ -1,5 +1,6 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useScreenGameColumn } from './gameColumn';
 
 interface Props {
@@ -17,11 +18,17 @@ interface Props {
  */
 export function GameScreenContent({ testID, children, ref, top }: Props) {
   const column = useScreenGameColumn('nothing');
+  // Sideways a phone's notch and rounded corners are at the sides.
+  const { left, right } = useSafeAreaInsets();
   return (
     <View
       ref={ref}
       testID={testID}
-      style={[styles.content, { paddingTop: top }, column.sideways && [styles.row, { paddingBottom: column.bottom }]]}
+      style={[
+        styles.content,
+        { paddingTop: top },
+        column.sideways && [styles.row, { paddingBottom: column.bottom, paddingLeft: left, paddingRight: right }],
+      ]}
     >
       {children}
     </View>
