@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../theme';
 import { alertButtonLayout, type AlertButtonInputs } from './alertButtons';
 import { ButtonView } from './ButtonView';
 import { ImageView } from './ImageView';
@@ -20,17 +20,18 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
   // Escape presses the button that closes without acting: "No" where there is one, else the only button.
   const escapeButton = useRef<(() => void) | null>(null);
   const escapesTo = layout.showCancel ? 'cancel' : 'done';
+  const { width } = useWindowMetrics();
   return (
     <ModalView isVisible onDismiss={noop} onEscape={() => escapeButton.current?.()}>
       <ImageView
         testID="alert-dialogue"
         imageSource={images.alertBg}
         resizeMode="stretch"
-        width={deviceWidth * 0.9}
+        width={width * 0.9}
         height={scale(230)}
         style={styles.panel}
       >
-        <View style={styles.area}>
+        <View style={[styles.area, { width: width * 0.9 - scale(30) }]}>
           <Text style={styles.message}>{message}</Text>
           <View style={[styles.buttonRow, { justifyContent: layout.justifyContent }]}>
             {layout.showDone && onDone && (
@@ -41,7 +42,7 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
                 onPress={onDone}
                 pressRef={escapesTo === 'done' ? escapeButton : undefined}
                 height={scale(40)}
-                width={deviceWidth * 0.3}
+                width={width * 0.3}
                 textStyle={[styles.buttonTitle, styles.doneTitle]}
               />
             )}
@@ -53,7 +54,7 @@ export function AlertDialogue({ message, doneTitle, onDone, cancelTitle, onCance
                 onPress={onCancel}
                 pressRef={escapesTo === 'cancel' ? escapeButton : undefined}
                 height={scale(40)}
-                width={deviceWidth * 0.3}
+                width={width * 0.3}
                 textStyle={styles.buttonTitle}
               />
             )}
@@ -68,7 +69,6 @@ const styles = StyleSheet.create({
   panel: { alignItems: 'center', justifyContent: 'center' },
   area: {
     height: scale(200),
-    width: deviceWidth * 0.9 - scale(30),
     alignItems: 'center',
     justifyContent: 'space-around',
   },

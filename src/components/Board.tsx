@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, TouchableOpacity, View } from 'react-native
 import { vibrate } from '../device/vibration';
 import type { BoardEntry } from '../game';
 import { getHooks } from '../store';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
+import { Colors, FontFamily, images, useWindowMetrics } from '../theme';
 import { nativeDriver } from './animation';
 import { linesPhrase } from './announcements';
 import { boardAccessibilityLabel, cellAccessibilityLabel, letterProgressLabel } from './boardAccessibility';
@@ -56,7 +56,16 @@ export function Board({
   const callRing = useRef(new Animated.Value(0)).current;
   const gridRef = useRef<View>(null);
   const cellRefs = useRef(new Map<number, View>()).current;
-  const metrics = boardMetrics({ width, height, availableHeight, deviceWidth, deviceHeight, scale });
+  const size = useWindowMetrics();
+  const metrics = boardMetrics({
+    width,
+    height,
+    availableHeight,
+    deviceWidth: size.width,
+    deviceHeight: size.height,
+    scale: size.scale,
+    sideways: size.sideways,
+  });
   const lit = litLetterCount(originalBoard);
   const entriesRef = useRef(data);
   entriesRef.current = data;

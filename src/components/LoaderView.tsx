@@ -1,5 +1,5 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Colors, deviceHeight, images } from '../theme';
+import { Colors, images, useWindowMetrics } from '../theme';
 import { ImageView } from './ImageView';
 
 /**
@@ -9,13 +9,14 @@ import { ImageView } from './ImageView';
  * dialog's controls uncovered.
  */
 export function LoaderView() {
+  const { height } = useWindowMetrics();
   return (
     <View testID="loader" style={styles.overlay}>
       <ImageView
         imageSource={images.profileBackground}
         resizeMode="stretch"
-        width={deviceHeight * 0.1}
-        height={deviceHeight * 0.1}
+        width={height * 0.1}
+        height={height * 0.1}
         tintColor={Colors.brownColor}
         style={styles.frame}
       >

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { useWindowMetrics } from '../theme';
 import { backRequestAction } from './dialogKeys';
+import { DIALOG_BANNER } from './dialogSize';
 import { rememberOpener } from './focus';
 
 export interface ModalViewProps {
@@ -39,6 +41,7 @@ function useOpenerFocus(visible: boolean): () => void {
 /** The sliding overlay every dialog sits in: a dim backdrop with the content centred. */
 export function ModalView({ isVisible, onDismiss, onEscape, accessibilityLabel, children }: ModalViewProps) {
   const giveFocusBack = useOpenerFocus(isVisible === true);
+  const { sideways } = useWindowMetrics();
   return (
     <Modal
       transparent
@@ -54,7 +57,7 @@ export function ModalView({ isVisible, onDismiss, onEscape, accessibilityLabel, 
       {/* On the web the modal moves focus in, keeps Tab inside while it is the top one and gives focus
           back where it was when it closes (to the control drawn in its place, when the screen redrew
           it meanwhile); a phone's screen reader is kept inside by this flag. */}
-      <View accessibilityViewIsModal style={styles.backdrop}>
+      <View accessibilityViewIsModal style={[styles.backdrop, sideways && styles.aboveBanner]}>
         {children}
       </View>
     </Modal>
@@ -63,4 +66,6 @@ export function ModalView({ isVisible, onDismiss, onEscape, accessibilityLabel, 
 
 const styles = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)', alignItems: 'center', justifyContent: 'center' },
+  // Sideways the window is short: the dialog is centred in what the banner leaves.
+  aboveBanner: { paddingBottom: DIALOG_BANNER },
 });

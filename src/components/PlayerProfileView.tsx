@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { waitingTime } from '../ads/constants';
-import { Colors, FontFamily, deviceWidth, images, scale } from '../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../theme';
 import { frameBorder, turnBubble } from './badgeState';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
@@ -38,8 +38,12 @@ export function PlayerProfileView({
   isOffline = false,
 }: PlayerProfileViewProps) {
   const bubble = turnBubble(isPlaying, timer, isTurning, waitingTime);
+  const size = useWindowMetrics();
   return (
-    <View testID={`badge-${playerName}`} style={[styles.row, isOpponent && styles.mirrored]}>
+    <View
+      testID={`badge-${playerName}`}
+      style={[styles.row, { width: size.width * 0.4 }, isOpponent && styles.mirrored]}
+    >
       <View>
         <ImageView
           testID="badge-frame"
@@ -103,7 +107,7 @@ const styles = StyleSheet.create({
   // The frame art is round: the highlight and a square photo follow its outline (a radius over half
   // the side draws a circle, whatever space `imageStyle` leaves around the photo).
   round: { borderRadius: FRAME / 2, overflow: 'hidden' },
-  row: { height: scale(70), width: deviceWidth * 0.4, flexDirection: 'row', alignItems: 'center' },
+  row: { height: scale(70), flexDirection: 'row', alignItems: 'center' },
   mirrored: { flexDirection: 'row-reverse' },
   // One line, cut with an ellipsis, in the upper part of the row: the turn bubble takes the lower part.
   name: {

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatData, type BoardEntry } from '../game';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../theme';
 import { Board } from './Board';
 import { boardOwner, boardSummary } from './boardAccessibility';
 import { ButtonView } from './ButtonView';
@@ -8,7 +8,7 @@ import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
 import { ModalView } from './ModalView';
 import { opponentName, ownName, photoLabel, playerAvatar, type PlayerDetails } from './playerDisplay';
-import { resultFrame, resultLayout, resultStripOverlap } from './resultLayout';
+import { resultFrame, resultLayout, resultNameLine, resultStripOverlap, sidewaysResultLayout } from './resultLayout';
 import { statusText } from './resultTexts';
 
 export interface ResultModalProps {
@@ -41,6 +41,7 @@ export function ResultModal({
   onHomeClick,
 }: ResultModalProps) {
   const status = statusText(gameStatus);
+  const look = useResultLook();
   return (
     <ModalView isVisible={isVisible} onDismiss={onReplay} accessibilityLabel={status}>
       <View testID="result-dialog">
@@ -61,7 +62,7 @@ export function ResultModal({
               title={status}
               isDisable
               height={scale(50)}
-              width={deviceWidth * 0.3}
+              width={look.stripWidth}
               onPress={noop}
             />
           </View>
@@ -69,8 +70,8 @@ export function ResultModal({
         <ImageView
           imageSource={images.privacyPolicyView}
           resizeMode="stretch"
-          width={deviceWidth * 0.85}
-          height={layout.panelHeight}
+          width={look.panelWidth}
+          height={look.panelHeight}
           style={styles.panel}
         >
           <View style={styles.column}>
@@ -80,8 +81,9 @@ export function ResultModal({
               name={ownName(myUserDetails)}
               avatar={playerAvatar(myUserDetails)}
               board={myBoard}
+              look={look}
             />
-            <View style={styles.lower}>
+            <View style={[styles.lower, { flex: look.lowerFlex }]}>
               <ButtonView
                 testID="result-replay"
                 buttonType="normal"
@@ -99,8 +101,9 @@ export function ResultModal({
               name={opponentName(oppUserDetails, isOnline)}
               avatar={playerAvatar(oppUserDetails)}
               board={opponentBoard}
+              look={look}
             />
-            <View style={styles.lower}>
+            <View style={[styles.lower, { flex: look.lowerFlex }]}>
               <ButtonView
                 testID="result-home"
                 buttonType="normal"
@@ -124,11 +127,12 @@ interface ProfileViewProps {
   /** The local player's column: its board reads as "Your board". */
   isOwn: boolean;
   testID: string;
+  look: ResultLook;
 }
 
-function ProfileView({ name, avatar, board, isOwn, testID }: ProfileViewProps) {
+function ProfileView({ name, avatar, board, isOwn, testID, look }: ProfileViewProps) {
   return (
-    <View testID={testID} style={styles.upper}>
+    <View testID={testID} style={[styles.upper, look.sideways && styles.sidewaysUpper, { flex: look.upperFlex }]}>
       <ImageView
         testID="result-avatar"
         imageSource={images.profileBackground}
@@ -148,14 +152,19 @@ function ProfileView({ name, avatar, board, isOwn, testID }: ProfileViewProps) {
           style={styles.round}
         />
       </ImageView>
-      <Text testID="result-name" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+      <Text
+        testID="result-name"
+        style={[styles.name, look.sideways && styles.sidewaysName]}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
         {name}
       </Text>
       <Board
         data={formatData(board)}
         originalBoard={board}
-        width={deviceWidth * 0.35}
-        height={layout.boardHeight}
+        width={look.boardWidth}
+        height={look.boardHeight}
         accessibilityLabel={boardSummary(boardOwner(name, isOwn), board)}
       />
     </View>
@@ -163,7 +172,50 @@ function ProfileView({ name, avatar, board, isOwn, testID }: ProfileViewProps) {
 }
 
 const FRAME = resultFrame(scale);
-const layout = resultLayout({ deviceHeight, scale });
+
+/** The dialog's sizes for the window as it is now. */
+interface ResultLook {
+  sideways: boolean;
+  stripWidth: number;
+  panelWidth: number;
+  panelHeight: number;
+  boardWidth: number;
+  boardHeight: number;
+  upperFlex: number;
+  lowerFlex: number;
+}
+
+/**
+ * Upright, the described proportions; sideways, a wider and higher panel whose sides put the avatar
+ * beside the board, so the small boards stay readable on a short window.
+ */
+function useResultLook(): ResultLook {
+  const size = useWindowMetrics();
+  if (!size.sideways) {
+    const layout = resultLayout({ deviceHeight: size.height, scale: size.scale });
+    return {
+      sideways: false,
+      stripWidth: size.width * 0.3,
+      panelWidth: size.width * 0.85,
+      panelHeight: layout.panelHeight,
+      boardWidth: size.width * 0.35,
+      boardHeight: layout.boardHeight,
+      upperFlex: 2,
+      lowerFlex: 1,
+    };
+  }
+  const layout = sidewaysResultLayout({ deviceHeight: size.height, frameWidth: size.frameWidth, scale: size.scale });
+  return {
+    sideways: true,
+    stripWidth: size.width * 0.3,
+    panelWidth: layout.panelWidth,
+    panelHeight: layout.panelHeight,
+    boardWidth: layout.boardWidth,
+    boardHeight: layout.boardHeight,
+    upperFlex: layout.upperShare,
+    lowerFlex: 1 - layout.upperShare,
+  };
+}
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'row' },
@@ -173,6 +225,12 @@ const styles = StyleSheet.create({
     paddingTop: resultStripOverlap(scale),
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  // Sideways: the name across the top of the side, the frame and the board side by side below it.
+  sidewaysUpper: {
+    flexDirection: 'row',
+    gap: scale(10),
+    paddingTop: resultStripOverlap(scale) + resultNameLine(scale),
   },
   lower: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // The ring of the frame art shows around the photo, which is clipped to a circle.
@@ -185,6 +243,13 @@ const styles = StyleSheet.create({
     fontSize: scale(18),
     lineHeight: scale(24),
     color: Colors.whiteColor,
+  },
+  sidewaysName: {
+    position: 'absolute',
+    top: resultStripOverlap(scale),
+    left: '5%',
+    right: '5%',
+    textAlign: 'center',
   },
   replayTitle: { color: Colors.whiteColor },
   homeTitle: { color: Colors.primaryYellow },

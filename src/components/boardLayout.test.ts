@@ -141,3 +141,63 @@ describe('board layout', () => {
     expect(litLetterCount(board)).toBe(lit);
   });
 });
+
+describe('board layout sideways', () => {
+  const contentHeight = (m: BoardMetrics) =>
+    m.panelPaddingTop +
+    m.letterSize +
+    m.barHeight +
+    2 * m.gridPadding +
+    5 * (m.cellSide + 2 * m.cellMargin) +
+    m.panelPaddingBottom;
+
+  // The frame is the window's width up to 1024; proportions keep the 480 column's; the banner takes 60.
+  it.each([
+    // window, cell side: the height less the rim's padding, in 7.22 cells (letters 0.8, bars 0.12,
+    // grid padding 2 x 0.15, five rows of a cell and its margins 1.2)
+    ['phone 844x390', 844, 390, 40.18],
+    ['small phone 740x360', 740, 360, 36.01],
+    ['laptop 1366x657', 1366, 657, 74.69],
+    ['laptop 1280x609', 1280, 609, 68.69],
+  ])('the computer game on a %s window', (_name, width, height, cell) => {
+    const frameWidth = Math.min(width, 1024);
+    const below = Math.max(70, 0.1 * height);
+    const column = gameColumn({
+      deviceHeight: height,
+      scale: identity,
+      topInset: 0,
+      closeOffset: 0,
+      below,
+      banner: 60,
+      sideways: true,
+    });
+    // The top bar and the button row stand beside the board: it gets all the banner leaves.
+    expect(column.boardRoom).toBe(height - 60);
+    const m = boardMetrics({
+      deviceWidth: 480,
+      deviceHeight: height,
+      scale: identity,
+      availableHeight: column.boardRoom,
+      sideways: true,
+    });
+    expect(m.cellSide).toBeCloseTo(cell, 1);
+    expect(m.panelHeight).toBe(column.boardRoom);
+    expect(contentHeight(m)).toBeCloseTo(m.panelHeight, 6);
+    expect(m.panelPaddingTop).toBeGreaterThanOrEqual((16 / 300) * m.panelHeight);
+    // The grid and its padding fit the panel's width, and each pane beside it holds a badge (0.4 of 480).
+    expect(5 * (m.cellSide + 2 * m.cellMargin) + 2 * m.gridPadding + 2 * m.panelPadding).toBeCloseTo(m.panelWidth, 6);
+    expect((frameWidth - m.panelWidth) / 2).toBeGreaterThanOrEqual(0.4 * 480);
+    // Five bars with gaps fit above the grid.
+    expect(5 * m.barWidth).toBeLessThan(m.panelWidth - 2 * m.panelPadding);
+  });
+
+  it('keeps the upright board where the screen gives no room to fill', () => {
+    const upright = boardMetrics({ deviceWidth: 480, deviceHeight: 390, scale: identity });
+    expect(boardMetrics({ deviceWidth: 480, deviceHeight: 390, scale: identity, sideways: true })).toEqual(upright);
+  });
+
+  it('draws the small boards the same way sideways', () => {
+    const inputs = { width: 200, height: 150, deviceWidth: 480, deviceHeight: 390, scale: identity };
+    expect(boardMetrics({ ...inputs, sideways: true })).toEqual(boardMetrics(inputs));
+  });
+});

@@ -39,6 +39,11 @@ export interface BoardSizeInputs {
   deviceWidth: number;
   deviceHeight: number;
   scale: (n: number) => number;
+  /**
+   * Main mode on a short, wide window: the board stands beside the badges and takes `availableHeight`
+   * whole, its cells sized from that height rather than from the window's width.
+   */
+  sideways?: boolean;
 }
 
 /**
@@ -60,8 +65,10 @@ export function boardMetrics({
   deviceWidth,
   deviceHeight,
   scale,
+  sideways = false,
 }: BoardSizeInputs): BoardMetrics {
   const mode = boardMode(width);
+  if (mode === 'main' && sideways && availableHeight !== undefined) return sidewaysBoard(availableHeight, scale);
   const givenHeight = height ? height : 0.6 * deviceHeight;
   if (mode === 'small') {
     const panelWidth = width as number;
@@ -136,6 +143,43 @@ export function boardMetrics({
   };
 }
 
+/**
+ * Sideways, everything in the panel is a fixed share of the cell, with a header lower than upright
+ * (the letters 0.8 of a cell rather than 1.6): the panel takes the whole height it is given, and the
+ * cells get what the rim, the header and the grid's spacing leave of it.
+ */
+const SIDEWAYS = { letter: 0.8, bar: 0.12, gridPadding: 0.15, cellMargin: 0.1 };
+
+function sidewaysBoard(height: number, scale: (n: number) => number): BoardMetrics {
+  const pad = scale(20);
+  const paddingTop = Math.max(pad, PANEL_RIM.top * height);
+  const paddingBottom = Math.max(pad, PANEL_RIM.bottom * height);
+  // The face's height in cells: the letters, the bars, the grid's padding and five rows with margins.
+  const perCell = SIDEWAYS.letter + SIDEWAYS.bar + 2 * SIDEWAYS.gridPadding + 5 * (1 + 2 * SIDEWAYS.cellMargin);
+  const cellSide = Math.max(0, (height - paddingTop - paddingBottom) / perCell);
+  const gridWidth = 5 * cellSide * (1 + 2 * SIDEWAYS.cellMargin) + 2 * SIDEWAYS.gridPadding * cellSide;
+  const panelWidth = gridWidth + 2 * pad;
+  return {
+    mode: 'main',
+    panelWidth,
+    panelHeight: height,
+    panelPadding: pad,
+    panelPaddingTop: paddingTop,
+    panelPaddingBottom: paddingBottom,
+    showHeader: true,
+    cellSide,
+    cellMargin: SIDEWAYS.cellMargin * cellSide,
+    markedBorderWidth: 3,
+    // The upright board's ratio of number to cell (25.4 on 40.4).
+    fontSize: 0.63 * cellSide,
+    barWidth: Math.min(scale(65), gridWidth / 5 - scale(6)),
+    barHeight: SIDEWAYS.bar * cellSide,
+    letterSize: SIDEWAYS.letter * cellSide,
+    gridPadding: SIDEWAYS.gridPadding * cellSide,
+    fit: 1,
+  };
+}
+
 /** What a game screen stacks above and below its board, and the height that leaves for the board. */
 export interface GameColumnInputs {
   deviceHeight: number;
@@ -148,6 +192,8 @@ export interface GameColumnInputs {
   below: number;
   /** The banner's height, pinned to the bottom over the content. */
   banner: number;
+  /** A short, wide window: the top bar and the row under the board stand beside it instead. */
+  sideways?: boolean;
 }
 
 export interface GameColumn {
@@ -155,9 +201,9 @@ export interface GameColumn {
   closeRowHeight: number;
   /** The badges' row: 0.15 of the window height, never lower than a badge. */
   badgeRowHeight: number;
-  /** The whole top bar, the same in every phase so that the board never moves. */
+  /** The whole top bar, the same in every phase so that the board never moves (upright only). */
   topBarHeight: number;
-  /** The most the board panel may take without running under the banner. */
+  /** The most the board panel may take without running under the banner; sideways, all of it. */
   boardRoom: number;
 }
 
@@ -168,15 +214,17 @@ export function gameColumn({
   closeOffset,
   below,
   banner,
+  sideways = false,
 }: GameColumnInputs): GameColumn {
   const closeRowHeight = closeOffset + scale(40);
   const badgeRowHeight = Math.max(0.15 * deviceHeight, scale(70));
   const topBarHeight = closeRowHeight + badgeRowHeight;
+  const stacked = sideways ? 0 : topBarHeight + below;
   return {
     closeRowHeight,
     badgeRowHeight,
     topBarHeight,
-    boardRoom: Math.max(0, deviceHeight - topInset - topBarHeight - below - banner),
+    boardRoom: Math.max(0, deviceHeight - topInset - stacked - banner),
   };
 }
 

@@ -1,4 +1,15 @@
-export { deviceHeight, deviceWidth, scale, scaleFor, WEB_COLUMN_MAX_WIDTH } from './metrics';
+export {
+  deviceHeight,
+  deviceWidth,
+  scale,
+  scaleFor,
+  SIDEWAYS_MAX_HEIGHT,
+  WEB_COLUMN_MAX_WIDTH,
+  windowMetrics,
+} from './metrics';
+export type { WindowMetrics } from './metrics';
+export { useWindowMetrics } from './useWindowMetrics';
+export type { LiveWindowMetrics } from './useWindowMetrics';
 export { Colors, DefaultTheme, getColors } from './palette';
 export type { PaletteColors } from './palette';
 export { FontFamily } from './fonts';

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { Colors, FontFamily, scale } from '../../theme';
 import { PlayerProfileView, type PlayerProfileViewProps } from '../PlayerProfileView';
-import { topBar } from './gameColumn';
+import { useScreenGameColumn } from './gameColumn';
 
 interface Props {
   /** The local player's badge, at the left. */
@@ -15,14 +15,18 @@ interface Props {
   calledText: string | undefined;
 }
 
-/** The two player badges side by side with the called number between them. */
+/**
+ * The two player badges side by side with the called number between them; sideways, one above the
+ * other with the number between, in the pane beside the board.
+ */
 export function GameBadgeRow({ own, opponent, calledText }: Props) {
+  const column = useScreenGameColumn('nothing');
   return (
-    <View style={styles.row}>
+    <View style={column.sideways ? styles.stack : [styles.row, { height: column.badgeRowHeight }]}>
       <View testID="own-badge" style={styles.badge}>
         <PlayerProfileView {...own} isOpponent={false} />
       </View>
-      <View style={styles.middle}>
+      <View style={[styles.middle, column.sideways && styles.stackMiddle]}>
         {calledText !== undefined && (
           <Text
             testID="called-value"
@@ -44,14 +48,16 @@ export function GameBadgeRow({ own, opponent, calledText }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    height: topBar.badgeRowHeight,
     width: '100%',
     paddingHorizontal: scale(10),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  stack: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: scale(12) },
   badge: { flexShrink: 1, minWidth: 0 },
   middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // One line of the called number, kept when none is shown, so the badges do not move.
+  stackMiddle: { flex: 0, minHeight: scale(50) },
   called: { fontFamily: FontFamily.isoMetrixNF, fontSize: scale(40), color: Colors.whiteColor },
 });

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
-import { Colors, FontFamily, images, scale } from '../../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../../theme';
 import { ImageView } from '../ImageView';
 import { closeOffset } from './gameColumn';
 
@@ -17,8 +17,12 @@ interface Props {
 
 const SIZE = scale(40);
 
-/** The close button at the right end of a game's top bar: a plain touchable image, without feedback. */
+/**
+ * The close button at the right end of a game's top bar (sideways, at the left of the pane beside the
+ * board, away from it): a plain touchable image, without feedback.
+ */
 export function GameCloseButton({ testID, look, onPress }: Props) {
+  const { sideways } = useWindowMetrics();
   return (
     <TouchableOpacity
       testID={testID}
@@ -26,7 +30,7 @@ export function GameCloseButton({ testID, look, onPress }: Props) {
       accessibilityLabel="Close"
       activeOpacity={0.7}
       onPress={onPress}
-      style={styles.button}
+      style={[styles.button, sideways && styles.sideways]}
     >
       {look === 'plate' ? (
         <ImageView
@@ -47,6 +51,7 @@ export function GameCloseButton({ testID, look, onPress }: Props) {
 
 const styles = StyleSheet.create({
   button: { alignSelf: 'flex-end', marginRight: scale(15), marginTop: closeOffset, width: SIZE, height: SIZE },
+  sideways: { alignSelf: 'flex-start', marginRight: 0, marginLeft: scale(15) },
   center: { alignItems: 'center', justifyContent: 'center' },
   mark: { fontFamily: FontFamily.primaryFont, fontSize: scale(25), color: Colors.whiteColor },
 });

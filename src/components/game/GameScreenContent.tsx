@@ -1,5 +1,7 @@
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useScreenGameColumn } from './gameColumn';
 
 interface Props {
   testID: string;
@@ -10,10 +12,24 @@ interface Props {
   top: number;
 }
 
-/** A game screen's column: the top bar, the board and what lies below it, centred, from `top` down. */
+/**
+ * A game screen's column: the top bar, the board and what lies below it, centred, from `top` down.
+ * Sideways they stand in a row above the banner: the top bar's pane, the board, the pane beside it.
+ */
 export function GameScreenContent({ testID, children, ref, top }: Props) {
+  const column = useScreenGameColumn('nothing');
+  // Sideways a phone's notch and rounded corners are at the sides.
+  const { left, right } = useSafeAreaInsets();
   return (
-    <View ref={ref} testID={testID} style={[styles.content, { paddingTop: top }]}>
+    <View
+      ref={ref}
+      testID={testID}
+      style={[
+        styles.content,
+        { paddingTop: top },
+        column.sideways && [styles.row, { paddingBottom: column.bottom, paddingLeft: left, paddingRight: right }],
+      ]}
+    >
       {children}
     </View>
   );
@@ -21,4 +37,5 @@ export function GameScreenContent({ testID, children, ref, top }: Props) {
 
 const styles = StyleSheet.create({
   content: { flex: 1, alignItems: 'center' },
+  row: { flexDirection: 'row' },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { topBar } from './gameColumn';
+import { useScreenGameColumn } from './gameColumn';
 
 interface Props {
   children: ReactNode;
@@ -8,12 +8,17 @@ interface Props {
 
 /**
  * The area above a game's board: the close (or back) button and the badge row. It keeps one height
- * in every phase, so the board stays where it is when the game starts.
+ * in every phase, so the board stays where it is when the game starts. Sideways it is the pane at the
+ * board's left, as high as the board.
  */
 export function GameTopBar({ children }: Props) {
-  return <View style={styles.topArea}>{children}</View>;
+  const column = useScreenGameColumn('nothing');
+  return (
+    <View style={column.sideways ? styles.pane : [styles.topArea, { height: column.topBarHeight }]}>{children}</View>
+  );
 }
 
 const styles = StyleSheet.create({
-  topArea: { width: '100%', height: topBar.topBarHeight },
+  topArea: { width: '100%' },
+  pane: { flex: 1, alignSelf: 'stretch' },
 });

@@ -1,6 +1,6 @@
 import { Platform, StatusBar } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { deviceHeight, scale } from '../../theme';
+import { deviceHeight, scale, useWindowMetrics } from '../../theme';
 import { gameColumn, type GameColumn } from '../boardLayout';
 
 /** Android draws under the translucent status bar, so a game's content starts below it. */
@@ -12,7 +12,9 @@ export const closeOffset = Platform.OS === 'ios' ? scale(10) : 0;
 export const BANNER_HEIGHT = 60;
 
 /** The computer game's row under the board: SHUFFLE and START before the game, a space after. */
-export const computerButtonRowHeight = Math.max(scale(20) + scale(50), deviceHeight * 0.1);
+export function computerButtonRow(height = deviceHeight, scaled = scale): number {
+  return Math.max(scaled(20) + scaled(50), height * 0.1);
+}
 
 /**
  * Where a game screen's content starts and how much its bottom keeps free of the banner: the
@@ -23,23 +25,55 @@ export function gameInsets(safe: { top: number; bottom: number }): { top: number
   return { top: Math.max(statusBarSpace + iosTopMargin, safe.top), bottom: safe.bottom };
 }
 
+/** The window a game screen's column is measured on. */
+export interface GameWindow {
+  height: number;
+  scale: (n: number) => number;
+  sideways: boolean;
+}
+
 /** The heights of a game screen's column, given where it starts and what its bottom keeps free. */
-export function screenGameColumn(below: number, insets = gameInsets({ top: 0, bottom: 0 })): GameColumn {
+export function screenGameColumn(
+  below: number,
+  insets = gameInsets({ top: 0, bottom: 0 }),
+  size: GameWindow = { height: deviceHeight, scale, sideways: false },
+): GameColumn {
   return gameColumn({
-    deviceHeight,
-    scale,
+    deviceHeight: size.height,
+    scale: size.scale,
     topInset: insets.top,
     closeOffset,
     below,
     banner: BANNER_HEIGHT + insets.bottom,
+    sideways: size.sideways,
   });
 }
 
-/** A game screen's column on this device, inside its safe areas. */
-export function useScreenGameColumn(below: number): GameColumn & { top: number } {
-  const insets = gameInsets(useSafeAreaInsets());
-  return { ...screenGameColumn(below, insets), top: insets.top };
+/** A game screen's column on this device, inside its safe areas, as the window is now. */
+export interface ScreenGameColumn extends GameColumn {
+  /** Where the content starts. */
+  top: number;
+  /** What the content keeps free at its bottom: the banner and the safe area under it. */
+  bottom: number;
+  /** The computer game's row under the board (beside it, sideways). */
+  buttonRowHeight: number;
+  sideways: boolean;
 }
 
-/** Both game screens stack the same top bar (its heights do not depend on where it starts). */
-export const topBar = screenGameColumn(0);
+/**
+ * A game screen's column on this device, inside its safe areas; it follows the window. `below` is
+ * what the screen stacks under the board upright: the computer game's button row, or nothing.
+ */
+export function useScreenGameColumn(below: 'buttons' | 'nothing'): ScreenGameColumn {
+  const insets = gameInsets(useSafeAreaInsets());
+  const size = useWindowMetrics();
+  const buttonRowHeight = computerButtonRow(size.height, size.scale);
+  const column = screenGameColumn(below === 'buttons' ? buttonRowHeight : 0, insets, size);
+  return {
+    ...column,
+    top: insets.top,
+    bottom: BANNER_HEIGHT + insets.bottom,
+    buttonRowHeight,
+    sideways: size.sideways,
+  };
+}

@@ -1,6 +1,6 @@
 import Entypo from '@expo/vector-icons/Entypo';
 import { Modal, Pressable, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
-import { Colors, FontFamily, deviceHeight, deviceWidth, scale } from '../../theme';
+import { Colors, FontFamily, scale, useWindowMetrics } from '../../theme';
 
 export interface PhotoSourceChooserProps {
   isVisible: boolean;
@@ -44,6 +44,9 @@ export function PhotoSourceChooser({
   onPressLibrary,
   onDismissed,
 }: PhotoSourceChooserProps) {
+  const size = useWindowMetrics();
+  // A quarter of a short window is lower than a source's circle and caption.
+  const panelHeight = size.sideways ? Math.max(size.height * 0.25, scale(120)) : size.height * 0.25;
   return (
     <Modal transparent animationType="slide" visible={isVisible} onRequestClose={onClose} onDismiss={onDismissed}>
       {/* One touch area under everything: a press that no button takes, the panel's own background
@@ -54,7 +57,7 @@ export function PhotoSourceChooser({
         onPress={onClose}
         style={styles.fill}
       >
-        <View testID="photo-chooser-panel" style={styles.panel}>
+        <View testID="photo-chooser-panel" style={[styles.panel, { width: size.width, height: panelHeight }]}>
           <SourceButton icon="camera" caption="Camera" testID="photo-source-camera" onPress={onPressCamera} />
           <SourceButton icon="folder-images" caption="Gallery" testID="photo-source-gallery" onPress={onPressLibrary} />
         </View>
@@ -68,8 +71,6 @@ const CIRCLE = scale(64);
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   panel: {
-    width: deviceWidth,
-    height: deviceHeight * 0.25,
     backgroundColor: Colors.whiteColor,
     borderTopLeftRadius: scale(20),
     borderTopRightRadius: scale(20),

@@ -1,5 +1,6 @@
 import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../../theme';
+import { dialogHeight } from '../dialogSize';
 import { ImageView } from '../ImageView';
 import { ModalView } from '../ModalView';
 import { DialogHeader } from './DialogHeader';
@@ -14,14 +15,15 @@ export interface PrivacyPolicyModalProps {
 
 /** The privacy text in a scrolling panel. */
 export function PrivacyPolicyModal({ isVisible, onDismiss, privacyPolicyText }: PrivacyPolicyModalProps) {
+  const size = useWindowMetrics();
   return (
     <ModalView isVisible={isVisible} onDismiss={onDismiss} onEscape={onDismiss}>
       <ImageView
         testID="privacy-dialog"
         imageSource={images.privacyPolicyView}
         resizeMode="stretch"
-        width={deviceWidth * 0.9}
-        height={deviceHeight * 0.7}
+        width={size.width * 0.9}
+        height={dialogHeight(size, 0.7)}
         style={styles.panel}
       >
         <DialogHeader title="PRIVACY & POLICY" onClose={onDismiss} closeTestID="privacy-close" />

@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../../theme';
+import { dialogHeight } from '../dialogSize';
 import { ImageView } from '../ImageView';
 import { ModalView } from '../ModalView';
 import { useSpacePress } from '../useSpacePress';
@@ -65,14 +66,16 @@ export function SettingsModalView({
   onToggleVibrationSwitch,
   onDismiss,
 }: SettingsModalViewProps) {
+  const size = useWindowMetrics();
   return (
     <ModalView isVisible={isVisible} onDismiss={onDismiss} onEscape={onDismiss}>
       <ImageView
         testID="settings-dialog"
         imageSource={images.privacyPolicyView}
         resizeMode="stretch"
-        width={deviceWidth * 0.8}
-        height={deviceHeight * 0.45}
+        width={size.width * 0.8}
+        // Sideways, high enough for the header and three rows apart.
+        height={dialogHeight(size, 0.45, scale(230))}
       >
         <DialogHeader title="SETTINGS" onClose={onDismiss} closeTestID="settings-close" />
         <View style={styles.rows}>

@@ -4,7 +4,8 @@ import { Platform, StyleSheet, TextInput, TouchableOpacity, View } from 'react-n
 import { showSystemAlert } from '../../device/alert';
 import { pickPhoto, type PhotoSource } from '../../device/imagePicker';
 import { getHooks, setUserDetails } from '../../store';
-import { Colors, FontFamily, deviceHeight, deviceWidth, images, scale } from '../../theme';
+import { Colors, FontFamily, images, scale, useWindowMetrics } from '../../theme';
+import { dialogHeight } from '../dialogSize';
 import { ButtonView, PRESS_ANIMATION_MS } from '../ButtonView';
 import { ImageView } from '../ImageView';
 import { LoaderView } from '../LoaderView';
@@ -117,7 +118,9 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
     onDismiss();
   };
 
-  const previewSide = deviceHeight * 0.15;
+  const size = useWindowMetrics();
+  // Sideways a share of the short height would leave a thumbnail: the photo keeps a readable size.
+  const previewSide = size.sideways ? Math.max(size.height * 0.15, scale(80)) : size.height * 0.15;
   const imageSide = previewSide - scale(15);
 
   return (
@@ -131,8 +134,9 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
         testID="profile-editor"
         imageSource={images.privacyPolicyView}
         resizeMode="stretch"
-        width={deviceWidth * 0.9}
-        height={deviceHeight * 0.5}
+        width={size.width * 0.9}
+        // Sideways, high enough for the photo, the name field and the button apart.
+        height={dialogHeight(size, 0.5, scale(280))}
         style={styles.panel}
       >
         <DialogHeader title="SETTINGS" onClose={onDismiss} closeTestID="profile-close" />
@@ -164,13 +168,13 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
             onChangeText={setTypedName}
             placeholder="Enter your name..."
             placeholderTextColor={Colors.yellowLight}
-            style={styles.nameInput}
+            style={[styles.nameInput, { width: size.width * 0.75 }]}
           />
           <ButtonView
             testID="profile-update"
             title="Update profile"
             buttonType="normal"
-            width={deviceWidth * 0.55}
+            width={size.width * 0.55}
             onPress={onUpdateProfile}
           />
         </View>
@@ -211,7 +215,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   nameInput: {
-    width: deviceWidth * 0.75,
     paddingVertical: scale(6),
     borderBottomWidth: 1,
     borderBottomColor: Colors.yellowLight,

@@ -13,7 +13,7 @@ import { GameCloseButton } from '../../components/game/GameCloseButton';
 import { EXIT_PROMPT } from '../../components/game/exitPrompt';
 import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
-import { computerButtonRowHeight, useScreenGameColumn } from '../../components/game/gameColumn';
+import { useScreenGameColumn } from '../../components/game/gameColumn';
 import { useAnnouncer } from '../../components/game/useAnnouncer';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
@@ -21,7 +21,7 @@ import { ResultModal } from '../../components/ResultModal';
 import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { getHooks } from '../../store';
-import { deviceHeight, deviceWidth, mainView, scale } from '../../theme';
+import { mainView, scale, useWindowMetrics } from '../../theme';
 import { computerAnnouncement, computerMoment } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
 import { useComputerGame } from './useComputerGame';
@@ -40,7 +40,8 @@ export function GameScreen() {
   const content = useRef<View>(null);
   // Back on the opening state after "Yes" the close button has gone: focus goes to the first control.
   useFocusOnOpen(content, fresh);
-  const column = useScreenGameColumn(computerButtonRowHeight);
+  const column = useScreenGameColumn('buttons');
+  const size = useWindowMetrics();
 
   return (
     <ImageBackgorund style={mainView}>
@@ -75,12 +76,12 @@ export function GameScreen() {
           lastCall={game.calledValue}
         />
         {fresh ? (
-          <View style={styles.buttonRow}>
+          <View style={column.sideways ? styles.sidePane : styles.buttonRow}>
             <ButtonView
               testID="shuffle-button"
               title="SHUFFLE"
               buttonType="normal"
-              width={deviceWidth * 0.4}
+              width={size.width * 0.4}
               height={scale(50)}
               onPress={actions.handleShuffle}
             />
@@ -88,13 +89,13 @@ export function GameScreen() {
               testID="start-button"
               title="START"
               buttonType="normal"
-              width={deviceWidth * 0.4}
+              width={size.width * 0.4}
               height={scale(50)}
               onPress={actions.handleGameStart}
             />
           </View>
         ) : (
-          <View style={styles.emptyRow} />
+          <View style={column.sideways ? styles.sidePane : { height: size.height * 0.1 }} />
         )}
       </GameScreenContent>
       {gameState === 'finished' && (
@@ -126,7 +127,8 @@ export function GameScreen() {
   );
 }
 
-// The board gets what the top bar, the row under it and the banner leave of the window's height.
+// The board gets what the top bar, the row under it and the banner leave of the window's height;
+// sideways, the top bar and the row stand beside it, and it gets the height the banner leaves.
 
 const styles = StyleSheet.create({
   backButton: { marginLeft: scale(15), marginVertical: scale(10) },
@@ -138,5 +140,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: scale(20),
   },
-  emptyRow: { height: deviceHeight * 0.1 },
+  // Sideways: at the board's right, as wide as the top bar's pane at its left, so the board is centred.
+  sidePane: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', gap: scale(20) },
 });

@@ -5,7 +5,7 @@ import { navigationScreens } from '../../app/routes';
 import { BackButton } from '../../components/BackButton';
 import { ButtonView } from '../../components/ButtonView';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
-import { deviceWidth, mainView, scale } from '../../theme';
+import { mainView, scale, useWindowMetrics } from '../../theme';
 
 /** Choose between hosting a room and joining one. No ad and no banner here. */
 export function OnlineGameCreationScreen() {
@@ -13,6 +13,7 @@ export function OnlineGameCreationScreen() {
   const onHostGame = () => navigateTo(navigation, navigationScreens.WaitingScreen, { isHost: true });
   const onJoinGame = () => navigateTo(navigation, navigationScreens.WaitingScreen, { isHost: false });
 
+  const { width } = useWindowMetrics();
   return (
     <ImageBackgorund style={mainView}>
       <SafeAreaView testID="online-creation-screen" style={mainView}>
@@ -22,7 +23,7 @@ export function OnlineGameCreationScreen() {
             testID="host-game"
             title="Host Game"
             buttonType="normal"
-            width={deviceWidth * 0.6}
+            width={width * 0.6}
             height={scale(70)}
             onPress={onHostGame}
           />
@@ -30,7 +31,7 @@ export function OnlineGameCreationScreen() {
             testID="join-game"
             title="Join Game"
             buttonType="normal"
-            width={deviceWidth * 0.6}
+            width={width * 0.6}
             height={scale(70)}
             style={styles.second}
             onPress={onJoinGame}

@@ -19,7 +19,7 @@ import { isDeviceOffline } from '../../device/network';
 import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
-import { Colors, deviceHeight, deviceWidth, images, mainView, scale } from '../../theme';
+import { Colors, images, mainView, scale, useWindowMetrics } from '../../theme';
 import { menuHidden } from './homeState';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, needsConnection, privacyTextShown } from './onlineReach';
 import { useHomeMusic } from './useHomeMusic';
@@ -43,6 +43,8 @@ export function HomeScreen() {
       ? showSystemAlert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT)
       : navigateTo(navigation, navigationScreens.OnlineGameCreationScreen);
 
+  const size = useWindowMetrics();
+  const look = homeLook(size.height, size.sideways);
   const home = useHomeState({ showInterstitialAd, playMusic, stopMusic });
   const { openDialog, closeDialog, pressSwitch } = home;
   const { open, copies, privacyText } = home.state;
@@ -64,9 +66,9 @@ export function HomeScreen() {
     <ImageBackgorund style={mainView} testID="home-screen">
       <SafeAreaView style={mainView}>
         {!menuHidden(home.state) && (
-          <>
-            <View testID="home-top-area" style={styles.topArea}>
-              <Image source={images.logoImage} resizeMode="contain" style={styles.logo} />
+          <View style={size.sideways && styles.sidewaysBody}>
+            <View testID="home-top-area" style={look.topArea}>
+              <Image source={images.logoImage} resizeMode="contain" style={look.logo} />
               <View style={styles.corner}>
                 <PulseButton
                   testID="home-piggy-bank-button"
@@ -93,12 +95,12 @@ export function HomeScreen() {
                 </TouchableOpacity>
               </View>
             </View>
-            <View testID="home-menu" style={styles.menu}>
+            <View testID="home-menu" style={look.menu}>
               <ButtonView
                 testID="home-play-online"
                 title="Play Online"
                 buttonType="normal"
-                width={deviceWidth * 0.6}
+                width={size.width * 0.6}
                 height={scale(70)}
                 onPress={playOnline}
               />
@@ -106,13 +108,13 @@ export function HomeScreen() {
                 testID="home-play-computer"
                 title="Play With Computer"
                 buttonType="normal"
-                width={deviceWidth * 0.7}
+                width={size.width * 0.7}
                 height={scale(70)}
                 style={styles.secondButton}
                 onPress={() => navigateTo(navigation, navigationScreens.GameScreen)}
               />
             </View>
-            <View testID="home-icon-row" style={styles.iconRow}>
+            <View testID="home-icon-row" style={look.iconRow}>
               <HomeIconButton
                 testID="home-info-button"
                 accessibilityLabel="Privacy policy"
@@ -133,7 +135,7 @@ export function HomeScreen() {
                 onPress={noAction}
               />
             </View>
-          </>
+          </View>
         )}
         <PrivacyPolicyModal
           isVisible={open.privacy}
@@ -162,10 +164,36 @@ export function HomeScreen() {
 }
 
 const AVATAR = scale(50);
+/** The full banner's height, kept free at the bottom sideways. */
+const BANNER = 60;
+/** The icon row sideways: an icon and the lowered middle one's drop. */
+const SIDEWAYS_ICON_ROW = scale(60) + scale(40);
+
+/**
+ * Upright, the logo, the menu and the icon row stack in shares of the window's height. Sideways the
+ * menu takes the right half, the logo the left one above the icon row, all of it above the banner.
+ */
+function homeLook(height: number, sideways: boolean) {
+  if (!sideways) {
+    return {
+      topArea: [styles.topArea, { height: height * 0.35 }],
+      logo: { width: height * 0.23, height: height * 0.23 },
+      menu: [styles.menu, { height: height * 0.35 }],
+      iconRow: [styles.iconRow, { height: height * 0.3 }],
+    };
+  }
+  const room = height - BANNER;
+  const logo = Math.min(0.45 * room, room - SIDEWAYS_ICON_ROW - scale(30));
+  return {
+    topArea: [styles.topArea, styles.sidewaysTop],
+    logo: { width: logo, height: logo },
+    menu: [styles.menu, styles.sidewaysMenu],
+    iconRow: [styles.iconRow, styles.sidewaysIcons],
+  };
+}
 
 const styles = StyleSheet.create({
-  topArea: { height: deviceHeight * 0.35, alignItems: 'center', justifyContent: 'flex-end' },
-  logo: { width: deviceHeight * 0.23, height: deviceHeight * 0.23 },
+  topArea: { alignItems: 'center', justifyContent: 'flex-end' },
   corner: {
     position: 'absolute',
     top: scale(10),
@@ -185,13 +213,33 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   avatar: { width: AVATAR, height: AVATAR },
-  menu: { height: deviceHeight * 0.35, alignItems: 'center', justifyContent: 'center' },
+  menu: { alignItems: 'center', justifyContent: 'center' },
   secondButton: { marginTop: scale(20) },
   iconRow: {
-    height: deviceHeight * 0.3,
     flexDirection: 'row',
     justifyContent: 'space-evenly',
     alignItems: 'flex-start',
   },
   lowered: { marginTop: scale(40) },
+  sidewaysBody: { flex: 1, paddingBottom: BANNER },
+  // Across the window, so the corner stays at its top right; the logo is centred in the left half.
+  sidewaysTop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: BANNER + SIDEWAYS_ICON_ROW + scale(10),
+    paddingRight: '50%',
+    justifyContent: 'center',
+    pointerEvents: 'box-none',
+  },
+  // The right half: touches outside the buttons reach the corner's buttons under its top.
+  sidewaysMenu: { flex: 1, marginLeft: '50%', pointerEvents: 'box-none' },
+  sidewaysIcons: {
+    position: 'absolute',
+    left: 0,
+    width: '50%',
+    bottom: BANNER + scale(10),
+    height: SIDEWAYS_ICON_ROW,
+  },
 });

@@ -26,7 +26,7 @@ import { lobbyOwnName, opponentName } from '../../components/playerDisplay';
 import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
-import { Colors, FontFamily, deviceWidth, mainView, scale } from '../../theme';
+import { Colors, FontFamily, mainView, scale, useWindowMetrics } from '../../theme';
 import { InviteQrDialog } from './InviteQrDialog';
 import { LobbyBadge } from './LobbyBadge';
 import { ROOM_CODE_LENGTH, buttonArea, codeLabel, digitsOnly, showsOpponent } from './lobbyTexts';
@@ -56,6 +56,9 @@ export function WaitingScreen() {
   }, [showInterstitialAd]);
 
   const area = buttonArea(isHost, room.roomReady, room.latest);
+  const size = useWindowMetrics();
+  // Sideways the code and the players stand side by side: the code box keeps to its half.
+  const codeWidth = size.sideways ? Math.min(size.width * 0.8, size.frameWidth * 0.45) : size.width * 0.8;
 
   return (
     <ImageBackgorund style={mainView}>
@@ -64,96 +67,100 @@ export function WaitingScreen() {
         <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={styles.keyboardRoom}>
           {/* A tap beside the code box puts the number pad away (it has no key of its own for that). */}
           <TouchableWithoutFeedback testID="waiting-background" accessible={false} onPress={() => Keyboard.dismiss()}>
-            <View style={styles.content}>
-              <Text testID="room-code-label" style={styles.label}>
-                {codeLabel(isHost)}
-              </Text>
-              <View style={styles.codeBox}>
-                <TextInput
-                  testID="room-code-input"
-                  accessibilityLabel="Room code"
-                  value={room.roomId}
-                  onChangeText={(text) => room.setRoomId(digitsOnly(text))}
-                  editable={!isHost && !room.roomReady}
-                  // On the web the host's code can be focused and copied with the keyboard; it stays read-only.
-                  focusable={!isHost || Platform.OS === 'web'}
-                  selectTextOnFocus={isHost}
-                  autoFocus={!isHost}
-                  keyboardType="number-pad"
-                  returnKeyType="done"
-                  onSubmitEditing={() => Keyboard.dismiss()}
-                  maxLength={ROOM_CODE_LENGTH}
-                  placeholder={isHost ? undefined : '0000000000000'}
-                  placeholderTextColor={`${Colors.blackColor}40`}
-                  style={[styles.codeInput, isHost && styles.codeInputWithIcon]}
-                />
+            <View style={[styles.content, size.sideways && styles.sidewaysContent]}>
+              <View style={[styles.group, size.sideways && styles.sidewaysGroup]}>
+                <Text testID="room-code-label" style={styles.label}>
+                  {codeLabel(isHost)}
+                </Text>
+                <View style={[styles.codeBox, { width: codeWidth }]}>
+                  <TextInput
+                    testID="room-code-input"
+                    accessibilityLabel="Room code"
+                    value={room.roomId}
+                    onChangeText={(text) => room.setRoomId(digitsOnly(text))}
+                    editable={!isHost && !room.roomReady}
+                    // On the web the host's code can be focused and copied with the keyboard; it stays read-only.
+                    focusable={!isHost || Platform.OS === 'web'}
+                    selectTextOnFocus={isHost}
+                    autoFocus={!isHost}
+                    keyboardType="number-pad"
+                    returnKeyType="done"
+                    onSubmitEditing={() => Keyboard.dismiss()}
+                    maxLength={ROOM_CODE_LENGTH}
+                    placeholder={isHost ? undefined : '0000000000000'}
+                    placeholderTextColor={`${Colors.blackColor}40`}
+                    style={[styles.codeInput, isHost && styles.codeInputWithIcon]}
+                  />
+                  {isHost && (
+                    <TouchableOpacity
+                      testID="share-code"
+                      accessibilityRole="button"
+                      accessibilityLabel="Share code"
+                      onPress={room.onShareClick}
+                      style={styles.shareIcon}
+                    >
+                      <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
+                    </TouchableOpacity>
+                  )}
+                  {room.copied && (
+                    <Text testID="copied-notice" accessibilityLiveRegion="polite" style={styles.copied}>
+                      Copied
+                    </Text>
+                  )}
+                </View>
                 {isHost && (
                   <TouchableOpacity
-                    testID="share-code"
+                    testID="show-qr"
                     accessibilityRole="button"
-                    accessibilityLabel="Share code"
-                    onPress={room.onShareClick}
-                    style={styles.shareIcon}
+                    accessibilityLabel="Show the invite as a QR code"
+                    onPress={room.showQr}
+                    style={styles.qrButton}
                   >
-                    <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
+                    <Text style={styles.qrText}>Show QR code</Text>
                   </TouchableOpacity>
                 )}
-                {room.copied && (
-                  <Text testID="copied-notice" accessibilityLiveRegion="polite" style={styles.copied}>
-                    Copied
-                  </Text>
-                )}
               </View>
-              {isHost && (
-                <TouchableOpacity
-                  testID="show-qr"
-                  accessibilityRole="button"
-                  accessibilityLabel="Show the invite as a QR code"
-                  onPress={room.showQr}
-                  style={styles.qrButton}
-                >
-                  <Text style={styles.qrText}>Show QR code</Text>
-                </TouchableOpacity>
-              )}
-              <View testID="lobby-players" style={styles.players}>
-                <LobbyBadge
-                  testID="lobby-self"
-                  isOwn
-                  name={lobbyOwnName(getUserDetails)}
-                  userProfile={getUserDetails.userProfile}
-                />
-                {showsOpponent(room.latest) && (
+              <View style={[styles.group, size.sideways && styles.sidewaysGroup]}>
+                <View testID="lobby-players" style={[styles.players, size.sideways && styles.sidewaysPlayers]}>
                   <LobbyBadge
-                    testID="lobby-opponent"
-                    name={opponentName(room.opponent, true)}
-                    userProfile={room.opponent?.userProfile}
+                    testID="lobby-self"
+                    isOwn
+                    name={lobbyOwnName(getUserDetails)}
+                    userProfile={getUserDetails.userProfile}
                   />
-                )}
-              </View>
-              <View style={styles.buttonArea}>
-                {area === 'start' && (
-                  <ButtonView
-                    testID="lobby-start"
-                    title="Start"
-                    buttonType="normal"
-                    width={deviceWidth * 0.5}
-                    onPress={room.onGameStart}
-                  />
-                )}
-                {area === 'waiting' && (
-                  <Text testID="lobby-waiting" style={styles.waiting}>
-                    Waiting...
-                  </Text>
-                )}
-                {(area === 'host' || area === 'join') && (
-                  <ButtonView
-                    testID="lobby-host-or-join"
-                    title={area === 'host' ? 'Host' : 'Join'}
-                    buttonType="normal"
-                    width={deviceWidth * 0.5}
-                    onPress={room.onHostClick}
-                  />
-                )}
+                  {showsOpponent(room.latest) && (
+                    <LobbyBadge
+                      testID="lobby-opponent"
+                      name={opponentName(room.opponent, true)}
+                      userProfile={room.opponent?.userProfile}
+                    />
+                  )}
+                </View>
+                <View style={styles.buttonArea}>
+                  {area === 'start' && (
+                    <ButtonView
+                      testID="lobby-start"
+                      title="Start"
+                      buttonType="normal"
+                      width={size.width * 0.5}
+                      onPress={room.onGameStart}
+                    />
+                  )}
+                  {area === 'waiting' && (
+                    <Text testID="lobby-waiting" style={styles.waiting}>
+                      Waiting...
+                    </Text>
+                  )}
+                  {(area === 'host' || area === 'join') && (
+                    <ButtonView
+                      testID="lobby-host-or-join"
+                      title={area === 'host' ? 'Host' : 'Join'}
+                      buttonType="normal"
+                      width={size.width * 0.5}
+                      onPress={room.onHostClick}
+                    />
+                  )}
+                </View>
               </View>
             </View>
           </TouchableWithoutFeedback>
@@ -168,10 +175,18 @@ export function WaitingScreen() {
   );
 }
 
+/** The full banner's height, kept free at the bottom sideways. */
+const BANNER = 60;
+
 const styles = StyleSheet.create({
   back: { marginTop: scale(10), marginLeft: scale(15) },
   keyboardRoom: { flex: 1 },
   content: { flex: 1, alignItems: 'center', paddingTop: scale(40) },
+  // Sideways the two groups share the height the back button and the banner leave.
+  sidewaysContent: { flexDirection: 'row', alignItems: 'stretch', paddingTop: 0, paddingBottom: BANNER },
+  group: { alignSelf: 'stretch', alignItems: 'center' },
+  sidewaysGroup: { flex: 1, justifyContent: 'center' },
+  sidewaysPlayers: { marginTop: 0 },
   label: {
     fontFamily: FontFamily.primaryFont,
     fontSize: scale(22),
@@ -181,7 +196,6 @@ const styles = StyleSheet.create({
   },
   codeBox: {
     marginTop: scale(20),
-    width: deviceWidth * 0.8,
     height: scale(60),
     justifyContent: 'center',
     borderRadius: scale(14),

@@ -37,7 +37,7 @@ export function OnlineGameScreen() {
   const myTurn = isPlaying === true;
   const content = useRef<View>(null);
   useFocusOnOpen(content);
-  const column = useScreenGameColumn(0);
+  const column = useScreenGameColumn('nothing');
 
   return (
     <ImageBackgorund style={mainView}>
@@ -74,9 +74,13 @@ export function OnlineGameScreen() {
           availableHeight={column.boardRoom}
           lastCall={state.calledValue}
         />
+        {/* Sideways, as wide as the top bar's pane at the board's left, so the board is centred. */}
+        {column.sideways && <View style={styles.sidePane} />}
         {state.tapTooLate && (
           // Over the board's top edge, letting every touch through: the board keeps its place.
-          <View style={[styles.noticeHolder, { top: column.top + column.topBarHeight - scale(14) }]}>
+          <View
+            style={[styles.noticeHolder, { top: column.top + (column.sideways ? 0 : column.topBarHeight - scale(14)) }]}
+          >
             {/* A screen reader hears it with the game's announcements. */}
             <Text testID="tap-too-late" style={styles.notice}>
               {TAP_TOO_LATE}
@@ -127,6 +131,7 @@ export function OnlineGameScreen() {
 
 const styles = StyleSheet.create({
   frame: { padding: scale(6) },
+  sidePane: { flex: 1 },
   noticeHolder: { position: 'absolute', left: 0, right: 0, alignItems: 'center', pointerEvents: 'none' },
   notice: {
     paddingVertical: scale(5),

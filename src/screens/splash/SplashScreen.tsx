@@ -4,15 +4,23 @@ import { useAppOpenAd } from '../../ads/useAds';
 import { useAppNavigation, replaceWith } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
-import { deviceWidth, images, mainView } from '../../theme';
+import { images, mainView, useWindowMetrics } from '../../theme';
 
 export const SPLASH_DURATION_MS = 2000;
 
 /** The splash's look: the logo on the app background. */
 export function SplashView() {
+  const { width, height } = useWindowMetrics();
+  // Sideways the window's height bounds the logo.
+  const side = Math.min(width * 0.6, height * 0.6);
   return (
     <ImageBackgorund style={[mainView, styles.center]}>
-      <Image testID="splash-logo" source={images.logoImage} resizeMode="contain" style={styles.logo} />
+      <Image
+        testID="splash-logo"
+        source={images.logoImage}
+        resizeMode="contain"
+        style={{ width: side, height: side }}
+      />
     </ImageBackgorund>
   );
 }
@@ -36,5 +44,4 @@ export function SplashScreen() {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  logo: { width: deviceWidth * 0.6, height: deviceWidth * 0.6 },
 });
