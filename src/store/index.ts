@@ -1,6 +1,7 @@
 import { bindActions } from './actions';
 import { createAppStore } from './createAppStore';
 import { createDeviceIdentity } from './identity';
+import { createStatisticsStore } from './statisticsStore';
 
 export const { store, persistor } = createAppStore();
 export const { setSoundState, setUserDetails, setSound } = bindActions(store);
@@ -14,3 +15,9 @@ export type { RootState } from './persistence';
 export { createAppStore } from './createAppStore';
 export { bindActions } from './actions';
 export type { AppStore, StoreOptions } from './createAppStore';
+/** The player's results on this device, kept under their own storage key. */
+export const statistics = createStatisticsStore();
+export { createStatisticsStore } from './statisticsStore';
+export type { StatisticsStore, StatisticsStoreOptions } from './statisticsStore';
+export { useStatistics } from './useStatistics';
+export type { GameMode, ModeStatistics, Outcome, Statistics } from './statistics';

@@ -1,4 +1,5 @@
 import { makeBoardEntries, shuffle, type Board, type Random } from '../../game';
+import type { Outcome } from '../../store/statistics';
 import { createStepRunner } from '../controller/stepRunner';
 import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
@@ -24,6 +25,8 @@ export interface ComputerGameDeps {
   deal?: () => Board;
   showInterstitialAd?: () => void;
   showRewardAds?: () => void;
+  /** Told how each game ended, for the statistics. */
+  recordResult?: (outcome: Outcome) => void;
   timers?: Timers;
 }
 
@@ -65,6 +68,9 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
         return;
       case 'rewardedAd':
         deps.showRewardAds?.();
+        return;
+      case 'result':
+        deps.recordResult?.(effect.outcome);
         return;
     }
   };

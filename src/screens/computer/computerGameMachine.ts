@@ -1,5 +1,6 @@
 import { waitingTime } from '../../ads/waitingTime';
-import { playPcTurn, shuffle, updateMarked, type Board, type GamePhase, type Random } from '../../game';
+import { countMarkedLines, playPcTurn, shuffle, updateMarked, type Board, type GamePhase, type Random } from '../../game';
+import { leavingOutcome, type Outcome } from '../../store/statistics';
 import type { StepResult } from '../controller/stepRunner';
 import { checkTurn } from './turnCheck';
 
@@ -52,7 +53,9 @@ export type ComputerGameEffect =
   /** The pending step never comes. */
   | { type: 'cancel' }
   | { type: 'interstitialAd' }
-  | { type: 'rewardedAd' };
+  | { type: 'rewardedAd' }
+  /** The game has ended for the statistics: decided, or left while behind. */
+  | { type: 'result'; outcome: Outcome };
 
 /** Where a step takes its randomness and new boards from. */
 export interface ComputerGameWorld {
@@ -166,6 +169,7 @@ function handle(s: Step, event: ComputerGameEvent): void {
       // Only the shown prompt's "Yes" counts; a late second press must not deal again.
       if (!s.state.exitPromptShown) return;
       s.effect({ type: 'cancel' });
+      if (s.state.gameState === 'playing') leftWhile(s);
       s.update({
         ...s.newBoards(),
         hasWon: false,
@@ -219,9 +223,11 @@ function beginTurn(s: Step): void {
       return;
     case 'won':
       s.update({ hasWon: true, gameState: 'finished' });
+      s.effect({ type: 'result', outcome: 'won' });
       return;
     case 'lost':
       s.update({ gameState: 'finished' });
+      s.effect({ type: 'result', outcome: 'lost' });
       s.effect({ type: 'rewardedAd' });
       return;
     case 'continue':
@@ -236,6 +242,12 @@ function beginTurn(s: Step): void {
       }
       return;
   }
+}
+
+/** A game left before its end counts as lost when the computer was ahead in lines. */
+function leftWhile(s: Step): void {
+  const outcome = leavingOutcome(countMarkedLines(s.state.originalBoard), countMarkedLines(s.state.opponentBoard));
+  if (outcome) s.effect({ type: 'result', outcome });
 }
 
 function computerCall(s: Step, pick: number | undefined): void {

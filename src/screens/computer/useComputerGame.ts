@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { Random } from '../../game';
+import { statistics as deviceStatistics, type StatisticsStore } from '../../store';
 import type { Timers } from '../controller/timerScope';
 import { useController } from '../controller/useController';
 import { createComputerGame, type ComputerGame, type ComputerGameState } from './computerGame';
@@ -9,6 +10,8 @@ export interface UseComputerGameOptions {
   showRewardAds: () => void;
   random?: Random;
   timers?: Timers;
+  /** Where the results are counted; the device's statistics unless given. */
+  statistics?: StatisticsStore;
 }
 
 export type ComputerGameActions = Omit<ComputerGame, 'getState' | 'subscribe' | 'close'>;
@@ -19,6 +22,7 @@ export function useComputerGame({
   showRewardAds,
   random,
   timers,
+  statistics = deviceStatistics,
 }: UseComputerGameOptions): ComputerGameState & { actions: ComputerGameActions } {
   // The ad callbacks are read when an ad is due, so a screen may pass new ones on any drawing.
   const ads = useRef({ showInterstitialAd, showRewardAds });
@@ -32,6 +36,7 @@ export function useComputerGame({
       timers,
       showInterstitialAd: () => ads.current.showInterstitialAd(),
       showRewardAds: () => ads.current.showRewardAds(),
+      recordResult: (outcome) => statistics.record('computer', outcome),
     }),
   );
   return { ...state, actions: controller };

@@ -2,11 +2,13 @@ import { makeBoardEntries, shuffle, type Board } from '../../game';
 import type { ConnectionMonitor } from '../../services/backend/ports';
 import type { RoomRecord } from '../../services/roomRecord';
 import { StaleTurnError, type RoomService } from '../../services/roomService';
+import type { Outcome } from '../../store/statistics';
 import { createStepRunner } from '../controller/stepRunner';
 import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
 import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
 import type { LeaveTarget, OnlineGameState } from './onlineGameState';
+import { onlineResult } from './onlineGameResult';
 import { DEFAULT_RETRY, type RetryOptions } from './retry';
 
 export type { LeaveTarget, OnlineGameState } from './onlineGameState';
@@ -52,6 +54,8 @@ export interface OnlineGameOptions {
   timers?: Timers;
   showRewardAds?: () => void;
   leave?: (target: LeaveTarget) => void;
+  /** Told how the game ended, for the statistics. */
+  recordResult?: (outcome: Outcome) => void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -85,6 +89,12 @@ export interface OnlineGame extends Controller<OnlineGameState> {
 
 const dealBoard = () => shuffle(makeBoardEntries());
 
+/** The game has ended for the statistics (see `onlineResult`). */
+interface ResultEffect {
+  type: 'result';
+  outcome: Outcome;
+}
+
 /**
  * One player's side of an online game: the decisions are made by the state machine of
  * `onlineGameMachine`; this runs the effects it asks for on the room service and the timers, and
@@ -103,9 +113,14 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
-  const runner = createStepRunner<GameModel, GameEvent, Effect, OnlineGameState>({
+  const runner = createStepRunner<GameModel, GameEvent, Effect | ResultEffect, OnlineGameState>({
     initial: initialModel((options.deal ?? dealBoard)()),
-    step: (model, event) => step(model, event, config, now()),
+    step: (model, event) => {
+      const next = step(model, event, config, now());
+      const outcome = onlineResult(model.view, next.model.view, event, userId);
+      // Counted first: the effects of the same step may close the game and leave the screen.
+      return outcome ? { model: next.model, effects: [{ type: 'result', outcome }, ...next.effects] } : next;
+    },
     run,
     view: (model) => model.view,
   });
@@ -139,8 +154,11 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     );
   }
 
-  function run(effect: Effect) {
+  function run(effect: Effect | ResultEffect) {
     switch (effect.type) {
+      case 'result':
+        options.recordResult?.(effect.outcome);
+        return;
       case 'readOpening':
         rooms.getRoomDetails(roomId).then(
           (room) => dispatch({ type: 'opened', room }),

@@ -6,7 +6,7 @@ import { navigationScreens } from '../../app/routes';
 import { listenToAppState } from '../../device/appState';
 import { listenToExit } from '../../device/pageExit';
 import { useServices } from '../../services/ServicesProvider';
-import { getHooks } from '../../store';
+import { getHooks, statistics } from '../../store';
 import { useController } from '../controller/useController';
 import { createOnlineGame, type OnlineGame, type OnlineGameState } from './onlineGame';
 import { forgetGame, rememberGame } from './storedGame';
@@ -38,6 +38,7 @@ export function useOnlineGame(roomId: string, resumed = false): { state: OnlineG
       userId,
       resumed,
       showRewardAds: () => effects.current.showRewardAds(),
+      recordResult: (outcome) => statistics.record('online', outcome),
       leave: (target) => {
         // Left for good: a reload from now on starts afresh.
         forgetGame();
