@@ -76,6 +76,7 @@ const TABLE = [
   ['icon-settings.svg', `${ICO}/setting_icon.png`, 192],
   ['icon-info.svg', `${ICO}/info_icon.png`, 192],
   ['icon-star.svg', `${ICO}/star_icon.png`, 192],
+  ['icon-statistics.svg', `${ICO}/statistics_icon.png`, 192],
   ['icon-close.svg', `${ICO}/close_icon.png`, 192],
   ['switch-on.svg', `${ICO}/switch_on_icon.png`, 192],
   ['switch-off.svg', `${ICO}/switch_off_icon.png`, 192],

@@ -9,7 +9,7 @@ import { ImageView } from './ImageView';
 import { ModalView } from './ModalView';
 import { opponentName, ownName, photoLabel, playerAvatar, type PlayerDetails } from './playerDisplay';
 import { resultFrame, resultLayout, resultNameLine, resultStripOverlap, sidewaysResultLayout } from './resultLayout';
-import { statusText } from './resultTexts';
+import { statusText, streakText } from './resultTexts';
 
 export interface ResultModalProps {
   isVisible: boolean;
@@ -21,6 +21,8 @@ export interface ResultModalProps {
   gameStatus: string;
   /** Chooses the opponent's fallback name: "Guest" online, else "Computer". */
   isOnline?: boolean;
+  /** The player's current streak of wins in this mode; shown under the outcome from 2 on. */
+  streak?: number;
   /** Run by "REPLAY", and when the overlay reports it has been dismissed. */
   onReplay: () => void;
   onHomeClick: () => void;
@@ -37,10 +39,12 @@ export function ResultModal({
   opponentBoard,
   gameStatus,
   isOnline,
+  streak,
   onReplay,
   onHomeClick,
 }: ResultModalProps) {
   const status = statusText(gameStatus);
+  const streakLine = streakText(streak);
   const look = useResultLook();
   return (
     <ModalView isVisible={isVisible} onDismiss={onReplay} accessibilityLabel={status}>
@@ -67,6 +71,14 @@ export function ResultModal({
             />
           </View>
         </View>
+        {streakLine !== undefined && (
+          // Read right after the outcome; it lies over the panel's edge between the two players.
+          <View style={styles.streakHolder} pointerEvents="none">
+            <Text testID="result-streak" style={styles.streak}>
+              {streakLine}
+            </Text>
+          </View>
+        )}
         <ImageView
           imageSource={images.privacyPolicyView}
           resizeMode="stretch"
@@ -255,4 +267,16 @@ const styles = StyleSheet.create({
   homeTitle: { color: Colors.primaryYellow },
   // Centred over the panel's upper edge: half of the strip lies above the panel.
   statusHolder: { position: 'absolute', top: -scale(25), left: 0, right: 0, alignItems: 'center', zIndex: 1 },
+  // Just below the strip, over the panel's upper edge.
+  streakHolder: { position: 'absolute', top: scale(28), left: 0, right: 0, alignItems: 'center', zIndex: 1 },
+  streak: {
+    paddingHorizontal: scale(10),
+    borderRadius: scale(10),
+    overflow: 'hidden',
+    backgroundColor: Colors.brownColor,
+    fontFamily: FontFamily.primaryFont,
+    fontSize: scale(16),
+    lineHeight: scale(22),
+    color: Colors.primaryYellow,
+  },
 });

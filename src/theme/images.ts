@@ -19,6 +19,7 @@ export const images = {
   settingIcon: require('../assets/icons/setting_icon.png'),
   infoIcon: require('../assets/icons/info_icon.png'),
   starIcon: require('../assets/icons/star_icon.png'),
+  statisticsIcon: require('../assets/icons/statistics_icon.png'),
   closeIcon: require('../assets/icons/close_icon.png'),
   switchOn: require('../assets/icons/switch_on_icon.png'),
   switchOff: require('../assets/icons/switch_off_icon.png'),

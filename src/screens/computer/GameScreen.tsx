@@ -20,7 +20,7 @@ import { computerPlayer, ownName, playerAvatar } from '../../components/playerDi
 import { ResultModal } from '../../components/ResultModal';
 import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
-import { getHooks } from '../../store';
+import { getHooks, statistics, useStatistics } from '../../store';
 import { mainView, scale, useWindowMetrics } from '../../theme';
 import { computerAnnouncement, computerMoment } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
@@ -33,6 +33,7 @@ export function GameScreen() {
   const { showInterstitialAd } = useInterstitialAd();
   const { showRewardAds } = useRewardedAd();
   const game = useComputerGame({ showInterstitialAd, showRewardAds });
+  const { streak } = useStatistics(statistics).computer;
   useAnnouncer(computerMoment(game), computerAnnouncement);
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
   const calledValue = shownCalledValue(game);
@@ -108,6 +109,7 @@ export function GameScreen() {
           myBoard={originalBoard}
           opponentBoard={opponentBoard}
           gameStatus={hasWon ? 'won' : 'loss'}
+          streak={streak}
         />
       )}
       {exitPromptShown && (

@@ -9,6 +9,7 @@ import { HomeIconButton } from '../../components/HomeIconButton';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { PrivacyPolicyModal } from '../../components/homeDialogs/PrivacyPolicyModal';
 import { SettingsModalView } from '../../components/homeDialogs/SettingsModalView';
+import { StatisticsModal } from '../../components/homeDialogs/StatisticsModal';
 import { UpdateProfileModal } from '../../components/homeDialogs/UpdateProfileModal';
 import { useImageFallback } from '../../components/imageFallback';
 import { toImageSource } from '../../components/imageSource';
@@ -18,7 +19,7 @@ import { showSystemAlert } from '../../device/alert';
 import { isDeviceOffline } from '../../device/network';
 import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
-import { getHooks } from '../../store';
+import { getHooks, statistics, useStatistics } from '../../store';
 import { Colors, images, mainView, scale, useWindowMetrics } from '../../theme';
 import { menuHidden } from './homeState';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, needsConnection, privacyTextShown } from './onlineReach';
@@ -48,6 +49,7 @@ export function HomeScreen() {
   const home = useHomeState({ showInterstitialAd, playMusic, stopMusic });
   const { openDialog, closeDialog, pressSwitch } = home;
   const { open, copies, privacyText } = home.state;
+  const shownStatistics = useStatistics(statistics);
 
   useHomeOpening({
     fetchPrivacyText: services.getPrivacyPolicyText,
@@ -129,6 +131,13 @@ export function HomeScreen() {
                 style={styles.lowered}
               />
               <HomeIconButton
+                testID="home-statistics-button"
+                accessibilityLabel="Statistics"
+                image={images.statisticsIcon}
+                onPress={() => openDialog('statistics')}
+                style={styles.lowered}
+              />
+              <HomeIconButton
                 testID="home-star-button"
                 accessibilityLabel="Star"
                 image={images.starIcon}
@@ -156,6 +165,12 @@ export function HomeScreen() {
           isVisible={open.profile}
           onDismiss={closeProfileEditor}
           uploadUserImage={services.uploadUserImage}
+        />
+        <StatisticsModal
+          isVisible={open.statistics}
+          statistics={shownStatistics}
+          onReset={statistics.reset}
+          onDismiss={() => closeDialog('statistics')}
         />
         <BannerAdView />
       </SafeAreaView>

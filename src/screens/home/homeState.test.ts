@@ -12,7 +12,7 @@ const withOpen = (dialog: keyof HomeState['open'], state: HomeState = fresh): Ho
 describe('home state', () => {
   it('starts with every dialog closed, the stored switches as copies and no privacy text', () => {
     expect(initialHomeState(switches(false, true, false))).toEqual({
-      open: { privacy: false, settings: false, profile: false },
+      open: { privacy: false, settings: false, profile: false, statistics: false },
       copies: switches(false, true, false),
       privacyText: '',
     });

@@ -1,9 +1,9 @@
 import type { SoundState } from '../../store';
 import { toggleSwitch, type SettingsSwitch } from './settingsToggles';
 
-export type HomeDialog = 'privacy' | 'settings' | 'profile';
+export type HomeDialog = 'privacy' | 'settings' | 'profile' | 'statistics';
 
-/** What home shows: its three dialogs, the settings dialog's switch copies and the privacy text. */
+/** What home shows: its dialogs, the settings dialog's switch copies and the privacy text. */
 export interface HomeState {
   open: Record<HomeDialog, boolean>;
   /** Taken from the store once, when home is built; from then on changed only by the toggles. */
@@ -34,14 +34,20 @@ export interface HomeStep {
 
 export function initialHomeState(stored: SoundState): HomeState {
   return {
-    open: { privacy: false, settings: false, profile: false },
+    open: { privacy: false, settings: false, profile: false, statistics: false },
     copies: stored,
     privacyText: '',
   };
 }
 
-// Closing the privacy and settings dialogs asks for an interstitial; the profile editor closes without one.
-const CLOSES_WITH_AD: Record<HomeDialog, boolean> = { privacy: true, settings: true, profile: false };
+// Closing the privacy and settings dialogs asks for an interstitial; the profile editor and the
+// statistics close without one.
+const CLOSES_WITH_AD: Record<HomeDialog, boolean> = {
+  privacy: true,
+  settings: true,
+  profile: false,
+  statistics: false,
+};
 
 const unchanged = (state: HomeState): HomeStep => ({ state, effects: [] });
 

@@ -19,7 +19,7 @@ import { ResultModal } from '../../components/ResultModal';
 import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
 import { useConnectionState } from '../../services/useConnectionState';
-import { getHooks } from '../../store';
+import { getHooks, statistics, useStatistics } from '../../store';
 import { Colors, FontFamily, mainView, scale } from '../../theme';
 import { onlineAnnouncement, onlineMoment } from './announcements';
 import { TAP_TOO_LATE, calledValueText, quitNoticeText } from './onlineGameTexts';
@@ -30,6 +30,7 @@ import { useOnlineGame } from './useOnlineGame';
 export function OnlineGameScreen() {
   const { roomId, resumed } = useRouteParams<'OnlineGameScreen'>();
   const { state, game } = useOnlineGame(roomId, resumed === true);
+  const { streak } = useStatistics(statistics).online;
   const connection = useConnectionState();
   const { getUserDetails } = getHooks();
   useAnnouncer(onlineMoment(state, getUserDetails.userId), onlineAnnouncement);
@@ -93,6 +94,7 @@ export function OnlineGameScreen() {
           isVisible
           isOnline
           gameStatus={state.hasWon ? 'won' : 'loss'}
+          streak={streak}
           myBoard={boardEntries}
           opponentBoard={state.opponentBoard ?? []}
           myUserDetails={myUserDetails}
