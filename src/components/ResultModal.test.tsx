@@ -5,7 +5,7 @@ import type { Board } from '../game';
 import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
 import { ResultModal } from './ResultModal';
-import { statusText } from './resultTexts';
+import { statusText, streakText } from './resultTexts';
 import { renderWithSound } from '../testing/testStore';
 
 jest.mock('./animation', () => ({ nativeDriver: false }));
@@ -21,6 +21,18 @@ describe('result texts', () => {
     ['draw', 'You Loss'],
   ])('status %p', (status, text) => {
     expect(statusText(status)).toBe(text);
+  });
+});
+
+describe('the streak line', () => {
+  it.each([
+    [undefined, undefined],
+    [0, undefined],
+    [1, undefined],
+    [2, 'Streak 2'],
+    [13, 'Streak 13'],
+  ])('a streak of %p reads %p', (streak, text) => {
+    expect(streakText(streak)).toBe(text);
   });
 });
 
@@ -44,6 +56,14 @@ describe('ResultModal', () => {
     );
     return { onReplay, onHomeClick };
   }
+
+  it('shows the streak under the outcome from two wins on', () => {
+    show({ streak: 3 });
+    expect(screen.getByTestId('result-streak')).toHaveTextContent('Streak 3');
+    screen.unmount();
+    show({ streak: 1 });
+    expect(screen.queryByTestId('result-streak')).toBeNull();
+  });
 
   it("draws each player's photo cut to cover its round frame, whatever its shape", () => {
     const photo = 'http://host/files/Users/Avatar_user_1?v=2';

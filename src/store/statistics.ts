@@ -77,8 +77,7 @@ function modeOf(value: unknown): ModeStatistics | undefined {
 
 /** What was read from storage: the statistics, and why they are zeros when the record was not usable. */
 export type DecodedStatistics =
-  | { statistics: Statistics; problem?: undefined }
-  | { statistics: Statistics; problem: string };
+  { statistics: Statistics; problem?: undefined } | { statistics: Statistics; problem: string };
 
 /**
  * The statistics of a stored record (`null`: none stored yet, which reads as zeros). A record that is

@@ -43,6 +43,8 @@ export function createStatisticsStore(options: StatisticsStoreOptions = {}): Sta
   let current = emptyStatistics();
 
   const set = (next: Statistics) => {
+    // Listeners redraw: they hear only of a real change.
+    if (encodeStatistics(next) === encodeStatistics(current)) return;
     current = next;
     listeners.tell();
   };
