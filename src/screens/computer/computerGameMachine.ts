@@ -1,5 +1,13 @@
 import { waitingTime } from '../../ads/waitingTime';
-import { countMarkedLines, playPcTurn, shuffle, updateMarked, type Board, type GamePhase, type Random } from '../../game';
+import {
+  countMarkedLines,
+  playPcTurn,
+  shuffle,
+  updateMarked,
+  type Board,
+  type GamePhase,
+  type Random,
+} from '../../game';
 import { leavingOutcome, type Outcome } from '../../store/statistics';
 import type { StepResult } from '../controller/stepRunner';
 import { checkTurn } from './turnCheck';
