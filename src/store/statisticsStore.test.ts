@@ -63,6 +63,22 @@ describe('the statistics kept on the device', () => {
     ]);
   });
 
+  it('revises the last game of a mode from the counts before it, keeping the other mode', async () => {
+    const { storage } = memoryStorage({ [STATISTICS_KEY]: encodeStatistics(recordOutcome(twoWins, 'online', 'won')) });
+    const store = createStatisticsStore({ storage, log: jest.fn() });
+    store.record('online', 'lost');
+    store.record('computer', 'won');
+    store.reviseLast('online', 'won');
+    await store.settled();
+    expect(store.get().online).toEqual({ played: 2, won: 2, lost: 0, streak: 2, bestStreak: 2 });
+    expect(store.get().computer).toMatchObject({ played: 3, streak: 3 });
+    // Nothing counted this run to revise: counted as a game.
+    const fresh = createStatisticsStore({ storage, log: jest.fn() });
+    fresh.reviseLast('computer', 'lost');
+    await fresh.settled();
+    expect(fresh.get().computer).toMatchObject({ played: 4, lost: 1, streak: 0, bestStreak: 3 });
+  });
+
   it('tells listeners of a change only, and resets every count', async () => {
     const { storage, items } = memoryStorage({ [STATISTICS_KEY]: encodeStatistics(twoWins) });
     const store = createStatisticsStore({ storage, log: jest.fn() });

@@ -25,6 +25,11 @@ export interface StatisticsStore {
   subscribe(listener: () => void): () => void;
   /** One more game of `mode` ended in `outcome`; counted on the stored record once that is read. */
   record(mode: GameMode, outcome: Outcome): void;
+  /**
+   * The last game of `mode` this run counted ended otherwise: counted again as `outcome` from the
+   * statistics before it (as a new game when none was counted this run).
+   */
+  reviseLast(mode: GameMode, outcome: Outcome): void;
   /** Every count back to zero. */
   reset(): void;
   /** Settles once the stored record has been read (or found unusable) and every change so far written. */
@@ -77,11 +82,24 @@ export function createStatisticsStore(options: StatisticsStoreOptions = {}): Sta
     });
   };
 
+  // The statistics before the last game of each mode counted this run, for its revision.
+  const beforeLast = new Map<GameMode, Statistics>();
+  const count = (mode: GameMode, outcome: Outcome, from: Statistics) => {
+    beforeLast.set(mode, from);
+    // The other mode's counts are today's, whatever the statistics the revision starts from.
+    return { ...current, [mode]: recordOutcome(from, mode, outcome)[mode] };
+  };
+
   return {
     get: () => current,
     subscribe: (listener) => listeners.add(listener),
-    record: (mode, outcome) => then(() => recordOutcome(current, mode, outcome)),
-    reset: () => then(emptyStatistics),
+    record: (mode, outcome) => then(() => count(mode, outcome, current)),
+    reviseLast: (mode, outcome) => then(() => count(mode, outcome, beforeLast.get(mode) ?? current)),
+    reset: () =>
+      then(() => {
+        beforeLast.clear();
+        return emptyStatistics();
+      }),
     settled: () => work,
   };
 }

@@ -333,12 +333,20 @@ describe('judging the game', () => {
       value: diagonal.includes(i) ? 22 + diagonal.indexOf(i) : next++,
       marked: false,
     }));
-    const { h, g } = await openGame({}, { deal: () => guestBoard });
+    const hostResults = jest.fn();
+    const guestResults = jest.fn();
+    const { h, g } = await openGame(
+      { recordResult: hostResults },
+      { deal: () => guestBoard, recordResult: guestResults },
+    );
     await playOut(h, g, TO_FIVE_LINES);
     await h.until((s) => s.gameState === 'finished', 'the end');
     await g.until((s) => s.gameState === 'finished', 'the end');
     expect(h.state().hasWon).toBe(true);
     expect(g.state().hasWon).toBe(false);
+    // Each side counts its game once, however many records come after the end.
+    await pause(100);
+    expect([hostResults.mock.calls, guestResults.mock.calls]).toEqual([[['won', false]], [['lost', false]]]);
     expect(countMarkedLines(g.state().boardEntries)).toBe(2);
     expect(countMarkedLines(g.state().opponentBoard ?? [])).toBeGreaterThanOrEqual(5);
   });
@@ -387,9 +395,10 @@ describe('judging the game', () => {
         return rooms.updateBoardEntries(upload);
       },
     });
+    const guestResults = jest.fn();
     const { h, g } = await openGame(
       {},
-      { deal: () => ORDERED_BOARD.map((e) => ({ ...e })) },
+      { deal: () => ORDERED_BOARD.map((e) => ({ ...e })), recordResult: guestResults },
       { guest: holdWinningUpload },
     );
     holder.guest = g;
@@ -400,12 +409,19 @@ describe('judging the game', () => {
     const firstFinished = g.history.find((s) => s.gameState === 'finished');
     expect(firstFinished?.hasWon).toBe(false);
     expect(h.history.find((s) => s.gameState === 'finished')?.hasWon).toBe(true);
+    // The loss counted first is replaced by the win.
+    expect(guestResults.mock.calls).toEqual([
+      ['lost', false],
+      ['won', true],
+    ]);
   });
 });
 
 describe('leaving the game', () => {
   it('writes the quit and shows the other side the quit notice', async () => {
-    const { roomId, observer, h, g } = await openGame();
+    const hostResults = jest.fn();
+    const guestResults = jest.fn();
+    const { roomId, observer, h, g } = await openGame({ recordResult: hostResults }, { recordResult: guestResults });
     h.game.showExitPrompt();
     h.game.quit();
     expect(h.left).toEqual(['OnlineGameCreationScreen']);
@@ -414,6 +430,8 @@ describe('leaving the game', () => {
     await g.until((s) => s.quitNotice, 'the quit notice');
     expect(g.state().countedOut).toBe(false);
     expect(await storedRoom(observer, roomId)).toMatchObject({ isGameExited: true, quitBy: HOST.userId });
+    // The side left counts a win; the side that quit level with it counts nothing.
+    expect([hostResults.mock.calls, guestResults.mock.calls]).toEqual([[], [['won', false]]]);
     g.game.dismissQuitNotice();
     expect(g.left).toEqual(['HomeScreen']);
     expect(g.rewardedAds).toBe(0);

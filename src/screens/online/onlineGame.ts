@@ -8,7 +8,7 @@ import { createTimerScope, type Timers } from '../controller/timerScope';
 import type { Controller } from '../controller/useController';
 import { initialModel, step, type Effect, type GameEvent, type GameModel, type TimerName } from './onlineGameMachine';
 import type { LeaveTarget, OnlineGameState } from './onlineGameState';
-import { onlineResult } from './onlineGameResult';
+import { onlineResult, type OnlineResult } from './onlineGameResult';
 import { DEFAULT_RETRY, type RetryOptions } from './retry';
 
 export type { LeaveTarget, OnlineGameState } from './onlineGameState';
@@ -54,8 +54,8 @@ export interface OnlineGameOptions {
   timers?: Timers;
   showRewardAds?: () => void;
   leave?: (target: LeaveTarget) => void;
-  /** Told how the game ended, for the statistics. */
-  recordResult?: (outcome: Outcome) => void;
+  /** Told how the game ended, for the statistics (`revisesLast`: in place of the outcome told before). */
+  recordResult?: (outcome: Outcome, revisesLast: boolean) => void;
   log?: (...parts: unknown[]) => void;
 }
 
@@ -90,9 +90,8 @@ export interface OnlineGame extends Controller<OnlineGameState> {
 const dealBoard = () => shuffle(makeBoardEntries());
 
 /** The game has ended for the statistics (see `onlineResult`). */
-interface ResultEffect {
+interface ResultEffect extends OnlineResult {
   type: 'result';
-  outcome: Outcome;
 }
 
 /**
@@ -117,9 +116,9 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     initial: initialModel((options.deal ?? dealBoard)()),
     step: (model, event) => {
       const next = step(model, event, config, now());
-      const outcome = onlineResult(model.view, next.model.view, event, userId);
+      const result = onlineResult(model.view, next.model.view, event, userId);
       // Counted first: the effects of the same step may close the game and leave the screen.
-      return outcome ? { model: next.model, effects: [{ type: 'result', outcome }, ...next.effects] } : next;
+      return result ? { model: next.model, effects: [{ type: 'result', ...result }, ...next.effects] } : next;
     },
     run,
     view: (model) => model.view,
@@ -157,7 +156,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
   function run(effect: Effect | ResultEffect) {
     switch (effect.type) {
       case 'result':
-        options.recordResult?.(effect.outcome);
+        options.recordResult?.(effect.outcome, effect.revisesLast);
         return;
       case 'readOpening':
         rooms.getRoomDetails(roomId).then(

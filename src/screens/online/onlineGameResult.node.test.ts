@@ -91,11 +91,18 @@ describe('how an online game ends for the statistics', () => {
       undefined,
     ],
   ])('%s', (_, before, after, event, outcome) => {
-    expect(onlineResult(before, after, event, ME)).toBe(outcome);
+    expect(onlineResult(before, after, event, ME)).toEqual(outcome && { outcome, revisesLast: false });
+  });
+
+  it('turns a loss counted into a win when the same call completes this board too', () => {
+    const lost = playing(4, 5, { gameState: 'finished' });
+    const won = playing(5, 5, { gameState: 'finished', hasWon: true });
+    expect(onlineResult(lost, won, record, ME)).toEqual({ outcome: 'won', revisesLast: true });
+    expect(onlineResult(won, won, record, ME)).toBeUndefined();
   });
 
   it('judges a quit on the board of the last win check when no record has come', () => {
     const before = playing(0, 0, { onlineOppValue: undefined, opponentBoard: boardOf(range(26, 50), range(26, 35)) });
-    expect(onlineResult(before, before, quit, ME)).toBe('lost');
+    expect(onlineResult(before, before, quit, ME)).toEqual({ outcome: 'lost', revisesLast: false });
   });
 });

@@ -38,7 +38,8 @@ export function useOnlineGame(roomId: string, resumed = false): { state: OnlineG
       userId,
       resumed,
       showRewardAds: () => effects.current.showRewardAds(),
-      recordResult: (outcome) => statistics.record('online', outcome),
+      recordResult: (outcome, revisesLast) =>
+        revisesLast ? statistics.reviseLast('online', outcome) : statistics.record('online', outcome),
       leave: (target) => {
         // Left for good: a reload from now on starts afresh.
         forgetGame();
