@@ -262,6 +262,17 @@ describe('home dialogs', () => {
     expect(mockAds.showInterstitialAd).not.toHaveBeenCalled();
   });
 
+  it('the statistics open over the menu from their button, show the counts and close without an ad', () => {
+    renderHome();
+    press('home-statistics-button');
+    expect(screen.getByTestId('statistics-dialog')).toBeVisible();
+    expect(screen.getByTestId('statistics-row-computer').props.accessibilityLabel).toMatch(/^Computer: played \d+/);
+    expect(drawn()).toEqual(mainParts);
+    press('statistics-close');
+    expect(screen.queryByTestId('statistics-dialog')).toBeNull();
+    expect(mockAds.showInterstitialAd).not.toHaveBeenCalled();
+  });
+
   it('the piggy bank asks for an interstitial at each press; the star does nothing', () => {
     const { routes } = renderHome();
     press('home-piggy-bank-button');
