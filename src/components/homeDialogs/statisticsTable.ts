@@ -1,4 +1,4 @@
-import type { GameMode, ModeStatistics, Statistics } from '../../store';
+import { GAME_MODES, type GameMode, type ModeStatistics, type Statistics } from '../../store/statistics';
 
 /** The table's columns, in order: what each shows and its header. */
 export const STATISTICS_COLUMNS = [
@@ -21,7 +21,7 @@ export interface StatisticsRow {
 
 /** One row per mode, computer first. */
 export function statisticsRows(statistics: Statistics): StatisticsRow[] {
-  return (['computer', 'online'] as const).map((mode) => {
+  return GAME_MODES.map((mode) => {
     const counts = statistics[mode];
     const spoken = STATISTICS_COLUMNS.map((column) => `${column.spoken} ${counts[column.key]}`);
     return {
