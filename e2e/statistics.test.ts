@@ -60,8 +60,18 @@ const computerRow = (page: Page) =>
 describe('statistics on the device', () => {
   const pages = usePhonePages();
 
-  it('count a finished computer game, keep it over a reload, read as a table and reset by keyboard after asking', async () => {
+  it('count a finished computer game on top of the stored ones, keep it over a reload, read as a table and reset by keyboard after asking', async () => {
     const page = await pages.open({ clock: true });
+    await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
+    // Two wins in a row already, as an earlier run of the app stored them.
+    const before = { played: 2, won: 2, lost: 0, streak: 2, bestStreak: 2 };
+    const zeros = { played: 0, won: 0, lost: 0, streak: 0, bestStreak: 0 };
+    await page.evaluate((record) => window.localStorage.setItem('statistics', JSON.stringify(record)), {
+      version: 1,
+      computer: before,
+      online: zeros,
+    });
+    await page.reload();
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
     await pressButton(page, 'Play With Computer');
     await page.getByRole('button', { name: 'START', exact: true }).waitFor();
@@ -71,8 +81,10 @@ describe('statistics on the device', () => {
     await pressButton(page, 'START');
     await page.getByTestId('close-button').waitFor();
     const status = await playToTheEnd(page);
-    // The first game counted: no streak to tell of yet.
-    expect(await resultDialog(page).getByTestId('result-streak').count()).toBe(0);
+    const won = status === 'You Won' ? 1 : 0;
+    // A third win in a row is told under the outcome; a loss ends the streak, and nothing is told.
+    if (won) await resultDialog(page).getByText('Streak 3', { exact: true }).waitFor();
+    else expect(await resultDialog(page).getByTestId('result-streak').count()).toBe(0);
     await settled(page, 'result-dialog');
     await screenshot(page, 'statistics-result');
     await pressButton(page, 'HOME');
@@ -82,8 +94,9 @@ describe('statistics on the device', () => {
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 15000 });
     await openStatistics(page);
     expect(await page.getByTestId('statistics-dialog').getByText('STATISTICS', { exact: true }).isVisible()).toBe(true);
-    const won = status === 'You Won' ? 1 : 0;
-    const counted = `Computer: played 1, won ${won}, lost ${1 - won}, streak ${won}, best streak ${won}`;
+    const counted = won
+      ? 'Computer: played 3, won 3, lost 0, streak 3, best streak 3'
+      : 'Computer: played 3, won 2, lost 1, streak 0, best streak 2';
     expect(await computerRow(page).getAttribute('aria-label')).toBe(counted);
     expect(await page.getByRole('row', { name: /^Online: played 0,/ }).count()).toBe(1);
     expect(await page.getByRole('columnheader').allTextContents()).toEqual([
