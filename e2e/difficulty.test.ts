@@ -103,6 +103,8 @@ describe("the computer's difficulty", () => {
     expect(await page.getByTestId('difficulty-choice').count()).toBe(0);
     const status = await playToTheEnd(page);
     expect(['You Won', 'You Loss']).toContain(status);
+    // The dialog slides in on the page clock.
+    await page.clock.runFor(1000);
     await settled(page, 'result-dialog');
     await screenshot(page, 'difficulty-hard-result');
     expect(await savedDifficulty(page)).toBe('hard');
