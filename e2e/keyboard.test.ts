@@ -90,7 +90,11 @@ describe('the keyboard alone', () => {
     // The new screen takes focus at its first control, away from the home screen left behind.
     await focusSettles(page, (f) => f.testId === 'back-button', 'the back button');
 
-    // Cells that take no tap yet are still tab stops, marked as such.
+    // Then the choice of Easy or Hard beside it; cells that take no tap yet are still tab stops, marked as such.
+    for (const choice of ['difficulty-easy', 'difficulty-hard']) {
+      await page.keyboard.press('Tab');
+      expect((await focused(page)).testId).toBe(choice);
+    }
     await page.keyboard.press('Tab');
     const firstCell = await focused(page);
     expect(isCell(firstCell)).toBe(true);

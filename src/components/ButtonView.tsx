@@ -32,6 +32,11 @@ export interface ButtonViewProps {
   testID?: string;
   accessibilityLabel?: string;
   /**
+   * Given, the button is one option of a choice: it is read out as a radio button, chosen or not. Its
+   * look stays the caller's (`buttonType`).
+   */
+  checked?: boolean;
+  /**
    * Handed this button's press, to press it by other means than a touch (Escape in a dialog), with
    * the same sound, vibration and animation.
    */
@@ -56,6 +61,7 @@ export function ButtonView({
   textStyle,
   testID,
   accessibilityLabel,
+  checked,
   pressRef,
 }: ButtonViewProps) {
   const { getSoundState } = getHooks();
@@ -85,7 +91,9 @@ export function ButtonView({
     <Animated.View style={{ width, transform: [{ scale: pressScale }] }}>
       <TouchableOpacity
         testID={testID}
-        accessibilityRole="button"
+        accessibilityRole={checked === undefined ? 'button' : 'radio'}
+        // The web reads `aria-checked` only; React Native folds it into the accessibility state.
+        aria-checked={checked}
         accessibilityLabel={accessibilityLabel ?? title}
         activeOpacity={0.7}
         disabled={isDisable}

@@ -1,4 +1,5 @@
-export type { Board, BoardEntry, GamePhase, Random } from './types';
+export type { Board, BoardEntry, Difficulty, GamePhase, Random } from './types';
+export { playHardTurn } from './hardTurn';
 export {
   BOARD_SIZE,
   LINES,

@@ -12,3 +12,6 @@ export type GamePhase = 'fresh' | 'playing' | 'finished';
 
 /** A source of uniform random numbers in [0, 1). */
 export type Random = () => number;
+
+/** How the computer picks its calls: at random ("easy"), or for its own lines ("hard"). */
+export type Difficulty = 'easy' | 'hard';

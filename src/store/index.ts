@@ -4,7 +4,7 @@ import { createDeviceIdentity } from './identity';
 import { createStatisticsStore } from './statisticsStore';
 
 export const { store, persistor } = createAppStore();
-export const { setSoundState, setUserDetails, setSound } = bindActions(store);
+export const { setSoundState, setUserDetails, setSound, setDifficulty } = bindActions(store);
 /** This install's user id and credential, once the saved state is restored. */
 export const deviceIdentity = createDeviceIdentity(store, persistor);
 export type { DeviceIdentity } from './identity';

@@ -4,6 +4,7 @@ import { randomDigits } from '../device/randomDigits';
 import {
   GET_CURRENT_SOUND_STATE,
   GET_USER_DETAILS,
+  SET_DIFFICULTY,
   SOUND_VALUE,
   type ApplicationAction,
   type ApplicationState,
@@ -26,11 +27,17 @@ export function makeDefaultApplicationState(randomBytes: RandomBytes = platformR
     soundState: { music: true, sound: true, vibration: true },
     userDetails: { userId: newUserId(randomBytes), userName: '', userProfile: '' },
     sound: { sound: null },
+    difficulty: 'easy',
   };
 }
 
 function isApplicationAction(action: UnknownAction): action is UnknownAction & ApplicationAction {
-  return action.type === GET_CURRENT_SOUND_STATE || action.type === GET_USER_DETAILS || action.type === SOUND_VALUE;
+  return (
+    action.type === GET_CURRENT_SOUND_STATE ||
+    action.type === GET_USER_DETAILS ||
+    action.type === SOUND_VALUE ||
+    action.type === SET_DIFFICULTY
+  );
 }
 
 /** Each action replaces one entry whole: nothing is merged, validated or defaulted. */
@@ -44,6 +51,8 @@ export function createApplicationReducer(initial: ApplicationState) {
         return { ...state, userDetails: action.data };
       case SOUND_VALUE:
         return { ...state, sound: action.data };
+      case SET_DIFFICULTY:
+        return { ...state, difficulty: action.data };
     }
   };
 }

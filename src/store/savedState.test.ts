@@ -57,12 +57,40 @@ describe('the saved state', () => {
       soundState: { music: false, sound: true, vibration: false },
       userDetails: { userId: 'user_48151623420000000000', userName: 'Ana', userProfile: 'https://x/avatars/a.png' },
       sound: { sound: null },
+      // Saved before the choice existed: the computer those versions played.
+      difficulty: 'easy',
     });
     const saved = savedRecord(data);
     expect(saved._persist).toEqual({ version: PERSIST_VERSION, rehydrated: true });
-    expect(saved.application).toEqual(JSON.parse(JSON.parse(UNVERSIONED_RECORD).application));
+    expect(saved.application).toEqual({
+      ...JSON.parse(JSON.parse(UNVERSIONED_RECORD).application),
+      difficulty: 'easy',
+    });
     // Restored again, now versioned: the same values.
     expect((await restored(storage)).userDetails.userName).toBe('Ana');
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['a version-1 record, saved before the choice existed', 1, undefined, 'easy'],
+    ['a record with the Hard computer chosen', 2, 'hard', 'hard'],
+    ['a record with Easy chosen', 2, 'easy', 'easy'],
+    ['a damaged difficulty', 2, 'impossible', 'easy'],
+    ['a difficulty of the wrong type', 2, 7, 'easy'],
+  ])("restores the computer's difficulty from %s", async (_label, version, difficulty, restoredAs) => {
+    const application = {
+      soundState: { music: true, sound: true, vibration: true },
+      userDetails: { userId: 'user_1', userName: 'Bo', userProfile: '' },
+      ...(difficulty === undefined ? {} : { difficulty }),
+    };
+    const record = JSON.stringify({
+      application: JSON.stringify(application),
+      _persist: JSON.stringify({ version, rehydrated: true }),
+    });
+    const { storage, data } = memoryStorage({ 'persist:root': record });
+    const state = await restored(storage);
+    expect(state.difficulty).toBe(restoredAs);
+    expect(state.userDetails.userName).toBe('Bo');
+    expect(savedRecord(data).application).toEqual({ ...application, difficulty: restoredAs });
   });
 
   it('has a step to every version from the first', () => {

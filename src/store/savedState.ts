@@ -1,4 +1,5 @@
 import type { PersistedState, PersistState } from 'redux-persist';
+import type { Difficulty } from '../game';
 import type { ApplicationState } from './types';
 
 /**
@@ -11,6 +12,7 @@ export const APPLICATION_ENTRIES = {
   userDetails: 'saved',
   // A music player is a live native object: it is never written.
   sound: 'dropped',
+  difficulty: 'saved',
 } as const satisfies Record<keyof ApplicationState, 'saved' | 'dropped'>;
 
 type Entries = typeof APPLICATION_ENTRIES;
@@ -21,7 +23,7 @@ export type SavedApplication = Pick<ApplicationState, SavedEntry>;
 
 /** The saved entries of `state`, and nothing else. */
 export function savedOf(state: ApplicationState): SavedApplication {
-  return { soundState: state.soundState, userDetails: state.userDetails };
+  return { soundState: state.soundState, userDetails: state.userDetails, difficulty: state.difficulty };
 }
 
 /**
@@ -29,14 +31,27 @@ export function savedOf(state: ApplicationState): SavedApplication {
  * saved under the key is left behind), and the entries never saved as they start.
  */
 export function restoredOf(saved: SavedApplication): ApplicationState {
-  return { soundState: saved.soundState, userDetails: saved.userDetails, sound: { sound: null } };
+  return {
+    soundState: saved.soundState,
+    userDetails: saved.userDetails,
+    sound: { sound: null },
+    difficulty: restoredDifficulty(saved.difficulty),
+  };
+}
+
+/**
+ * The computer's difficulty as read from storage: a record saved before the choice existed has none,
+ * and a damaged one may hold anything; both play against the computer as it always was, "easy".
+ */
+function restoredDifficulty(saved: unknown): Difficulty {
+  return saved === 'hard' ? 'hard' : 'easy';
 }
 
 /**
  * The version of the saved state's shape, written with it (as `_persist.version`). Raise it with every
  * change of that shape, and add the step from the version before to `MIGRATIONS`.
  */
-export const PERSIST_VERSION = 1;
+export const PERSIST_VERSION = 2;
 
 /** The version of a state saved before states carried one (redux-persist's default). */
 export const UNVERSIONED = -1;
@@ -51,6 +66,9 @@ export type Restored = Exclude<PersistedState, undefined> & { application?: unkn
 export const MIGRATIONS: Readonly<Record<number, (state: Restored) => Restored>> = {
   // The entries saved before a version was kept are those of version 1, under the same names.
   1: (state) => state,
+  // Version 2 saves the computer's difficulty; a record of version 1 has none and `restoredOf` reads it
+  // as "easy", the computer those versions played.
+  2: (state) => state,
 };
 
 /**

@@ -43,6 +43,7 @@ describe('application store', () => {
       soundState: { music: true, sound: true, vibration: true },
       userDetails: { userId: userIdOf(7), userName: '', userProfile: '' },
       sound: { sound: null },
+      difficulty: 'easy',
     });
     const second = await start(storage, only(3));
     expect(second.store.getState().application.userDetails.userId).toBe(userIdOf(7));
@@ -61,8 +62,10 @@ describe('application store', () => {
     const first = await start(storage);
     first.actions.setSoundState({ music: false, sound: true, vibration: false });
     first.actions.setUserDetails({ userId: 'user_1', userName: 'Ana', userProfile: 'http://x/a.png' });
+    first.actions.setDifficulty('hard');
     await first.persistor.flush();
     const second = await start(storage);
+    expect(second.store.getState().application.difficulty).toBe('hard');
     expect(second.store.getState().application.soundState).toEqual({ music: false, sound: true, vibration: false });
     expect(second.store.getState().application.userDetails).toEqual({
       userId: 'user_1',
@@ -137,24 +140,27 @@ describe('actions', () => {
     actions.setSoundState(soundState);
     actions.setUserDetails(userDetails);
     actions.setSound(sound);
+    expect(actions.setDifficulty('hard')).toBe('hard');
     expect(dispatch.mock.calls.map(([action]) => action)).toEqual([
       { type: 'GET_CURRENT_SOUND_STATE', data: soundState },
       { type: 'GET_USER_DETAILS', data: userDetails },
       { type: 'SOUND_VALUE', data: sound },
+      { type: 'SET_DIFFICULTY', data: 'hard' },
     ]);
   });
 
-  it.each<[string, keyof ApplicationState, object]>([
+  it.each<[string, keyof ApplicationState, unknown]>([
     ['GET_CURRENT_SOUND_STATE', 'soundState', soundState],
     ['GET_USER_DETAILS', 'userDetails', userDetails],
     ['SOUND_VALUE', 'sound', sound],
+    ['SET_DIFFICULTY', 'difficulty', 'hard'],
   ])('of type "%s" replace %s, whoever dispatches them', async (type, entry, data) => {
     const { store } = await start(memoryStorage().storage);
     const before = store.getState().application;
     store.dispatch({ type, data });
     const after = store.getState().application;
     expect(after[entry]).toBe(data);
-    for (const other of ['soundState', 'userDetails', 'sound'] as const) {
+    for (const other of ['soundState', 'userDetails', 'sound', 'difficulty'] as const) {
       if (other !== entry) expect(after[other]).toBe(before[other]);
     }
   });

@@ -5,6 +5,8 @@ import type { FakeMobileAdsSdk } from '../../ads/testing/fakeMobileAdsSdk';
 import { navigateTo } from '../../app/navigation';
 import { navigationScreens } from '../../app/routes';
 import { seededRandom } from '../../game/testing/seededRandom';
+import { setDifficulty, setSoundState, store as appStore, type AppStore } from '../../store';
+import { PRESS_ANIMATION_MS } from '../../components/ButtonView';
 import { advance, pressButton } from '../../testing/fakeTime';
 import { renderScreen, standIn } from '../../testing/renderScreen';
 import { createTestStore } from '../../testing/testStore';
@@ -15,11 +17,16 @@ const sdk: FakeMobileAdsSdk = jest.requireMock('react-native-google-mobile-ads')
 
 /**
  * Home at the bottom of the stack and the game opened over it, as from the home screen. The deals
- * and the computer's calls come from `seed`, so every run plays the same game.
+ * and the computer's calls come from `seed`, so every run plays the same game. The store is a fresh
+ * one unless given.
  */
-function renderGame({ userName = '', seed = 1 }: { userName?: string; seed?: number } = {}) {
+function renderGame({
+  userName = '',
+  seed = 1,
+  store: given,
+}: { userName?: string; seed?: number; store?: AppStore } = {}) {
   jest.spyOn(Math, 'random').mockImplementation(seededRandom(seed));
-  const store = createTestStore({ soundState: { sound: false, vibration: false }, userDetails: { userName } });
+  const store = given ?? createTestStore({ soundState: { sound: false, vibration: false }, userDetails: { userName } });
   const { navigation, routes } = renderScreen(
     { HomeScreen: standIn('home', 'home-screen'), GameScreen },
     { store, screenOptions: { animation: 'none' } },
@@ -159,6 +166,38 @@ describe('GameScreen', () => {
     expect(screen.getByRole('button', { name: 'START' })).toBeEnabled();
     expect(screen.getByTestId('back-button')).toBeVisible();
     expect(cellValues()).not.toEqual(board);
+  });
+
+  it('offers Easy and Hard before START as radio buttons, the kept choice checked; a new choice is kept', () => {
+    // The screen keeps a choice through the app's store actions, as the other screens do.
+    setSoundState({ music: false, sound: false, vibration: false });
+    setDifficulty('hard');
+    renderGame({ store: appStore });
+    const checked = () =>
+      within(screen.getByTestId('difficulty-choice'))
+        .getAllByRole('radio')
+        .map((radio) => [radio.props.accessibilityLabel, radio.props.accessibilityState?.checked]);
+    expect(checked()).toEqual([
+      ['Easy', false],
+      ['Hard', true],
+    ]);
+    fireEvent.press(screen.getByTestId('difficulty-easy'));
+    advance(PRESS_ANIMATION_MS);
+    expect(checked()).toEqual([
+      ['Easy', true],
+      ['Hard', false],
+    ]);
+    expect(appStore.getState().application.difficulty).toBe('easy');
+
+    pressButton('START');
+    expect(screen.queryByTestId('difficulty-choice')).toBeNull();
+    fireEvent.press(screen.getByTestId('close-button'));
+    pressButton('Yes');
+    // Back before START, the choice is offered again as it was left.
+    expect(checked()).toEqual([
+      ['Easy', true],
+      ['Hard', false],
+    ]);
   });
 
   it('goes back from the fresh phase', () => {

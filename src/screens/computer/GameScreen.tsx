@@ -20,22 +20,29 @@ import { computerPlayer, ownName, playerAvatar } from '../../components/playerDi
 import { ResultModal } from '../../components/ResultModal';
 import { useFocusOnOpen } from '../../components/useFocusOnOpen';
 import { formatData } from '../../game';
-import { getHooks, statistics, useStatistics } from '../../store';
+import { getHooks, setDifficulty, statistics, useStatistics } from '../../store';
 import { mainView, scale, useWindowMetrics } from '../../theme';
 import { computerAnnouncement, computerMoment } from './announcements';
 import { boardClickEnabled, shownCalledValue } from './computerGame';
+import { DifficultyChoice } from './DifficultyChoice';
 import { useComputerGame } from './useComputerGame';
 
 /** A whole game against the computer on this device. */
 export function GameScreen() {
   const navigation = useAppNavigation();
-  const { getUserDetails } = getHooks();
+  const { getUserDetails, getDifficulty } = getHooks();
   const { showInterstitialAd } = useInterstitialAd();
   const { showRewardAds } = useRewardedAd();
-  const game = useComputerGame({ showInterstitialAd, showRewardAds });
+  const game = useComputerGame({
+    showInterstitialAd,
+    showRewardAds,
+    difficulty: getDifficulty,
+    rememberDifficulty: setDifficulty,
+  });
   const { streak } = useStatistics(statistics).computer;
   useAnnouncer(computerMoment(game), computerAnnouncement);
-  const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown } = game;
+  const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown, difficulty } =
+    game;
   const calledValue = shownCalledValue(game);
   const fresh = gameState === 'fresh';
   const content = useRef<View>(null);
@@ -49,7 +56,17 @@ export function GameScreen() {
       <GameScreenContent ref={content} testID="game-screen" top={column.top}>
         <GameTopBar>
           {fresh ? (
-            <BackButton onPress={() => navigation.goBack()} style={styles.backButton} />
+            <View style={column.sideways ? undefined : styles.freshBar}>
+              <BackButton onPress={() => navigation.goBack()} style={styles.backButton} />
+              {!column.sideways && (
+                <DifficultyChoice
+                  difficulty={difficulty}
+                  onChoose={actions.handleDifficulty}
+                  buttonWidth={size.width * 0.28}
+                  style={styles.choiceBeside}
+                />
+              )}
+            </View>
           ) : (
             <>
               <GameCloseButton testID="close-button" look="plate" onPress={actions.onCloseClick} />
@@ -78,6 +95,13 @@ export function GameScreen() {
         />
         {fresh ? (
           <View style={column.sideways ? styles.sidePane : styles.buttonRow}>
+            {column.sideways && (
+              <DifficultyChoice
+                difficulty={difficulty}
+                onChoose={actions.handleDifficulty}
+                buttonWidth={size.width * 0.2 - scale(5)}
+              />
+            )}
             <ButtonView
               testID="shuffle-button"
               title="SHUFFLE"
@@ -134,6 +158,9 @@ export function GameScreen() {
 
 const styles = StyleSheet.create({
   backButton: { marginLeft: scale(15), marginVertical: scale(10) },
+  // Upright, the choice of Easy or Hard stands at the right of the back button, level with it.
+  freshBar: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start' },
+  choiceBeside: { marginTop: scale(10), marginRight: scale(15) },
   computerFrame: { padding: scale(10) },
   buttonRow: {
     width: '100%',

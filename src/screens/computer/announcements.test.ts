@@ -18,6 +18,7 @@ function game(changes: Partial<ComputerGameState> = {}): ComputerGameState {
     calledValue: undefined,
     exitPromptShown: false,
     tapAccepted: false,
+    difficulty: 'easy',
     ...changes,
   };
 }

@@ -1,4 +1,4 @@
-import { makeBoardEntries, shuffle, type Board } from '../../game';
+import { makeBoardEntries, shuffle, type Board, type Difficulty } from '../../game';
 import { boardClickEnabled, createComputerGame, shownCalledValue, type ComputerGameState } from './computerGame';
 import type { Timers } from '../controller/timerScope';
 import { boardOf, dealQueue, ONE_CALL_SHORT, range, seededRandom } from './testing/testBoards';
@@ -22,6 +22,7 @@ const leakyTimers: Timers = {
 interface SetupOptions {
   boards?: Board[];
   timers?: Timers;
+  difficulty?: Difficulty;
 }
 
 /**
@@ -29,20 +30,23 @@ interface SetupOptions {
  * is 0, so the computer always calls the first unmarked number of its board; boards dealt after the
  * given ones come from a seeded generator.
  */
-function setup({ boards = [boardOf(range(1, 25)), boardOf(range(26, 50))], timers }: SetupOptions = {}) {
+function setup({ boards = [boardOf(range(1, 25)), boardOf(range(26, 50))], timers, difficulty }: SetupOptions = {}) {
   const dealRandom = seededRandom(7);
   const showInterstitialAd = jest.fn();
   const showRewardAds = jest.fn();
+  const rememberDifficulty = jest.fn();
   const game = createComputerGame({
     random: () => 0,
     deal: dealQueue(boards, () => shuffle(makeBoardEntries(dealRandom), dealRandom)),
     showInterstitialAd,
     showRewardAds,
+    difficulty,
+    rememberDifficulty,
     timers,
   });
   const state = (): ComputerGameState => game.getState();
   const advance = (ms: number) => jest.advanceTimersByTime(ms);
-  return { game, state, advance, showInterstitialAd, showRewardAds };
+  return { game, state, advance, showInterstitialAd, showRewardAds, rememberDifficulty };
 }
 
 describe('the turn cycle when the player lets the countdown run out', () => {
@@ -416,6 +420,63 @@ describe('the exit prompt', () => {
     const shuffled = state().originalBoard;
     game.handleReset();
     expect(state().originalBoard).toBe(shuffled);
+  });
+});
+
+describe('the difficulty', () => {
+  /** The player times out; the computer's call, and when it came, in the same cycle as on Easy. */
+  function firstComputerCall(game: ReturnType<typeof setup>) {
+    game.game.handleGameStart();
+    game.advance(22500 + 4500 - 1);
+    expect(game.state()).toMatchObject({ isPlaying: false, timer: 13, calledValue: undefined });
+    game.advance(1);
+    expect(game.state()).toMatchObject({ isPlaying: true, timer: 15 });
+    return game.state().calledValue;
+  }
+
+  // The computer's board holds 26…50 in row order: Easy's random source of 0 takes the first unmarked
+  // number, Hard takes the centre (38), the one cell on four lines.
+  it.each<[Difficulty | undefined, number]>([
+    [undefined, 26],
+    ['easy', 26],
+    ['hard', 38],
+  ])('as the screen opens with %p: the computer calls %p, on the described timing', (difficulty, call) => {
+    expect(firstComputerCall(setup({ difficulty }))).toBe(call);
+  });
+
+  it('is chosen before START, kept for the next time, and the computer plays by it', () => {
+    const game = setup();
+    game.game.handleDifficulty('hard');
+    game.game.handleDifficulty('hard');
+    expect(game.state().difficulty).toBe('hard');
+    expect(game.rememberDifficulty.mock.calls).toEqual([['hard']]);
+    expect(firstComputerCall(game)).toBe(38);
+  });
+
+  it('cannot change once the game runs: a late choice is ignored and not kept', () => {
+    const game = setup({ difficulty: 'hard' });
+    game.game.handleGameStart();
+    game.game.handleDifficulty('easy');
+    expect(game.state().difficulty).toBe('hard');
+    expect(game.rememberDifficulty).not.toHaveBeenCalled();
+    game.advance(22500 + 4500);
+    expect(game.state().calledValue).toBe(38);
+  });
+
+  it('is kept through REPLAY and through "Yes" back to the opening state, where it may change again', () => {
+    const game = setup({ boards: [boardOf(range(1, 25)), boardOf(range(1, 25), ONE_CALL_SHORT)], difficulty: 'hard' });
+    game.game.handleGameStart();
+    game.game.handleMark(25);
+    game.advance(100);
+    expect(game.state().gameState).toBe('finished');
+    game.game.handleReplay();
+    expect(game.state()).toMatchObject({ gameState: 'playing', difficulty: 'hard' });
+    game.game.onCloseClick();
+    game.game.handleReset();
+    expect(game.state()).toMatchObject({ gameState: 'fresh', difficulty: 'hard' });
+    game.game.handleDifficulty('easy');
+    expect(game.state().difficulty).toBe('easy');
+    expect(game.rememberDifficulty.mock.calls).toEqual([['easy']]);
   });
 });
 

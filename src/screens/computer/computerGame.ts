@@ -1,4 +1,4 @@
-import { makeBoardEntries, shuffle, type Board, type Random } from '../../game';
+import { makeBoardEntries, shuffle, type Board, type Difficulty, type Random } from '../../game';
 import type { Outcome } from '../../store/statistics';
 import { createStepRunner } from '../controller/stepRunner';
 import { createTimerScope, type Timers } from '../controller/timerScope';
@@ -27,12 +27,18 @@ export interface ComputerGameDeps {
   showRewardAds?: () => void;
   /** Told how each game ended, for the statistics. */
   recordResult?: (outcome: Outcome) => void;
+  /** How the computer plays when the screen opens: the choice last kept; "easy" unless given. */
+  difficulty?: Difficulty;
+  /** Keeps a new choice of difficulty, for the next time the screen opens. */
+  rememberDifficulty?: (difficulty: Difficulty) => void;
   timers?: Timers;
 }
 
 export interface ComputerGame extends Controller<ComputerGameState> {
   handleShuffle(): void;
   handleGameStart(): void;
+  /** Easy or Hard, before START. */
+  handleDifficulty(difficulty: Difficulty): void;
   handleMark(value: number): void;
   handleReplay(): void;
   onCloseClick(): void;
@@ -72,10 +78,13 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
       case 'result':
         deps.recordResult?.(effect.outcome);
         return;
+      case 'rememberDifficulty':
+        deps.rememberDifficulty?.(effect.difficulty);
+        return;
     }
   };
   const runner = createStepRunner<ComputerGameState, ComputerGameEvent, ComputerGameEffect, ComputerGameState>({
-    initial: initialComputerGame(deal),
+    initial: initialComputerGame(deal, deps.difficulty),
     step: (state, event) => computerGameStep(state, event, world),
     run,
     view: (state) => state,
@@ -87,6 +96,7 @@ export function createComputerGame(deps: ComputerGameDeps = {}): ComputerGame {
     subscribe: runner.subscribe,
     handleShuffle: () => dispatch({ type: 'shuffle' }),
     handleGameStart: () => dispatch({ type: 'start' }),
+    handleDifficulty: (difficulty) => dispatch({ type: 'chooseDifficulty', difficulty }),
     handleMark: (value) => dispatch({ type: 'tap', value }),
     handleReplay: () => dispatch({ type: 'replay' }),
     onCloseClick: () => dispatch({ type: 'showExitPrompt' }),

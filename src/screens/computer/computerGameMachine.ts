@@ -1,10 +1,13 @@
 import { waitingTime } from '../../ads/waitingTime';
 import {
   countMarkedLines,
+  playHardTurn,
   playPcTurn,
   shuffle,
   updateMarked,
   type Board,
+  type BoardEntry,
+  type Difficulty,
   type GamePhase,
   type Random,
 } from '../../game';
@@ -18,6 +21,11 @@ export const STEP_MS = 1500;
 export const TAP_DEFER_MS = 100;
 /** The computer's countdown steps down this many times from `waitingTime`; its call comes one step later. */
 const COMPUTER_STEPS = 2;
+
+/** How the computer picks its call at each difficulty; either looks at its own board only. */
+const COMPUTER_PICKS: Readonly<
+  Record<Difficulty, (board: readonly BoardEntry[], random: Random) => number | undefined>
+> = { easy: playPcTurn, hard: playHardTurn };
 
 export interface ComputerGameState {
   gameState: GamePhase;
@@ -35,11 +43,15 @@ export interface ComputerGameState {
   exitPromptShown: boolean;
   /** The player's call of this turn has been taken; the board takes no more taps. */
   tapAccepted: boolean;
+  /** How the computer picks its calls; chosen before START, kept through REPLAY and "Yes". */
+  difficulty: Difficulty;
 }
 
 export type ComputerGameEvent =
   | { type: 'shuffle' }
   | { type: 'start' }
+  /** The player's choice of Easy or Hard, offered before START. */
+  | { type: 'chooseDifficulty'; difficulty: Difficulty }
   | { type: 'tap'; value: number }
   | { type: 'replay' }
   | { type: 'showExitPrompt' }
@@ -63,7 +75,9 @@ export type ComputerGameEffect =
   | { type: 'interstitialAd' }
   | { type: 'rewardedAd' }
   /** The game has ended for the statistics: decided, or left while behind. */
-  | { type: 'result'; outcome: Outcome };
+  | { type: 'result'; outcome: Outcome }
+  /** The chosen difficulty is kept for the next game and the next start of the app. */
+  | { type: 'rememberDifficulty'; difficulty: Difficulty };
 
 /** Where a step takes its randomness and new boards from. */
 export interface ComputerGameWorld {
@@ -72,7 +86,7 @@ export interface ComputerGameWorld {
   deal: () => Board;
 }
 
-export function initialComputerGame(deal: () => Board): ComputerGameState {
+export function initialComputerGame(deal: () => Board, difficulty: Difficulty = 'easy'): ComputerGameState {
   return {
     gameState: 'fresh',
     originalBoard: deal(),
@@ -83,6 +97,7 @@ export function initialComputerGame(deal: () => Board): ComputerGameState {
     calledValue: undefined,
     exitPromptShown: false,
     tapAccepted: false,
+    difficulty,
   };
 }
 
@@ -136,6 +151,12 @@ function handle(s: Step, event: ComputerGameEvent): void {
         opponentBoard: shuffle(s.state.opponentBoard, random),
       });
       s.effect({ type: 'interstitialAd' });
+      return;
+    case 'chooseDifficulty':
+      // The choice is offered only before START; a press still finishing its animation after START is late.
+      if (s.state.gameState !== 'fresh' || s.state.difficulty === event.difficulty) return;
+      s.update({ difficulty: event.difficulty });
+      s.effect({ type: 'rememberDifficulty', difficulty: event.difficulty });
       return;
     case 'start':
       // A second press still finishing its animation after the first START has nothing to start.
@@ -244,7 +265,7 @@ function beginTurn(s: Step): void {
         s.next(STEP_MS, { type: 'playerSecond' });
       } else {
         // The computer picks its call as its turn begins, then counts down before making it.
-        const pick = playPcTurn(s.state.opponentBoard, s.world.random);
+        const pick = COMPUTER_PICKS[s.state.difficulty](s.state.opponentBoard, s.world.random);
         s.update({ timer: waitingTime });
         s.next(STEP_MS, { type: 'computerSecond', pick, done: 1 });
       }

@@ -54,4 +54,25 @@ describe('useComputerGame', () => {
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
   });
+
+  it('opens with the given difficulty and keeps a new choice through the latest callback', () => {
+    const first = jest.fn();
+    const second = jest.fn();
+    const { result, rerender } = renderHook(
+      ({ remember }: { remember: (difficulty: 'easy' | 'hard') => void }) =>
+        useComputerGame({
+          showInterstitialAd: jest.fn(),
+          showRewardAds: jest.fn(),
+          difficulty: 'hard',
+          rememberDifficulty: remember,
+        }),
+      { initialProps: { remember: first } },
+    );
+    expect(result.current.difficulty).toBe('hard');
+    rerender({ remember: second });
+    act(() => result.current.actions.handleDifficulty('easy'));
+    expect(result.current.difficulty).toBe('easy');
+    expect(first).not.toHaveBeenCalled();
+    expect(second.mock.calls).toEqual([['easy']]);
+  });
 });

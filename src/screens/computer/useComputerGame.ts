@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { Random } from '../../game';
+import type { Difficulty, Random } from '../../game';
 import { statistics as deviceStatistics, type StatisticsStore } from '../../store';
 import type { Timers } from '../controller/timerScope';
 import { useController } from '../controller/useController';
@@ -8,6 +8,10 @@ import { createComputerGame, type ComputerGame, type ComputerGameState } from '.
 export interface UseComputerGameOptions {
   showInterstitialAd: () => void;
   showRewardAds: () => void;
+  /** How the computer plays as the screen opens. */
+  difficulty?: Difficulty;
+  /** Keeps a new choice of difficulty. */
+  rememberDifficulty?: (difficulty: Difficulty) => void;
   random?: Random;
   timers?: Timers;
   /** Where the results are counted; the device's statistics unless given. */
@@ -20,22 +24,26 @@ export type ComputerGameActions = Omit<ComputerGame, 'getState' | 'subscribe' | 
 export function useComputerGame({
   showInterstitialAd,
   showRewardAds,
+  difficulty,
+  rememberDifficulty,
   random,
   timers,
   statistics = deviceStatistics,
 }: UseComputerGameOptions): ComputerGameState & { actions: ComputerGameActions } {
-  // The ad callbacks are read when an ad is due, so a screen may pass new ones on any drawing.
-  const ads = useRef({ showInterstitialAd, showRewardAds });
+  // The callbacks are read when an ad or a new choice is due, so a screen may pass new ones on any drawing.
+  const latest = useRef({ showInterstitialAd, showRewardAds, rememberDifficulty });
   useEffect(() => {
-    ads.current = { showInterstitialAd, showRewardAds };
-  }, [showInterstitialAd, showRewardAds]);
+    latest.current = { showInterstitialAd, showRewardAds, rememberDifficulty };
+  }, [showInterstitialAd, showRewardAds, rememberDifficulty]);
 
   const { state, controller } = useController(() =>
     createComputerGame({
       random,
       timers,
-      showInterstitialAd: () => ads.current.showInterstitialAd(),
-      showRewardAds: () => ads.current.showRewardAds(),
+      difficulty,
+      showInterstitialAd: () => latest.current.showInterstitialAd(),
+      showRewardAds: () => latest.current.showRewardAds(),
+      rememberDifficulty: (chosen) => latest.current.rememberDifficulty?.(chosen),
       recordResult: (outcome) => statistics.record('computer', outcome),
     }),
   );
