@@ -97,6 +97,17 @@ describe("the computer's difficulty", () => {
     await openComputerGame(page);
     expect([await isChosen(page, 'Easy'), await isChosen(page, 'Hard')]).toEqual([false, true]);
 
+    // Space chooses as Enter does.
+    for (const [name, chosen] of [
+      ['Easy', [true, false]],
+      ['Hard', [false, true]],
+    ] as const) {
+      await tabTo(page, name);
+      await page.keyboard.press(' ');
+      await page.clock.runFor(500);
+      expect([await isChosen(page, 'Easy'), await isChosen(page, 'Hard')]).toEqual(chosen);
+    }
+
     await page.getByRole('button', { name: 'START', exact: true }).click();
     await page.getByTestId('close-button').waitFor();
     // The choice is made before START only.

@@ -7,6 +7,7 @@ import {
   type DimensionValue,
   type StyleProp,
   type TextStyle,
+  type View,
   type ViewStyle,
 } from 'react-native';
 import { vibrate } from '../device/vibration';
@@ -16,6 +17,7 @@ import { nativeDriver } from './animation';
 import { buttonBackground } from './buttonLook';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
+import { useSpacePress } from './useSpacePress';
 
 export interface ButtonViewProps {
   title: string;
@@ -79,6 +81,10 @@ export function ButtonView({
     ]).start(() => onPress());
   };
 
+  // The toolkit presses on Space only what it reads as a button: a radio choice needs it added.
+  const radioRef = useRef<View>(null);
+  useSpacePress(radioRef, handlePress);
+
   useEffect(() => {
     if (!pressRef) return;
     pressRef.current = handlePress;
@@ -90,6 +96,7 @@ export function ButtonView({
   return (
     <Animated.View style={{ width, transform: [{ scale: pressScale }] }}>
       <TouchableOpacity
+        ref={checked === undefined ? undefined : radioRef}
         testID={testID}
         accessibilityRole={checked === undefined ? 'button' : 'radio'}
         // The web reads `aria-checked` only; React Native folds it into the accessibility state.
