@@ -216,7 +216,7 @@ describe('GameScreen', () => {
     expect(screen.queryByTestId('game-screen')).toBeNull();
   });
 
-  it('tells a screen reader each turn, each call, the lines and the result, in the order of play', () => {
+  it('tells a screen reader each turn, each call, the lines and the result, in the order of play', async () => {
     const spoken = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => undefined);
     // React Native's test setup already mocks it: only this test's calls count.
     spoken.mockClear();
@@ -238,5 +238,7 @@ describe('GameScreen', () => {
     expect(lines).toEqual([...lines].sort());
     expect(messages[messages.length - 1]).toMatch(/You (Won|Loss) against Computer$/);
     expect(messages.filter((message) => /against Computer/.test(message))).toHaveLength(1);
+    // The finished game reaches the statistics once their stored record is read and written.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   });
 });
