@@ -3,7 +3,7 @@ import type { RoomRecord } from '../../services/roomRecord';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 import type { GameModel } from './onlineGameModel';
 import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
-import { beginsNewOwnTurn, catchUpMarks, judge, recordStep, turnFieldsOf } from './onlineGameRules';
+import { beginsNewOwnTurn, catchUpMarks, judge, laterTurn, recordStep, turnFieldsOf } from './onlineGameRules';
 import type { Step } from './onlineGameStep';
 
 /**
@@ -18,11 +18,11 @@ function passing(m: GameModel): boolean {
 
 /**
  * The room as read, or the latest record where that shows a later turn: a read answered before a
- * record can reach the screen after it, and every pass raises the turn number, so the later turn is
- * the later room.
+ * record can reach the screen after it, and every pass raises the turn number (and every new round the
+ * round), so the later turn is the later room.
  */
 export function freshest(read: RoomRecord, latest: RoomRecord | undefined): RoomRecord {
-  return latest !== undefined && latest.turnNumber > read.turnNumber ? latest : read;
+  return latest !== undefined && laterTurn(latest, read) ? latest : read;
 }
 
 /**
@@ -59,7 +59,7 @@ export function receive(s: Step, room: RoomRecord): void {
     return;
   }
   // A room of an earlier turn than one seen already is out of date (see `freshest`).
-  if (s.m.known && room.turnNumber < s.m.known.turnNumber) return;
+  if (s.m.known && laterTurn(s.m.known, room)) return;
   s.show(judge(room, s.config.userId));
   s.show({ onlineOppValue: room });
   const known = s.m.known;
