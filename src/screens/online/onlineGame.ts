@@ -19,6 +19,8 @@ export type GameRooms = Pick<
   | 'updateGameTime'
   | 'updateDataOnBoardClick'
   | 'quitGame'
+  | 'requestRematch'
+  | 'startNextRound'
   | 'trackPresence'
   | 'getPresence'
 >;
@@ -33,7 +35,7 @@ export interface OnlineGameOptions {
   /** The room code. */
   roomId: string;
   userId: string;
-  /** Deals the opening board; a shuffled new board unless given. */
+  /** Deals the opening board and that of every new round; a shuffled new board unless given. */
   deal?: () => Board;
   /**
    * The player comes back to this game (its page reloaded, or entered again): the board, marks, turn
@@ -76,6 +78,8 @@ export interface OnlineGame extends Controller<OnlineGameState> {
   replay(): void;
   /** "HOME": leaves for home, writing nothing. */
   goHome(): void;
+  /** "REMATCH": asks the room for another round; it starts, on this screen, once the opponent asks too. */
+  rematch(): void;
   /** "Ok" in the notice that the opponent has quit. */
   dismissQuitNotice(): void;
   /** Ends the subscription, the presence kept and watched, and every timer; from then on nothing changes. */
@@ -100,11 +104,12 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     resumed: options.resumed,
   };
   const timers = createTimerScope<TimerName>(options.timers);
+  const deal = options.deal ?? dealBoard;
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
   const runner = createStepRunner<GameModel, GameEvent, Effect, OnlineGameState>({
-    initial: initialModel((options.deal ?? dealBoard)()),
+    initial: initialModel(deal()),
     step: (model, event) => step(model, event, config, now()),
     run,
     view: (model) => model.view,
@@ -206,6 +211,18 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
       case 'quitRoom':
         rooms.quitGame(roomId, effect.quitBy).catch((error: unknown) => log('Quitting the room failed', error));
         return;
+      case 'requestRematch':
+        rooms.requestRematch(roomId, userId).catch((error: unknown) => log('Asking for a rematch failed', error));
+        return;
+      case 'startRound':
+        rooms.startNextRound(roomId, effect.round).catch((error: unknown) => {
+          // Refused as made on a round that is over: the other side started it first.
+          if (!(error instanceof StaleTurnError)) log('Starting the next round failed', error);
+        });
+        return;
+      case 'deal':
+        dispatch({ type: 'dealt', board: deal(), room: effect.room });
+        return;
       case 'rewardedAd':
         options.showRewardAds?.();
         return;
@@ -240,6 +257,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     pageBack: () => dispatch({ type: 'pageBack' }),
     replay: () => dispatch({ type: 'replay' }),
     goHome: () => dispatch({ type: 'goHome' }),
+    rematch: () => dispatch({ type: 'rematch' }),
     dismissQuitNotice: () => dispatch({ type: 'dismissQuitNotice' }),
     close: () => dispatch({ type: 'close' }),
     isClosed: () => runner.model().closed,

@@ -4,7 +4,9 @@ import { opponentEntry, ownEntry } from '../../services/roomUsers';
 import type { GameModel } from './onlineGameModel';
 import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
 import { beginsNewOwnTurn, catchUpMarks, judge, laterTurn, recordStep, turnFieldsOf } from './onlineGameRules';
+import { followRematch, laterRound, opponentGone } from './onlineGameRematch';
 import type { Step } from './onlineGameStep';
+import { roundOf } from '../../services/roomRounds';
 
 /**
  * The room as the online game reads it: a record delivered or read is judged, taken as the turn
@@ -53,6 +55,13 @@ export function resume(s: Step, room: RoomRecord): void {
 
 /** A room record, from the subscription or a read: the win check first, then the record step. */
 export function receive(s: Step, room: RoomRecord): void {
+  // A record of a new round waits for its fresh board; one of a round over is out of date.
+  if (laterRound(s, room) || roundOf(room) < s.view.round) return;
+  if (room.isGameExited && s.view.gameState === 'finished') {
+    // After the round, the opponent's quit is its leaving: the result tells it, in place of REMATCH.
+    if (room.quitBy !== s.config.userId) opponentGone(s);
+    return;
+  }
   if (room.isGameExited) {
     // Named as the one who quit while still here: the opponent counted this player out.
     s.show({ quitNotice: true, countedOut: room.quitBy === s.config.userId });
@@ -73,4 +82,5 @@ export function receive(s: Step, room: RoomRecord): void {
   s.show(recordStep(s.view, room, s.config.userId, passing(s.m)));
   const caughtUp = catchUpMarks(s.view.boardEntries, room, s.config.userId);
   if (caughtUp) s.show({ boardEntries: caughtUp });
+  followRematch(s, room);
 }
