@@ -176,10 +176,11 @@ function RematchRow({ title, waiting, note, gone, onPress, width }: RematchContr
           buttonType="normal"
           title={title}
           isDisable={waiting}
-          width={width * 0.6}
+          width={width * (waiting ? 0.8 : 0.6)}
           height={scale(44)}
           onPress={onPress}
-          textStyle={styles.rematchTitle}
+          // "Waiting for <name>…" is longer than a title: smaller, on a wider button, to fit one line.
+          textStyle={[styles.rematchTitle, waiting && styles.rematchWaiting]}
         />
       )}
       {note !== undefined && (
@@ -294,6 +295,7 @@ const styles = StyleSheet.create({
   column: { flex: 1 },
   rematchRow: { alignItems: 'center', justifyContent: 'center', gap: scale(4) },
   rematchTitle: { color: Colors.whiteColor },
+  rematchWaiting: { fontSize: scale(17) },
   rematchNote: {
     maxWidth: '90%',
     fontFamily: FontFamily.isoMetrixNFBold,
