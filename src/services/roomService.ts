@@ -42,6 +42,11 @@ export interface BoardUpload {
   roomId: string;
   userId: string;
   boardEntries: BoardEntry[];
+  /**
+   * The round the board is of (absent: the first): it is stored only while the room is in it, so that
+   * a board of a round over, late or sent again, never lands in the next.
+   */
+  round?: number;
 }
 
 /** How a kept presence ends: `left`, the player's page went away (closed, reloaded, left for another). */
@@ -161,7 +166,10 @@ export interface RoomService {
    * still in `round`. A `StaleTurnError` when it is no more (the other player started it first).
    */
   startNextRound(code: string, round: number): Promise<RoomRecord>;
-  /** Replaces the board of the player `userId` only. */
+  /**
+   * Replaces the board of the player `userId` only, while the room is in the upload's round (a board
+   * of another round is dropped: nothing is written, and it resolves all the same).
+   */
   updateBoardEntries(upload: BoardUpload): Promise<true>;
   /** Delivers the room's record now and after every change; returns the function that ends it. */
   getUpdatedValue(code: string, handler: (room: RoomRecord) => void): () => void;
@@ -433,20 +441,21 @@ export function createRoomService(
       return room;
     },
 
-    async updateBoardEntries({ roomId, userId, boardEntries }) {
+    async updateBoardEntries({ roomId, userId, boardEntries, round = 0 }) {
       const board = (userKey: string) => ({ [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      const inRound = { round: roundJson(round) };
       const [knownKey, knownUser] = [foundKeys.get(roomId), userKeyOf(roomId, userId)];
       if (knownKey !== undefined && knownUser !== undefined) {
         // Sent at once, with no lookup before it: the uploads and the turn writes (a call carries the
         // board too) reach the room in the order they were made, so an older board never lands last.
-        await db.update(roomPath(knownKey), board(knownUser));
+        await db.updateIf(roomPath(knownKey), inRound, board(knownUser));
         return true;
       }
       const { key, stored } = await lookup(roomId);
       const users = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored.users : undefined;
       const userKey = findUserKey(users, userId);
       if (userKey === undefined) throw new Error(`No player ${userId} in room ${roomId}`);
-      await db.update(roomPath(key), board(userKey));
+      await db.updateIf(roomPath(key), inRound, board(userKey));
       return true;
     },
 

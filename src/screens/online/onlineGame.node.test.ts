@@ -375,8 +375,9 @@ describe('judging the game', () => {
     expect(g.state().hasWon).toBe(false);
   });
 
-  it('shows both players as winners when one call completes both boards, turning the guest’s loss into a win', async () => {
-    // The guest's five-line upload waits until the host's has shown it the loss.
+  it('shows both players as winners when one call completes both boards, the guest without a loss shown first', async () => {
+    // The guest's five-line upload waits until the guest shows the result: the win comes from its own
+    // board, marked with the host's record that ends the round, not from the upload's echo.
     const holder: { guest?: Player } = {};
     const holdWinningUpload = (rooms: RoomService): RoomService => ({
       ...rooms,
@@ -398,7 +399,9 @@ describe('judging the game', () => {
     const guest = await g.until((s) => s.hasWon, 'the win');
     expect(guest.gameState).toBe('finished');
     const firstFinished = g.history.find((s) => s.gameState === 'finished');
-    expect(firstFinished?.hasWon).toBe(false);
+    // Judged on its own board in the same step as the host's five lines: a rematch may start before
+    // the upload's echo, and the round is remembered as the win it was.
+    expect(firstFinished?.hasWon).toBe(true);
     expect(h.history.find((s) => s.gameState === 'finished')?.hasWon).toBe(true);
   });
 });

@@ -176,7 +176,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
       }
       case 'upload':
         rooms
-          .updateBoardEntries({ roomId, userId, boardEntries: effect.board })
+          // Of the round the screen shows as it asks for it: dropped by the room once that is over.
+          .updateBoardEntries({ roomId, userId, boardEntries: effect.board, round: runner.model().view.round })
           .catch((error: unknown) => log('Board upload failed', error));
         return;
       case 'writeTime':
