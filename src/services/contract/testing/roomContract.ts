@@ -440,7 +440,7 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
         const firstTurn = { turnNumber: 0, currentTurn: host.userId };
         for (const round of [0, 1]) {
           if (round === 1)
-            await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: won });
+            await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: won, round });
           await hostRooms.requestRematch(code, host.userId);
           await guestRooms.requestRematch(code, guest.userId);
           await hostRooms.startNextRound(code, round);
@@ -464,6 +464,11 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
           currentTurn: guest.userId,
           currentValue: 4,
         });
+        // A board upload of round 0, late, is dropped; one of round 2 lands.
+        await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: won, round: 0 });
+        expect((await hostRooms.getRoomDetails(code)).users[1].boardEntries).toEqual([]);
+        await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26), round: 2 });
+        expect((await hostRooms.getRoomDetails(code)).users[1].boardEntries).toEqual(board(26));
       });
 
       it('takes no rematch request once a player has quit', async () => {
