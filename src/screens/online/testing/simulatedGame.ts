@@ -825,7 +825,8 @@ async function play(
   // both screens must play the next round; unless one stayed away past the grace meanwhile, which
   // the other is told (REMATCH is gone), and the game ends there.
   let roundsPlayed = 1;
-  while (ended && problems.length === 0 && quitBy === undefined && roundsPlayed < rounds) {
+  const sound = () => problems.length === 0;
+  while (ended && sound() && quitBy === undefined && roundsPlayed < rounds) {
     const round = roundsPlayed;
     games.forEach((game, i) =>
       as(i, () => setTimeout(() => game.rematch(), Math.round(between(roundRandom, 200, 4000)))),
@@ -833,12 +834,11 @@ async function play(
     const begun = () =>
       games.every((game) => game.getState().round === round && game.getState().gameState === 'playing');
     const gone = () => games.some((game) => game.getState().opponentLeft);
-    let moved = await clock.run(() => begun() || gone() || problems.length > 0, started + GAME_LIMIT_MS, check);
+    let moved = await clock.run(() => begun() || gone() || !sound(), started + GAME_LIMIT_MS, check);
     // Told the other has left, a player may still see the round begin: both had asked, and the start
     // was written before (or by) the one that came back.
-    if (moved && !begun())
-      moved = await clock.run(() => begun() || problems.length > 0, Date.now() + SETTLE_LIMIT_MS, check);
-    else if (!moved && problems.length === 0) problem(`round ${round} never began on both screens`);
+    if (moved && !begun()) moved = await clock.run(() => begun() || !sound(), Date.now() + SETTLE_LIMIT_MS, check);
+    else if (!moved && sound()) problem(`round ${round} never began on both screens`);
     if (!moved || !begun()) break;
     roundsPlayed += 1;
     ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
