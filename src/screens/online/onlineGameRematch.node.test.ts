@@ -48,6 +48,22 @@ function lostRound() {
 const types = (effects: Effect[]) => effects.map((effect) => effect.type);
 
 describe('the rematch', () => {
+  it('is taken away once the opponent has stayed away for the grace (30 s), with no quit written', () => {
+    const guest = lostRound();
+    guest.send({ type: 'presence', online: { [H]: true, [G]: true } });
+    guest.send({ type: 'rematch' });
+    const offline = guest.send({ type: 'presence', online: { [H]: false, [G]: true } });
+    const grace = offline.find(
+      (effect): effect is Extract<Effect, { type: 'schedule' }> =>
+        effect.type === 'schedule' && effect.timer === 'absence',
+    );
+    expect(grace?.ms).toBe(30_000);
+    expect(guest.view.opponentLeft).toBe(false);
+    const over = guest.send(grace!.event);
+    expect(guest.view).toMatchObject({ opponentLeft: true, quitNotice: false });
+    expect(types(over)).not.toContain('quitRoom');
+  });
+
   it('is asked for once, waits for the opponent, and is started once both asked', () => {
     const guest = lostRound();
     expect(guest.send({ type: 'rematch' })).toEqual([{ type: 'requestRematch' }]);
