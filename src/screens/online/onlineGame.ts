@@ -74,9 +74,12 @@ export interface OnlineGame extends Controller<OnlineGameState> {
   pageGone(): void;
   /** The page the browser had put away is shown again: the presence is kept again. */
   pageBack(): void;
-  /** "REPLAY": leaves for the creation screen, writing nothing. */
+  /**
+   * "REPLAY": leaves for the creation screen, writing nothing to the room; the presence ends as having
+   * left, so an opponent waiting for a rematch is told at once.
+   */
   replay(): void;
-  /** "HOME": leaves for home, writing nothing. */
+  /** "HOME": leaves for home, as "REPLAY" does. */
   goHome(): void;
   /** "REMATCH": asks the room for another round; it starts, on this screen, once the opponent asks too. */
   rematch(): void;

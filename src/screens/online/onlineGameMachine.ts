@@ -1,3 +1,4 @@
+import { roundOf } from '../../services/roomRounds';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 import { badgeSeconds, untilNextSecond } from './onlineGameCountdown';
 import type { Effect, GameEvent, GameModel, MachineConfig } from './onlineGameModel';
@@ -5,7 +6,6 @@ import { read, readFailed, refused, retry, startWrite, tap, tick, writeFailed, w
 import { followOpponent, presenceStep } from './onlineGamePresence';
 import { receive, resume } from './onlineGameRecords';
 import { askForRematch, beginRound, opponentGone } from './onlineGameRematch';
-import { roundOf } from '../../services/roomRounds';
 import {
   absenceQuitDue,
   callLanded,

@@ -1,12 +1,12 @@
 import { waitingTime } from '../../ads/waitingTime';
 import type { RoomRecord } from '../../services/roomRecord';
+import { roundOf } from '../../services/roomRounds';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 import type { GameModel } from './onlineGameModel';
 import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
 import { beginsNewOwnTurn, catchUpMarks, judge, laterTurn, recordStep, turnFieldsOf } from './onlineGameRules';
 import { followRematch, laterRound, opponentGone } from './onlineGameRematch';
 import type { Step } from './onlineGameStep';
-import { roundOf } from '../../services/roomRounds';
 
 /**
  * The room as the online game reads it: a record delivered or read is judged, taken as the turn
