@@ -58,11 +58,11 @@ module.exports = {
     {
       name: 'server-uses-only-pure-modules',
       comment:
-        'The server shares board rules, the room and presence records, the server-time placeholder, where the privacy text and the avatars are kept, the port types, and the wire protocol and tree writes of the local backend.',
+        'The server shares board rules, the room and presence records and the rules of rounds, the server-time placeholder, where the privacy text and the avatars are kept, the port types, and the wire protocol and tree writes of the local backend.',
       severity: 'error',
       from: { path: '^server/', pathNot: '^server/testing/' },
       to: {
-        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/presenceRecord\\.ts$|services/privacyDocument\\.ts$|services/avatarPath\\.ts$|services/backend/ports\\.ts$|services/backend/serverTime\\.ts$|services/backend/local/(protocol|tree)\\.ts$)))|(^node_modules/(react|react-native|expo)[/-])',
+        path: '(^src/(?!(game/|services/roomRecord\\.ts$|services/roomRounds\\.ts$|services/presenceRecord\\.ts$|services/privacyDocument\\.ts$|services/avatarPath\\.ts$|services/backend/ports\\.ts$|services/backend/serverTime\\.ts$|services/backend/local/(protocol|tree)\\.ts$)))|(^node_modules/(react|react-native|expo)[/-])',
       },
     },
     {

@@ -97,10 +97,16 @@ const oneMore = (stored: string, written: string) =>
     all(`${stored}.exists()`, `${written}.val() == ${stored}.val() + 1`),
     all(`!${stored}.exists()`, `${written}.val() == 1`),
   );
-/** A write that passes the turn (changes `currentTurn`) raises the turn number by exactly one. */
+/**
+ * The write changes the room's round (from a field of the room); an absent round reads as null on
+ * both sides, so a room that stays in its first round changes none.
+ */
+const roundChanges = "newData.parent().child('round').val() != data.parent().child('round').val()";
+/** A write that passes the turn (changes `currentTurn`) raises the turn number by exactly one, but for a new round. */
 const passRaisesTurnNumber = any(
   '!data.exists()',
   'newData.val() == data.val()',
+  roundChanges,
   oneMore("data.parent().child('turnNumber')", "newData.parent().child('turnNumber')"),
 );
 /** The turn number is 0 in a new room, and changes only with the turn, by one. */
@@ -113,7 +119,63 @@ const turnNumberRule = all(
       "newData.parent().child('currentTurn').val() != data.parent().child('currentTurn').val()",
       oneMore('data', 'newData'),
     ),
+    // A new round starts in turn 0 (the round's own rule checks the rest of its start).
+    all(roundChanges, 'newData.val() == 0'),
   ),
+);
+
+const newRoom = 'newData.parent()';
+const oldRoom = 'data.parent()';
+/** The host's entry is always the first of the list, the guest's the second. */
+const [HOST_ENTRY, GUEST_ENTRY] = ['users/0', 'users/1'];
+/**
+ * The round grows by one from the stored one (a room stored without one is in round 0), only when both
+ * players asked for it and nobody quit, and its write starts the round: both boards emptied, both
+ * requests cleared, turn 0, nothing called, the full countdown, and the first move to the host in an
+ * even round and to the guest in an odd one, so that who moved second moves first. (Whether the round
+ * was decided, a count of lines over both boards, is beyond what the rules can express: the local
+ * server checks it, and the app asks only then.)
+ */
+const roundRule = all(
+  integerIn(1),
+  any(
+    'newData.val() == data.val()',
+    all(
+      any(all('data.exists()', 'newData.val() == data.val() + 1'), all('!data.exists()', 'newData.val() == 1')),
+      `${oldRoom}.child('${HOST_ENTRY}/rematch').val() == true`,
+      `${oldRoom}.child('${GUEST_ENTRY}/rematch').val() == true`,
+      `${newRoom}.child('isGameExited').val() == false`,
+      ...[HOST_ENTRY, GUEST_ENTRY].flatMap((entry) => [
+        `!${newRoom}.child('${entry}/boardEntries').exists()`,
+        `!${newRoom}.child('${entry}/rematch').exists()`,
+      ]),
+      `${newRoom}.child('turnNumber').val() == 0`,
+      `${newRoom}.child('currentValue').val() == 0`,
+      `${newRoom}.child('currentTime').val() == ${waitingTime}`,
+      any(
+        all(
+          'newData.val() % 2 == 0',
+          `${newRoom}.child('currentTurn').val() == ${newRoom}.child('${HOST_ENTRY}/userId').val()`,
+        ),
+        all(
+          'newData.val() % 2 == 1',
+          `${newRoom}.child('currentTurn').val() == ${newRoom}.child('${GUEST_ENTRY}/userId').val()`,
+        ),
+      ),
+    ),
+  ),
+);
+/** The room of a user entry, from a field of the entry. */
+const entryRoom = (side: 'data' | 'newData') => `${side}.parent().parent().parent()`;
+/**
+ * A player asks for another round while nobody has quit; the request stands until the next round
+ * starts (the write that changes the round clears it).
+ */
+const rematchRule = all('newData.val() == true', `${entryRoom('newData')}.child('isGameExited').val() == false`);
+const rematchKept = any(
+  "!data.hasChild('rematch')",
+  "newData.hasChild('rematch')",
+  "newData.parent().parent().child('round').val() != data.parent().parent().child('round').val()",
 );
 
 const boardEntries: RuleNode = {
@@ -130,12 +192,13 @@ const users: RuleNode = {
   // The list always holds the host and keeps every player it has listed.
   '.validate': all("newData.hasChild('0')", any("!data.hasChild('1')", "newData.hasChild('1')")),
   $index: {
-    '.validate': all('$index.matches(/^[01]$/)', `newData.hasChildren(${list(requiredUserFields)})`),
+    '.validate': all('$index.matches(/^[01]$/)', `newData.hasChildren(${list(requiredUserFields)})`, rematchKept),
     userId: { '.validate': all(text, fixedOnceWritten) },
     userProfile: { '.validate': all(text, ownAvatar) },
     userName: { '.validate': text },
     isHost: { '.validate': all('newData.isBoolean()', fixedOnceWritten) },
     boardEntries,
+    rematch: { '.validate': rematchRule },
     $other: { '.validate': false },
   },
 };
@@ -152,6 +215,8 @@ const room: RuleNode = {
     any("!data.hasChild('quitBy')", "newData.hasChild('quitBy')"),
     // Once a room numbers its turns, it goes on doing so.
     any("!data.hasChild('turnNumber')", "newData.hasChild('turnNumber')"),
+    // Rounds only go on.
+    any("!data.hasChild('round')", "newData.hasChild('round')"),
   ),
   id: { '.validate': all(text, fixedOnceWritten, any('data.exists()', `newData.val().matches(${ROOM_CODE_PATTERN})`)) },
   isStarted: { '.validate': all('newData.isBoolean()', neverLowered) },
@@ -160,6 +225,7 @@ const room: RuleNode = {
   currentTime: { '.validate': integerIn(0, waitingTime) },
   currentValue: { '.validate': integerIn(0, ROOM_LIMITS.maxCellValue) },
   turnNumber: { '.validate': turnNumberRule },
+  round: { '.validate': roundRule },
   createdAt: { '.validate': all(integerIn(0), fixedOnceWritten) },
   // Who quit: written with the quit (or after it), a player of the room, never changed.
   quitBy: {

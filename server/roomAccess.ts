@@ -1,6 +1,7 @@
 import { hasFiveLines, type BoardEntry } from '../src/game';
 import type { Json } from '../src/services/backend/ports';
-import { ROOM_LIMITS, ROOMS_PATH } from '../src/services/roomRecord';
+import { ROOM_LIMITS, ROOMS_PATH, type RoomRecord } from '../src/services/roomRecord';
+import { canStartNextRound, roundDecided, roundStartFields } from '../src/services/roomRounds';
 import { avatarUrlProblem } from './avatarUrl';
 import { fieldOf, isDeepEqual, isObject, type JsonObject } from './json';
 import { roomPreviewOf } from './roomPreview';
@@ -25,9 +26,14 @@ const OTHER_FIELDS = [
   'currentTime',
   'currentValue',
   'turnNumber',
+  'round',
   'createdAt',
   'quitBy',
 ];
+/** What a new round sets anew: the turn fields, to those it starts with. */
+const ROUND_START_FIELDS = ['turnNumber', 'currentTurn', 'currentValue', 'currentTime'] as const;
+/** What a player's entry keeps through a new round: all but its board and its rematch request. */
+const ENTRY_IDENTITY = ['userId', 'userProfile', 'userName', 'isHost'] as const;
 
 function usersOf(room: Json): Json[] {
   return isObject(room) && Array.isArray(room.users) ? room.users : [];
@@ -41,6 +47,20 @@ function userIdOf(user: Json): unknown {
 function turnNumberOf(room: JsonObject): unknown {
   const turn = fieldOf(room, 'turnNumber');
   return turn === undefined ? 0 : turn;
+}
+
+/** Which round a stored room is in; one stored without a round is in its first, round 0. */
+function roundNumberOf(room: JsonObject): unknown {
+  const round = fieldOf(room, 'round');
+  return round === undefined ? 0 : round;
+}
+
+/**
+ * A stored room as the record it is. Only for rooms the write checks have taken as records: the
+ * stored one (checked when it was written) and the one a write that is not malformed would leave.
+ */
+function asRecord(room: JsonObject): RoomRecord {
+  return room as unknown as RoomRecord;
 }
 
 /** Whether `room` lists `userId` among its players. */
@@ -71,6 +91,8 @@ function creationProblem(userId: string, room: JsonObject, avatarOrigins: readon
   if (room.currentTurn !== userId) return 'a new room gives the first turn to its host';
   if (fieldOf(room, 'quitBy') !== undefined) return 'nobody has quit a new room';
   if (turnNumberOf(room) !== 0) return 'a new room is in turn 0';
+  if (fieldOf(room, 'round') !== undefined) return 'a new room is in its first round, stored without one';
+  if (fieldOf(host, 'rematch') !== undefined) return 'nobody has asked for a rematch in a new room';
   return avatarProblem(0, host, avatarOrigins);
 }
 
@@ -90,6 +112,7 @@ function joinProblem(
   const entry = users[old.length];
   if (userIdOf(entry) !== userId) return 'a user can only join as itself';
   if (!isObject(entry) || entry.isHost !== false) return "a guest's entry has isHost clear";
+  if (fieldOf(entry, 'rematch') !== undefined) return 'a joining guest has asked for no rematch';
   return avatarProblem(old.length, entry, avatarOrigins);
 }
 
@@ -102,6 +125,9 @@ function playerProblem(
   for (const field of FIXED_FIELDS) if (after[field] !== before[field]) return `${field} cannot change`;
   for (const flag of ONE_WAY_FLAGS)
     if (before[flag] === true && after[flag] !== true) return `${flag} cannot be cleared`;
+  if (roundNumberOf(after) !== roundNumberOf(before)) {
+    return newRoundProblem(before, after) ?? (after.quitBy === before.quitBy ? null : 'quitBy cannot change');
+  }
   const old = usersOf(before);
   const users = usersOf(after);
   if (users !== old) {
@@ -115,6 +141,10 @@ function playerProblem(
       }
       if (userIdOf(is) !== userId || !isObject(was) || !isObject(is) || is.isHost !== was.isHost)
         return `users/${i}: userId and isHost cannot change`;
+      if (fieldOf(is, 'rematch') !== fieldOf(was, 'rematch')) {
+        const problem = rematchProblem(before, is);
+        if (problem !== null) return `users/${i}: ${problem}`;
+      }
       // Checked only when it changes: a room stored with another avatar plays on.
       if (is.userProfile !== was.userProfile) {
         const problem = avatarProblem(i, is, avatarOrigins);
@@ -129,6 +159,48 @@ function playerProblem(
       return 'a write that passes the turn raises turnNumber by one';
   } else if (turnNumberOf(after) !== turnNumberOf(before)) return 'turnNumber changes only with the turn';
   return after.quitBy === before.quitBy ? null : quitByProblem(before, after);
+}
+
+/**
+ * Why a player may not change its `rematch` request as `entry` does: it asks for another round only
+ * once the round is decided and while nobody has quit, and takes back nothing: the request stands
+ * until the next round starts, whose write clears it.
+ */
+function rematchProblem(before: JsonObject, entry: JsonObject): string | null {
+  if (fieldOf(entry, 'rematch') !== true) return 'a rematch request is cleared only by the next round';
+  if (before.isGameExited === true) return 'nobody asks for a rematch once a player has quit';
+  if (!roundDecided(asRecord(before))) return 'a rematch is asked for only once the round is decided';
+  return null;
+}
+
+/**
+ * Why a player's write may not start the next round as it does: the round grows by exactly one, only
+ * when both players asked for it, the round is decided and nobody has quit; the write empties both
+ * boards, clears both requests, starts the turn fields of the new round (turn 0, the first mover of
+ * the round, nothing called, the full countdown) and changes nothing else of the entries.
+ */
+function newRoundProblem(before: JsonObject, after: JsonObject): string | null {
+  const round = roundNumberOf(before);
+  if (typeof round !== 'number' || roundNumberOf(after) !== round + 1) return 'a new round raises round by one';
+  const room = asRecord(before);
+  if (after.isGameExited === true || !canStartNextRound(room))
+    return 'a new round starts only once the round is decided, both players asked for it and nobody quit';
+  const old = usersOf(before);
+  const users = usersOf(after);
+  if (users.length !== old.length) return 'players are neither added nor removed but by a join';
+  for (let i = 0; i < old.length; i++) {
+    const [was, is] = [old[i], users[i]];
+    if (!isObject(was) || !isObject(is)) return `users/${i} must be an entry`;
+    if (ENTRY_IDENTITY.some((field) => is[field] !== was[field]))
+      return `users/${i}: a new round changes only boards and rematch requests`;
+    const board = fieldOf(is, 'boardEntries');
+    if (fieldOf(is, 'rematch') !== undefined || (board !== undefined && (!Array.isArray(board) || board.length > 0)))
+      return `users/${i}: a new round empties the board and clears the rematch request`;
+  }
+  const start = roundStartFields(room.users, round + 1);
+  if (start === undefined || ROUND_START_FIELDS.some((field) => after[field] !== start[field]))
+    return 'a new round starts in turn 0, on the full countdown, with nothing called, moved first by the player who moved second';
+  return null;
 }
 
 /**
@@ -149,7 +221,8 @@ function quitByProblem(before: JsonObject, after: JsonObject): string | null {
  * of a room that waits for one; a player writes the game fields and its own entry, never the other
  * player's, never `id`, `createdAt`, `userId` or `isHost`, never clears `isStarted` or `isGameExited`,
  * hands the turn only to a player, raising `turnNumber` by exactly one (which changes with the turn
- * only), and names who quit (`quitBy`) only once, with the quit, and only a player. Nobody removes a
+ * only, but for a new round), asks for a rematch only once the round is decided, starts the next
+ * round only as `newRoundProblem` allows, and names who quit (`quitBy`) only once, with the quit, and only a player. Nobody removes a
  * room. An entry made, or whose `userProfile` changes, names no avatar but the user's own on this
  * server, under one of `avatarOrigins`.
  */
@@ -174,6 +247,8 @@ export function roomWriteProblem(
 export function decidedRoomProblem(collection: string, before: Json, after: Json): string | null {
   if (collection !== ROOMS_PATH || !isObject(before) || !isObject(after)) return null;
   if (after.currentTurn === before.currentTurn) return null;
+  // The write that starts the next round is made on a decided round (see `newRoundProblem`).
+  if (roundNumberOf(after) !== roundNumberOf(before)) return null;
   const decided = usersOf(before).some(
     (user) => isObject(user) && hasFiveLines(user.boardEntries as unknown as BoardEntry[] | undefined),
   );

@@ -4,7 +4,7 @@ import { Image, Modal, StyleSheet } from 'react-native';
 import type { Board } from '../game';
 import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
-import { ResultModal } from './ResultModal';
+import { ResultModal, type RematchControl } from './ResultModal';
 import { statusText, streakText } from './resultTexts';
 import { renderWithSound } from '../testing/testStore';
 
@@ -133,6 +133,44 @@ describe('ResultModal', () => {
       "Computer's board: 2 lines, 13 numbers marked",
       'HOME',
     ]);
+  });
+
+  describe('online, with REMATCH', () => {
+    const rematch = (changes: Partial<RematchControl> = {}): RematchControl => ({
+      title: 'REMATCH',
+      waiting: false,
+      gone: false,
+      onPress: jest.fn(),
+      ...changes,
+    });
+
+    it('reads both players, then REMATCH above REPLAY and HOME, and asks on a press', () => {
+      const control = rematch();
+      show({ isOnline: true, oppUserDetails: { userName: 'Ann', userProfile: '' }, rematch: control });
+      const spoken = within(screen.getByTestId('result-dialog'))
+        .getAllByRole(/button/)
+        .map((node) => node.props['aria-label'] ?? node.props.accessibilityLabel ?? node.props.children);
+      expect(spoken).toEqual(['REMATCH', 'REPLAY', 'HOME']);
+      fireEvent.press(screen.getByRole('button', { name: 'REMATCH' }));
+      advance(450);
+      expect(control.onPress).toHaveBeenCalledTimes(1);
+    });
+
+    it.each<[string, Partial<RematchControl>, string | null, string | null]>([
+      ['the opponent asked', { note: 'Ann wants a rematch' }, 'REMATCH', 'Ann wants a rematch'],
+      ['waiting for the opponent', { title: 'Waiting for Ann…', waiting: true }, 'Waiting for Ann…', null],
+      ['the opponent left', { note: 'Ann has left.', gone: true }, null, 'Ann has left.'],
+    ])('shows %s', (_, changes, button, note) => {
+      const control = rematch(changes);
+      show({ isOnline: true, rematch: control });
+      const shown = screen.queryByTestId('result-rematch-button');
+      expect(shown && within(shown).getByText(button ?? '')).toEqual(button === null ? null : expect.anything());
+      expect(screen.queryByTestId('result-rematch-note')?.props.children ?? null).toBe(note);
+      if (shown) fireEvent.press(shown);
+      advance(450);
+      // Once pressed, it waits: a second press asks nothing.
+      expect(control.onPress).toHaveBeenCalledTimes(changes.waiting === true || shown === null ? 0 : 1);
+    });
   });
 
   it('is not shown while isVisible is off', () => {

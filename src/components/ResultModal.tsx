@@ -26,7 +26,24 @@ export interface ResultModalProps {
   /** Run by "REPLAY", and when the overlay reports it has been dismissed. */
   onReplay: () => void;
   onHomeClick: () => void;
+  /** The online game's REMATCH, above REPLAY and HOME; none in the computer game. */
+  rematch?: RematchControl;
 }
+
+/** What the result dialog shows of a rematch. */
+export interface RematchControl {
+  /** "REMATCH", or once pressed, what it waits for ("Waiting for <name>…"); it then takes no press. */
+  title: string;
+  waiting: boolean;
+  /** A line under it ("<name> wants a rematch"); with `gone`, the only thing shown ("<name> has left."). */
+  note?: string;
+  /** The opponent has left: REMATCH is gone. */
+  gone: boolean;
+  onPress: () => void;
+}
+
+/** The height of the rematch row: the button and a line of text under it. */
+const REMATCH_ROW = scale(78);
 
 const noop = () => undefined;
 
@@ -42,10 +59,51 @@ export function ResultModal({
   streak,
   onReplay,
   onHomeClick,
+  rematch,
 }: ResultModalProps) {
   const status = statusText(gameStatus);
   const streakLine = streakText(streak);
   const look = useResultLook();
+  const me = (
+    <ProfileView
+      testID="result-me"
+      isOwn
+      name={ownName(myUserDetails)}
+      avatar={playerAvatar(myUserDetails)}
+      board={myBoard}
+      look={look}
+    />
+  );
+  const opponent = (
+    <ProfileView
+      testID="result-opponent"
+      isOwn={false}
+      name={opponentName(oppUserDetails, isOnline)}
+      avatar={playerAvatar(oppUserDetails)}
+      board={opponentBoard}
+      look={look}
+    />
+  );
+  const replay = (
+    <ButtonView
+      testID="result-replay"
+      buttonType="normal"
+      title="REPLAY"
+      width="90%"
+      onPress={onReplay}
+      textStyle={styles.replayTitle}
+    />
+  );
+  const home = (
+    <ButtonView
+      testID="result-home"
+      buttonType="normal"
+      title="HOME"
+      width="90%"
+      onPress={onHomeClick}
+      textStyle={styles.homeTitle}
+    />
+  );
   return (
     <ModalView isVisible={isVisible} onDismiss={onReplay} accessibilityLabel={status}>
       <View testID="result-dialog">
@@ -83,52 +141,66 @@ export function ResultModal({
           imageSource={images.privacyPolicyView}
           resizeMode="stretch"
           width={look.panelWidth}
-          height={look.panelHeight}
+          height={look.panelHeight + (rematch ? REMATCH_ROW : 0)}
           style={styles.panel}
         >
-          <View style={styles.column}>
-            <ProfileView
-              testID="result-me"
-              isOwn
-              name={ownName(myUserDetails)}
-              avatar={playerAvatar(myUserDetails)}
-              board={myBoard}
-              look={look}
-            />
-            <View style={[styles.lower, { flex: look.lowerFlex }]}>
-              <ButtonView
-                testID="result-replay"
-                buttonType="normal"
-                title="REPLAY"
-                width="90%"
-                onPress={onReplay}
-                textStyle={styles.replayTitle}
-              />
+          {rematch ? (
+            // Both players first, then the three buttons: REMATCH across the panel above the two ways out.
+            <>
+              <View style={[styles.row, { flex: look.upperFlex }]}>
+                {me}
+                {opponent}
+              </View>
+              <RematchRow {...rematch} width={look.panelWidth} />
+              <View style={[styles.row, { flex: look.lowerFlex }]}>
+                <View style={styles.lower}>{replay}</View>
+                <View style={styles.lower}>{home}</View>
+              </View>
+            </>
+          ) : (
+            <View style={[styles.row, styles.column]}>
+              <View style={styles.column}>
+                {me}
+                <View style={[styles.lower, { flex: look.lowerFlex }]}>{replay}</View>
+              </View>
+              <View style={styles.column}>
+                {opponent}
+                <View style={[styles.lower, { flex: look.lowerFlex }]}>{home}</View>
+              </View>
             </View>
-          </View>
-          <View style={styles.column}>
-            <ProfileView
-              testID="result-opponent"
-              isOwn={false}
-              name={opponentName(oppUserDetails, isOnline)}
-              avatar={playerAvatar(oppUserDetails)}
-              board={opponentBoard}
-              look={look}
-            />
-            <View style={[styles.lower, { flex: look.lowerFlex }]}>
-              <ButtonView
-                testID="result-home"
-                buttonType="normal"
-                title="HOME"
-                width="90%"
-                onPress={onHomeClick}
-                textStyle={styles.homeTitle}
-              />
-            </View>
-          </View>
+          )}
         </ImageView>
       </View>
     </ModalView>
+  );
+}
+
+/**
+ * REMATCH across the panel, above REPLAY and HOME, with the opponent's request under it; once the
+ * opponent has left, only "<name> has left." in its place. Its texts are live, so that a change is read.
+ */
+function RematchRow({ title, waiting, note, gone, onPress, width }: RematchControl & { width: number }) {
+  return (
+    <View testID="result-rematch" style={[styles.rematchRow, { height: REMATCH_ROW }]}>
+      {!gone && (
+        <ButtonView
+          testID="result-rematch-button"
+          buttonType="normal"
+          title={title}
+          isDisable={waiting}
+          width={width * (waiting ? 0.8 : 0.6)}
+          height={scale(44)}
+          onPress={onPress}
+          // "Waiting for <name>…" is longer than a title: smaller, on a wider button, to fit one line.
+          textStyle={[styles.rematchTitle, waiting && styles.rematchWaiting]}
+        />
+      )}
+      {note !== undefined && (
+        <Text testID="result-rematch-note" style={styles.rematchNote} aria-live="polite" numberOfLines={1}>
+          {note}
+        </Text>
+      )}
+    </View>
   );
 }
 
@@ -230,8 +302,19 @@ function useResultLook(): ResultLook {
 }
 
 const styles = StyleSheet.create({
-  panel: { flexDirection: 'row' },
+  panel: { flexDirection: 'column' },
+  row: { flexDirection: 'row' },
   column: { flex: 1 },
+  rematchRow: { alignItems: 'center', justifyContent: 'center', gap: scale(4) },
+  rematchTitle: { color: Colors.whiteColor },
+  rematchWaiting: { fontSize: scale(17) },
+  rematchNote: {
+    maxWidth: '90%',
+    fontFamily: FontFamily.isoMetrixNFBold,
+    fontSize: scale(16),
+    lineHeight: scale(20),
+    color: Colors.primaryYellow,
+  },
   upper: {
     flex: 2,
     paddingTop: resultStripOverlap(scale),

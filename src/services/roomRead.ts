@@ -131,6 +131,8 @@ export function roomToJson(room: RoomRecord): Json {
     currentTime: room.currentTime,
     currentValue: room.currentValue,
     turnNumber: room.turnNumber,
+    // The first round is stored without one.
+    ...(room.round === undefined || room.round === 0 ? {} : { round: room.round }),
     createdAt: room.createdAt,
     users: room.users.map(userToJson),
     // Written last, by the quit, where it is there at all.
@@ -145,6 +147,7 @@ export function userToJson(user: RoomUser): Json {
     userName: user.userName,
     isHost: user.isHost,
     boardEntries: boardToJson(user.boardEntries ?? []),
+    ...(user.rematch === undefined ? {} : { rematch: user.rematch }),
   };
 }
 

@@ -9,6 +9,11 @@ export interface RoomUser {
   isHost: boolean;
   /** Absent counts as empty. */
   boardEntries?: BoardEntry[];
+  /**
+   * The player asks for another round in the room once the round is decided; cleared by the write that
+   * starts the next round. Absent while it has not asked.
+   */
+  rematch?: boolean;
 }
 
 /** The shared record of one online game, stored under Rooms/<room key>. */
@@ -26,6 +31,13 @@ export interface RoomRecord {
    * without it reads as 0.
    */
   turnNumber: number;
+  /**
+   * Which round of the room's game this is: absent in the first (round 0, so every room stored before
+   * rounds were kept reads as in it), then one more with every rematch both players asked for. The
+   * write that raises it deals the round anew: empty boards, turn 0, the full countdown. It is never
+   * stored as 0.
+   */
+  round?: number;
   createdAt: number;
   users: RoomUser[];
   /**
@@ -88,6 +100,7 @@ const ROOM_FIELDS: Record<keyof RoomRecord, true> = {
   currentTime: true,
   currentValue: true,
   turnNumber: true,
+  round: true,
   createdAt: true,
   users: true,
   quitBy: true,
@@ -99,6 +112,7 @@ const USER_FIELDS: Record<keyof RoomUser, true> = {
   userName: true,
   isHost: true,
   boardEntries: true,
+  rematch: true,
 };
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
@@ -148,6 +162,7 @@ export function roomUserProblem(value: unknown): string | null {
     if (!isText(value[field])) return `${field} must be a text of at most ${ROOM_LIMITS.maxTextLength} characters`;
   }
   if (typeof value.isHost !== 'boolean') return 'isHost must be a boolean';
+  if (value.rematch !== undefined && typeof value.rematch !== 'boolean') return 'rematch must be a boolean';
   if (value.boardEntries !== undefined) return boardEntriesProblem(value.boardEntries);
   return null;
 }
@@ -170,6 +185,10 @@ const SCALAR_CHECKS: Record<Exclude<keyof RoomRecord, 'users'>, (value: unknown)
     value === undefined || isIntegerIn(value, 0, Number.MAX_SAFE_INTEGER)
       ? null
       : 'turnNumber must be a whole number from 0',
+  round: (value) =>
+    value === undefined || isIntegerIn(value, 1, Number.MAX_SAFE_INTEGER)
+      ? null
+      : 'round must be a whole number from 1 (the first round is stored without one)',
   createdAt: (value) =>
     value === undefined || isIntegerIn(value, 0, Number.MAX_SAFE_INTEGER)
       ? null
@@ -188,8 +207,9 @@ export function roomScalarFieldProblem(field: string, value: unknown): string | 
 }
 
 /**
- * Why `value` is not a valid room record, or null when it is. `createdAt`, `turnNumber`, `quitBy` and a
- * user's `boardEntries` may be absent (readers treat them as none, 0, nobody and empty); every other
+ * Why `value` is not a valid room record, or null when it is. `createdAt`, `turnNumber`, `round`,
+ * `quitBy` and a user's `boardEntries` and `rematch` may be absent (readers treat them as none, 0, the
+ * first round, nobody, empty and not asked); every other
  * field is required.
  */
 export function roomRecordProblem(value: unknown): string | null {

@@ -8,6 +8,7 @@ import { SERVER_TIME } from './backend/serverTime';
 import { LEASE_RENEW_MS, leftUsers, nextLeaseEnd, presentByUser } from './presenceLease';
 import { PRESENCE_PATH } from './presenceRecord';
 import { ROOM_LIMITS, ROOMS_PATH, type RoomAsSeen, type RoomRecord, type RoomUser } from './roomRecord';
+import { roundOf, roundStartFields } from './roomRounds';
 import { boardToJson, findUserKey, listEntries, readRoom, readRoomAsSeen, roomToJson, userToJson } from './roomRead';
 
 /** A code stays joinable while younger than this many (rounded) minutes. */
@@ -41,6 +42,11 @@ export interface BoardUpload {
   roomId: string;
   userId: string;
   boardEntries: BoardEntry[];
+  /**
+   * The round the board is of (absent: the first): it is stored only while the room is in it, so that
+   * a board of a round over, late or sent again, never lands in the next.
+   */
+  round?: number;
 }
 
 /** How a kept presence ends: `left`, the player's page went away (closed, reloaded, left for another). */
@@ -48,11 +54,17 @@ export interface PresenceEnd {
   left?: boolean;
 }
 
-/** The turn fields of a room: which turn it is, whose, the number called last and the seconds left. */
-export type TurnFields = Pick<RoomRecord, 'turnNumber' | 'currentTurn' | 'currentValue' | 'currentTime'>;
+/**
+ * The turn fields of a room: which round and turn it is, whose, the number called last and the seconds
+ * left (an absent round is the first).
+ */
+export type TurnFields = Pick<RoomRecord, 'round' | 'turnNumber' | 'currentTurn' | 'currentValue' | 'currentTime'>;
 
-/** The turn a write is made in: its number and the player to move. Every turn write expects both. */
-export type TurnOf = Pick<TurnFields, 'turnNumber' | 'currentTurn'>;
+/**
+ * The turn a write is made in: its round, its number and the player to move. Every turn write expects
+ * all three, so that a write made in one round never lands in the next; an absent round is the first.
+ */
+export type TurnOf = Pick<TurnFields, 'round' | 'turnNumber' | 'currentTurn'>;
 
 /**
  * What a pass of the turn expects the room to hold: the turn it is made in, and where it must have
@@ -142,7 +154,22 @@ export interface RoomService {
    */
   updateGameTime(code: string, seconds: number, expected?: TurnOf): Promise<RoomRecord>;
   updateDataOnBoardClick(click: BoardClick, expected?: TurnExpectation): Promise<RoomRecord>;
-  /** Replaces the board of the player `userId` only. */
+  /**
+   * Asks for another round in the room for the player `userId` (its entry's `rematch`): the backend
+   * takes it once the round is decided and while nobody has quit.
+   */
+  requestRematch(code: string, userId: string): Promise<RoomRecord>;
+  /**
+   * Starts the round after `round` once both players asked for it: the round raised by one, both
+   * boards emptied, both requests cleared, and the turn fields of the new round (turn 0, moved first
+   * by the player who moved second, the full countdown), in one write made only while the room is
+   * still in `round`. A `StaleTurnError` when it is no more (the other player started it first).
+   */
+  startNextRound(code: string, round: number): Promise<RoomRecord>;
+  /**
+   * Replaces the board of the player `userId` only, while the room is in the upload's round (a board
+   * of another round is dropped: nothing is written, and it resolves all the same).
+   */
   updateBoardEntries(upload: BoardUpload): Promise<true>;
   /** Delivers the room's record now and after every change; returns the function that ends it. */
   getUpdatedValue(code: string, handler: (room: RoomRecord) => void): () => void;
@@ -199,6 +226,11 @@ export function createRoomService(
     // Bounded as the room keys are: a player is in one room at a time.
     while (userKeys.size > FOUND_KEYS * 2) userKeys.delete(userKeys.keys().next().value as string);
   };
+
+  /** The stored record of the earliest room carrying `code`; waits until there is one. */
+  async function stored(code: string): Promise<Json> {
+    return (await lookup(code)).stored;
+  }
 
   /** The earliest room carrying `code`; waits until there is one. */
   async function lookup(code: string): Promise<{ key: string; stored: Json }> {
@@ -388,20 +420,42 @@ export function createRoomService(
 
     updateDataOnBoardClick: passTurn,
 
-    async updateBoardEntries({ roomId, userId, boardEntries }) {
+    async requestRematch(code, userId) {
+      const knownUser = userKeyOf(code, userId) ?? findUserKey(asObject(await stored(code))?.users, userId);
+      if (knownUser === undefined) throw new Error(`No player ${userId} in room ${code}`);
+      return updateRoom(code, { [`users/${knownUser}/rematch`]: true });
+    },
+
+    async startNextRound(code, round) {
+      const { key, stored: value } = await lookup(code);
+      const room = readRoom(value);
+      const start = roundStartFields(room.users, round + 1);
+      if (start === undefined) throw new Error(`Room ${code} has no player to move first`);
+      const fields: Record<string, Json> = { ...start, round: round + 1 };
+      for (const [userKey] of listEntries(asObject(value)?.users)) {
+        fields[`users/${userKey}/boardEntries`] = null;
+        fields[`users/${userKey}/rematch`] = null;
+      }
+      if (!(await writeIf(roomPath(key), { round: roundJson(round) }, fields, async () => value)))
+        throw new StaleTurnError('the room is in another round than the one the new round was to follow');
+      return room;
+    },
+
+    async updateBoardEntries({ roomId, userId, boardEntries, round = 0 }) {
       const board = (userKey: string) => ({ [`users/${userKey}/boardEntries`]: boardToJson(boardEntries) });
+      const inRound = { round: roundJson(round) };
       const [knownKey, knownUser] = [foundKeys.get(roomId), userKeyOf(roomId, userId)];
       if (knownKey !== undefined && knownUser !== undefined) {
         // Sent at once, with no lookup before it: the uploads and the turn writes (a call carries the
         // board too) reach the room in the order they were made, so an older board never lands last.
-        await db.update(roomPath(knownKey), board(knownUser));
+        await db.updateIf(roomPath(knownKey), inRound, board(knownUser));
         return true;
       }
       const { key, stored } = await lookup(roomId);
       const users = stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? stored.users : undefined;
       const userKey = findUserKey(users, userId);
       if (userKey === undefined) throw new Error(`No player ${userId} in room ${roomId}`);
-      await db.update(roomPath(key), board(userKey));
+      await db.updateIf(roomPath(key), inRound, board(userKey));
       return true;
     },
 
@@ -496,10 +550,25 @@ function closedTo(users: readonly { userId?: string }[], userId: string): boolea
 
 /** The expected turn fields as stored JSON: only those given. */
 function turnJson(expected: TurnExpectation): Record<string, Json> {
-  const json: Record<string, Json> = { turnNumber: expected.turnNumber, currentTurn: expected.currentTurn };
+  const json: Record<string, Json> = {
+    round: roundJson(roundOf(expected)),
+    turnNumber: expected.turnNumber,
+    currentTurn: expected.currentTurn,
+  };
   if (expected.currentTime !== undefined) json.currentTime = expected.currentTime;
   if (expected.currentValue !== undefined) json.currentValue = expected.currentValue;
   return json;
+}
+
+/** A round as a conditional write expects it stored: the first round is stored without one. */
+function roundJson(round: number): Json {
+  return round === 0 ? null : round;
+}
+
+function asObject(value: Json | null | undefined): { [key: string]: Json } | undefined {
+  return value !== null && value !== undefined && typeof value === 'object' && !Array.isArray(value)
+    ? value
+    : undefined;
 }
 
 /** Whether a stored room holds no turn number (made before turns were numbered). */

@@ -22,9 +22,24 @@ import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks, statistics, useStatistics } from '../../store';
 import { Colors, FontFamily, mainView, scale } from '../../theme';
 import { onlineAnnouncement, onlineMoment } from './announcements';
-import { TAP_TOO_LATE, calledValueText, quitNoticeText } from './onlineGameTexts';
+import {
+  REMATCH,
+  TAP_TOO_LATE,
+  calledValueText,
+  opponentLeftText,
+  quitNoticeText,
+  rematchWaitingText,
+  wantsRematchText,
+} from './onlineGameTexts';
+import type { OnlineGameState } from './onlineGameState';
 import { boardTakesTaps } from './onlineGameRules';
 import { useOnlineGame } from './useOnlineGame';
+
+/** The line under REMATCH: the opponent has left, or has asked for a rematch; else none. */
+function rematchNote(state: OnlineGameState): string | undefined {
+  if (state.opponentLeft) return opponentLeftText(state.oppUserDetails);
+  return state.opponentWantsRematch ? wantsRematchText(state.oppUserDetails) : undefined;
+}
 
 /** One online game against the player on the other device, on the shared room `roomId`. */
 export function OnlineGameScreen() {
@@ -101,6 +116,13 @@ export function OnlineGameScreen() {
           oppUserDetails={oppUserDetails}
           onReplay={game.replay}
           onHomeClick={game.goHome}
+          rematch={{
+            title: state.rematchAsked ? rematchWaitingText(oppUserDetails) : REMATCH,
+            waiting: state.rematchAsked,
+            note: rematchNote(state),
+            gone: state.opponentLeft,
+            onPress: game.rematch,
+          }}
         />
       )}
       {state.exitPrompt && (

@@ -92,6 +92,25 @@ describe('what the online game announces, on the host’s screen', () => {
       { tapTooLate: true, isPlaying: true, onlineOppValue: roomRecord({ turnNumber: 2 }) },
       'Too late: the turn had passed. Your turn',
     ],
+    ['the own rematch request', { gameState: 'finished' }, { rematchAsked: true }, undefined],
+    [
+      'the opponent’s rematch request',
+      { gameState: 'finished' },
+      { opponentWantsRematch: true },
+      'Ann wants a rematch',
+    ],
+    [
+      'the opponent leaving after the round',
+      { gameState: 'finished', opponentWantsRematch: true },
+      { opponentWantsRematch: false, opponentLeft: true },
+      'Ann has left',
+    ],
+    [
+      'a new round, the host moving first',
+      { gameState: 'finished', hasWon: true, rematchAsked: true, opponentWantsRematch: true },
+      { gameState: 'playing', hasWon: false, round: 2, rematchAsked: false, opponentWantsRematch: false },
+      'New round. Your turn',
+    ],
   ])('%s', (_name, before, after, message) => {
     const from = game(before);
     const moment = (state: OnlineGameState) => onlineMoment(state, HOST.userId);

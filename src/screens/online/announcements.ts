@@ -9,7 +9,7 @@ import {
 } from '../../components/announcements';
 import { opponentName } from '../../components/playerDisplay';
 import { countMarkedLines, type GamePhase } from '../../game';
-import { TAP_TOO_LATE, quitNoticeText } from './onlineGameTexts';
+import { NEW_ROUND, TAP_TOO_LATE, opponentLeftText, quitNoticeText, wantsRematchText } from './onlineGameTexts';
 import type { OnlineGameState } from './onlineGameState';
 
 /** What the announcements compare, copied out of the screen's state for the player `userId`. */
@@ -27,6 +27,11 @@ export interface OnlineMoment {
   opponent: string;
   quitText: string;
   userId: string;
+  round: number;
+  opponentWantsRematch: boolean;
+  opponentLeft: boolean;
+  wantsRematchText: string;
+  leftText: string;
 }
 
 /**
@@ -52,6 +57,11 @@ export function onlineMoment(state: OnlineGameState, userId: string): OnlineMome
     opponent: opponentName(state.oppUserDetails, true),
     quitText: quitNoticeText(state.oppUserDetails, state.countedOut),
     userId,
+    round: state.round,
+    opponentWantsRematch: state.opponentWantsRematch,
+    opponentLeft: state.opponentLeft,
+    wantsRematchText: wantsRematchText(state.oppUserDetails),
+    leftText: opponentLeftText(state.oppUserDetails),
   };
 }
 
@@ -66,17 +76,21 @@ function callIn(before: OnlineMoment, after: OnlineMoment): { by: Side; value: n
 /**
  * What a screen reader hears when the online game moves from `before` to `after`: a call, the own
  * completed lines, the result (again when a later record turns a loss into a win), the opponent's
- * quit, a tap dropped as too late, and whose turn it is now. A hand-over passes the turn without a call.
+ * quit, a tap dropped as too late, the opponent's rematch request or its leaving after the round, a new
+ * round, and whose turn it is now. A hand-over passes the turn without a call.
  */
 export function onlineAnnouncement(before: OnlineMoment, after: OnlineMoment): string | undefined {
   const call = callIn(before, after);
   const finished =
     after.gameState === 'finished' && (before.gameState !== 'finished' || before.hasWon !== after.hasWon);
   return joinPhrases([
+    after.round > before.round && NEW_ROUND,
     call && callPhrase(call.by, call.value, after.opponent),
     after.lines > before.lines && before.lines < WINNING_LINES && linesPhrase(after.lines),
     finished && resultPhrase(after.hasWon ? 'won' : 'loss', after.opponent),
     after.quitNotice && !before.quitNotice && after.quitText,
+    after.opponentWantsRematch && !before.opponentWantsRematch && after.wantsRematchText,
+    after.opponentLeft && !before.opponentLeft && after.leftText.replace(/\.$/, ''),
     // Its own full stop would double the one the phrases are joined with.
     after.tapTooLate && !before.tapTooLate && TAP_TOO_LATE.replace(/\.$/, ''),
     after.turn !== undefined && after.turn !== before.turn && turnPhrase(after.turn, after.opponent),

@@ -383,8 +383,9 @@ describe('judging the game', () => {
     expect(g.state().hasWon).toBe(false);
   });
 
-  it('shows both players as winners when one call completes both boards, turning the guest’s loss into a win', async () => {
-    // The guest's five-line upload waits until the host's has shown it the loss.
+  it('shows both players as winners when one call completes both boards, the guest without a loss shown first', async () => {
+    // The guest's five-line upload waits until the guest shows the result: the win comes from its own
+    // board, marked with the host's record that ends the round, not from the upload's echo.
     const holder: { guest?: Player } = {};
     const holdWinningUpload = (rooms: RoomService): RoomService => ({
       ...rooms,
@@ -407,13 +408,12 @@ describe('judging the game', () => {
     const guest = await g.until((s) => s.hasWon, 'the win');
     expect(guest.gameState).toBe('finished');
     const firstFinished = g.history.find((s) => s.gameState === 'finished');
-    expect(firstFinished?.hasWon).toBe(false);
+    // Judged on its own board in the same step as the host's five lines: a rematch may start before
+    // the upload's echo, and the round is remembered as the win it was.
+    expect(firstFinished?.hasWon).toBe(true);
     expect(h.history.find((s) => s.gameState === 'finished')?.hasWon).toBe(true);
-    // The loss counted first is replaced by the win.
-    expect(guestResults.mock.calls).toEqual([
-      ['lost', false],
-      ['won', true],
-    ]);
+    // Counted once, as the win: no loss is shown, so none is counted and revised.
+    expect(guestResults.mock.calls).toEqual([['won', false]]);
   });
 });
 
@@ -657,5 +657,67 @@ describe('writes that fail', () => {
       { turnNumber: 0, currentTurn: HOST.userId },
     ]);
     expect(guest.calledValue).toBe(0);
+  });
+});
+
+describe('a rematch in the same room', () => {
+  // Rows 0 to 3 and the first cell of row 4: the host's board has five lines after these calls.
+  const TO_FIVE_LINES = [...Array.from({ length: 20 }, (_, i) => i + 1), 21];
+  // The same numbers with 22 to 25 on the guest's main diagonal: it has two lines by then.
+  const diagonal = [0, 6, 12, 18];
+  let next = 1;
+  const guestBoard: Board = Array.from({ length: 25 }, (_, i) => ({
+    value: diagonal.includes(i) ? 22 + diagonal.indexOf(i) : next++,
+    marked: false,
+  }));
+
+  /** Plays the calls in turn, `first` moving first, until both sides show the round decided. */
+  async function playRound(first: Player, second: Player) {
+    for (const [i, value] of TO_FIVE_LINES.entries()) {
+      const [mover, other] = i % 2 === 0 ? [first, second] : [second, first];
+      await callAndPass(mover, other, value);
+    }
+    await first.until((s) => s.gameState === 'finished', 'the end');
+    await second.until((s) => s.gameState === 'finished', 'the end');
+  }
+
+  it('starts each next round on both screens once both asked: fresh boards, the other player first, no ad', async () => {
+    const { h, g, roomId, observer } = await openGame({}, { deal: () => guestBoard });
+    for (const round of [0, 1, 2]) {
+      const hostFirst = round % 2 === 0;
+      await (hostFirst ? playRound(h, g) : playRound(g, h));
+      expect([h.state().hasWon, g.state().hasWon]).toEqual([true, false]);
+      if (round === 2) break;
+      h.game.rematch();
+      await g.until((s) => s.opponentWantsRematch, 'the host’s request');
+      expect(h.state()).toMatchObject({ rematchAsked: true, gameState: 'finished' });
+      g.game.rematch();
+      for (const player of [h, g]) {
+        await player.until((s) => s.round === round + 1 && s.onlineOppValue !== undefined, 'the new round');
+        expect(player.state()).toMatchObject({ gameState: 'playing', hasWon: false, rematchAsked: false });
+        expect(player.state().boardEntries.filter((entry) => entry.marked)).toEqual([]);
+      }
+      // Who moved second moves first, on a full countdown.
+      const [mover, waiter] = hostFirst ? [g, h] : [h, g];
+      await mover.until(myTurn, 'the first turn of the round');
+      expect(mover.state().timer).toBe(15);
+      expect(waiter.state().isPlaying).toBe(false);
+    }
+    expect(await storedRoom(observer, roomId)).toMatchObject({ round: 2, isGameExited: false });
+    expect([h.rewardedAds, g.rewardedAds, h.left.length, g.left.length]).toEqual([0, 0, 0, 0]);
+  });
+
+  it.each<[string, (p: Player) => void]>([
+    ['HOME', (p) => p.game.goHome()],
+    ['REPLAY', (p) => p.game.replay()],
+    ['a quit', (p) => p.game.quit()],
+  ])('tells the waiting player the other has left by %s, and takes REMATCH away', async (_, leave) => {
+    const { h, g } = await openGame({}, { deal: () => guestBoard });
+    await playRound(h, g);
+    h.game.rematch();
+    await g.until((s) => s.opponentWantsRematch, 'the host’s request');
+    leave(g);
+    await h.until((s) => s.opponentLeft, 'the notice that the guest has left');
+    expect(h.state()).toMatchObject({ quitNotice: false, gameState: 'finished' });
   });
 });

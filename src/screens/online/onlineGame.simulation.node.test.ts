@@ -35,10 +35,11 @@ const REGRESSIONS: [string, number][] = [
  * above and the shards may let spells come at any time.
  */
 const KNOWN_FAULTS: [string, number, RegExp][] = [
-  // Both apps were frozen for long spells around two server crashes: the woken host judges the guest's
-  // lease on the presence it held before it froze, and its grace runs out before the server's record
-  // of the guest's absence has reached it.
-  ['an app woken from a freeze counts its grace from a lease it judged on what it held before', 550, /had been away/],
+  // Not shown by any seed from 1 to 4500 since board uploads name their round (a conditional write:
+  // the timing of every game moved), though not mended, and to be found anew: both apps were frozen
+  // for long spells around two server crashes; the woken host judged the guest's lease on the presence
+  // it held before it froze, and its grace ran out before the server's record of the guest's absence
+  // had reached it (seed 550 before).
   // The quit comes some tens of milliseconds short of the grace by the server's record of the absence.
   ['a quit for absence lands just short of the grace by the server’s clock', 996, /had been away/],
 ];

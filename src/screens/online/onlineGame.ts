@@ -21,6 +21,8 @@ export type GameRooms = Pick<
   | 'updateGameTime'
   | 'updateDataOnBoardClick'
   | 'quitGame'
+  | 'requestRematch'
+  | 'startNextRound'
   | 'trackPresence'
   | 'getPresence'
 >;
@@ -35,7 +37,7 @@ export interface OnlineGameOptions {
   /** The room code. */
   roomId: string;
   userId: string;
-  /** Deals the opening board; a shuffled new board unless given. */
+  /** Deals the opening board and that of every new round; a shuffled new board unless given. */
   deal?: () => Board;
   /**
    * The player comes back to this game (its page reloaded, or entered again): the board, marks, turn
@@ -76,10 +78,15 @@ export interface OnlineGame extends Controller<OnlineGameState> {
   pageGone(): void;
   /** The page the browser had put away is shown again: the presence is kept again. */
   pageBack(): void;
-  /** "REPLAY": leaves for the creation screen, writing nothing. */
+  /**
+   * "REPLAY": leaves for the creation screen, writing nothing to the room; the presence ends as having
+   * left, so an opponent waiting for a rematch is told at once.
+   */
   replay(): void;
-  /** "HOME": leaves for home, writing nothing. */
+  /** "HOME": leaves for home, as "REPLAY" does. */
   goHome(): void;
+  /** "REMATCH": asks the room for another round; it starts, on this screen, once the opponent asks too. */
+  rematch(): void;
   /** "Ok" in the notice that the opponent has quit. */
   dismissQuitNotice(): void;
   /** Ends the subscription, the presence kept and watched, and every timer; from then on nothing changes. */
@@ -109,11 +116,12 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     resumed: options.resumed,
   };
   const timers = createTimerScope<TimerName>(options.timers);
+  const deal = options.deal ?? dealBoard;
   const now = options.now ?? (() => performance.now());
   const log = options.log ?? ((...parts: unknown[]) => console.log(...parts));
 
   const runner = createStepRunner<GameModel, GameEvent, Effect | ResultEffect, OnlineGameState>({
-    initial: initialModel((options.deal ?? dealBoard)()),
+    initial: initialModel(deal()),
     step: (model, event) => {
       const next = step(model, event, config, now());
       const result = onlineResult(model.view, next.model.view, event, userId);
@@ -188,7 +196,8 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
       }
       case 'upload':
         rooms
-          .updateBoardEntries({ roomId, userId, boardEntries: effect.board })
+          // Of the round the screen shows as it asks for it: dropped by the room once that is over.
+          .updateBoardEntries({ roomId, userId, boardEntries: effect.board, round: runner.model().view.round })
           .catch((error: unknown) => log('Board upload failed', error));
         return;
       case 'writeTime':
@@ -222,6 +231,18 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
         return;
       case 'quitRoom':
         rooms.quitGame(roomId, effect.quitBy).catch((error: unknown) => log('Quitting the room failed', error));
+        return;
+      case 'requestRematch':
+        rooms.requestRematch(roomId, userId).catch((error: unknown) => log('Asking for a rematch failed', error));
+        return;
+      case 'startRound':
+        rooms.startNextRound(roomId, effect.round).catch((error: unknown) => {
+          // Refused as made on a round that is over: the other side started it first.
+          if (!(error instanceof StaleTurnError)) log('Starting the next round failed', error);
+        });
+        return;
+      case 'deal':
+        dispatch({ type: 'dealt', board: deal(), room: effect.room });
         return;
       case 'rewardedAd':
         options.showRewardAds?.();
@@ -257,6 +278,7 @@ export function createOnlineGame(options: OnlineGameOptions): OnlineGame {
     pageBack: () => dispatch({ type: 'pageBack' }),
     replay: () => dispatch({ type: 'replay' }),
     goHome: () => dispatch({ type: 'goHome' }),
+    rematch: () => dispatch({ type: 'rematch' }),
     dismissQuitNotice: () => dispatch({ type: 'dismissQuitNotice' }),
     close: () => dispatch({ type: 'close' }),
     isClosed: () => runner.model().closed,

@@ -528,8 +528,9 @@ describe('closing', () => {
 
   it.each<[GameEvent['type'], Effect['type'][], string]>([
     ['quit', ['quitRoom', 'rewardedAd', 'close', 'leave'], 'OnlineGameCreationScreen'],
-    ['replay', ['rewardedAd', 'close', 'leave'], 'OnlineGameCreationScreen'],
-    ['goHome', ['rewardedAd', 'close', 'leave'], 'HomeScreen'],
+    // Leaving the result says so in the presence at once: an opponent waiting for a rematch is told.
+    ['replay', ['leavePresence', 'rewardedAd', 'close', 'leave'], 'OnlineGameCreationScreen'],
+    ['goHome', ['leavePresence', 'rewardedAd', 'close', 'leave'], 'HomeScreen'],
     ['dismissQuitNotice', ['close', 'leave'], 'HomeScreen'],
   ])('on %s: %p, to %s', (type, expected, target) => {
     const host = machine();

@@ -1,9 +1,11 @@
+import { roundOf } from '../../services/roomRounds';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 import { badgeSeconds, untilNextSecond } from './onlineGameCountdown';
 import type { Effect, GameEvent, GameModel, MachineConfig } from './onlineGameModel';
 import { read, readFailed, refused, retry, startWrite, tap, tick, writeFailed, written } from './onlineGameOwnTurn';
 import { followOpponent, presenceStep } from './onlineGamePresence';
 import { receive, resume } from './onlineGameRecords';
+import { askForRematch, beginRound, opponentGone } from './onlineGameRematch';
 import {
   absenceQuitDue,
   callLanded,
@@ -70,6 +72,7 @@ function handle(s: Step, event: GameEvent): void {
       return;
     case 'opened': {
       if (s.view.gameState !== 'fresh') return;
+      s.show({ round: roundOf(event.room) });
       if (s.config.resumed) {
         resume(s, event.room);
         return;
@@ -136,10 +139,19 @@ function handle(s: Step, event: GameEvent): void {
       reset(s);
       return;
     case 'replay':
+      leaveResult(s);
       reset(s);
       return;
     case 'goHome':
+      leaveResult(s);
       leave(s, 'HomeScreen', true);
+      return;
+    case 'rematch':
+      askForRematch(s);
+      return;
+    case 'dealt':
+      beginRound(s, event.board, event.room);
+      receive(s, event.room);
       return;
     case 'dismissQuitNotice':
       s.show({ quitNotice: false });
@@ -186,6 +198,9 @@ function syncOpponentPresence(s: Step): void {
   s.set(followed.model);
   followed.effects.forEach((effect) => s.effect(effect));
   if (followed.online !== s.view.opponentOnline) s.show({ opponentOnline: followed.online });
+  // After the round: an opponent whose page went away, or who stayed away too long, has left the room.
+  if (id !== undefined && followed.online === false && (s.m.left.includes(id) || followed.presence.graceOver))
+    opponentGone(s);
   if (id !== undefined && absenceQuitDue(s.view, followed.presence)) {
     s.show({ quitNotice: true });
     // This side counts the opponent out: the room names the opponent as the one who quit.
@@ -238,6 +253,14 @@ function syncBadge(s: Step, onTimer: boolean): void {
 }
 
 // ---- leaving ------------------------------------------------------------------------------------
+
+/**
+ * Leaving the result by REPLAY or HOME: the presence ends as having left, so that an opponent waiting
+ * for a rematch is told at once rather than after its grace.
+ */
+function leaveResult(s: Step): void {
+  if (s.m.started) s.effect({ type: 'leavePresence' });
+}
 
 function reset(s: Step): void {
   s.show({ exitPrompt: false });

@@ -74,6 +74,10 @@ export interface GameModel extends PresenceModel {
   writes: number;
   /** The board the room was sent last, by an upload or carried by a call. */
   sent?: Board;
+  /** The round after which this side asked the backend to start the next one: asked once per round. */
+  roundStartAsked?: number;
+  /** The round for which a fresh board is being dealt: dealt once per round. */
+  dealingFor?: number;
 }
 
 export type GameEvent =
@@ -99,6 +103,10 @@ export type GameEvent =
   | { type: 'replay' }
   | { type: 'goHome' }
   | { type: 'dismissQuitNotice' }
+  /** "REMATCH" in the result dialog. */
+  | { type: 'rematch' }
+  /** A fresh board dealt for the new round that `room` has started. */
+  | { type: 'dealt'; board: Board; room: RoomRecord }
   | { type: 'close' }
   | { type: 'pageGone' }
   /** The page the browser had put away is shown again: its presence is kept again. */
@@ -137,6 +145,12 @@ export type Effect =
   /** Marks the room quit by the player `quitBy`: this player, or the opponent counted out. */
   | { type: 'quitRoom'; quitBy: string }
   | { type: 'rewardedAd' }
+  /** Asks the room for another round for this player. */
+  | { type: 'requestRematch' }
+  /** Starts the round after `round`, both players having asked for it (the other side may be first). */
+  | { type: 'startRound'; round: number }
+  /** Deals a fresh board for the new round `room` has started, delivered as a `dealt` event. */
+  | { type: 'deal'; room: RoomRecord }
   /** Ends the subscription, the presence kept and watched, and every timer; nothing changes afterwards. */
   | { type: 'close' }
   | { type: 'leave'; target: LeaveTarget };

@@ -1,9 +1,11 @@
 import { waitingTime } from '../../ads/waitingTime';
 import type { RoomRecord } from '../../services/roomRecord';
+import { roundOf } from '../../services/roomRounds';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
 import type { GameModel } from './onlineGameModel';
 import { resumedCall, resumedTimer, storedBoard } from './onlineGameResume';
-import { beginsNewOwnTurn, catchUpMarks, judge, recordStep, turnFieldsOf } from './onlineGameRules';
+import { beginsNewOwnTurn, catchUpMarks, judge, laterTurn, recordStep, turnFieldsOf } from './onlineGameRules';
+import { followRematch, laterRound, opponentGone } from './onlineGameRematch';
 import type { Step } from './onlineGameStep';
 
 /**
@@ -18,11 +20,11 @@ function passing(m: GameModel): boolean {
 
 /**
  * The room as read, or the latest record where that shows a later turn: a read answered before a
- * record can reach the screen after it, and every pass raises the turn number, so the later turn is
- * the later room.
+ * record can reach the screen after it, and every pass raises the turn number (and every new round the
+ * round), so the later turn is the later room.
  */
 export function freshest(read: RoomRecord, latest: RoomRecord | undefined): RoomRecord {
-  return latest !== undefined && latest.turnNumber > read.turnNumber ? latest : read;
+  return latest !== undefined && laterTurn(latest, read) ? latest : read;
 }
 
 /**
@@ -53,13 +55,20 @@ export function resume(s: Step, room: RoomRecord): void {
 
 /** A room record, from the subscription or a read: the win check first, then the record step. */
 export function receive(s: Step, room: RoomRecord): void {
+  // A record of a new round waits for its fresh board; one of a round over is out of date.
+  if (laterRound(s, room) || roundOf(room) < s.view.round) return;
+  if (room.isGameExited && s.view.gameState === 'finished') {
+    // After the round, the opponent's quit is its leaving: the result tells it, in place of REMATCH.
+    if (room.quitBy !== s.config.userId) opponentGone(s);
+    return;
+  }
   if (room.isGameExited) {
     // Named as the one who quit while still here: the opponent counted this player out.
     s.show({ quitNotice: true, countedOut: room.quitBy === s.config.userId });
     return;
   }
   // A room of an earlier turn than one seen already is out of date (see `freshest`).
-  if (s.m.known && room.turnNumber < s.m.known.turnNumber) return;
+  if (s.m.known && laterTurn(s.m.known, room)) return;
   s.show(judge(room, s.config.userId));
   s.show({ onlineOppValue: room });
   const known = s.m.known;
@@ -73,4 +82,5 @@ export function receive(s: Step, room: RoomRecord): void {
   s.show(recordStep(s.view, room, s.config.userId, passing(s.m)));
   const caughtUp = catchUpMarks(s.view.boardEntries, room, s.config.userId);
   if (caughtUp) s.show({ boardEntries: caughtUp });
+  followRematch(s, room);
 }

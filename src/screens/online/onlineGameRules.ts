@@ -1,6 +1,7 @@
 import { waitingTime } from '../../ads/waitingTime';
 import { hasFiveLines, updatedMarkedforOnline, type Board } from '../../game';
 import type { RoomRecord } from '../../services/roomRecord';
+import { roundOf } from '../../services/roomRounds';
 import type { TurnExpectation, TurnFields, TurnOf } from '../../services/roomService';
 import type { OnlineGameState } from './onlineGameState';
 import { opponentEntry, ownEntry } from '../../services/roomUsers';
@@ -54,6 +55,7 @@ export type PassFields = Pick<TurnFields, 'currentTurn' | 'currentValue' | 'curr
 /** The turn fields of a room record. */
 export function turnFieldsOf(record: RoomRecord): TurnFields {
   return {
+    ...(record.round === undefined ? {} : { round: record.round }),
     turnNumber: record.turnNumber,
     currentTurn: record.currentTurn,
     currentValue: record.currentValue,
@@ -63,11 +65,16 @@ export function turnFieldsOf(record: RoomRecord): TurnFields {
 
 /** The turn a write is made in: every turn write of this player expects exactly it. */
 export function turnOf(fields: TurnFields): TurnOf {
-  return { turnNumber: fields.turnNumber, currentTurn: fields.currentTurn };
+  return {
+    ...(fields.round === undefined ? {} : { round: fields.round }),
+    turnNumber: fields.turnNumber,
+    currentTurn: fields.currentTurn,
+  };
 }
 
 export function sameTurnFields(a: TurnFields, b: TurnFields): boolean {
   return (
+    roundOf(a) === roundOf(b) &&
     a.turnNumber === b.turnNumber &&
     a.currentTurn === b.currentTurn &&
     a.currentValue === b.currentValue &&
@@ -106,6 +113,7 @@ export function countdownRuns(state: OnlineGameState, known: TurnFields | undefi
  */
 export function movedPast(room: RoomRecord, expected: TurnExpectation): boolean {
   return (
+    roundOf(room) !== roundOf(expected) ||
     room.turnNumber !== expected.turnNumber ||
     room.currentTurn !== expected.currentTurn ||
     (expected.currentTime !== undefined && room.currentTime !== expected.currentTime) ||
@@ -225,5 +233,19 @@ export function catchUpMarks(board: Board, record: RoomRecord, userId: string): 
  * pass raises the turn number, so a new turn shows even where its other fields repeat the old one's.
  */
 export function beginsNewOwnTurn(known: TurnFields, record: TurnFields, userId: string): boolean {
-  return known.currentTurn === userId && record.currentTurn === userId && record.turnNumber !== known.turnNumber;
+  return known.currentTurn === userId && record.currentTurn === userId && !sameTurn(record, known);
+}
+
+/** Whether two turn fields are of the same turn of the same round. */
+export function sameTurn(a: TurnOf, b: TurnOf): boolean {
+  return roundOf(a) === roundOf(b) && a.turnNumber === b.turnNumber;
+}
+
+/**
+ * Whether the turn fields `a` are of a later turn than `b`: of a later round, or of a later turn in the
+ * same round (a new round starts its turns from 0 again).
+ */
+export function laterTurn(a: TurnOf, b: TurnOf): boolean {
+  const [roundA, roundB] = [roundOf(a), roundOf(b)];
+  return roundA !== roundB ? roundA > roundB : a.turnNumber > b.turnNumber;
 }

@@ -35,6 +35,17 @@ export interface OnlineGameState {
    */
   countedOut: boolean;
   loader: boolean;
+  /** Which round of the room's game the screen shows: 0 for the first, one more with every rematch. */
+  round: number;
+  /** This player has asked for a rematch of the decided round ("Waiting for <name>…"). */
+  rematchAsked: boolean;
+  /** The opponent has asked for a rematch of the decided round ("<name> wants a rematch"). */
+  opponentWantsRematch: boolean;
+  /**
+   * After the round was decided the opponent has left the room (by REPLAY, HOME or a quit, or it stayed
+   * away too long): no rematch can be had ("<name> has left.").
+   */
+  opponentLeft: boolean;
 }
 
 /** The screen as it opens, before anything is known of the room. */
@@ -57,5 +68,9 @@ export function openingState(boardEntries: Board): OnlineGameState {
     quitNotice: false,
     countedOut: false,
     loader: true,
+    round: 0,
+    rematchAsked: false,
+    opponentWantsRematch: false,
+    opponentLeft: false,
   };
 }

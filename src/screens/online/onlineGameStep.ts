@@ -24,14 +24,17 @@ export class Step {
   }
 
   /**
-   * Changes the screen. A changed board is judged at once (a board of five lines ends the game here
-   * without waiting for it to come back in a record) and uploaded (marking a marked number changes
+   * Changes the screen. A changed board is judged at once (a board of five lines ends the game here,
+   * or turns its loss into a win, without waiting for it to come back in a record) and uploaded (marking a marked number changes
    * nothing).
    */
   show(patch: Partial<OnlineGameState>): void {
     const before = this.m.view;
     let view = { ...before, ...patch };
-    if (patch.boardEntries && view.gameState === 'playing' && hasFiveLines(view.boardEntries)) {
+    // Also on a lost round whose last call completes this board too (marked late here): both have
+    // won, as the room will show once the board is back; a rematch may start before it is.
+    const judged = view.gameState === 'playing' || (view.gameState === 'finished' && !view.hasWon);
+    if (patch.boardEntries && judged && hasFiveLines(view.boardEntries)) {
       view = { ...view, hasWon: true, gameState: 'finished' };
     }
     this.m = { ...this.m, view };

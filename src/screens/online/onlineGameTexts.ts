@@ -1,4 +1,4 @@
-import { quitterName } from '../../components/playerDisplay';
+import { opponentName, quitterName } from '../../components/playerDisplay';
 import type { RoomUser } from '../../services/roomRecord';
 
 /** Shown when a tap was dropped because its turn had passed before the call could land. */
@@ -19,3 +19,22 @@ export function quitNoticeText(opponent: Pick<RoomUser, 'userName'> | undefined,
 export function calledValueText(calledValue: number | undefined): string {
   return calledValue ? String(calledValue) : '';
 }
+
+/** The REMATCH button's title, and once pressed, what it waits for: "Waiting for <name>…". */
+export const REMATCH = 'REMATCH';
+export function rematchWaitingText(opponent: Pick<RoomUser, 'userName'> | undefined): string {
+  return `Waiting for ${opponentName(opponent, true)}…`;
+}
+
+/** Under REMATCH once the opponent has asked for one. */
+export function wantsRematchText(opponent: Pick<RoomUser, 'userName'> | undefined): string {
+  return `${opponentName(opponent, true)} wants a rematch`;
+}
+
+/** In place of REMATCH once the opponent has left after the round. */
+export function opponentLeftText(opponent: Pick<RoomUser, 'userName'> | undefined): string {
+  return `${opponentName(opponent, true)} has left.`;
+}
+
+/** Announced as a rematch begins. */
+export const NEW_ROUND = 'New round';

@@ -306,6 +306,68 @@ describe('who quit, on a room still being played', () => {
   });
 });
 
+describe('rounds', () => {
+  /** A started room whose round 0 the host has decided, with the rematch asked for by those named. */
+  async function askedRoom(asking: ('host' | 'guest')[]): Promise<string> {
+    const [hostRooms, guestRooms] = [rooms(), rooms()];
+    const code = newCode();
+    const key = await hostRooms.createRoom(code, true, host);
+    await guestRooms.joinRoom(code, guest);
+    const won = board(1).map((entry) => ({ ...entry, marked: true }));
+    await hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: won });
+    await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) });
+    for (const side of asking) {
+      await (side === 'host' ? hostRooms : guestRooms).requestRematch(code, (side === 'host' ? host : guest).userId);
+    }
+    return key;
+  }
+  /** The write that starts round 1: the guest moves first. */
+  const NEXT: Record<string, Json> = {
+    round: 1,
+    turnNumber: 0,
+    currentTurn: guest.userId,
+    currentValue: 0,
+    currentTime: 15,
+    'users/0/boardEntries': null,
+    'users/1/boardEntries': null,
+    'users/0/rematch': null,
+    'users/1/rematch': null,
+  };
+
+  it.each<[string, boolean, ('host' | 'guest')[], Record<string, Json>]>([
+    ['the next round once both asked', true, ['host', 'guest'], {}],
+    ['the next round when only the host asked', false, ['host'], {}],
+    ['two rounds on', false, ['host', 'guest'], { round: 2 }],
+    ['the next round moved first by the host again', false, ['host', 'guest'], { currentTurn: host.userId }],
+    [
+      'the next round with a board kept',
+      false,
+      ['host', 'guest'],
+      { 'users/1/boardEntries': null, 'users/0/boardEntries': board(1) as unknown as Json },
+    ],
+    ['the next round with a request kept', false, ['host', 'guest'], { 'users/1/rematch': true }],
+    ['the next round in another turn than 0', false, ['host', 'guest'], { turnNumber: 4 }],
+    ['the next round with the quit', false, ['host', 'guest'], { isGameExited: true, quitBy: guest.userId }],
+  ])('%s: taken %s', async (_case, allowed, asking, change) => {
+    const key = await askedRoom(asking);
+    const write = update(ref(rawClient(), `Rooms/${key}`), { ...NEXT, ...change });
+    if (allowed) await expect(write).resolves.toBeUndefined();
+    else await expect(write).rejects.toThrow(/permission[_ ]denied/i);
+    await expect(server.valueAt(`Rooms/${key}/round`)).resolves.toBe(allowed ? 1 : null);
+  });
+
+  it.each<[string, Record<string, Json>]>([
+    ['taking a request back', { 'users/0/rematch': null }],
+    ['a request that is not true', { 'users/0/rematch': false }],
+    ['a request once a player quit', { isGameExited: true, quitBy: guest.userId, 'users/1/rematch': true }],
+  ])('refuses %s', async (_case, fields) => {
+    const key = await askedRoom(['host']);
+    const before = await storedNow();
+    await expect(update(ref(rawClient(), `Rooms/${key}`), fields)).rejects.toThrow(/permission[_ ]denied/i);
+    expect(await storedNow()).toBe(before);
+  });
+});
+
 describe('presence entries', () => {
   const SERVER_TIME = { '.sv': 'timestamp' };
 

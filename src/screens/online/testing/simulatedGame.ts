@@ -7,7 +7,8 @@ import { PRESENCE_PATH } from '../../../services/presenceRecord';
 import { LEASE_MS, presentByUser } from '../../../services/presenceLease';
 import { readRoom } from '../../../services/roomRead';
 import type { RoomRecord } from '../../../services/roomRecord';
-import { createRoomService, type RoomService, type TurnFields } from '../../../services/roomService';
+import { createRoomService, type RoomService, type TurnFields, type TurnOf } from '../../../services/roomService';
+import { firstMoverOf, roundOf } from '../../../services/roomRounds';
 import { SimClock } from '../../../services/resilience/testing/simClock';
 import { SimLink, SimServer, type NetworkConditions } from '../../../services/resilience/testing/simNetwork';
 import { createOnlineGame, type OnlineGame } from '../onlineGame';
@@ -109,6 +110,8 @@ export interface SimulatedGame {
   lateAfterCut: number;
   lateAnswers: number;
   bothWon: boolean;
+  /** Rounds played in the room: one more with every rematch both players asked for. */
+  rounds: number;
   /** For each board, how many numbers had been called when it had five lines (undefined: never). */
   wonAt: (number | undefined)[];
   /** The room's turn fields, change by change: equal for equal seeds. */
@@ -226,7 +229,7 @@ function thumb(
   schedule: Schedule,
   random: Random,
   stop: () => boolean,
-  tapped: (turnNumber: number, value: number) => void,
+  tapped: (turn: string, value: number) => void,
 ) {
   let couldTap = false;
   const tapSomething = () => {
@@ -235,7 +238,7 @@ function thumb(
     const open = entries.filter((entry) => !entry.marked);
     const value = (open.length > 0 && random() < 0.8 ? pick(random, open) : pick(random, entries)).value;
     const state = game.getState();
-    if (boardTakesTaps(state) && state.onlineOppValue) tapped(state.onlineOppValue.turnNumber, value);
+    if (boardTakesTaps(state) && state.onlineOppValue) tapped(turnKey(state.onlineOppValue), value);
     game.call(value);
   };
   game.subscribe(() => {
@@ -253,6 +256,9 @@ function thumb(
   };
   if (schedule.strayTapMs > 0) setTimeout(stray, Math.round(random() * schedule.strayTapMs));
 }
+
+/** A turn by its round and number, "<round>/<turn number>": turn numbers start again with every round. */
+const turnKey = (turn: TurnOf) => `${roundOf(turn)}/${turn.turnNumber}`;
 
 const turnText = (turn: TurnFields) =>
   `${turn.currentTurn === HOST.userId ? 'H' : 'G'}${turn.currentValue}/${turn.currentTime}`;
@@ -287,6 +293,8 @@ export interface SimulationOptions {
    * is over, and outages during them are clean stops.
    */
   spellsAnyTime?: boolean;
+  /** How many rounds the players mean to play in the room (default: drawn from the seed, 1 to 3). */
+  rounds?: number;
 }
 
 /** Plays the game of `seed` on simulated time; `log` gets a line for every change and every frame. */
@@ -357,9 +365,9 @@ async function play(
   // The passes each screen made, and the hand-overs it made for the other player (a turn write that
   // gives the turn to the writer), by the turn each was made in: its attempts at one are all made in
   // that turn, so these count passes, not attempts.
-  const passesMade = [new Set<number>(), new Set<number>()];
-  const takeOversMade = [new Set<number>(), new Set<number>()];
-  /** The taps each board took, as "<turn number>/<value>" of the turn the screen showed then. */
+  const passesMade = [new Set<string>(), new Set<string>()];
+  const takeOversMade = [new Set<string>(), new Set<string>()];
+  /** The taps each board took, as "<round>/<turn number>/<value>" of the turn the screen showed then. */
   const taps = [new Set<string>(), new Set<string>()];
   const counting = (rooms: RoomService, i: number): RoomService => ({
     ...rooms,
@@ -377,8 +385,8 @@ async function play(
     },
     updateDataOnBoardClick: (click, expected) => {
       if (!expected) problem('a turn write made on no turn fields');
-      else if (click.userId === [HOST, GUEST][i].userId) takeOversMade[i].add(expected.turnNumber);
-      else passesMade[i].add(expected.turnNumber);
+      else if (click.userId === [HOST, GUEST][i].userId) takeOversMade[i].add(turnKey(expected));
+      else passesMade[i].add(turnKey(expected));
       return rooms.updateDataOnBoardClick(click, expected);
     },
   });
@@ -417,6 +425,8 @@ async function play(
 
   // The room, as the server holds it, change by change.
   const called = new Set<number>();
+  /** The numbers called in each round over, in order of the rounds. */
+  const calledByRound: Set<number>[] = [];
   const trace: string[] = [];
   let lastTurn = '';
   let lastTurnAt = Date.now();
@@ -426,7 +436,7 @@ async function play(
   /** Each player's hand-overs made for the other, as the room shows them. */
   const tookOver = [0, 0];
   /** The turns of each player that were taken over, by number. */
-  const takenFrom = [new Set<number>(), new Set<number>()];
+  const takenFrom = [new Set<string>(), new Set<string>()];
   /** Whether the room as stored before the latest write showed a board with five lines. */
   let decided = false;
   /** The player whose turn was taken over last, until the next pass. */
@@ -487,6 +497,31 @@ async function play(
       exited = true;
       say(`room quit by ${writer}`);
     }
+    if (previous && roundOf(room) !== roundOf(previous)) {
+      // A new round: only from a decided round, one round on, dealt anew, moved first by who moved second.
+      const first = firstMoverOf(room.users, roundOf(room));
+      if (!decided) problem(`${writer} started round ${roundOf(room)} before round ${roundOf(previous)} was decided`);
+      if (roundOf(room) !== roundOf(previous) + 1)
+        problem(`the room went from round ${roundOf(previous)} to ${roundOf(room)}`);
+      if (
+        room.turnNumber !== 0 ||
+        room.currentTurn !== first ||
+        room.currentTime !== waitingTime ||
+        room.currentValue !== 0
+      )
+        problem(`round ${roundOf(room)} started at ${turnText(room)} in turn ${room.turnNumber}`);
+      if (room.users.some((user) => (user.boardEntries ?? []).length > 0 || user.rematch !== undefined))
+        problem(`round ${roundOf(room)} started with a board or a request kept`);
+      say(`room round ${roundOf(room)}`);
+      trace.push(`R${roundOf(room)}`);
+      calledByRound.push(new Set(called));
+      called.clear();
+      previous = turnFieldsOf(room);
+      decided = false;
+      lastTurn = turnText(room);
+      lastTurnAt = Date.now();
+      return;
+    }
     if (room.currentValue !== 0) called.add(room.currentValue);
     // Every change of the turn fields is a second of the turn counted down by the player to move
     // (the seconds of one turn may land out of order: nothing waits for them), or its pass, which
@@ -512,19 +547,19 @@ async function play(
         if (writer === before.currentTurn) {
           passed[who] += 1;
           lastTakenFrom = undefined;
-          if (!passesMade[who].has(before.turnNumber))
-            problem(`${writer} passed turn ${before.turnNumber}, which it made no pass in`);
+          if (!passesMade[who].has(turnKey(before)))
+            problem(`${writer} passed turn ${turnKey(before)}, which it made no pass in`);
           // A call lands only in the turn its tap was made in.
           if (
             previous.currentValue !== before.currentValue &&
-            !taps[who].has(`${before.turnNumber}/${previous.currentValue}`)
+            !taps[who].has(`${turnKey(before)}/${previous.currentValue}`)
           )
-            problem(`${writer} called ${previous.currentValue} in turn ${before.turnNumber}, tapped in no such turn`);
+            problem(`${writer} called ${previous.currentValue} in turn ${turnKey(before)}, tapped in no such turn`);
         } else if (writer === previous.currentTurn && previous.currentValue === before.currentValue) {
           // The other player handed the turn over for the one to move: only once these turn fields
           // had stood still for a while (it saw them no earlier than they were stored).
           tookOver[1 - who] += 1;
-          takenFrom[who].add(before.turnNumber);
+          takenFrom[who].add(turnKey(before));
           lastTakenFrom = who;
           const still = Date.now() - lastTurnAt;
           if (still < STALE_TURN_MS) problem(`${writer} took over the turn at ${turnText(before)} after ${still} ms`);
@@ -559,6 +594,15 @@ async function play(
   };
 
   const boards = [shuffle(makeBoardEntries(random), random), shuffle(makeBoardEntries(random), random)];
+  // The rounds after the first, from a stream of their own, so that the first plays as it did before
+  // rounds were played: how many, the players' boards and when each presses REMATCH.
+  const roundRandom = seededRandom(seed ^ 0x7a3d11);
+  const rounds = options.rounds ?? pick(roundRandom, [1, 1, 2, 3]);
+  const dealt = [0, 0];
+  const dealFor = (i: number) => () =>
+    dealt[i]++ === 0 ? boards[i] : shuffle(makeBoardEntries(roundRandom), roundRandom);
+  /** Each screen's last state of each round, by round. */
+  const lastOfRound: OnlineGameState[][] = [[], []];
   const games = [HOST, GUEST].map((user, i) =>
     as(i, () =>
       createOnlineGame({
@@ -566,7 +610,7 @@ async function play(
         connection: backends[i].connection,
         roomId: code,
         userId: user.userId,
-        deal: () => boards[i],
+        deal: dealFor(i),
         // The countdown counts on the simulated clock.
         now,
         timers: clock,
@@ -579,6 +623,7 @@ async function play(
     let last = '';
     game.subscribe(() => {
       const s = game.getState();
+      lastOfRound[i][s.round] = s;
       if (s.opponentOnline !== false) {
         lastSeenOnline[i] = Date.now();
         shownOfflineAt[i] = undefined;
@@ -600,7 +645,7 @@ async function play(
         schedule,
         random,
         () => !disturbing,
-        (turnNumber, value) => taps[i].add(`${turnNumber}/${value}`),
+        (turn, value) => taps[i].add(`${turn}/${value}`),
       ),
     ),
   );
@@ -775,7 +820,29 @@ async function play(
   const finished = () =>
     games.every((game) => game.getState().gameState === 'finished') ||
     (quitBy !== undefined && exited && games[quitBy].getState().quitNotice);
-  const ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
+  let ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
+  // The rematches: both press REMATCH a while after the round is decided, the faults going on, and
+  // both screens must play the next round; unless one stayed away past the grace meanwhile, which
+  // the other is told (REMATCH is gone), and the game ends there.
+  let roundsPlayed = 1;
+  const sound = () => problems.length === 0;
+  while (ended && sound() && quitBy === undefined && roundsPlayed < rounds) {
+    const round = roundsPlayed;
+    games.forEach((game, i) =>
+      as(i, () => setTimeout(() => game.rematch(), Math.round(between(roundRandom, 200, 4000)))),
+    );
+    const begun = () =>
+      games.every((game) => game.getState().round === round && game.getState().gameState === 'playing');
+    const gone = () => games.some((game) => game.getState().opponentLeft);
+    let moved = await clock.run(() => begun() || gone() || !sound(), started + GAME_LIMIT_MS, check);
+    // Told the other has left, a player may still see the round begin: both had asked, and the start
+    // was written before (or by) the one that came back.
+    if (moved && !begun()) moved = await clock.run(() => begun() || !sound(), Date.now() + SETTLE_LIMIT_MS, check);
+    else if (!moved && sound()) problem(`round ${round} never began on both screens`);
+    if (!moved || !begun()) break;
+    roundsPlayed += 1;
+    ended = await clock.run(() => finished() || problems.length > 0, started + GAME_LIMIT_MS, check);
+  }
   const durationMs = Math.round(Date.now() - started);
   if (!ended && problems.length === 0) problem(`the game did not end (${lastTurn})`);
 
@@ -809,6 +876,12 @@ async function play(
   };
   if (problems.length === 0 && !atRest()) problem('the game never came to rest');
   if (problems.length === 0 && !uploaded()) problem('the boards in the room differ from the screens');
+  // Each round over ended with its result on both screens, as its own calls made it.
+  calledByRound.forEach((calls, round) => {
+    if (problems.length > 0) return;
+    const last = games.map((_, i) => lastOfRound[i][round]);
+    checkEnd(last, storedRoom(), calls, false, (text) => problem(`round ${round}: ${text}`));
+  });
   if (problems.length === 0)
     checkEnd(
       games.map((game) => game.getState()),
@@ -821,7 +894,7 @@ async function play(
   // copy or one sent again after a crash included. A pass is not written at all only where the other
   // player's hand-over for it came first, in the same turn.
   [HOST, GUEST].forEach((user, i) => {
-    const excusable = [...passesMade[i]].filter((turnNumber) => takenFrom[i].has(turnNumber)).length;
+    const excusable = [...passesMade[i]].filter((turn) => takenFrom[i].has(turn)).length;
     if (problems.length === 0 && (passed[i] > passesMade[i].size || passed[i] < passesMade[i].size - excusable)) {
       problem(
         `${user.userId} passed the turn ${passesMade[i].size} times (${excusable} maybe taken over), the room shows ${passed[i]}`,
@@ -859,6 +932,7 @@ async function play(
     lateAfterCut: network('lateAfterCut'),
     lateAnswers: network('lateAnswers'),
     bothWon: games.every((game) => game.getState().hasWon),
+    rounds: roundsPlayed,
     wonAt: boards.map((board) => completedAt(board, [...called])),
     trace: trace.join(' '),
     steps: clock.fired,

@@ -2,10 +2,14 @@ import { playSimulatedGame, type SimulatedGame } from './simulatedGame';
 
 /** The seeded games run in CI are spread over this many test files, which Jest runs side by side. */
 export const SIM_SHARDS = 4;
-/** Seeds of a CI run: from SIM_SEED (default 1), SIM_RUNS of them (default 2000). */
+/**
+ * Seeds of a CI run: from SIM_SEED (default 1), SIM_RUNS of them (default 1200). A game plays 1.75
+ * rounds on average (see `playSimulatedGame`), so the default plays some 2100 rounds, in the time the
+ * 2000 games of a single round each took before rematches were played.
+ */
 const FIRST_SEED = Number(process.env.SIM_SEED ?? 1);
-const RUNS = Number(process.env.SIM_RUNS ?? 2000);
-/** Bounds a shard of 500 games, which takes some 15 s. */
+const RUNS = Number(process.env.SIM_RUNS ?? 1200);
+/** Bounds a shard of 300 games, which takes some 15 s alone. */
 const SHARD_TIMEOUT_MS = 240_000;
 
 type Totals = Record<
@@ -20,6 +24,7 @@ type Totals = Record<
   | 'duplicated'
   | 'lateAfterCut'
   | 'lateAnswers'
+  | 'rematches'
   | 'bothWon',
   number
 >;
@@ -38,6 +43,7 @@ function totalsOf(games: SimulatedGame[]): Totals {
     duplicated: sum((game) => game.duplicated),
     lateAfterCut: sum((game) => game.lateAfterCut),
     lateAnswers: sum((game) => game.lateAnswers),
+    rematches: sum((game) => game.rounds - 1),
     bothWon: sum((game) => (game.bothWon ? 1 : 0)),
   };
 }
@@ -57,7 +63,7 @@ export function describeSimulationShard(shard: number): void {
         'cuts connections, falls silent for a while and crashes or stops the server, with apps that freeze for a while: ' +
         'at most one player may move, the room moves legally, every called number is marked on both boards, ' +
         'a player gone silent shows offline to the other within 15 s, a player that is there never waits long for the turn, ' +
-        'both screens show the result their boards make, within 40 minutes',
+        'both screens show the result their boards make, round by round when the players ask for rematches, within 40 minutes',
       async () => {
         const games: SimulatedGame[] = [];
         for (const seed of seeds) games.push(await playSimulatedGame(seed));
@@ -78,6 +84,7 @@ export function describeSimulationShard(shard: number): void {
           'duplicated',
           'lateAfterCut',
           'lateAnswers',
+          'rematches',
         ] as const;
         const often = (kind: (typeof kinds)[number]) => [
           kind,

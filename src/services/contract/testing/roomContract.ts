@@ -394,6 +394,92 @@ export function describeRoomContract(name: string, backend: () => ContractBacken
       });
     });
 
+    describe('rounds', () => {
+      /** A board with every cell marked: twelve lines, a decided round. */
+      const won = board(1).map((entry) => ({ ...entry, marked: true }));
+
+      /** A room of both players whose round 0 the host has won. */
+      async function decidedRoom(): Promise<string> {
+        const code = newCode();
+        await hostRooms.createRoom(code, true, host);
+        await guestRooms.joinRoom(code, guest);
+        await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26) });
+        await hostRooms.updateBoardEntries({ roomId: code, userId: host.userId, boardEntries: won });
+        return code;
+      }
+
+      it('starts the next round only once both asked, and deals it anew, moved first by who moved second', async () => {
+        const code = await decidedRoom();
+        await expect(guestRooms.startNextRound(code, 0)).rejects.toBeDefined();
+        await hostRooms.requestRematch(code, host.userId);
+        await expect(hostRooms.startNextRound(code, 0)).rejects.not.toBeInstanceOf(StaleTurnError);
+        await expect(guestRooms.getRoomDetails(code)).resolves.toMatchObject({
+          users: [{ rematch: true }, { boardEntries: board(26) }],
+        });
+        await guestRooms.requestRematch(code, guest.userId);
+        await guestRooms.startNextRound(code, 0);
+        // The host's start, made on the same round at the same moment, comes too late: nothing is written twice.
+        await expect(failureOf(hostRooms.startNextRound(code, 0))).resolves.toBeInstanceOf(StaleTurnError);
+        const next = await hostRooms.getRoomDetails(code);
+        expect(next).toMatchObject({
+          round: 1,
+          turnNumber: 0,
+          currentTurn: guest.userId,
+          currentValue: 0,
+          currentTime: 15,
+          isGameExited: false,
+        });
+        expect(next.users.map((user) => [user.userId, user.boardEntries, user.rematch])).toEqual([
+          [host.userId, [], undefined],
+          [guest.userId, [], undefined],
+        ]);
+      });
+
+      it('takes no write of one round in the next, even where the turn fields repeat', async () => {
+        const code = await decidedRoom();
+        const firstTurn = { turnNumber: 0, currentTurn: host.userId };
+        for (const round of [0, 1]) {
+          if (round === 1)
+            await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: won, round });
+          await hostRooms.requestRematch(code, host.userId);
+          await guestRooms.requestRematch(code, guest.userId);
+          await hostRooms.startNextRound(code, round);
+        }
+        // Round 2 opens as round 0 did, on the host's turn 0: a late write of round 0 is refused all the same.
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ round: 2, ...firstTurn });
+        const late = [
+          await failureOf(hostRooms.updateGameTime(code, 9, firstTurn)),
+          await failureOf(
+            hostRooms.updateDataOnBoardClick({ roomId: code, time: 15, userId: guest.userId, value: 4 }, firstTurn),
+          ),
+        ];
+        late.forEach((failure) => expect(failure).toBeInstanceOf(StaleTurnError));
+        await hostRooms.updateDataOnBoardClick(
+          { roomId: code, time: 15, userId: guest.userId, value: 4 },
+          { round: 2, ...firstTurn },
+        );
+        await expect(guestRooms.getRoomDetails(code)).resolves.toMatchObject({
+          round: 2,
+          turnNumber: 1,
+          currentTurn: guest.userId,
+          currentValue: 4,
+        });
+        // A board upload of round 0, late, is dropped; one of round 2 lands.
+        await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: won, round: 0 });
+        expect((await hostRooms.getRoomDetails(code)).users[1].boardEntries).toEqual([]);
+        await guestRooms.updateBoardEntries({ roomId: code, userId: guest.userId, boardEntries: board(26), round: 2 });
+        expect((await hostRooms.getRoomDetails(code)).users[1].boardEntries).toEqual(board(26));
+      });
+
+      it('takes no rematch request once a player has quit', async () => {
+        const code = await decidedRoom();
+        await guestRooms.quitGame(code, guest.userId);
+        await expect(hostRooms.requestRematch(code, host.userId)).rejects.toBeDefined();
+        await expect(hostRooms.getRoomDetails(code)).resolves.toMatchObject({ users: [{ userId: host.userId }, {}] });
+        expect((await hostRooms.getRoomDetails(code)).users[0].rematch).toBeUndefined();
+      });
+    });
+
     describe('finding a room once', () => {
       it('gives the room of a code as its player is shown it, and nothing for a code no room carries, without waiting', async () => {
         const code = newCode();
