@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
+import { createHarness, makeRoom, numberedBoard, ROOM_HOST, updateFrame } from './testing/testHelpers';
 
 // The rules of a room's rounds, over real sockets: a player asks for a rematch only once the round is
 // decided and nobody quit, and the next round starts only when both asked, one round on, dealt anew.
@@ -10,21 +10,13 @@ afterEach(() => harness.cleanup());
 const KEY = 'room-of-rounds';
 const PATH = `Rooms/${KEY}`;
 const GUEST = 'user_2';
-const board = (first: number, marked: (i: number) => boolean = () => false) =>
-  Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: marked(i) }));
+const board = numberedBoard;
 /** Every cell marked: twelve lines, a decided round. */
 const WON = board(1, () => true);
 /** Rows 0 to 3 marked: four lines, a round still being played. */
 const FOUR_LINES = board(1, (i) => i < 20);
 
-let ids = 0;
-const write = (fields: Record<string, Json>, expect?: Json) => ({
-  id: `w-${++ids}`,
-  op: 'update',
-  path: PATH,
-  fields,
-  ...(expect === undefined ? {} : { expect }),
-});
+const write = (fields: Record<string, Json>, expect?: Json) => updateFrame(PATH, fields, expect);
 
 /**
  * A started room of the host and the guest, the host's board `hostBoard`, and the rematch asked for by

@@ -1,5 +1,5 @@
 import type { Json } from '../src/services/backend/ports';
-import { createHarness, makeRoom, ROOM_HOST } from './testing/testHelpers';
+import { createHarness, makeRoom, numberedBoard, ROOM_HOST, updateFrame } from './testing/testHelpers';
 
 // The rules of a room's turn, over real sockets: a pass raises the turn number by exactly one, the
 // number changes with nothing else, and no pass is taken once a stored board has five lines.
@@ -10,8 +10,7 @@ afterEach(() => harness.cleanup());
 const KEY = 'room-of-turns';
 const PATH = `Rooms/${KEY}`;
 const GUEST = 'user_2';
-const board = (first: number, marked: (i: number) => boolean = () => false) =>
-  Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: marked(i) }));
+const board = numberedBoard;
 /** Rows 0 to 4 marked: five lines. */
 const FIVE_LINES = board(1, () => true);
 /** Rows 0 to 3 marked: four lines. */
@@ -30,14 +29,7 @@ async function setup(overrides: Record<string, Json> = {}) {
   return { owner, host, guest };
 }
 
-let ids = 0;
-const write = (fields: Record<string, Json>, expect?: Json) => ({
-  id: `w-${++ids}`,
-  op: 'update',
-  path: PATH,
-  fields,
-  ...(expect === undefined ? {} : { expect }),
-});
+const write = (fields: Record<string, Json>, expect?: Json) => updateFrame(PATH, fields, expect);
 const pass = (to: string, turnNumber: number | null, value = 7) => ({
   currentTurn: to,
   currentTime: 15,

@@ -328,3 +328,14 @@ export const orderedBoard = (first: number): BoardEntry[] =>
 /** `entries` with `value` marked. */
 export const markOn = (entries: BoardEntry[], value: number): BoardEntry[] =>
   entries.map((entry) => (entry.value === value ? { ...entry, marked: true } : entry));
+
+/** A board of 25 consecutive numbers from `first`, the cells `marked` picks marked. */
+export function numberedBoard(first: number, marked: (i: number) => boolean = () => false) {
+  return Array.from({ length: 25 }, (_, i) => ({ value: first + i, marked: marked(i) }));
+}
+
+let updateIds = 0;
+/** A raw update frame of `fields` at `path`, conditional on `expect` where given. */
+export function updateFrame(path: string, fields: Record<string, Json>, expect?: Json) {
+  return { id: `w-${++updateIds}`, op: 'update', path, fields, ...(expect === undefined ? {} : { expect }) };
+}
