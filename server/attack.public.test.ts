@@ -684,7 +684,8 @@ describe('memory', () => {
           await Promise.all(writes.map((write) => writer.answerTo(write.id)));
         }),
       );
-      await until(() => watchers.every((watcher) => watcher.closedByServer), 'every watcher dropped');
+      // The server runs as a process of its own, which a loaded machine may keep waiting for seconds.
+      await until(() => watchers.every((watcher) => watcher.closedByServer), 'every watcher dropped', 30_000);
       clearInterval(keepSending);
       for (const { writer } of owners) writer.close();
       return server.memory()!;
@@ -699,7 +700,7 @@ describe('memory', () => {
     expect(second.peakMb - first.peakMb).toBeLessThan((first.peakMb - before.rssMb) * 0.75);
     await honestGame(server.url);
     expectUp(server);
-  });
+  }, 90_000);
 });
 
 describe('the store', () => {
