@@ -131,13 +131,72 @@ describe('Board small mode', () => {
       Colors.selectedGreen,
     ]);
     expect(flat('cell-holder-5').margin).toBe(2);
-    // The light green alone is too faint on cream: marked numbers take the dark green, with a dark ring.
+    // The light green alone is too faint on cream: a marked cell is filled green, its number white.
     const number = (text: string) => screen.getByText(text, { includeHiddenElements: true });
-    expect(StyleSheet.flatten(number('5').props.style).color).toBe(Colors.markedGreenDark);
+    expect(marked.backgroundColor).toBe(Colors.markedFill);
+    expect(StyleSheet.flatten(number('5').props.style).color).toBe(Colors.whiteColor);
     expect(flat('marked-cue-5')).toMatchObject({ borderWidth: 1, borderColor: Colors.markedGreenDark });
     expect(StyleSheet.flatten(number('6').props.style).color).toBe(Colors.brownColor);
     expect(flat('cell-6').borderWidth).toBeUndefined();
+    expect(flat('cell-6').backgroundColor).toBe(Colors.yellowLight);
     expect(screen.queryByTestId('marked-cue-6', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('strokes each completed line, and only those, over the cells', () => {
+    // The first row, the first column and the falling diagonal; the second row is a cell short.
+    const entries = board(1, [6, 11, 16, 21, 7, 13, 19, 25, 8, 9]);
+    renderWithSound(<Board data={formatData(entries)} originalBoard={entries} width={140} />);
+    const strokes = screen.getAllByTestId(/^line-mark-/, { includeHiddenElements: true });
+    expect(strokes.map((stroke) => stroke.props.testID)).toEqual(['line-mark-0', 'line-mark-2', 'line-mark-7']);
+    // Cells 24 apart: the first row's stroke runs along its cells' centres.
+    expect(flat('line-mark-2')).toMatchObject({ top: 12 - 3.36 / 2, width: 120 - 2 * 0.2 * 24 });
+    expect(flat('line-mark-0').transform).toEqual([{ rotate: '45deg' }]);
+  });
+});
+
+describe('Board lines', () => {
+  const store = () => createTestStore();
+  const drawn = (app: ReturnType<typeof createTestStore>, entries: BoardData) => (
+    <Provider store={app}>
+      <Board data={formatData(entries)} originalBoard={entries} />
+    </Provider>
+  );
+  const scaleOf = (testID: string, at = 0) => {
+    const transform = flat(testID).transform as { scale: number }[] | undefined;
+    return transform?.[at].scale ?? 1;
+  };
+
+  it('swells the cells of a new line and the letter it lights, once, with a drop, and settles back', () => {
+    const app = store();
+    render(drawn(app, board(1, [6, 7, 8, 9])));
+    // The line the board is first drawn with is not celebrated.
+    expect(playSwitchSound).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('line-glow-1')).toBeNull();
+    screen.rerender(drawn(app, board(2)));
+    expect(playSwitchSound).toHaveBeenCalledTimes(1);
+    advance(160);
+    expect(scaleOf('cell-holder-6', 1)).toBeCloseTo(1.12);
+    expect(scaleOf('cell-holder-10', 1)).toBeCloseTo(1.12);
+    expect(flat('line-glow-8').opacity).toBeCloseTo(0.45);
+    expect(scaleOf('letter-A')).toBeCloseTo(1.4);
+    // The older line and the letter it lit stay still.
+    expect(scaleOf('cell-holder-1', 1)).toBe(1);
+    expect(scaleOf('letter-D')).toBe(1);
+    advance(300);
+    expect(scaleOf('cell-holder-6', 1)).toBe(1);
+    expect(scaleOf('letter-A')).toBe(1);
+    // The same lines again play nothing.
+    screen.rerender(drawn(app, board(2, [11])));
+    expect(playSwitchSound).toHaveBeenCalledTimes(1);
+  });
+
+  it('stays silent with sound off, still swelling', () => {
+    const app = createTestStore({ soundState: { sound: false } });
+    render(drawn(app, board(0)));
+    screen.rerender(drawn(app, board(1)));
+    advance(160);
+    expect(playSwitchSound).not.toHaveBeenCalled();
+    expect(scaleOf('letter-D')).toBeCloseTo(1.4);
   });
 });
 

@@ -8,6 +8,7 @@ import { nativeDriver } from './animation';
 import { linesPhrase } from './announcements';
 import { boardAccessibilityLabel, cellAccessibilityLabel, letterProgressLabel } from './boardAccessibility';
 import { BOARD_LETTERS, boardMetrics, litLetterCount, type BoardMetrics } from './boardLayout';
+import { celebration, completedLines, lineStroke, type Celebration } from './boardLines';
 import { focusIsFree, holdsFocus, markPressable, moveFocus } from './focus';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
@@ -37,6 +38,13 @@ const POP_SCALE = 1.25;
 /** How long the cell of a received number stays ringed before the ring fades. */
 export const LAST_CALL_MS = 1500;
 const LAST_CALL_FADE_MS = 300;
+/** A call's new lines swell their cells and letters and settle back: 420 ms in all, transform and opacity only. */
+const CELEBRATE_UP_MS = 160;
+const CELEBRATE_DOWN_MS = 260;
+const CELEBRATE_CELL_SCALE = 1.12;
+const CELEBRATE_LETTER_SCALE = 1.4;
+/** The wash's opacity at the swell's height: the number stays readable through it. */
+const CELEBRATE_GLOW = 0.45;
 
 /** One player's five-by-five board on its panel, with the lit letters of the game word above it. */
 export function Board({
@@ -69,6 +77,37 @@ export function Board({
   const lit = litLetterCount(originalBoard);
   const entriesRef = useRef(data);
   entriesRef.current = data;
+  const small = metrics.mode === 'small';
+
+  // The lines as last drawn: a change that adds one is celebrated once; the lines a board shows when it
+  // is first drawn (a miniature, a board shown again) are not.
+  const lines = originalBoard ? completedLines(originalBoard) : [];
+  const linesKey = lines.join(',');
+  const [seenLines, setSeenLines] = useState(linesKey);
+  const [celebrated, setCelebrated] = useState<Celebration>();
+  if (seenLines !== linesKey) {
+    setSeenLines(linesKey);
+    const before = seenLines ? seenLines.split(',').map(Number) : [];
+    setCelebrated(small || !originalBoard ? undefined : celebration(before, lines, originalBoard));
+  }
+  const celebrate = useRef(new Animated.Value(0)).current;
+  const soundOn = useRef(getSoundState.sound);
+  soundOn.current = getSoundState.sound;
+  useEffect(() => {
+    if (!celebrated) return;
+    // A new letter has its own drop, where sound is on.
+    if (soundOn.current) playSwitchSound();
+    celebrate.setValue(0);
+    const swell = Animated.sequence([
+      Animated.timing(celebrate, { toValue: 1, duration: CELEBRATE_UP_MS, useNativeDriver: nativeDriver }),
+      Animated.timing(celebrate, { toValue: 0, duration: CELEBRATE_DOWN_MS, useNativeDriver: nativeDriver }),
+    ]);
+    swell.start();
+    return () => swell.stop();
+  }, [celebrated, celebrate]);
+  const cellSwell = celebrate.interpolate({ inputRange: [0, 1], outputRange: [1, CELEBRATE_CELL_SCALE] });
+  const cellGlow = celebrate.interpolate({ inputRange: [0, 1], outputRange: [0, CELEBRATE_GLOW] });
+  const letterSwell = celebrate.interpolate({ inputRange: [0, 1], outputRange: [1, CELEBRATE_LETTER_SCALE] });
 
   // When the board starts taking taps (the game starts, the turn comes back), focus comes to its first
   // unmarked cell, unless the player holds it on an unmarked cell already or has put it elsewhere.
@@ -91,7 +130,6 @@ export function Board({
     fade.start();
     return () => fade.stop();
   }, [lastCall, callRing]);
-  const small = metrics.mode === 'small';
 
   const tap = (value: number) => {
     if (!clickEnabled) return;
@@ -104,6 +142,34 @@ export function Board({
     ]).start();
     handleMark?.(value);
   };
+
+  const pitch = metrics.cellSide + 2 * metrics.cellMargin;
+  const rows = data.map((row, r) => (
+    <View key={r} testID={`board-row-${r}`} style={styles.row} role={small ? undefined : 'row'} aria-hidden={small}>
+      {row.map((entry, c) => (
+        <BoardCell
+          key={entry.value}
+          entry={entry}
+          row={r}
+          column={c}
+          metrics={metrics}
+          clickEnabled={clickEnabled === true}
+          popScale={entry.value === lastTapped ? pop : undefined}
+          callRing={entry.value === lastCall ? callRing : undefined}
+          celebrate={celebrated?.cells.has(entry.value) ? { scale: cellSwell, glow: cellGlow } : undefined}
+          cellRef={(node) => {
+            if (!node) {
+              cellRefs.delete(entry.value);
+              return;
+            }
+            cellRefs.set(entry.value, node);
+            if (metrics.mode === 'main') markPressable(node, clickEnabled === true);
+          }}
+          onTap={tap}
+        />
+      ))}
+    </View>
+  ));
 
   return (
     <ImageView
@@ -138,7 +204,7 @@ export function Board({
           >
             {originalBoard &&
               BOARD_LETTERS.map((letter, i) => (
-                <Text
+                <Animated.Text
                   key={letter}
                   testID={`letter-${letter}`}
                   // Told by the progress bar around them.
@@ -147,10 +213,11 @@ export function Board({
                     styles.letter,
                     { fontSize: metrics.letterSize, lineHeight: metrics.letterSize },
                     { color: i < lit ? Colors.selectedGreen : Colors.whiteColor },
+                    celebrated?.letters.includes(i) && { transform: [{ scale: letterSwell }] },
                   ]}
                 >
                   {letter}
-                </Text>
+                </Animated.Text>
               ))}
           </View>
           <View style={styles.headerRow} aria-hidden>
@@ -177,39 +244,41 @@ export function Board({
         role={small ? 'img' : 'table'}
         aria-label={accessibilityLabel ?? boardAccessibilityLabel(data)}
       >
-        {data.map((row, r) => (
-          <View
-            key={r}
-            testID={`board-row-${r}`}
-            style={styles.row}
-            role={small ? undefined : 'row'}
-            aria-hidden={small}
-          >
-            {row.map((entry, c) => (
-              <BoardCell
-                key={entry.value}
-                entry={entry}
-                row={r}
-                column={c}
-                metrics={metrics}
-                clickEnabled={clickEnabled === true}
-                popScale={entry.value === lastTapped ? pop : undefined}
-                callRing={entry.value === lastCall ? callRing : undefined}
-                cellRef={(node) => {
-                  if (!node) {
-                    cellRefs.delete(entry.value);
-                    return;
-                  }
-                  cellRefs.set(entry.value, node);
-                  if (metrics.mode === 'main') markPressable(node, clickEnabled === true);
-                }}
-                onTap={tap}
-              />
+        {small ? (
+          // The miniature draws its completed lines over its cells.
+          <View style={{ width: 5 * pitch, height: data.length * pitch }}>
+            {rows}
+            {lines.map((line) => (
+              <LineMark key={line} line={line} pitch={pitch} />
             ))}
           </View>
-        ))}
+        ) : (
+          rows
+        )}
       </View>
     </ImageView>
+  );
+}
+
+/** The stroke through one completed line of a miniature. */
+function LineMark({ line, pitch }: { line: number; pitch: number }) {
+  const stroke = lineStroke(line, pitch, Math.max(2, pitch * 0.14));
+  return (
+    <View
+      testID={`line-mark-${line}`}
+      pointerEvents="none"
+      style={[
+        styles.lineMark,
+        {
+          left: stroke.left,
+          top: stroke.top,
+          width: stroke.width,
+          height: stroke.height,
+          borderRadius: stroke.height / 2,
+          transform: [{ rotate: `${stroke.rotate}deg` }],
+        },
+      ]}
+    />
   );
 }
 
@@ -224,26 +293,50 @@ interface BoardCellProps {
   popScale?: Animated.Value;
   /** Only the cell of the number just received is bound to the ring's opacity. */
   callRing?: Animated.Value;
+  /** Only the cells of a call's new lines swell and glow. */
+  celebrate?: { scale: Animated.AnimatedInterpolation<number>; glow: Animated.AnimatedInterpolation<number> };
   cellRef: (node: View | null) => void;
   onTap: (value: number) => void;
 }
 
-function BoardCell({ entry, row, column, metrics, clickEnabled, popScale, callRing, cellRef, onTap }: BoardCellProps) {
+function BoardCell({
+  entry,
+  row,
+  column,
+  metrics,
+  clickEnabled,
+  popScale,
+  callRing,
+  celebrate,
+  cellRef,
+  onTap,
+}: BoardCellProps) {
   const { value, marked } = entry;
   const small = metrics.mode === 'small';
   const look = [
     styles.cell,
     { width: metrics.cellSide, height: metrics.cellSide },
-    marked && { borderWidth: metrics.markedBorderWidth, borderColor: Colors.selectedGreen },
+    marked && {
+      borderWidth: metrics.markedBorderWidth,
+      borderColor: Colors.selectedGreen,
+      backgroundColor: Colors.markedFill,
+    },
   ];
   const content = (
     <>
       {marked && (
-        // The light green border alone is faint on cream: a darker ring inside it makes the mark plain.
+        // The green fill tells a mark at a glance; a darker ring inside the light green border edges it.
         <View
           testID={`marked-cue-${value}`}
           pointerEvents="none"
           style={[styles.cue, { borderWidth: metrics.markedBorderWidth, borderColor: Colors.markedGreenDark }]}
+        />
+      )}
+      {celebrate && (
+        <Animated.View
+          testID={`line-glow-${value}`}
+          pointerEvents="none"
+          style={[styles.cue, styles.glow, { opacity: celebrate.glow }]}
         />
       )}
       {callRing && (
@@ -258,10 +351,7 @@ function BoardCell({ entry, row, column, metrics, clickEnabled, popScale, callRi
         />
       )}
       <Text
-        style={[
-          styles.number,
-          { fontSize: metrics.fontSize, color: small && marked ? Colors.markedGreenDark : Colors.brownColor },
-        ]}
+        style={[styles.number, { fontSize: metrics.fontSize, color: marked ? Colors.whiteColor : Colors.brownColor }]}
       >
         {value}
       </Text>
@@ -271,7 +361,7 @@ function BoardCell({ entry, row, column, metrics, clickEnabled, popScale, callRi
     <Animated.View
       testID={`cell-holder-${value}`}
       role={small ? undefined : 'cell'}
-      style={{ margin: metrics.cellMargin, transform: [{ scale: popScale ?? 1 }] }}
+      style={{ margin: metrics.cellMargin, transform: [{ scale: popScale ?? 1 }, { scale: celebrate?.scale ?? 1 }] }}
     >
       {small ? (
         // The miniature is only looked at: no control, so no tab stop inside the result dialog.
@@ -313,5 +403,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },
   cell: { backgroundColor: Colors.yellowLight, alignItems: 'center', justifyContent: 'center' },
   cue: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // A light wash over a new line's cells at the swell's height; opacity only, under the number.
+  glow: { backgroundColor: Colors.primaryYellow },
+  lineMark: { position: 'absolute', backgroundColor: Colors.primaryYellow, opacity: 0.9 },
   number: { fontFamily: FontFamily.isoMetrixNF, letterSpacing: 1 },
 });

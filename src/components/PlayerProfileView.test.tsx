@@ -1,9 +1,17 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 import { Circle } from 'react-native-svg';
+import { advance } from '../testing/fakeTime';
 import { Colors, images } from '../theme';
 import { frameBorder, ringValue, turnBubble } from './badgeState';
-import { PlayerProfileView } from './PlayerProfileView';
+import { PlayerProfileView, type PlayerProfileViewProps } from './PlayerProfileView';
+
+// The mocked native animation module ignores durations; the JS driver runs on fake time.
+jest.mock('./animation', () => ({ nativeDriver: false }));
+
+// The own bubble's pulse runs on these timers.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['setImmediate'] }));
+afterEach(() => jest.useRealTimers());
 
 describe('turn bubble rules', () => {
   it.each([
@@ -16,6 +24,10 @@ describe('turn bubble rules', () => {
     [true, 7, true, true, true],
   ])('playing %p, timer %p, turning %p', (isPlaying, timer, isTurning, visible, spinner) => {
     expect(turnBubble(isPlaying, timer, isTurning, 15)).toMatchObject({ visible, spinner });
+  });
+
+  it.each([undefined, true])('draws nothing on either side once the game is decided (turning %p)', (isTurning) => {
+    expect(turnBubble(true, 13, isTurning, 15, true)).toEqual({ visible: false, spinner: false, ringValue: 0 });
   });
 
   it.each([
@@ -112,6 +124,42 @@ describe('PlayerProfileView', () => {
     const bubble = StyleSheet.flatten(screen.getByTestId('badge-timer').props.style);
     expect(bubble).toMatchObject({ position: 'absolute', bottom: 0, left: 60 });
     expect(screen.getByTestId('badge-ring').props.accessibilityValue).toMatchObject({ now: 100 });
+  });
+});
+
+describe('the own bubble on a new turn', () => {
+  const badge = (props: Partial<PlayerProfileViewProps>) => (
+    <PlayerProfileView avatar={images.userIcon} playerName="Ann" timer={15} {...props} />
+  );
+  const bubbleScale = () => {
+    const transform = StyleSheet.flatten(screen.getByTestId('badge-timer').props.style).transform as {
+      scale: number;
+    }[];
+    return transform[0].scale;
+  };
+
+  it('pulses once when the turn comes to the player, and again only on the next turn', () => {
+    render(badge({ isPlaying: false }));
+    screen.rerender(badge({ isPlaying: true }));
+    advance(150);
+    expect(bubbleScale()).toBeCloseTo(1.35);
+    advance(260);
+    expect(bubbleScale()).toBe(1);
+    // The countdown running on leaves it still.
+    screen.rerender(badge({ isPlaying: true, timer: 14 }));
+    advance(150);
+    expect(bubbleScale()).toBe(1);
+    screen.rerender(badge({ isPlaying: false, timer: 15 }));
+    screen.rerender(badge({ isPlaying: true, timer: 15 }));
+    advance(150);
+    expect(bubbleScale()).toBeCloseTo(1.35);
+  });
+
+  it("leaves the opponent's bubble still", () => {
+    render(badge({ isPlaying: false, isOpponent: true }));
+    screen.rerender(badge({ isPlaying: true, isOpponent: true }));
+    advance(150);
+    expect(bubbleScale()).toBe(1);
   });
 });
 

@@ -1,6 +1,8 @@
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { waitingTime } from '../ads/constants';
 import { Colors, FontFamily, images, scale, useWindowMetrics } from '../theme';
+import { nativeDriver } from './animation';
 import { frameBorder, turnBubble } from './badgeState';
 import type { ImageViewSource } from './imageSource';
 import { ImageView } from './ImageView';
@@ -22,9 +24,15 @@ export interface PlayerProfileViewProps {
   isTurning?: boolean;
   /** The player's app is not connected: the avatar is dimmed and tagged "Offline". */
   isOffline?: boolean;
+  /** The game is decided: no countdown, neither drawn nor read out. */
+  decided?: boolean;
 }
 
 const FRAME = scale(60);
+/** The own bubble swells once when the turn comes back and settles: 400 ms, a transform only. */
+const PULSE_UP_MS = 150;
+const PULSE_DOWN_MS = 250;
+const PULSE_SCALE = 1.35;
 
 /** One side of the game: avatar in its frame, the name and, for the side to play, the turn bubble. */
 export function PlayerProfileView({
@@ -36,9 +44,23 @@ export function PlayerProfileView({
   timer,
   isTurning,
   isOffline = false,
+  decided = false,
 }: PlayerProfileViewProps) {
-  const bubble = turnBubble(isPlaying, timer, isTurning, waitingTime);
+  const bubble = turnBubble(isPlaying, timer, isTurning, waitingTime, decided);
   const size = useWindowMetrics();
+  const pulse = useRef(new Animated.Value(1)).current;
+  // The turn coming to the player (the game's first turn too) draws the eye to the own bubble once.
+  const ownTurn = !isOpponent && bubble.visible;
+  useEffect(() => {
+    if (!ownTurn) return;
+    pulse.setValue(1);
+    const swell = Animated.sequence([
+      Animated.timing(pulse, { toValue: PULSE_SCALE, duration: PULSE_UP_MS, useNativeDriver: nativeDriver }),
+      Animated.timing(pulse, { toValue: 1, duration: PULSE_DOWN_MS, useNativeDriver: nativeDriver }),
+    ]);
+    swell.start();
+    return () => swell.stop();
+  }, [ownTurn, pulse]);
   return (
     <View
       testID={`badge-${playerName}`}
@@ -78,9 +100,9 @@ export function PlayerProfileView({
         {playerName}
       </Text>
       {bubble.visible && (
-        <View
+        <Animated.View
           testID="badge-timer"
-          style={styles.bubble}
+          style={[styles.bubble, { transform: [{ scale: pulse }] }]}
           accessible
           role="timer"
           aria-label={bubble.spinner ? 'Passing the turn' : `Time left: ${timer}`}
@@ -95,7 +117,7 @@ export function PlayerProfileView({
               </Text>
             </>
           )}
-        </View>
+        </Animated.View>
       )}
     </View>
   );

@@ -1,5 +1,8 @@
 export interface TurnBubble {
-  /** The bubble is drawn only for the side whose turn it is, while the countdown is running. */
+  /**
+   * The bubble is drawn only for the side whose turn it is, while the countdown is running; once the
+   * game is decided, on neither side (a stopped count would only stand under the result).
+   */
   visible: boolean;
   /** The handover spinner replaces the ring and the number. */
   spinner: boolean;
@@ -16,8 +19,9 @@ export function turnBubble(
   timer: number | undefined,
   isTurning: boolean | undefined,
   waitingTime: number,
+  decided = false,
 ): TurnBubble {
-  const visible = isPlaying && timer !== undefined && timer !== 0;
+  const visible = !decided && isPlaying && timer !== undefined && timer !== 0;
   return {
     visible,
     spinner: visible && isTurning === true,

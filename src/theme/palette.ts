@@ -3,6 +3,11 @@ const colors = {
   selectedGreen26: '#18CA7526',
   /** Inside a marked cell's green border and for marked numbers of the miniature: 5.6:1 on `yellowLight`. */
   markedGreenDark: '#0A6337',
+  /**
+   * A marked cell's fill, inside its green border, under a white number: 4.1:1 against an unmarked
+   * cell's `yellowLight`, so a mark is seen at arm's length; white on it 5.4:1.
+   */
+  markedFill: '#0E7A44',
   /** The ring on the cell of the number just received: 5.2:1 on `yellowLight`. */
   lastCallRing: '#A8320A',
   primaryYellow: '#f9ae3a',

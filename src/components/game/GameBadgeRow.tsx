@@ -13,18 +13,20 @@ interface Props {
    * place that reads "No number called yet".
    */
   calledText: string | undefined;
+  /** The game is decided: neither badge keeps a countdown. */
+  decided?: boolean;
 }
 
 /**
  * The two player badges side by side with the called number between them; sideways, one above the
  * other with the number between, in the pane beside the board.
  */
-export function GameBadgeRow({ own, opponent, calledText }: Props) {
+export function GameBadgeRow({ own, opponent, calledText, decided = false }: Props) {
   const column = useScreenGameColumn('nothing');
   return (
     <View style={column.sideways ? styles.stack : [styles.row, { height: column.badgeRowHeight }]}>
       <View testID="own-badge" style={styles.badge}>
-        <PlayerProfileView {...own} isOpponent={false} />
+        <PlayerProfileView {...own} isOpponent={false} decided={decided} />
       </View>
       <View style={[styles.middle, column.sideways && styles.stackMiddle]}>
         {calledText !== undefined && (
@@ -40,7 +42,7 @@ export function GameBadgeRow({ own, opponent, calledText }: Props) {
         )}
       </View>
       <View testID="opponent-badge" style={styles.badge}>
-        <PlayerProfileView {...opponent} isOpponent />
+        <PlayerProfileView {...opponent} isOpponent decided={decided} />
       </View>
     </View>
   );

@@ -80,6 +80,7 @@ export function GameScreen() {
                   imageStyle: styles.computerFrame,
                 }}
                 calledText={calledValue === undefined ? undefined : String(calledValue)}
+                decided={gameState === 'finished'}
               />
             </>
           )}

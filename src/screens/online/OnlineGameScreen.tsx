@@ -79,6 +79,7 @@ export function OnlineGameScreen() {
               imageStyle: styles.frame,
             }}
             calledText={calledValueText(state.calledValue)}
+            decided={state.gameState === 'finished'}
           />
         </GameTopBar>
         <Board
