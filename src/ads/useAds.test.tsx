@@ -1,5 +1,8 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook } from '@testing-library/react-native';
 import { appOpenAdReleaseId, interestialAdReleaseId, rewardedAdReleaseId } from './constants';
+import { LAUNCHED_KEY } from './firstLaunch';
+import { FULL_SCREEN_GAP_MS } from './fullScreenRules';
 import { fullScreenRequestOptions } from './requestOptions';
 import type { FakeMobileAdsSdk } from './testing/fakeMobileAdsSdk';
 import { useAppOpenAd, useInterstitialAd, useRewardedAd } from './useAds';
@@ -8,8 +11,14 @@ jest.mock('react-native-google-mobile-ads', () => require('./testing/fakeMobileA
 
 const sdk: FakeMobileAdsSdk = jest.requireMock('react-native-google-mobile-ads');
 
+// Each case starts a minute after the last, so that the app's gate lets every case's ad show; and
+// the app has been launched before, so that the app-open ad is asked for.
+let clock = 0;
+beforeAll(() => AsyncStorage.setItem(LAUNCHED_KEY, '1'));
 beforeEach(() => {
   sdk.created.length = 0;
+  clock += FULL_SCREEN_GAP_MS;
+  jest.spyOn(Date, 'now').mockReturnValue(clock);
 });
 
 describe('screen ad hooks', () => {
@@ -39,10 +48,11 @@ describe('screen ad hooks', () => {
       expect(ad).toMatchObject({ kind, unitId, options: fullScreenRequestOptions });
       expect(ad.load).toHaveBeenCalledTimes(2);
 
-      // The screen has moved on before the ad arrives: the request is not withdrawn.
+      // The screen has moved on before the ad arrives: the request is not withdrawn. Both handlers
+      // ask to show; the first one shows it, and the gate keeps the second from stacking another.
       unmount();
       ad.emit(event);
-      expect(ad.show).toHaveBeenCalledTimes(2);
+      expect(ad.show).toHaveBeenCalledTimes(1);
     },
   );
 

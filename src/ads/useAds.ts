@@ -2,11 +2,17 @@ import { useCallback, useState } from 'react';
 import { createAdObject } from './adObject';
 import type { AdFormat, AdObject } from './adObject.types';
 import { appOpenAdReleaseId, interestialAdReleaseId, rewardedAdReleaseId } from './constants';
+import { isFirstLaunch } from './firstLaunch';
+import { gatedAd } from './fullScreenGate';
+import { appOpenAllowed } from './fullScreenRules';
 import { showWhenLoaded } from './showWhenLoaded';
 
-/** One ad object of the format for as long as the calling screen lives. */
+/**
+ * One ad object of the format for as long as the calling screen lives; its shows pass the app's gate,
+ * so that no full-screen ad lies behind a dialog or follows another within a minute.
+ */
 function useAdObject(format: AdFormat, unitId: string): AdObject {
-  const [ad] = useState(() => createAdObject(format, unitId));
+  const [ad] = useState(() => gatedAd(createAdObject(format, unitId)));
   return ad;
 }
 
@@ -25,6 +31,10 @@ export function useRewardedAd(): { showRewardAds: () => void } {
 
 export function useAppOpenAd(): { showAppOpenAd: () => void } {
   const ad = useAdObject('appOpen', appOpenAdReleaseId);
-  const showAppOpenAd = useCallback(() => showWhenLoaded(ad), [ad]);
+  const showAppOpenAd = useCallback(() => {
+    void isFirstLaunch().then((first) => {
+      if (appOpenAllowed(first)) showWhenLoaded(ad);
+    });
+  }, [ad]);
   return { showAppOpenAd };
 }

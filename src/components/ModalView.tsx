@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { coverFullScreenAds } from '../ads/fullScreenGate';
 import { useWindowMetrics } from '../theme';
 import { backRequestAction } from './dialogKeys';
 import { DIALOG_BANNER } from './dialogSize';
@@ -41,6 +42,8 @@ function useOpenerFocus(visible: boolean): () => void {
 /** The sliding overlay every dialog sits in: a dim backdrop with the content centred. */
 export function ModalView({ isVisible, onDismiss, onEscape, accessibilityLabel, children }: ModalViewProps) {
   const giveFocusBack = useOpenerFocus(isVisible === true);
+  // A full-screen ad that arrives while the dialog is open waits until it has closed.
+  useEffect(() => (isVisible === true ? coverFullScreenAds() : undefined), [isVisible]);
   const { sideways } = useWindowMetrics();
   return (
     <Modal

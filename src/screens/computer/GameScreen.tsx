@@ -15,6 +15,7 @@ import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
 import { useScreenGameColumn } from '../../components/game/gameColumn';
 import { useAnnouncer } from '../../components/game/useAnnouncer';
+import { useTurnNotice } from '../../components/game/useTurnNotice';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { computerPlayer, ownName, playerAvatar } from '../../components/playerDisplay';
 import { ResultModal } from '../../components/ResultModal';
@@ -41,6 +42,7 @@ export function GameScreen() {
   });
   const { streak } = useStatistics(statistics).computer;
   useAnnouncer(computerMoment(game), computerAnnouncement);
+  useTurnNotice(game.gameState === 'playing' && game.isPlaying);
   const { actions, gameState, originalBoard, opponentBoard, isPlaying, timer, hasWon, exitPromptShown, difficulty } =
     game;
   const calledValue = shownCalledValue(game);

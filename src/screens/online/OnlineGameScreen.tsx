@@ -12,6 +12,7 @@ import { GameScreenContent } from '../../components/game/GameScreenContent';
 import { GameTopBar } from '../../components/game/GameTopBar';
 import { useScreenGameColumn } from '../../components/game/gameColumn';
 import { useAnnouncer } from '../../components/game/useAnnouncer';
+import { useTurnNotice } from '../../components/game/useTurnNotice';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
 import { SELF_NAME, opponentName, playerAvatar } from '../../components/playerDisplay';
@@ -51,6 +52,7 @@ export function OnlineGameScreen() {
   useAnnouncer(onlineMoment(state, getUserDetails.userId), onlineAnnouncement);
   const { boardEntries, isPlaying, timer, isTurning, myUserDetails, oppUserDetails } = state;
   const myTurn = isPlaying === true;
+  useTurnNotice(state.gameState === 'playing' && myTurn);
   const content = useRef<View>(null);
   useFocusOnOpen(content);
   const column = useScreenGameColumn('nothing');
