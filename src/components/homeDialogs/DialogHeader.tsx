@@ -1,5 +1,6 @@
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Colors, FontFamily, scale } from '../../theme';
+import { TouchExtent, touchSlop } from '../touchTarget';
 
 type Props = {
   title: string;
@@ -7,6 +8,10 @@ type Props = {
   /** testID of the close mark. */
   closeTestID: string;
 };
+
+const SIDE = scale(36);
+/** The mark stays small; its hit area reaches a fingertip's size around it. */
+const SLOP = touchSlop(SIDE, SIDE);
 
 /** A dialog's title centred, with the close mark "X" at the right. */
 export function DialogHeader({ title, onClose, closeTestID }: Props) {
@@ -24,9 +29,11 @@ export function DialogHeader({ title, onClose, closeTestID }: Props) {
         onPress={onClose}
         // The close mark gives no press feedback.
         activeOpacity={1}
+        hitSlop={SLOP}
         style={styles.side}
       >
         <Text style={styles.close}>X</Text>
+        <TouchExtent slop={SLOP} />
       </TouchableOpacity>
     </View>
   );
@@ -41,7 +48,7 @@ const styles = StyleSheet.create({
     paddingTop: scale(14),
     paddingBottom: scale(6),
   },
-  side: { width: scale(36), height: scale(36), alignItems: 'center', justifyContent: 'center' },
+  side: { width: SIDE, height: SIDE, alignItems: 'center', justifyContent: 'center' },
   title: {
     flex: 1,
     textAlign: 'center',
