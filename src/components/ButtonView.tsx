@@ -16,6 +16,7 @@ import { Colors, FontFamily, scale } from '../theme';
 import { nativeDriver } from './animation';
 import { buttonBackground } from './buttonLook';
 import { ImageView } from './ImageView';
+import { MIN_TOUCH, TouchExtent, touchSlop } from './touchTarget';
 import { playSwitchSound } from './playSwitchSound';
 import { useSpacePress } from './useSpacePress';
 
@@ -93,6 +94,9 @@ export function ButtonView({
     };
   });
 
+  // A button drawn lower than a fingertip keeps its look and reaches further above and below.
+  const slop = height < MIN_TOUCH ? touchSlop(MIN_TOUCH, height) : undefined;
+
   return (
     <Animated.View style={{ width, transform: [{ scale: pressScale }] }}>
       <TouchableOpacity
@@ -105,6 +109,7 @@ export function ButtonView({
         activeOpacity={0.7}
         disabled={isDisable}
         onPress={handlePress}
+        hitSlop={slop}
         // A percentage width is taken by the holder; the touchable then fills it.
         style={[styles.touchable, { height, width: width === undefined ? undefined : '100%' }, style]}
       >
@@ -117,6 +122,7 @@ export function ButtonView({
         >
           <Text style={[styles.title, textStyle]}>{title}</Text>
         </ImageView>
+        {slop && <TouchExtent slop={slop} />}
       </TouchableOpacity>
     </Animated.View>
   );

@@ -74,7 +74,7 @@ export function PlayerProfileView({
           width={FRAME}
           height={FRAME}
           tintColor={Colors.brownColor}
-          style={[styles.round, frameBorder(isPlaying, `${Colors.selectedGreen}99`), imageStyle]}
+          style={[styles.round, styles.inset, frameBorder(isPlaying, `${Colors.selectedGreen}99`), imageStyle]}
         >
           <ImageView
             testID="badge-avatar"
@@ -129,6 +129,8 @@ const styles = StyleSheet.create({
   // The frame art is round: the highlight and a square photo follow its outline (a radius over half
   // the side draws a circle, whatever space `imageStyle` leaves around the photo).
   round: { borderRadius: FRAME / 2, overflow: 'hidden' },
+  // The frame's ring shows around every avatar, a photo as much as the drawn ones, unless the screen sets its own space.
+  inset: { padding: scale(6) },
   row: { height: scale(70), flexDirection: 'row', alignItems: 'center' },
   mirrored: { flexDirection: 'row-reverse' },
   // One line, cut with an ellipsis, in the upper part of the row: the turn bubble takes the lower part.

@@ -89,7 +89,7 @@ export function ResultModal({
       testID="result-replay"
       buttonType="normal"
       title="REPLAY"
-      width="90%"
+      width={BUTTON_WIDTH}
       onPress={onReplay}
       textStyle={styles.replayTitle}
     />
@@ -99,7 +99,7 @@ export function ResultModal({
       testID="result-home"
       buttonType="normal"
       title="HOME"
-      width="90%"
+      width={BUTTON_WIDTH}
       onPress={onHomeClick}
       textStyle={styles.homeTitle}
     />
@@ -300,6 +300,9 @@ function useResultLook(): ResultLook {
     lowerFlex: 1 - layout.upperShare,
   };
 }
+
+/** Of its column: the buttons keep clear of the panel art's inner frame at every window size. */
+const BUTTON_WIDTH = '80%';
 
 const styles = StyleSheet.create({
   panel: { flexDirection: 'column' },

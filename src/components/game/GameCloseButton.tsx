@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { Colors, FontFamily, images, scale, useWindowMetrics } from '../../theme';
 import { ImageView } from '../ImageView';
+import { TouchExtent, touchSlop } from '../touchTarget';
 import { closeOffset } from './gameColumn';
 
 /**
@@ -16,6 +17,8 @@ interface Props {
 }
 
 const SIZE = scale(40);
+/** The plate stays as drawn; its hit area reaches a fingertip's size around it. */
+const SLOP = touchSlop(SIZE, SIZE);
 
 /**
  * The close button at the right end of a game's top bar (sideways, at the left of the pane beside the
@@ -30,6 +33,7 @@ export function GameCloseButton({ testID, look, onPress }: Props) {
       accessibilityLabel="Close"
       activeOpacity={0.7}
       onPress={onPress}
+      hitSlop={SLOP}
       style={[styles.button, sideways && styles.sideways]}
     >
       {look === 'plate' ? (
@@ -45,12 +49,21 @@ export function GameCloseButton({ testID, look, onPress }: Props) {
       ) : (
         <ImageView imageSource={images.closeIcon} resizeMode="contain" width={SIZE} height={SIZE} />
       )}
+      <TouchExtent slop={SLOP} />
     </TouchableOpacity>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'flex-end', marginRight: scale(15), marginTop: closeOffset, width: SIZE, height: SIZE },
+  // Above the badge row after it, whose box would otherwise cover the lower reach of the hit area.
+  button: {
+    alignSelf: 'flex-end',
+    marginRight: scale(15),
+    marginTop: closeOffset,
+    width: SIZE,
+    height: SIZE,
+    zIndex: 1,
+  },
   sideways: { alignSelf: 'flex-start', marginRight: 0, marginLeft: scale(15) },
   center: { alignItems: 'center', justifyContent: 'center' },
   mark: { fontFamily: FontFamily.primaryFont, fontSize: scale(25), color: Colors.whiteColor },

@@ -16,6 +16,7 @@ export interface PrivacyPolicyModalProps {
 /** The privacy text in a scrolling panel. */
 export function PrivacyPolicyModal({ isVisible, onDismiss, privacyPolicyText }: PrivacyPolicyModalProps) {
   const size = useWindowMetrics();
+  const height = dialogHeight(size, 0.7);
   return (
     <ModalView isVisible={isVisible} onDismiss={onDismiss} onEscape={onDismiss}>
       <ImageView
@@ -23,10 +24,10 @@ export function PrivacyPolicyModal({ isVisible, onDismiss, privacyPolicyText }: 
         imageSource={images.privacyPolicyView}
         resizeMode="stretch"
         width={size.width * 0.9}
-        height={dialogHeight(size, 0.7)}
+        height={height}
         style={styles.panel}
       >
-        <DialogHeader title="PRIVACY & POLICY" onClose={onDismiss} closeTestID="privacy-close" />
+        <DialogHeader title="PRIVACY & POLICY" onClose={onDismiss} closeTestID="privacy-close" panelHeight={height} />
         <ScrollView testID="privacy-scroll" style={styles.scroll} showsVerticalScrollIndicator={false}>
           <Text testID="privacy-text" style={styles.text}>
             {privacyPolicyText}

@@ -4,6 +4,7 @@ import { Colors, FontFamily, images, scale, useWindowMetrics } from '../../theme
 import { dialogHeight } from '../dialogSize';
 import { ImageView } from '../ImageView';
 import { ModalView } from '../ModalView';
+import { TouchExtent, touchSlop } from '../touchTarget';
 import { useSpacePress } from '../useSpacePress';
 import { DialogHeader } from './DialogHeader';
 
@@ -26,6 +27,10 @@ type SwitchRowProps = {
   onToggle: () => void;
 };
 
+const [SWITCH_WIDTH, SWITCH_HEIGHT] = [scale(60), scale(30)];
+/** The switch image keeps its size; its hit area reaches a fingertip's height above and below it. */
+const SWITCH_SLOP = touchSlop(SWITCH_WIDTH, SWITCH_HEIGHT);
+
 /** A label at the left and its on/off image at the right; the image acts at once, without feedback. */
 function SwitchRow({ label, testID, checked, onToggle }: SwitchRowProps) {
   const switchRef = useRef<View>(null);
@@ -43,6 +48,7 @@ function SwitchRow({ label, testID, checked, onToggle }: SwitchRowProps) {
         // The web reads only the ARIA form of the state.
         aria-checked={checked}
         onPress={onToggle}
+        hitSlop={SWITCH_SLOP}
       >
         <Image
           testID={`${testID}-image`}
@@ -50,6 +56,7 @@ function SwitchRow({ label, testID, checked, onToggle }: SwitchRowProps) {
           resizeMode="contain"
           style={styles.switch}
         />
+        <TouchExtent slop={SWITCH_SLOP} />
       </Pressable>
     </View>
   );
@@ -98,5 +105,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { fontFamily: FontFamily.primaryFont, fontSize: scale(22), color: Colors.primaryYellow },
   // The switch images are twice as wide as they are high.
-  switch: { width: scale(60), height: scale(30) },
+  switch: { width: SWITCH_WIDTH, height: SWITCH_HEIGHT },
 });

@@ -11,6 +11,7 @@ import { ImageView } from '../ImageView';
 import { LoaderView } from '../LoaderView';
 import { ModalView } from '../ModalView';
 import { DEFAULT_AVATAR } from '../playerDisplay';
+import { MIN_TOUCH, TouchExtent, touchSlop } from '../touchTarget';
 import { PhotoSourceChooser } from './PhotoSourceChooser';
 import { DialogHeader } from './DialogHeader';
 import {
@@ -156,9 +157,11 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
               accessibilityRole="button"
               accessibilityLabel="Change photo"
               onPress={() => setChooserOpen(true)}
+              hitSlop={STRIP_SLOP}
               style={styles.cameraStrip}
             >
               <Entypo name="camera" size={scale(16)} color={Colors.whiteColor} />
+              <TouchExtent slop={STRIP_SLOP} />
             </TouchableOpacity>
           </View>
           <TextInput
@@ -192,13 +195,20 @@ export function UpdateProfileModal({ isVisible, onDismiss, uploadUserImage }: Up
 }
 
 const TRANSLUCENT_BLACK = `${Colors.blackColor}80`;
+const STRIP_HEIGHT = scale(26);
+const PREVIEW_RADIUS = scale(14);
+/**
+ * The strip keeps its height over the photo; its hit area reaches above it over the photo and below the
+ * frame. The strip is as wide as the photo, so only its height grows.
+ */
+const STRIP_SLOP = touchSlop(MIN_TOUCH, STRIP_HEIGHT);
 
 const styles = StyleSheet.create({
   panel: { alignItems: 'center' },
   body: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'space-evenly', paddingBottom: scale(16) },
+  // Not clipped: the strip's hit area reaches below the frame. The strip rounds its own lower corners.
   preview: {
-    borderRadius: scale(14),
-    overflow: 'hidden',
+    borderRadius: PREVIEW_RADIUS,
     backgroundColor: TRANSLUCENT_BLACK,
     alignItems: 'center',
     justifyContent: 'center',
@@ -209,12 +219,16 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    height: scale(26),
+    height: STRIP_HEIGHT,
+    borderBottomLeftRadius: PREVIEW_RADIUS,
+    borderBottomRightRadius: PREVIEW_RADIUS,
     backgroundColor: TRANSLUCENT_BLACK,
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // A fingertip high: the underlined field is its own hit area.
   nameInput: {
+    minHeight: MIN_TOUCH,
     paddingVertical: scale(6),
     borderBottomWidth: 1,
     borderBottomColor: Colors.yellowLight,

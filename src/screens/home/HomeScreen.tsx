@@ -218,16 +218,15 @@ const styles = StyleSheet.create({
   },
   cornerButton: { marginLeft: scale(10) },
   piggy: { width: AVATAR, height: AVATAR },
-  avatarButton: {
+  // The button stays square and only the photo is round: a round button would clip its hit area's corners on the web.
+  avatarButton: { width: AVATAR, height: AVATAR },
+  avatar: {
     width: AVATAR,
     height: AVATAR,
     borderRadius: AVATAR / 2,
     backgroundColor: Colors.whiteColor,
     overflow: 'hidden',
-    alignItems: 'center',
-    justifyContent: 'center',
   },
-  avatar: { width: AVATAR, height: AVATAR },
   menu: { alignItems: 'center', justifyContent: 'center' },
   secondButton: { marginTop: scale(20) },
   iconRow: {

@@ -23,6 +23,7 @@ import { ButtonView } from '../../components/ButtonView';
 import { ImageBackgorund } from '../../components/ImageBackgorund';
 import { LoaderView } from '../../components/LoaderView';
 import { lobbyOwnName, opponentName } from '../../components/playerDisplay';
+import { MIN_TOUCH, TouchExtent, touchSlop } from '../../components/touchTarget';
 import { useServices } from '../../services/ServicesProvider';
 import { useConnectionState } from '../../services/useConnectionState';
 import { getHooks } from '../../store';
@@ -68,7 +69,7 @@ export function WaitingScreen() {
           {/* A tap beside the code box puts the number pad away (it has no key of its own for that). */}
           <TouchableWithoutFeedback testID="waiting-background" accessible={false} onPress={() => Keyboard.dismiss()}>
             <View style={[styles.content, size.sideways && styles.sidewaysContent]}>
-              <View style={[styles.group, size.sideways && styles.sidewaysGroup]}>
+              <View style={[styles.group, styles.codeGroup, size.sideways && styles.sidewaysGroup]}>
                 <Text testID="room-code-label" style={styles.label}>
                   {codeLabel(isHost)}
                 </Text>
@@ -97,9 +98,11 @@ export function WaitingScreen() {
                       accessibilityRole="button"
                       accessibilityLabel="Share code"
                       onPress={room.onShareClick}
+                      hitSlop={SHARE_SLOP}
                       style={styles.shareIcon}
                     >
-                      <Entypo name="share" size={scale(26)} color={Colors.blackColor} />
+                      <Entypo name="share" size={SHARE_ICON} color={Colors.blackColor} />
+                      <TouchExtent slop={SHARE_SLOP} />
                     </TouchableOpacity>
                   )}
                   {room.copied && (
@@ -114,9 +117,11 @@ export function WaitingScreen() {
                     accessibilityRole="button"
                     accessibilityLabel="Show the invite as a QR code"
                     onPress={room.showQr}
+                    hitSlop={QR_SLOP}
                     style={styles.qrButton}
                   >
                     <Text style={styles.qrText}>Show QR code</Text>
+                    <TouchExtent slop={QR_SLOP} />
                   </TouchableOpacity>
                 )}
               </View>
@@ -178,6 +183,12 @@ export function WaitingScreen() {
 /** The full banner's height, kept free at the bottom sideways. */
 const BANNER = 60;
 
+const SHARE_ICON = scale(26);
+/** The icon as drawn, in the box's full height; its hit area grows sideways, into the code's free margin. */
+const SHARE_SLOP = touchSlop(SHARE_ICON, scale(60));
+/** The link's line and padding as drawn, about scale(29) high; its hit area grows above and below. */
+const QR_SLOP = touchSlop(MIN_TOUCH, scale(29));
+
 const styles = StyleSheet.create({
   back: { marginTop: scale(10), marginLeft: scale(15) },
   keyboardRoom: { flex: 1 },
@@ -186,6 +197,8 @@ const styles = StyleSheet.create({
   sidewaysContent: { flexDirection: 'row', alignItems: 'stretch', paddingTop: 0, paddingBottom: BANNER },
   group: { alignSelf: 'stretch', alignItems: 'center' },
   sidewaysGroup: { flex: 1, justifyContent: 'center' },
+  // Above the players' group, whose box would otherwise cover the lower reach of "Show QR code"'s hit area.
+  codeGroup: { zIndex: 1 },
   sidewaysPlayers: { marginTop: 0 },
   label: {
     fontFamily: FontFamily.primaryFont,
@@ -220,10 +233,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-  // Inside the box, at its left end, which the centred code leaves free.
+  // On the box's top border at its right end, clear of the code's digits below it.
   copied: {
     position: 'absolute',
-    left: scale(8),
+    top: -scale(11),
+    right: scale(10),
     paddingHorizontal: scale(6),
     borderRadius: scale(8),
     overflow: 'hidden',
