@@ -11,8 +11,8 @@ export interface ShortHitArea {
  * hit area does not cover the square of `side` px centred on it: a click at the square's corners and
  * side middles, just inside it, must land on the control or within it. Points beyond the window count
  * as reached (a finger there meets the screen's edge). On the web `hitSlop` has no DOM box, so this
- * measures what a click really reaches. The board's cells are left out: they tile the board at its
- * laid-out size, so a square larger than a cell reaches its neighbours by design.
+ * measures what a click really reaches. A board's cells answer for the margins round them, so their
+ * hit areas tile the board.
  */
 export function shortHitAreas(page: Page, side = 44): Promise<ShortHitArea[]> {
   // Plain property reads: the function runs in the page as written, without the test's helpers.
@@ -24,7 +24,6 @@ export function shortHitAreas(page: Page, side = 44): Promise<ShortHitArea[]> {
     for (const control of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
       const rect = control.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) continue;
-      if (control.closest('[data-testid="board"]')) continue;
       const [x, y] = [rect.left + rect.width / 2, rect.top + rect.height / 2];
       const atCentre = document.elementFromPoint(x, y);
       if (!atCentre || !control.contains(atCentre)) continue;

@@ -12,6 +12,7 @@ import { celebration, completedLines, lineStroke, type Celebration } from './boa
 import { focusIsFree, holdsFocus, markPressable, moveFocus } from './focus';
 import { ImageView } from './ImageView';
 import { playSwitchSound } from './playSwitchSound';
+import { TouchExtent } from './touchTarget';
 
 export interface BoardProps {
   /** Rows of entries, each drawn left to right (callers pass `formatData` of the board). */
@@ -299,6 +300,10 @@ interface BoardCellProps {
   onTap: (value: number) => void;
 }
 
+function cellSlop(margin: number) {
+  return { top: margin, bottom: margin, left: margin, right: margin };
+}
+
 function BoardCell({
   entry,
   row,
@@ -385,9 +390,12 @@ function BoardCell({
           accessibilityState={{ selected: marked, disabled: !clickEnabled }}
           activeOpacity={clickEnabled ? 0.2 : 1}
           onPress={() => onTap(value)}
+          // The margins round a cell are its own to answer: the cells' hit areas tile the board.
+          hitSlop={cellSlop(metrics.cellMargin)}
           style={look}
         >
           {content}
+          <TouchExtent slop={cellSlop(metrics.cellMargin)} />
         </TouchableOpacity>
       )}
     </Animated.View>
