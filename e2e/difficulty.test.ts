@@ -1,16 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { box, expectApart, expectInside, BANNER } from './support/boxes';
 import { launchBrowser, openApp, phoneContext, savedApplication, screenshot, settled } from './support/browser';
-import { markedCellName } from './support/cellNames';
+import { playComputerGameToTheEnd } from './support/computerPlay';
 import { openComputerGame } from './support/gameLayout';
 import { focused, tabTo } from './support/keyboardFocus';
 
-/** The deferral of a tap and the computer's three steps of 1.5 s, with a little to spare. */
-const COMPUTER_TURN_MS = 100 + 4500 + 50;
-
 const gameScreen = (page: Page) => page.getByTestId('game-screen');
 const mainBoard = (page: Page) => gameScreen(page).getByTestId('board');
-const resultDialog = (page: Page) => page.getByTestId('result-dialog');
 const choice = (page: Page, name: 'Easy' | 'Hard') =>
   page.getByRole('radiogroup', { name: 'Computer' }).getByRole('radio', { name, exact: true });
 const isChosen = async (page: Page, name: 'Easy' | 'Hard') =>
@@ -20,34 +16,6 @@ const isChosen = async (page: Page, name: 'Easy' | 'Hard') =>
 async function savedDifficulty(page: Page): Promise<unknown> {
   const saved = (await savedApplication(page)) as { difficulty?: unknown } | null;
   return saved?.difficulty;
-}
-
-/** Taps the first unmarked number each turn and skips the computer's turns on the page clock. */
-async function playToTheEnd(page: Page): Promise<string> {
-  for (let turn = 0; turn < 30 && !(await resultDialog(page).isVisible()); turn++) {
-    await page.getByTestId('badge-You').getByTestId('badge-timer-value').waitFor({ state: 'visible' });
-    const labels = await mainBoard(page)
-      .locator('[data-testid^="cell-"]:not([data-testid^="cell-holder"])')
-      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
-    const next = labels.find((label) => !label.includes('marked'));
-    if (next === undefined) throw new Error('no unmarked number left on the board');
-    const value = Number.parseInt(next, 10);
-    await mainBoard(page).getByTestId(`cell-${value}`).click();
-    await mainBoard(page)
-      .getByRole('button', { name: markedCellName(value) })
-      .waitFor();
-    await page.clock.runFor(COMPUTER_TURN_MS);
-    await Promise.race([
-      resultDialog(page).waitFor({ state: 'visible' }),
-      page.getByTestId('badge-You').getByTestId('badge-timer-value').waitFor({ state: 'visible' }),
-    ]);
-  }
-  await resultDialog(page).waitFor({ state: 'visible' });
-  return (
-    (await resultDialog(page)
-      .getByRole('heading', { name: /^You (Won|Loss)$/ })
-      .getAttribute('aria-label')) ?? ''
-  );
 }
 
 describe("the computer's difficulty", () => {
@@ -112,7 +80,7 @@ describe("the computer's difficulty", () => {
     await page.getByTestId('close-button').waitFor();
     // The choice is made before START only.
     expect(await page.getByTestId('difficulty-choice').count()).toBe(0);
-    const status = await playToTheEnd(page);
+    const status = await playComputerGameToTheEnd(page);
     expect(['You Won', 'You Loss']).toContain(status);
     // The dialog slides in on the page clock.
     await page.clock.runFor(1000);

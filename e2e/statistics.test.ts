@@ -1,47 +1,15 @@
 import type { Page } from 'playwright-core';
 import { screenshot, settled, usePhonePages } from './support/browser';
-import { markedCellName } from './support/cellNames';
+import { playComputerGameToTheEnd } from './support/computerPlay';
 import { focusComesTo, focused, tabTo } from './support/keyboardFocus';
 
 /** The button's press animation, after which its action runs (the page clock is installed). */
 const PRESS_MS = 450;
-/** The deferral of a tap and the computer's three steps of 1.5 s, with a little to spare. */
-const COMPUTER_TURN_MS = 100 + 4500 + 50;
-
-const gameScreen = (page: Page) => page.getByTestId('game-screen');
-const mainBoard = (page: Page) => gameScreen(page).getByTestId('board');
 const resultDialog = (page: Page) => page.getByTestId('result-dialog');
-const ownTimer = (page: Page) => page.getByTestId('badge-You').getByTestId('badge-timer-value');
 
 async function pressButton(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
   await page.clock.runFor(PRESS_MS);
-}
-
-/** Taps the first unmarked number in every own turn and skips the computer's turns, until the result shows. */
-async function playToTheEnd(page: Page): Promise<string> {
-  const cells = mainBoard(page).locator('[data-testid^="cell-"]:not([data-testid^="cell-holder"])');
-  for (let turn = 0; turn < 30 && !(await resultDialog(page).isVisible()); turn++) {
-    await ownTimer(page).waitFor({ state: 'visible' });
-    const labels = await cells.evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label') ?? ''));
-    const next = labels.find((label) => !label.includes('marked'));
-    if (next === undefined) throw new Error('no unmarked number left on the board');
-    const value = Number.parseInt(next, 10);
-    await mainBoard(page).getByTestId(`cell-${value}`).click();
-    await mainBoard(page)
-      .getByRole('button', { name: markedCellName(value) })
-      .waitFor();
-    await page.clock.runFor(COMPUTER_TURN_MS);
-    await Promise.race([
-      resultDialog(page).waitFor({ state: 'visible' }),
-      ownTimer(page).waitFor({ state: 'visible' }),
-    ]);
-  }
-  await resultDialog(page).waitFor({ state: 'visible' });
-  const status = await resultDialog(page)
-    .getByRole('heading', { name: /^You (Won|Loss)$/ })
-    .getAttribute('aria-label');
-  return status ?? '';
 }
 
 /** Opens the statistics from their home button by keyboard, and waits until focus has gone into the dialog. */
@@ -80,7 +48,7 @@ describe('statistics on the device', () => {
     if ((await hard.count()) > 0) await hard.click();
     await pressButton(page, 'START');
     await page.getByTestId('close-button').waitFor();
-    const status = await playToTheEnd(page);
+    const status = await playComputerGameToTheEnd(page);
     const won = status === 'You Won' ? 1 : 0;
     // A third win in a row is told under the outcome; a loss ends the streak, and nothing is told.
     if (won) await resultDialog(page).getByText('Streak 3', { exact: true }).waitFor();
